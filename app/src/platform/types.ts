@@ -1,0 +1,210 @@
+import type { DbAnswer, DbRequest, ErrorAnswer, Filter, OrderBy } from "@shanzhian/protocol";
+
+/** Query values handed to a page's onLoad. */
+export type PageQuery = Record<string, string>;
+
+/** Navigation of the page host. Paths carry a leading "/" and may carry "?query". */
+export interface Navigator {
+  navigateTo(url: string): Promise<void>;
+  redirectTo(url: string): Promise<void>;
+  reLaunch(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  navigateBack(delta?: number): Promise<void>;
+}
+
+export type ToastIcon = "success" | "error" | "none";
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  duration?: number;
+  position?: "top" | "middle" | "bottom";
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  mask?: boolean;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+  title?: string;
+}
+
+/** Toasts, modals, loading, image preview and action sheets. */
+export interface Ui {
+  toast(options: ToastOptions): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(options: LoadingOptions): void;
+  hideLoading(): void;
+  previewImage(options: { urls: string[]; current?: number; indicator?: "number" | "none"; loop?: boolean }): void;
+  /** Resolves with the tapped index, or -1 when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+}
+
+/** Synchronous key-value storage that keeps value types. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+/** A database answer: code 0 with data, or an error code with a message. */
+export type DbResult<T = unknown> = DbAnswer<T> | ErrorAnswer;
+
+export interface FindQuery {
+  filter?: Filter;
+  fields?: string[];
+  orderBy?: OrderBy;
+  skip?: number;
+  limit?: number;
+}
+
+/** The cloud client: database, functions, files and the account API. */
+export interface CloudClient {
+  db<T = unknown>(request: DbRequest): Promise<DbResult<T>>;
+  callFunction<T = Record<string, unknown>>(name: string, data: Record<string, unknown>): Promise<T>;
+  uploadFile(options: { cloudPath: string; file: Blob; fileName?: string }): Promise<{ fileID: string }>;
+  getTempFileURL(fileList: string[]): Promise<{ fileID: string; tempFileURL: string }[]>;
+  /** uid named by the stored token, or undefined. */
+  currentUid(): string | undefined;
+  /** Posts to the account API (`/api/auth/<path>`). */
+  auth<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T>;
+}
+
+export interface SystemInfo {
+  platform: "android" | "ios" | "web";
+  statusBarHeight: number;
+  windowBottom: number;
+  screenWidth: number;
+  osName: string;
+  osVersion: string;
+  model: string;
+  brand: string;
+  appVersion: string;
+  appVersionCode: number;
+}
+
+export interface Device {
+  getSystemInfo(): Promise<SystemInfo>;
+  getSystemInfoSync(): SystemInfo;
+  /** App name and version from the app information. */
+  getAppInfo(): Promise<{ name: string; version: string; build: string }>;
+  closeSplash(): Promise<void>;
+  hideNativeTabBar(): void;
+}
+
+export interface ShareService {
+  id: string;
+  openCustomerServiceChat(options: { corpId: string; url: string }): Promise<void>;
+  launchMiniProgram(options: { id: string; path: string; type?: number }): Promise<void>;
+}
+
+export interface Share {
+  /** The phone's share services; the web build has none. */
+  getServices(): Promise<ShareService[]>;
+  shareSheet(options: { title: string; text?: string; url?: string }): Promise<void>;
+}
+
+/** Installed-app checks and launching other apps. */
+export interface Apps {
+  isInstalled(options: { packageName?: string; scheme?: string }): Promise<boolean>;
+  openUrl(url: string): Promise<void>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+/** Downloads and the app's persistent file storage. */
+export interface Files {
+  download(url: string, options?: { fileName?: string }): Promise<DownloadResult>;
+  /** Moves a temporary file into persistent storage; returns the saved path. */
+  saveFile(tempFilePath: string): Promise<string>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Saves a picture for the user (on the web build: downloads it as a file). */
+  savePicture(url: string, fileName: string): Promise<void>;
+  /** A file packaged with the app (under /static). */
+  readPackaged(path: string): Promise<Uint8Array>;
+}
+
+export type ImageSource = "camera" | "album";
+
+export interface ChosenImage {
+  /** A local path or object URL usable as a picture address. */
+  path: string;
+  file: Blob;
+  name: string;
+}
+
+export interface PermissionResult {
+  granted: string[];
+  deniedAlways: string[];
+  deniedPresent: string[];
+}
+
+export interface Media {
+  chooseImage(options: { sourceType: ImageSource[]; sizeType?: ("compressed" | "original")[] }): Promise<ChosenImage>;
+  requestPermissions(permissions: string[]): Promise<PermissionResult>;
+}
+
+export interface Spreadsheet {
+  /** First sheet as rows of cells; loads the reader on demand. */
+  readFirstSheet(bytes: Uint8Array): Promise<unknown[][]>;
+}
+
+export interface ScreenGuard {
+  forbidCapture(): void;
+  allowCapture(): void;
+}
+
+export interface Chat {
+  init(): void;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface Logger {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** Everything pages and composables reach through `usePlatform()`. */
+export interface Platform {
+  nav: Navigator;
+  ui: Ui;
+  storage: KeyValueStorage;
+  cloud: CloudClient;
+  device: Device;
+  share: Share;
+  apps: Apps;
+  files: Files;
+  media: Media;
+  spreadsheet: Spreadsheet;
+  screenGuard: ScreenGuard;
+  chat: Chat;
+  clock: Clock;
+  console: Logger;
+}

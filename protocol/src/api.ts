@@ -1,0 +1,110 @@
+import type { CollectionName } from "./collections.js";
+
+/** A scalar a filter may compare with. */
+export type FilterScalar = string | number | boolean | null;
+
+export interface FieldOperators {
+  $gt?: FilterScalar;
+  $gte?: FilterScalar;
+  $lt?: FilterScalar;
+  $lte?: FilterScalar;
+  $ne?: FilterScalar;
+  $in?: FilterScalar[];
+  $exists?: boolean;
+  /** Literal substring; no pattern language. */
+  $contains?: string;
+  /** With `$contains`: ignore letter case. */
+  $ci?: boolean;
+}
+
+/** Structured filter: `{ field: value }`, `{ field: { $op } }`, `$and` / `$or` lists. */
+export interface Filter {
+  $and?: Filter[];
+  $or?: Filter[];
+  [field: string]: FilterScalar | FieldOperators | Filter[] | undefined;
+}
+
+export type SortDirection = "asc" | "desc";
+export type OrderBy = [string, SortDirection][];
+
+export type DbAction = "find" | "count" | "add" | "update" | "remove" | "batch" | "aggregate";
+
+/** One update of a batch: by id or by filter. */
+export interface BatchUpdate {
+  id?: string;
+  filter?: Filter;
+  data: Record<string, unknown>;
+}
+
+/** The aggregation the store offers: a match, then a group with max and count. */
+export interface AggregatePipeline {
+  match?: Filter;
+  group: {
+    by: string[];
+    max?: Record<string, string>;
+    count?: string;
+  };
+}
+
+export interface DbRequest {
+  collection: CollectionName;
+  action: DbAction;
+  filter?: Filter;
+  id?: string;
+  data?: Record<string, unknown> | Record<string, unknown>[];
+  fields?: string[];
+  orderBy?: OrderBy;
+  skip?: number;
+  limit?: number;
+  updates?: BatchUpdate[];
+  pipeline?: AggregatePipeline;
+}
+
+export interface DbAnswer<T = unknown> {
+  code: 0;
+  data?: T;
+  total?: number;
+  id?: string;
+  ids?: string[];
+  updated?: number;
+  deleted?: number;
+}
+
+/** The most records a `find` returns, whatever `limit` asks for. */
+export const FIND_LIMIT_CAP = 1000;
+
+/** Longest food-search keyword the service accepts. */
+export const SEARCH_KEYWORD_MAX = 20;
+
+export interface SignInAnswer {
+  code: 0;
+  uid: string;
+  token: string;
+  /** Milliseconds since the epoch. */
+  tokenExpired: number;
+  newUser: boolean;
+}
+
+export interface RefreshAnswer {
+  code: 0;
+  token: string;
+  tokenExpired: number;
+}
+
+export type SmsPurpose = "login" | "bind" | "reset";
+
+export interface TempUrlAnswer {
+  fileList: { fileID: string; tempFileURL: string }[];
+}
+
+/** Header carrying the client's device fields for the search log. */
+export const CLIENT_INFO_HEADER = "x-client-info";
+
+export interface ClientInfo {
+  device_model?: string;
+  device_brand?: string;
+  os_name?: string;
+  os_version?: string;
+  app_version?: string;
+  platform?: string;
+}

@@ -1,0 +1,39 @@
+/** Names of the cloud collections. */
+export const Collection = {
+  users: "uni-id-users",
+  foods: "foods",
+  foodRequests: "food_requests",
+  foodFeedback: "food_feedback",
+  appConfig: "app_config",
+  cooks: "cooks",
+  notifications: "uni-notification-center",
+  recipes: "recipes",
+  searchLog: "user-search-log",
+} as const;
+
+export type CollectionName = (typeof Collection)[keyof typeof Collection];
+
+export const COLLECTION_NAMES: readonly CollectionName[] = Object.values(Collection);
+
+export const ROLE_ADMIN = "管理员";
+export const ROLE_SERVICE = "客服";
+
+/** Fields of `uni-id-users` that the app reads for the current user. */
+export const USER_FIELDS = [
+  "_id",
+  "userid",
+  "nickname",
+  "avatar",
+  "avatar_file",
+  "days_check",
+  "source",
+  "discharge_date",
+  "role",
+  "mobile",
+] as const;
+
+export const USER_SOURCES = ["抖音", "快手", "小红书", "微信", "其他"] as const;
+export type UserSource = (typeof USER_SOURCES)[number];
+
+export const REQUEST_STATUSES = ["pending", "processing", "completed", "rejected"] as const;
+export type RequestStatus = (typeof REQUEST_STATUSES)[number];

@@ -1,0 +1,55 @@
+import fp from "fastify-plugin";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { Collection, ErrorCode } from "@shanzhian/protocol";
+import { checkToken } from "./account/tokens.js";
+import type { ServiceContext } from "./context.js";
+
+/** Who is calling: resolved once per request from the bearer token. */
+export type Caller =
+  | { kind: "anonymous" }
+  | { kind: "token-error"; code: typeof ErrorCode.TOKEN_INVALID | typeof ErrorCode.TOKEN_EXPIRED }
+  | { kind: "user"; uid: string; roles: string[]; tokenExp: number };
+
+declare module "fastify" {
+  interface FastifyRequest {
+    caller: Caller;
+  }
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== "string") return undefined;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match?.[1];
+}
+
+/**
+ * Resolves `request.caller`. Roles are read from the user record on every call,
+ * so a revoked role takes effect at once, and a token whose account is gone is invalid.
+ */
+const resolveCaller: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+  app.decorateRequest("caller", null as never);
+  app.addHook("onRequest", async (request) => {
+    request.caller = { kind: "anonymous" };
+    const token = bearer(request);
+    if (!token) return;
+    const check = await checkToken(token, ctx.settings.tokenSecret, ctx.now());
+    if (!check.ok) {
+      request.caller = { kind: "token-error", code: check.code };
+      return;
+    }
+    const [user] = await ctx.store.find(Collection.users, {
+      filter: { _id: check.uid },
+      fields: ["role"],
+      limit: 1,
+    });
+    if (!user) {
+      request.caller = { kind: "token-error", code: ErrorCode.TOKEN_INVALID };
+      return;
+    }
+    const roles = Array.isArray(user.role) ? user.role.filter((r: unknown): r is string => typeof r === "string") : [];
+    request.caller = { kind: "user", uid: check.uid, roles, tokenExp: check.exp };
+  });
+};
+
+export const callerPlugin = fp(resolveCaller, { name: "caller" });

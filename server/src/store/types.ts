@@ -1,0 +1,57 @@
+import type { AggregatePipeline, Filter, OrderBy } from "@shanzhian/protocol";
+
+/** A JSON document as stored: `_id` is the record key. */
+export type Doc = Record<string, unknown> & { _id: string };
+
+export interface FindOptions {
+  filter?: Filter;
+  /** Fields to return; `_id` always comes back. Absent: all fields. */
+  fields?: readonly string[];
+  orderBy?: OrderBy;
+  skip?: number;
+  limit?: number;
+}
+
+/** One update of a batch, addressed by id or by filter. `data` sets top-level fields. */
+export interface StoreBatchUpdate {
+  id?: string;
+  filter?: Filter;
+  data: Record<string, unknown>;
+}
+
+export type AggregateRow = Record<string, unknown>;
+
+/**
+ * The document store behind every collection. Filters are structured values
+ * (see @shanzhian/protocol `Filter`); implementations compile them to SQL with
+ * every value bound as a parameter and every field name checked.
+ * Invalid filters, field names or values throw `StoreInputError`.
+ */
+export interface Store {
+  find(collection: string, options?: FindOptions): Promise<Doc[]>;
+  count(collection: string, filter?: Filter): Promise<number>;
+  /** Adds a document; a missing `_id` is generated. Returns the id. */
+  add(collection: string, doc: Record<string, unknown>): Promise<string>;
+  /** Sets the given top-level fields of one record; returns 1 or 0. */
+  updateById(collection: string, id: string, data: Record<string, unknown>): Promise<number>;
+  /** Sets the given top-level fields of every matching record; returns the count. */
+  updateByFilter(collection: string, filter: Filter, data: Record<string, unknown>): Promise<number>;
+  /** Removes one record; returns 1 or 0. */
+  removeById(collection: string, id: string): Promise<number>;
+  /** Runs all updates in one transaction: all land or none. Returns the total updated. */
+  batch(collection: string, updates: readonly StoreBatchUpdate[]): Promise<number>;
+  /** Match, then group by fields with max of fields and a count. */
+  aggregate(collection: string, pipeline: AggregatePipeline): Promise<AggregateRow[]>;
+  close(): Promise<void>;
+}
+
+/** Thrown for input the store refuses (bad field name, operator or value). */
+export class StoreInputError extends Error {
+  constructor(
+    message: string,
+    readonly kind: "filter" | "field" | "value" = "filter",
+  ) {
+    super(message);
+    this.name = "StoreInputError";
+  }
+}
