@@ -1,0 +1,47 @@
+import { expect, type Page } from "@playwright/test";
+import { baseURL, readSmsCode, uniqueMobile } from "./service";
+
+/** The fixed moment the phone's clock shows in the browser tests (Asia/Shanghai). */
+export const PHONE_NOW = new Date("2025-06-01T10:00:00+08:00");
+
+/** Fixes the phone clock and opens the app at its entry page. */
+export async function openApp(page: Page, now: Date = PHONE_NOW): Promise<void> {
+  await page.clock.setFixedTime(now);
+  await page.goto(`${baseURL()}/`);
+}
+
+/** Signs in through the sign-in page with the code from the SMS outbox; ends on the home page. */
+export async function signInThroughPage(page: Page, mobile = uniqueMobile()): Promise<string> {
+  await expect(page.getByPlaceholder("请输入手机号")).toBeVisible();
+  await page.getByPlaceholder("请输入手机号").fill(mobile);
+  await page.getByRole("button", { name: "获取验证码" }).click();
+  const code = await readSmsCode(mobile);
+  await page.getByPlaceholder("请输入验证码").fill(code);
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/IndexPage/);
+  await expect(page.getByText(/^ID: \d+/)).toBeVisible();
+  return mobile;
+}
+
+/** Types a keyword into the home page's search and runs the search. */
+export async function search(page: Page, keyword: string): Promise<void> {
+  const input = page.getByRole("searchbox").or(page.getByLabel("搜索食物")).first();
+  await input.fill(keyword);
+  await page.getByRole("button", { name: "查询" }).click();
+}
+
+/** The uid named by the token the app stored. */
+export async function uidFromPage(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem("uni_id_token"));
+  if (!raw) throw new Error("no token stored");
+  let token = raw;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (typeof parsed === "string") token = parsed;
+    else if (parsed && typeof parsed === "object" && "value" in parsed) token = String((parsed as { value: unknown }).value);
+  } catch {
+    // stored as plain text
+  }
+  const payload = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8")) as { sub: string };
+  return payload.sub;
+}
