@@ -1,0 +1,43 @@
+import type { UserRecord } from "@shanzhian/protocol";
+import { calculateDaysSinceDischarge } from "@/common/discharge-days";
+
+export interface FeedbackOption {
+  value: string;
+  label: string;
+}
+
+/** When in the recovery the food was eaten. */
+export const TIME_RANGE_OPTIONS: readonly FeedbackOption[] = [
+  { value: "0-1", label: "0-1个月" },
+  { value: "1-3", label: "1-3个月" },
+  { value: "3-6", label: "3-6个月" },
+  { value: "6+", label: "6个月-至今" },
+];
+
+/** How eating the food went. */
+export const SITUATION_OPTIONS: readonly FeedbackOption[] = [
+  { value: "1", label: "少量无异常" },
+  { value: "2", label: "连续食用无异常" },
+  { value: "3", label: "少量后不适" },
+  { value: "4", label: "连续食用后不适" },
+  { value: "5", label: "因此食材而复发" },
+];
+
+/** Days after discharge from which a member may report on foods. */
+export const FEEDBACK_MIN_DAYS = 180;
+
+export const FEEDBACK_COMMENT_MAX = 50;
+
+/** The label of an option value, or "请选择" while none is chosen. */
+export function optionLabel(options: readonly FeedbackOption[], value: string): string {
+  return options.find((o) => o.value === value)?.label ?? "请选择";
+}
+
+/** Who may open the feedback dialog: only a member whose standing discharge date lies 180 days back. */
+export function feedbackAccess(user: UserRecord | null | undefined, now: number): "sign-in" | "refused" | "open" {
+  if (!user) return "sign-in";
+  if (user.days_check !== 0 || !user.discharge_date) return "refused";
+  const days = calculateDaysSinceDischarge(user.discharge_date, now);
+  // A date that cannot be read gives NaN, which must not open the dialog.
+  return days >= FEEDBACK_MIN_DAYS ? "open" : "refused";
+}
