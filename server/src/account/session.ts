@@ -1,0 +1,19 @@
+import type { FastifyRequest } from "fastify";
+import { ErrorCode, type SignInAnswer } from "@shanzhian/protocol";
+import type { ServiceContext } from "../context.js";
+import { ApiError } from "../http.js";
+import { issueToken } from "./tokens.js";
+
+/** The uid of a signed-in caller; token errors answer their own code, no token TOKEN_MISSING. */
+export function requireUid(request: FastifyRequest): string {
+  const caller = request.caller;
+  if (caller.kind === "user") return caller.uid;
+  if (caller.kind === "token-error") throw new ApiError(caller.code);
+  throw new ApiError(ErrorCode.TOKEN_MISSING);
+}
+
+/** The answer of every sign-in: a fresh token for the account. */
+export async function signInAnswer(ctx: ServiceContext, uid: string, newUser: boolean): Promise<SignInAnswer> {
+  const { token, tokenExpired } = await issueToken(uid, ctx.settings.tokenSecret, ctx.now());
+  return { code: 0, uid, token, tokenExpired, newUser };
+}

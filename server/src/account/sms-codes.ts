@@ -1,0 +1,124 @@
+import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
+import type { FastifyBaseLogger } from "fastify";
+import { ErrorCode, type SmsPurpose } from "@shanzhian/protocol";
+import type { ServiceContext } from "../context.js";
+import { ApiError } from "../http.js";
+import type { Doc } from "../store/types.js";
+import { PrivateCollection } from "./private-collections.js";
+import type { SmsProvider } from "./sms.js";
+
+/** A code is valid for five minutes; at exactly five minutes it still counts. */
+export const SMS_CODE_TTL_MS = 5 * 60_000;
+/** At most one code per number and purpose per minute. */
+export const SMS_RESEND_MS = 60_000;
+/** The fifth wrong code kills the code. */
+export const SMS_MAX_TRIES = 5;
+
+interface CodeRecord {
+  hash: string;
+  sentAt: number;
+  expiresAt: number;
+  tries: number;
+}
+
+function recordKey(mobile: string, purpose: SmsPurpose): string {
+  return `${mobile}:${purpose}`;
+}
+
+// Only a keyed hash of the code is stored: a leaked table does not give away live codes.
+function codeHash(ctx: ServiceContext, key: string, code: string): string {
+  return createHmac("sha256", ctx.settings.tokenSecret).update(`sms-code\0${key}\0${code}`).digest("base64url");
+}
+
+function asCodeRecord(doc: Doc | undefined): CodeRecord | undefined {
+  if (!doc) return undefined;
+  const { hash, sentAt, expiresAt, tries } = doc;
+  if (typeof hash !== "string" || typeof sentAt !== "number" || typeof expiresAt !== "number" || typeof tries !== "number") {
+    return undefined;
+  }
+  return { hash, sentAt, expiresAt, tries };
+}
+
+async function readCode(ctx: ServiceContext, key: string): Promise<CodeRecord | undefined> {
+  const [doc] = await ctx.store.find(PrivateCollection.smsCodes, { filter: { _id: key }, limit: 1 });
+  return asCodeRecord(doc);
+}
+
+/** A fresh six-digit code. */
+export function newSmsCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, "0");
+}
+
+/**
+ * Makes a new code for a number and purpose and hands it to the provider. Refuses a second code
+ * within a minute (SMS_TOO_FREQUENT). When the provider fails, the earlier state is put back,
+ * so no code that never left is stored (SMS_SEND_FAILED).
+ */
+export async function sendSmsCode(
+  ctx: ServiceContext,
+  provider: SmsProvider,
+  log: FastifyBaseLogger,
+  mobile: string,
+  purpose: SmsPurpose,
+): Promise<void> {
+  const key = recordKey(mobile, purpose);
+  const now = ctx.now();
+  const previous = await readCode(ctx, key);
+  if (previous && now < previous.sentAt + SMS_RESEND_MS) throw new ApiError(ErrorCode.SMS_TOO_FREQUENT);
+
+  const code = newSmsCode();
+  const fresh: CodeRecord = { hash: codeHash(ctx, key, code), sentAt: now, expiresAt: now + SMS_CODE_TTL_MS, tries: 0 };
+  // Claim the send slot first, conditionally on the state we read, so two concurrent requests send one code.
+  if (previous) {
+    const claimed = await ctx.store.updateByFilter(PrivateCollection.smsCodes, { _id: key, sentAt: previous.sentAt }, { ...fresh });
+    if (claimed === 0) throw new ApiError(ErrorCode.SMS_TOO_FREQUENT);
+  } else {
+    try {
+      await ctx.store.add(PrivateCollection.smsCodes, { _id: key, ...fresh });
+    } catch {
+      throw new ApiError(ErrorCode.SMS_TOO_FREQUENT);
+    }
+  }
+
+  try {
+    await provider.send(mobile, code, log);
+  } catch {
+    const ours = { _id: key, sentAt: fresh.sentAt, hash: fresh.hash };
+    if (previous) await ctx.store.updateByFilter(PrivateCollection.smsCodes, ours, { ...previous });
+    else if ((await ctx.store.count(PrivateCollection.smsCodes, ours)) > 0) await ctx.store.removeById(PrivateCollection.smsCodes, key);
+    throw new ApiError(ErrorCode.SMS_SEND_FAILED);
+  }
+}
+
+/**
+ * Checks a code and uses it up. Wrong codes count; the fifth kills the code (SMS_TOO_MANY_TRIES).
+ * A code is good until its expiry instant inclusive (SMS_CODE_EXPIRED after). Throws on any failure.
+ */
+export async function consumeSmsCode(ctx: ServiceContext, mobile: string, purpose: SmsPurpose, code: string): Promise<void> {
+  const key = recordKey(mobile, purpose);
+  // A few rounds only matter when wrong tries race each other on one code.
+  for (let round = 0; round < 10; round++) {
+    const record = await readCode(ctx, key);
+    if (!record) throw new ApiError(ErrorCode.SMS_CODE_WRONG, "验证码错误，请重新获取");
+    if (record.tries >= SMS_MAX_TRIES) throw new ApiError(ErrorCode.SMS_TOO_MANY_TRIES);
+    if (ctx.now() > record.expiresAt) throw new ApiError(ErrorCode.SMS_CODE_EXPIRED);
+
+    const given = Buffer.from(codeHash(ctx, key, code));
+    const expected = Buffer.from(record.hash);
+    if (given.length === expected.length && timingSafeEqual(given, expected)) {
+      // Removing the record is the single use: of two concurrent uses only one removes it.
+      if ((await ctx.store.removeById(PrivateCollection.smsCodes, key)) === 1) return;
+      throw new ApiError(ErrorCode.SMS_CODE_WRONG, "验证码已使用，请重新获取");
+    }
+
+    const tries = record.tries + 1;
+    const counted = await ctx.store.updateByFilter(
+      PrivateCollection.smsCodes,
+      { _id: key, sentAt: record.sentAt, tries: record.tries },
+      { tries },
+    );
+    if (counted === 0) continue;
+    throw new ApiError(tries >= SMS_MAX_TRIES ? ErrorCode.SMS_TOO_MANY_TRIES : ErrorCode.SMS_CODE_WRONG);
+  }
+  throw new ApiError(ErrorCode.SMS_CODE_WRONG);
+}

@@ -1,0 +1,44 @@
+import { z } from "zod";
+import { ErrorCode, type ErrorCodeValue } from "@shanzhian/protocol";
+import { ApiError } from "../http.js";
+
+/** Mainland mobile numbers: eleven digits starting 13–19. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,32}$/;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 32;
+export const NICKNAME_MAX = 64;
+
+export const mobileSchema = z.string().regex(MOBILE_PATTERN, "手机号格式不正确");
+export const smsCodeSchema = z.string().regex(/^\d{6}$/, "验证码需为6位数字");
+export const usernameSchema = z.string().regex(USERNAME_PATTERN, "账号需为3-32位字母、数字或下划线");
+/** A new password: length is the only rule. */
+export const newPasswordSchema = z.string().min(PASSWORD_MIN, "密码需为6-32位").max(PASSWORD_MAX, "密码需为6-32位");
+/** A password typed to sign in: any non-empty text of sane length (a wrong length is just wrong). */
+export const givenPasswordSchema = z.string().min(1, "请输入密码").max(256, "密码过长");
+export const nicknameSchema = z.string().max(NICKNAME_MAX, `昵称最多${NICKNAME_MAX}个字符`);
+
+/** Which answer code a failing field gets; fields not listed answer BAD_REQUEST. */
+export type FieldCodes = Partial<Record<string, ErrorCodeValue>>;
+
+/**
+ * Parses a request body with a schema, or throws the ApiError of the first issue:
+ * the field's own code when one is given, else BAD_REQUEST with the issue's message.
+ */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown, fieldCodes: FieldCodes = {}): z.infer<S> {
+  const result = schema.safeParse(body ?? {});
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const field = issue?.path[0];
+  const fieldCode = typeof field === "string" ? fieldCodes[field] : undefined;
+  if (fieldCode !== undefined) throw new ApiError(fieldCode, issue.message);
+  throw new ApiError(ErrorCode.BAD_REQUEST, describeIssue(issue));
+}
+
+function describeIssue(issue: z.core.$ZodIssue | undefined): string {
+  if (!issue) return "请求格式不正确";
+  const where = issue.path.length > 0 ? issue.path.join(".") : "请求";
+  if (issue.code === "invalid_type") return `${where}: 缺少或类型不正确`;
+  if (issue.code === "unrecognized_keys") return `不支持的字段: ${issue.keys.join(", ")}`;
+  return `${where}: ${issue.message}`;
+}
