@@ -1,5 +1,126 @@
-import type { FastifyPluginAsync } from "fastify";
+import multipart from "@fastify/multipart";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { ErrorCode, type TempUrlAnswer } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
+import { ApiError } from "../http.js";
+import { extensionOf, normaliseCloudPath, pathOfFileId } from "./paths.js";
+import { TEMP_URL_LIFETIME_MS, tempFilePath, verifyFileSignature } from "./signing.js";
+import { isStored, openStoredFile, storeUpload } from "./storage.js";
+import { checkFileType, kindOfPath } from "./types.js";
 
-/** Placeholder until this area is built. */
-export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async () => {};
+/** Largest upload accepted. */
+export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+/** Most file ids one temporary-address request may name. */
+export const TEMP_URL_BATCH_MAX = 50;
+
+const tempUrlsBody = z.object({ fileList: z.array(z.string().max(1000)).max(TEMP_URL_BATCH_MAX) });
+
+/** The signed-in caller's uid; token errors answer like the database endpoint does. */
+function requireUser(request: FastifyRequest): string {
+  const caller = request.caller;
+  if (caller.kind === "user") return caller.uid;
+  if (caller.kind === "token-error") throw new ApiError(caller.code);
+  throw new ApiError(ErrorCode.TOKEN_MISSING);
+}
+
+interface UploadParts {
+  cloudPath?: unknown;
+  file?: { bytes: Buffer; mimetype: string };
+}
+
+async function readUploadParts(request: FastifyRequest): Promise<UploadParts> {
+  const parts: UploadParts = {};
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        if (part.fieldname !== "file") {
+          part.file.resume();
+          continue;
+        }
+        parts.file = { bytes: await part.toBuffer(), mimetype: part.mimetype };
+      } else if (part.fieldname === "cloudPath") {
+        parts.cloudPath = part.value;
+      }
+    }
+  } catch (err) {
+    if (err instanceof request.server.multipartErrors.FilesLimitError) {
+      throw new ApiError(ErrorCode.BAD_REQUEST, "一次只能上传一个文件");
+    }
+    throw err;
+  }
+  return parts;
+}
+
+/** Upload, temporary addresses and serving of the file space. */
+export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+  const space = ctx.settings.fileSpaceId;
+  const key = ctx.settings.fileSigningKey;
+
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 8, fieldSize: 4096, parts: 10, headerPairs: 50 },
+  });
+
+  app.post("/api/files", async (request) => {
+    const uid = requireUser(request);
+    if (!request.isMultipart()) throw new ApiError(ErrorCode.BAD_REQUEST, "请以 multipart/form-data 上传 cloudPath 和 file");
+    const { cloudPath, file } = await readUploadParts(request);
+    if (cloudPath === undefined) throw new ApiError(ErrorCode.BAD_PATH, "缺少 cloudPath");
+    const checked = normaliseCloudPath(cloudPath);
+    if (!checked.ok) throw new ApiError(ErrorCode.BAD_PATH, `文件路径不正确：${checked.reason}`);
+    if (!file) throw new ApiError(ErrorCode.BAD_REQUEST, "缺少文件 file");
+    if (file.bytes.length === 0) throw new ApiError(ErrorCode.BAD_REQUEST, "文件为空");
+    const kind = checkFileType(extensionOf(checked.path), file.mimetype, file.bytes);
+    if (!kind) throw new ApiError(ErrorCode.BAD_FILE_TYPE, "只能上传图片（jpg、jpeg、png、gif、webp）、表格（xls、xlsx）或 CSV 文件");
+    const stored = await storeUpload(ctx, { uid, cloudPath: checked.path, bytes: file.bytes, kind });
+    return { code: 0, fileID: stored.fileID, cloudPath: stored.cloudPath };
+  });
+
+  app.post("/api/files/temp-urls", async (request): Promise<TempUrlAnswer & { code: 0 }> => {
+    requireUser(request);
+    const body = tempUrlsBody.safeParse(request.body);
+    if (!body.success) {
+      throw new ApiError(ErrorCode.BAD_REQUEST, `fileList 须为至多 ${TEMP_URL_BATCH_MAX} 个文件 id 的列表`);
+    }
+    const expires = ctx.now() + TEMP_URL_LIFETIME_MS;
+    const fileList = await Promise.all(
+      body.data.fileList.map(async (fileID) => {
+        const checked = pathOfFileId(fileID, space);
+        if (!checked.ok || !(await isStored(ctx, checked.path))) return { fileID, tempFileURL: "" };
+        return { fileID, tempFileURL: tempFilePath(key, space, checked.path, expires) };
+      }),
+    );
+    return { code: 0, fileList };
+  });
+
+  app.get<{ Params: { "*": string }; Querystring: Record<string, unknown> }>("/files/*", async (request, reply) => {
+    const address = request.params["*"];
+    const slash = address.indexOf("/");
+    if (slash < 0 || address.slice(0, slash) !== space) throw new ApiError(ErrorCode.NOT_FOUND, "文件不存在");
+    const checked = normaliseCloudPath(address.slice(slash + 1));
+    if (!checked.ok) throw new ApiError(ErrorCode.NOT_FOUND, "文件不存在");
+    const now = ctx.now();
+    const signed = verifyFileSignature(key, space, checked.path, request.query.expires, request.query.sig, now);
+    if (!signed.ok) {
+      throw new ApiError(ErrorCode.NOT_ALLOWED, signed.reason === "expired" ? "文件链接已过期" : "文件链接无效");
+    }
+    const opened = await openStoredFile(ctx, checked.path);
+    if (!opened) throw new ApiError(ErrorCode.NOT_FOUND, "文件不存在");
+    const kind = kindOfPath(extensionOf(checked.path));
+    const name = checked.path.slice(checked.path.lastIndexOf("/") + 1);
+    const disposition = kind?.inline
+      ? "inline"
+      : `attachment; filename="download${kind ? "." + extensionOf(checked.path) : ""}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+    return reply
+      .header("content-type", kind?.contentType ?? "application/octet-stream")
+      .header("content-length", opened.size)
+      .header("content-disposition", disposition)
+      .header("x-content-type-options", "nosniff")
+      .header("cache-control", `private, max-age=${Math.max(0, Math.floor((signed.expires - now) / 1000))}`)
+      // Files are plain bytes, never a page; the app of another origin (the native shell) may show them.
+      .header("content-security-policy", "default-src 'none'; sandbox")
+      .header("cross-origin-resource-policy", "cross-origin")
+      .send(opened.stream);
+  });
+};

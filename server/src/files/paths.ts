@@ -1,0 +1,77 @@
+import path from "node:path";
+
+/** Longest cloud path accepted, in characters. */
+export const CLOUD_PATH_MAX = 200;
+/** Most folder levels (segments) a cloud path may have. */
+export const CLOUD_PATH_MAX_SEGMENTS = 8;
+
+const SEGMENT = /^[\p{L}\p{N}._ -]+$/u;
+
+export type PathCheck = { ok: true; path: string } | { ok: false; reason: string };
+
+/**
+ * Normalises a path within the file space: forward slashes, no empty segments.
+ * Refuses absolute paths, `..` and hidden segments, backslashes, control characters,
+ * percent signs (no encoded escapes get through a later decode) and anything but letters,
+ * digits, spaces and `._-` in a segment.
+ */
+export function normaliseCloudPath(input: unknown): PathCheck {
+  if (typeof input !== "string") return { ok: false, reason: "path is not a text" };
+  const text = input.normalize("NFC");
+  if (text.trim() === "") return { ok: false, reason: "path is empty" };
+  if (text.length > CLOUD_PATH_MAX) return { ok: false, reason: `path is longer than ${CLOUD_PATH_MAX} characters` };
+  if (text.includes("\\")) return { ok: false, reason: "path holds a backslash" };
+  if (text.includes("%")) return { ok: false, reason: "path holds a percent sign" };
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(text)) return { ok: false, reason: "path holds a control character" };
+  if (text.startsWith("/") || /^[A-Za-z]:/.test(text)) return { ok: false, reason: "path is absolute" };
+  if (text.endsWith("/")) return { ok: false, reason: "path names a folder, not a file" };
+  const segments = text.split("/").filter((s) => s !== "");
+  if (segments.length === 0) return { ok: false, reason: "path is empty" };
+  if (segments.length > CLOUD_PATH_MAX_SEGMENTS) {
+    return { ok: false, reason: `path has more than ${CLOUD_PATH_MAX_SEGMENTS} levels` };
+  }
+  for (const segment of segments) {
+    if (segment === "." || segment === "..") return { ok: false, reason: "path leaves its folder" };
+    if (segment.startsWith(".")) return { ok: false, reason: "path names a hidden file" };
+    if (segment !== segment.trim()) return { ok: false, reason: "a path segment starts or ends with a space" };
+    if (!SEGMENT.test(segment)) return { ok: false, reason: "path holds a character that is not allowed" };
+  }
+  return { ok: true, path: segments.join("/") };
+}
+
+/**
+ * Where a normalised path lives on disk. Throws when the result would leave `root`
+ * (cannot happen for a normalised path; checked again all the same).
+ */
+export function resolveInRoot(root: string, cloudPath: string): string {
+  const base = path.resolve(root);
+  const full = path.resolve(base, ...cloudPath.split("/"));
+  if (!full.startsWith(base + path.sep)) throw new Error("path leaves the files folder");
+  return full;
+}
+
+/** The extension of a path's last segment, lower case, without the dot ("" when none). */
+export function extensionOf(cloudPath: string): string {
+  const name = cloudPath.slice(cloudPath.lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
+}
+
+/** The file id of a path in a space: `cloud://<space>/<path>`. */
+export function fileIdOf(space: string, cloudPath: string): string {
+  return `cloud://${space}/${cloudPath}`;
+}
+
+/**
+ * The normalised path a file id names in `space`. A bare path (no `cloud://`) is taken as a
+ * path within the space. A file id of another space, or a bad path, gives a failed check.
+ */
+export function pathOfFileId(fileId: unknown, space: string): PathCheck {
+  if (typeof fileId !== "string") return { ok: false, reason: "file id is not a text" };
+  if (!fileId.startsWith("cloud://")) return normaliseCloudPath(fileId);
+  const rest = fileId.slice("cloud://".length);
+  const slash = rest.indexOf("/");
+  if (slash < 0 || rest.slice(0, slash) !== space) return { ok: false, reason: "file id of another space" };
+  return normaliseCloudPath(rest.slice(slash + 1));
+}

@@ -1,0 +1,158 @@
+import { randomBytes } from "node:crypto";
+import { createReadStream, type ReadStream } from "node:fs";
+import { lstat, mkdir, rename, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { ErrorCode } from "@shanzhian/protocol";
+import type { ServiceContext } from "../context.js";
+import { ApiError } from "../http.js";
+import { CLOUD_PATH_MAX, extensionOf, fileIdOf, normaliseCloudPath, resolveInRoot } from "./paths.js";
+import type { FileKind } from "./types.js";
+
+/**
+ * Private collection of upload owners, keyed by the normalised path:
+ * `{ _id, owner, size, contentType, created }`. A file on disk without a record
+ * (sample pictures, files an operator put there) belongs to the system.
+ */
+export const FILES_COLLECTION = "_files";
+
+/** The folder that holds the bytes of every file of the space. */
+export function filesRoot(ctx: ServiceContext): string {
+  return path.join(ctx.settings.dataDir, "files");
+}
+
+export interface StoredFile {
+  fileID: string;
+  cloudPath: string;
+  size: number;
+}
+
+async function existsOnDisk(full: string): Promise<boolean> {
+  try {
+    await lstat(full);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT" || (err as NodeJS.ErrnoException).code === "ENOTDIR") return false;
+    throw err;
+  }
+}
+
+async function ownerOf(ctx: ServiceContext, cloudPath: string): Promise<string | undefined> {
+  const [doc] = await ctx.store.find(FILES_COLLECTION, { filter: { _id: cloudPath }, fields: ["owner"], limit: 1 });
+  if (!doc) return undefined;
+  return typeof doc.owner === "string" ? doc.owner : "";
+}
+
+type Claim = "mine" | "claimed" | "taken";
+
+/**
+ * Claims a path for an uploader: "mine" when the uploader stored it before, "claimed" when it
+ * was free and is now theirs, "taken" when another caller or the system holds it.
+ * The record is added before the bytes are written, so two uploads racing for a free path
+ * cannot both win: the store refuses the second `_id`.
+ */
+async function claimPath(ctx: ServiceContext, cloudPath: string, full: string, uid: string): Promise<Claim> {
+  const owner = await ownerOf(ctx, cloudPath);
+  if (owner !== undefined) return owner === uid ? "mine" : "taken";
+  if (await existsOnDisk(full)) return "taken";
+  try {
+    await ctx.store.add(FILES_COLLECTION, { _id: cloudPath, owner: uid, size: 0, contentType: "", created: ctx.now() });
+    return "claimed";
+  } catch (err) {
+    const winner = await ownerOf(ctx, cloudPath);
+    if (winner === undefined) throw err;
+    return winner === uid ? "mine" : "taken";
+  }
+}
+
+/** `dir/name-<random>.ext`, short enough to stay a valid path. */
+function uniqueVariant(cloudPath: string): string {
+  const slash = cloudPath.lastIndexOf("/");
+  const dir = slash >= 0 ? cloudPath.slice(0, slash + 1) : "";
+  const name = cloudPath.slice(slash + 1);
+  const ext = extensionOf(cloudPath);
+  const stem = ext ? name.slice(0, name.length - ext.length - 1) : name;
+  const tail = `-${randomBytes(4).toString("hex")}${ext ? "." + ext : ""}`;
+  const room = CLOUD_PATH_MAX - dir.length - tail.length;
+  return dir + stem.slice(0, Math.max(1, room)) + tail;
+}
+
+async function writeAtomically(full: string, bytes: Buffer): Promise<void> {
+  try {
+    await mkdir(path.dirname(full), { recursive: true });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === "EEXIST" || code === "ENOTDIR") throw new ApiError(ErrorCode.BAD_PATH, "文件路径与已有文件冲突");
+    throw err;
+  }
+  // A hidden name never matches a valid cloud path, so a half-written file is never served.
+  const temp = path.join(path.dirname(full), `.upload-${randomBytes(6).toString("hex")}`);
+  try {
+    await writeFile(temp, bytes, { flag: "wx" });
+    await rename(temp, full);
+  } catch (err) {
+    await rm(temp, { force: true });
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === "EISDIR" || code === "ENOTDIR") throw new ApiError(ErrorCode.BAD_PATH, "文件路径与已有文件夹冲突");
+    throw err;
+  }
+}
+
+/**
+ * Stores an upload under `cloudPath`, or, when another caller or the system holds that path,
+ * under a unique variant of it. The answer names the path actually used.
+ */
+export async function storeUpload(
+  ctx: ServiceContext,
+  upload: { uid: string; cloudPath: string; bytes: Buffer; kind: FileKind },
+): Promise<StoredFile> {
+  const root = filesRoot(ctx);
+  let target = upload.cloudPath;
+  for (let attempt = 0; attempt < 6; attempt++) {
+    const full = resolveInRoot(root, target);
+    const claim = await claimPath(ctx, target, full, upload.uid);
+    if (claim !== "taken") {
+      try {
+        await writeAtomically(full, upload.bytes);
+      } catch (err) {
+        if (claim === "claimed") await ctx.store.removeById(FILES_COLLECTION, target);
+        throw err;
+      }
+      await ctx.store.updateById(FILES_COLLECTION, target, {
+        size: upload.bytes.length,
+        contentType: upload.kind.contentType,
+        created: ctx.now(),
+      });
+      return { fileID: fileIdOf(ctx.settings.fileSpaceId, target), cloudPath: target, size: upload.bytes.length };
+    }
+    const next = normaliseCloudPath(uniqueVariant(upload.cloudPath));
+    if (!next.ok) throw new ApiError(ErrorCode.BAD_PATH);
+    target = next.path;
+  }
+  throw new ApiError(ErrorCode.INTERNAL, "无法为文件分配存储路径");
+}
+
+/** A stored file opened for reading, or undefined when there is no regular file at the path. */
+export async function openStoredFile(
+  ctx: ServiceContext,
+  cloudPath: string,
+): Promise<{ stream: ReadStream; size: number } | undefined> {
+  const full = resolveInRoot(filesRoot(ctx), cloudPath);
+  try {
+    const info = await lstat(full);
+    if (!info.isFile()) return undefined;
+    return { stream: createReadStream(full), size: info.size };
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return undefined;
+    throw err;
+  }
+}
+
+/** True when a regular file is stored at the path. */
+export async function isStored(ctx: ServiceContext, cloudPath: string): Promise<boolean> {
+  try {
+    return (await lstat(resolveInRoot(filesRoot(ctx), cloudPath))).isFile();
+  } catch {
+    return false;
+  }
+}
