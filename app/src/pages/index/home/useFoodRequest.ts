@@ -1,0 +1,78 @@
+import { ref, type Ref } from "vue";
+import { Collection, type FoodRequestRecord, type UserRecord } from "@shanzhian/protocol";
+import { usePlatform } from "@/platform";
+import { HOME_TEXT, REQUEST_CONTENT_MAX } from "./messages";
+
+export interface FoodRequestDeps {
+  userInfo: Ref<UserRecord | null>;
+  notFoundKeyword: Ref<string>;
+  handleLogin: () => void;
+}
+
+/** The request dialog for a food the search did not find, and its `food_requests` record. */
+export function useFoodRequest({ userInfo, notFoundKeyword, handleLogin }: FoodRequestDeps) {
+  const { ui, cloud, clock, console } = usePlatform();
+  const showSubmitFoodModal = ref(false);
+  const submitFoodContent = ref("");
+  let sending = false;
+
+  async function askToSignIn(): Promise<void> {
+    const answer = await ui.modal({ title: HOME_TEXT.modalTitle, content: HOME_TEXT.signInToRequest, showCancel: true });
+    if (answer.confirm) handleLogin();
+  }
+
+  /** Opens the dialog, keeping a text typed earlier; asks a signed-out user to sign in. */
+  async function showSubmitFoodForm(): Promise<void> {
+    if (!userInfo.value) return askToSignIn();
+    showSubmitFoodModal.value = true;
+  }
+
+  /** Closes the dialog; its text stays for the next opening. */
+  function closeSubmitFoodModal(): void {
+    showSubmitFoodModal.value = false;
+  }
+
+  /** Files the request for `notFoundKeyword` as a pending `food_requests` record. */
+  async function submitFood(): Promise<void> {
+    if (sending) return;
+    if (!notFoundKeyword.value) {
+      ui.toast({ title: HOME_TEXT.searchFirst, icon: "none" });
+      return;
+    }
+    const user = userInfo.value;
+    if (!user?._id) return askToSignIn();
+
+    const record: FoodRequestRecord = {
+      food_name: notFoundKeyword.value,
+      user_id: user._id,
+      user_uid: user.userid,
+      user_nickname: user.nickname,
+      content: submitFoodContent.value.slice(0, REQUEST_CONTENT_MAX),
+      status: "pending",
+      create_date: clock.now(),
+    };
+    sending = true;
+    ui.showLoading({ title: HOME_TEXT.submitting, mask: true });
+    let added = false;
+    try {
+      const answer = await cloud.db({ collection: Collection.foodRequests, action: "add", data: { ...record } });
+      added = answer.code === 0;
+      if (!added) console.error("提交食材失败:", answer);
+    } catch (e) {
+      console.error("提交食材失败:", e);
+    } finally {
+      sending = false;
+      ui.hideLoading();
+    }
+    if (!added) {
+      ui.toast({ title: HOME_TEXT.submitFailed, icon: "error" });
+      return;
+    }
+    ui.toast({ title: HOME_TEXT.requestFiled, icon: "success" });
+    showSubmitFoodModal.value = false;
+    submitFoodContent.value = "";
+    notFoundKeyword.value = "";
+  }
+
+  return { showSubmitFoodModal, submitFoodContent, showSubmitFoodForm, closeSubmitFoodModal, submitFood };
+}

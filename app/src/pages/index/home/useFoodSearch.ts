@@ -1,0 +1,104 @@
+import { ref, type Ref } from "vue";
+import { Collection, type FoodRecord, type UserRecord } from "@shanzhian/protocol";
+import { usePlatform } from "@/platform";
+import { HOME_TEXT } from "./messages";
+import { screeningMessage } from "./screening";
+import { searchOutcome } from "./search-outcome";
+
+export interface FoodSearchDeps {
+  userInfo: Ref<UserRecord | null>;
+  handleLogin: () => void;
+}
+
+/** The food search, the card and the similar foods. Only the answer of the latest search is applied. */
+export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
+  const { ui, cloud } = usePlatform();
+  const searchKeyword = ref("");
+  const foodInfo = ref<FoodRecord | null>(null);
+  const possibleMatches = ref<FoodRecord[]>([]);
+  const notFoundKeyword = ref("");
+  let latestSearch = 0;
+
+  /** Screens a keyword that found nothing and offers the request for it as typed. */
+  function handleNotFoundFoodError(keyword: string = searchKeyword.value): void {
+    void ui.modal({ title: HOME_TEXT.modalTitle, content: screeningMessage(keyword), showCancel: false });
+    notFoundKeyword.value = keyword;
+  }
+
+  /** Searches `foods` for names containing the keyword as typed, ignoring letter case. */
+  async function searchFoods(): Promise<void> {
+    const keyword = searchKeyword.value;
+    if (keyword === "") {
+      ui.toast({ title: HOME_TEXT.emptyKeyword, icon: "none" });
+      return;
+    }
+    if (!userInfo.value?._id) {
+      const answer = await ui.modal({ title: HOME_TEXT.modalTitle, content: HOME_TEXT.signInToSearch, showCancel: true });
+      if (answer.confirm) handleLogin();
+      return;
+    }
+
+    const ticket = ++latestSearch;
+    foodInfo.value = null;
+    notFoundKeyword.value = "";
+    // Similar foods of an earlier search must not reappear under a later not-found offer.
+    possibleMatches.value = [];
+    ui.showLoading({ title: HOME_TEXT.searching, mask: false });
+
+    let result;
+    try {
+      result = await cloud.db<FoodRecord[]>({
+        collection: Collection.foods,
+        action: "find",
+        filter: { name: { $contains: keyword, $ci: true } },
+      });
+    } catch (e) {
+      if (ticket !== latestSearch) return;
+      ui.hideLoading();
+      ui.toast({ title: e instanceof Error ? e.message : String(e), icon: "error" });
+      return;
+    }
+    if (ticket !== latestSearch) return; // a later search took over
+    ui.hideLoading();
+
+    const outcome = searchOutcome(keyword, result);
+    switch (outcome.kind) {
+      case "error":
+        ui.toast({ title: outcome.message, icon: "error" });
+        break;
+      case "not-found":
+        handleNotFoundFoodError(keyword);
+        break;
+      case "exact":
+        selectFood(outcome.food);
+        break;
+      case "similar":
+        possibleMatches.value = outcome.foods;
+        notFoundKeyword.value = outcome.keyword;
+        break;
+    }
+  }
+
+  /** Puts a food on the card and withdraws the similar foods and the request offer. */
+  function selectFood(food: FoodRecord): void {
+    foodInfo.value = food;
+    possibleMatches.value = [];
+    notFoundKeyword.value = "";
+  }
+
+  /** Empties the input only; the card and the offers stay. */
+  function clearSearchKeyword(): void {
+    searchKeyword.value = "";
+  }
+
+  return {
+    searchKeyword,
+    foodInfo,
+    possibleMatches,
+    notFoundKeyword,
+    searchFoods,
+    selectFood,
+    clearSearchKeyword,
+    handleNotFoundFoodError,
+  };
+}

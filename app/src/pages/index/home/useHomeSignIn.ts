@@ -1,0 +1,78 @@
+import { ref } from "vue";
+import { Collection, USER_FIELDS, type UserRecord } from "@shanzhian/protocol";
+import { usePlatform } from "@/platform";
+import { appState } from "@/common/app-state";
+import { checkTokenValid, clearToken } from "@/common/token";
+import { SIGN_IN_PAGE } from "@/pages";
+
+/** The home page's sign-in side: its copy of the current user record, the token check and the record load. */
+export function useHomeSignIn() {
+  const { cloud, nav, console } = usePlatform();
+  const userInfo = ref<UserRecord | null>(appState.globalData.userInfo ?? null);
+
+  const onUserInfo = (record: UserRecord | null | undefined) => {
+    if (record) {
+      userInfo.value = record;
+      return;
+    }
+    userInfo.value = null;
+    clearToken();
+  };
+  appState.watch(onUserInfo, "userInfo");
+
+  /** Opens the account module's sign-in page on top of the current page. */
+  function handleLogin(): void {
+    nav.navigateTo("/" + SIGN_IN_PAGE).catch((e: unknown) => console.error("打开登录页失败:", e));
+  }
+
+  /** Loads the signed-in user's record into the application object; a failed load is ignored. */
+  async function loadUserInfo(): Promise<void> {
+    const uid = cloud.currentUid();
+    if (!uid) return;
+    try {
+      const answer = await cloud.db<UserRecord[]>({
+        collection: Collection.users,
+        action: "find",
+        filter: { _id: uid },
+        fields: [...USER_FIELDS],
+        limit: 1,
+      });
+      if (answer.code !== 0) {
+        console.error("加载用户信息失败:", answer.message);
+        return;
+      }
+      appState.globalData.userInfo = answer.data?.[0] ?? null;
+    } catch (e) {
+      console.error("加载用户信息失败:", e);
+    }
+  }
+
+  /** Loads the record while the stored token has not expired; never throws. */
+  async function autoLogin(): Promise<void> {
+    try {
+      if (checkTokenValid()) await loadUserInfo();
+    } catch (e) {
+      console.error("自动登录失败:", e);
+    }
+  }
+
+  /**
+   * Sends a user without a valid token to the sign-in page and answers false;
+   * otherwise starts the record load and answers true, so the page can start its other loads.
+   */
+  function checkLoginStatus(): boolean {
+    if (!checkTokenValid()) {
+      nav.redirectTo("/" + SIGN_IN_PAGE).catch((e: unknown) => console.error("打开登录页失败:", e));
+      return false;
+    }
+    void autoLogin();
+    return true;
+  }
+
+  /** Stops listening to the current user record (on unload). */
+  function dispose(): void {
+    appState.unwatch(onUserInfo, "userInfo");
+  }
+
+  return { userInfo, handleLogin, loadUserInfo, autoLogin, checkLoginStatus, dispose };
+}
