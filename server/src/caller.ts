@@ -52,4 +52,5 @@ const resolveCaller: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, {
   });
 };
 
-export const callerPlugin = fp(resolveCaller, { name: "caller" });
+// Not named "caller": fastify-plugin copies the name onto the function, and `caller` is read-only on strict functions.
+export const callerPlugin = fp(resolveCaller, { name: "caller-resolver" });
