@@ -1,5 +1,146 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { CLIENT_INFO_HEADER, ErrorCode, ErrorMessage, FIND_LIMIT_CAP, ROLE_ADMIN, type Filter } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
+import { ApiError } from "../http.js";
+import { StoreInputError, type Store, type StoreBatchUpdate } from "../store/types.js";
+import {
+  planRead,
+  planRemove,
+  planWrite,
+  projection,
+  refuseHiddenFields,
+  rulesOf,
+  visibleFields,
+  andFilters,
+  type Refusal,
+  type RuleCaller,
+} from "../rules/access.js";
+import type { CollectionRules } from "../rules/types.js";
+import { deviceFields } from "./client-info.js";
+import { admitSearch, searchKeyword } from "./food-search.js";
+import { parseDbRequest, pipelineFields, type DbCall } from "./request.js";
+import { SearchLogWriter, registerSearchLogWriter } from "./search-log.js";
+import { filterFields } from "./validate.js";
 
-/** Placeholder until this area is built. */
-export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async () => {};
+const STORE_ERROR_CODES = { filter: ErrorCode.BAD_FILTER, field: ErrorCode.BAD_FIELD, value: ErrorCode.BAD_VALUE } as const;
+
+function orThrow<T extends { ok: true }>(plan: T | Refusal): T {
+  if (!plan.ok) throw new ApiError(plan.code, plan.message);
+  return plan;
+}
+
+function ruleCaller(request: FastifyRequest): RuleCaller | null {
+  const caller = request.caller;
+  if (caller.kind === "token-error") throw new ApiError(caller.code);
+  return caller.kind === "user" ? { uid: caller.uid, roles: caller.roles } : null;
+}
+
+interface CallContext {
+  ctx: ServiceContext;
+  store: Store;
+  writer: SearchLogWriter;
+  rules: CollectionRules;
+  caller: RuleCaller | null;
+  request: FastifyRequest;
+}
+
+type Answer = Record<string, unknown> & { code: 0 };
+
+async function run(call: DbCall, c: CallContext): Promise<Answer> {
+  const { store, rules, caller } = c;
+  switch (call.action) {
+    case "find": {
+      const plan = orThrow(planRead(rules, "find", caller, call.filter));
+      const hidden = refuseHiddenFields(plan.readable, [...filterFields(call.filter), ...(call.orderBy ?? []).map(([f]) => f)]);
+      if (hidden) orThrow(hidden);
+      const keyword = searchKeyword(call.collection, call.filter);
+      const isSearch = keyword !== undefined && caller !== null && !caller.roles.includes(ROLE_ADMIN);
+      if (isSearch) await admitSearch(c.ctx, c.writer, caller.uid, keyword, deviceFields(c.request.headers[CLIENT_INFO_HEADER]));
+      const docs = await store.find(call.collection, {
+        filter: plan.filter,
+        fields: projection(plan.readable, call.fields),
+        orderBy: call.orderBy,
+        skip: call.skip,
+        limit: Math.min(call.limit ?? FIND_LIMIT_CAP, FIND_LIMIT_CAP),
+      });
+      if (isSearch && docs.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
+      return { code: 0, data: docs.map((d) => visibleFields(d, plan.readable)) };
+    }
+    case "count": {
+      const plan = orThrow(planRead(rules, "count", caller, call.filter));
+      const hidden = refuseHiddenFields(plan.readable, filterFields(call.filter));
+      if (hidden) orThrow(hidden);
+      return { code: 0, total: await store.count(call.collection, plan.filter) };
+    }
+    case "aggregate": {
+      const match = call.pipeline.match;
+      const plan = orThrow(planRead(rules, "aggregate", caller, match));
+      const hidden = refuseHiddenFields(plan.readable, [...filterFields(match), ...pipelineFields(call.pipeline)]);
+      if (hidden) orThrow(hidden);
+      const pipeline = plan.filter ? { ...call.pipeline, match: plan.filter } : call.pipeline;
+      return { code: 0, data: await store.aggregate(call.collection, pipeline) };
+    }
+    case "add": {
+      orThrow(planWrite(rules, "add", caller, call.data));
+      return { code: 0, id: await store.add(call.collection, call.data) };
+    }
+    case "update": {
+      const plan = orThrow(planWrite(rules, "update", caller, call.data, call));
+      await refuseHiddenTarget(c, call.filter);
+      let updated: number;
+      if (call.id !== undefined && !plan.extraFilter) updated = await store.updateById(call.collection, call.id, call.data);
+      else {
+        const target = call.id !== undefined ? { _id: call.id } : call.filter;
+        updated = await store.updateByFilter(call.collection, andFilters(target, plan.extraFilter) ?? {}, call.data);
+      }
+      if (updated === 0 && plan.conditionMessage) throw new ApiError(ErrorCode.NOT_ALLOWED, plan.conditionMessage);
+      return { code: 0, updated };
+    }
+    case "batch": {
+      const updates: StoreBatchUpdate[] = [];
+      for (const u of call.updates) {
+        const plan = orThrow(planWrite(rules, "batch", caller, u.data, u));
+        await refuseHiddenTarget(c, u.filter);
+        const filter = andFilters(u.id !== undefined ? { _id: u.id } : u.filter, plan.extraFilter);
+        updates.push(plan.extraFilter || u.id === undefined ? { filter: filter ?? {}, data: u.data } : { id: u.id, data: u.data });
+      }
+      return { code: 0, updated: await store.batch(call.collection, updates) };
+    }
+    case "remove": {
+      orThrow(planRemove(rules, caller));
+      return { code: 0, deleted: await store.removeById(call.collection, call.id) };
+    }
+  }
+}
+
+/** A write addressed by filter may name only fields the caller could read. */
+async function refuseHiddenTarget(c: CallContext, filter: Filter | undefined): Promise<void> {
+  if (!filter) return;
+  const plan = planRead(c.rules, "find", c.caller, filter);
+  const readable = plan.ok ? plan.readable : [];
+  const hidden = refuseHiddenFields(readable, filterFields(filter));
+  if (hidden) orThrow(hidden);
+}
+
+/** `POST /db`: one database request, checked, then run under the access rules. */
+export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+  const writer = new SearchLogWriter(ctx.store, app.log);
+  registerSearchLogWriter(ctx, writer);
+  app.addHook("onClose", async () => writer.close());
+
+  app.post("/db", async (request) => {
+    const call = parseDbRequest(request.body);
+    const rules = rulesOf(call.collection);
+    if (!rules) throw new ApiError(ErrorCode.NOT_ALLOWED, `${ErrorMessage[ErrorCode.NOT_ALLOWED]}：不能访问集合 ${JSON.stringify(call.collection)}`);
+    const caller = ruleCaller(request);
+    try {
+      return await run(call, { ctx, store: ctx.store, writer, rules, caller, request });
+    } catch (err) {
+      if (err instanceof StoreInputError) {
+        const code = STORE_ERROR_CODES[err.kind] ?? ErrorCode.BAD_FILTER;
+        throw new ApiError(code, `${ErrorMessage[code]}：${err.message}`);
+      }
+      throw err;
+    }
+  });
+};

@@ -1,0 +1,162 @@
+import { z } from "zod";
+import {
+  ErrorCode,
+  ErrorMessage,
+  type AggregatePipeline,
+  type DbAction,
+  type ErrorCodeValue,
+  type Filter,
+  type OrderBy,
+} from "@shanzhian/protocol";
+import { ApiError } from "../http.js";
+import { FIELD_NAME_PATTERN, FIELD_PATH_PATTERN, checkFieldPath, parseData, parseFilter } from "./validate.js";
+
+export const DB_ACTIONS: readonly DbAction[] = ["find", "count", "add", "update", "remove", "batch", "aggregate"];
+
+/** One update of a batch after checking. */
+export interface ParsedBatchUpdate {
+  id?: string;
+  filter?: Filter;
+  data: Record<string, unknown>;
+}
+
+/** A database request after every part has been checked. */
+export type DbCall =
+  | { action: "find"; collection: string; filter?: Filter; fields?: string[]; orderBy?: OrderBy; skip?: number; limit?: number }
+  | { action: "count"; collection: string; filter?: Filter }
+  | { action: "add"; collection: string; data: Record<string, unknown> }
+  | { action: "update"; collection: string; id?: string; filter?: Filter; data: Record<string, unknown> }
+  | { action: "remove"; collection: string; id: string }
+  | { action: "batch"; collection: string; updates: ParsedBatchUpdate[] }
+  | { action: "aggregate"; collection: string; pipeline: AggregatePipeline };
+
+const collection = z.string().min(1).max(64);
+const id = z.string().min(1).max(128);
+const fieldPath = z.string().regex(FIELD_PATH_PATTERN);
+const alias = z.string().regex(FIELD_NAME_PATTERN);
+const base = { collection, action: z.string() };
+
+const SCHEMAS = {
+  find: z.strictObject({
+    ...base,
+    filter: z.unknown().optional(),
+    fields: z.array(fieldPath).max(100).optional(),
+    orderBy: z.array(z.tuple([fieldPath, z.enum(["asc", "desc"])])).max(5).optional(),
+    skip: z.int().min(0).optional(),
+    limit: z.int().min(1).optional(),
+  }),
+  count: z.strictObject({ ...base, filter: z.unknown().optional() }),
+  add: z.strictObject({ ...base, data: z.unknown() }),
+  update: z.strictObject({ ...base, id: id.optional(), filter: z.unknown().optional(), data: z.unknown() }),
+  remove: z.strictObject({ ...base, id }),
+  batch: z.strictObject({
+    ...base,
+    updates: z.array(z.strictObject({ id: id.optional(), filter: z.unknown().optional(), data: z.unknown() })).min(1).max(500),
+  }),
+  aggregate: z.strictObject({
+    ...base,
+    pipeline: z.strictObject({
+      match: z.unknown().optional(),
+      group: z.strictObject({
+        by: z.array(fieldPath).max(10),
+        max: z.record(alias, fieldPath).optional(),
+        count: alias.optional(),
+      }),
+    }),
+  }),
+} satisfies Record<DbAction, z.ZodType>;
+
+/** Turns the first schema problem into the code that fits it best. */
+function schemaError(error: z.ZodError): ApiError {
+  const issue = error.issues[0];
+  const path = issue.path.map(String).join(".");
+  const top = String(issue.path[0] ?? "");
+  let code: ErrorCodeValue = ErrorCode.BAD_REQUEST;
+  if (issue.code === "unrecognized_keys") {
+    return new ApiError(ErrorCode.BAD_REQUEST, `${ErrorMessage[ErrorCode.BAD_REQUEST]}：不支持的参数 ${issue.keys.map((k) => k.slice(0, 40)).join(", ")}`);
+  }
+  if (issue.code === "invalid_format") code = ErrorCode.BAD_FIELD;
+  else if (top === "skip" || top === "limit") code = ErrorCode.BAD_VALUE;
+  const what = top === "skip" ? "应为不小于 0 的整数" : top === "limit" ? "应为正整数" : issue.message;
+  return new ApiError(code, `${ErrorMessage[code]}：${path || "请求"} ${what}`);
+}
+
+function hasOwn(body: object, key: string): boolean {
+  return Object.hasOwn(body, key);
+}
+
+function target(where: string, value: { id?: string; filter?: unknown }): { id?: string; filter?: Filter } {
+  const byId = value.id !== undefined;
+  const byFilter = value.filter !== undefined;
+  if (byId === byFilter) {
+    throw new ApiError(ErrorCode.BAD_REQUEST, `${ErrorMessage[ErrorCode.BAD_REQUEST]}：${where} 需要 id 或 filter 之一`);
+  }
+  return byId ? { id: value.id } : { filter: parseFilter(value.filter, `${where}.filter`) };
+}
+
+/** Checks a `POST /api/db` body and returns the call it asks for; throws an ApiError otherwise. */
+export function parseDbRequest(body: unknown): DbCall {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw new ApiError(ErrorCode.BAD_REQUEST, `${ErrorMessage[ErrorCode.BAD_REQUEST]}：请求体应为 JSON 对象`);
+  }
+  if (!hasOwn(body, "action")) throw new ApiError(ErrorCode.BAD_REQUEST, `${ErrorMessage[ErrorCode.BAD_REQUEST]}：缺少 action`);
+  const action = (body as { action: unknown }).action;
+  if (typeof action !== "string" || !(DB_ACTIONS as readonly string[]).includes(action)) {
+    const shown = typeof action === "string" ? `：${JSON.stringify(action.slice(0, 40))}` : "";
+    throw new ApiError(ErrorCode.UNKNOWN_ACTION, `${ErrorMessage[ErrorCode.UNKNOWN_ACTION]}${shown}`);
+  }
+  const kind = action as DbAction;
+  const parsed = SCHEMAS[kind].safeParse(body);
+  if (!parsed.success) throw schemaError(parsed.error);
+
+  switch (kind) {
+    case "find": {
+      const v = parsed.data as z.infer<typeof SCHEMAS.find>;
+      return {
+        action: kind,
+        collection: v.collection,
+        filter: v.filter === undefined ? undefined : parseFilter(v.filter),
+        fields: v.fields,
+        orderBy: v.orderBy as OrderBy | undefined,
+        skip: v.skip,
+        limit: v.limit,
+      };
+    }
+    case "count": {
+      const v = parsed.data as z.infer<typeof SCHEMAS.count>;
+      return { action: kind, collection: v.collection, filter: v.filter === undefined ? undefined : parseFilter(v.filter) };
+    }
+    case "add": {
+      const v = parsed.data as z.infer<typeof SCHEMAS.add>;
+      return { action: kind, collection: v.collection, data: parseData(v.data) };
+    }
+    case "update": {
+      const v = parsed.data as z.infer<typeof SCHEMAS.update>;
+      return { action: kind, collection: v.collection, ...target("update", v), data: parseData(v.data) };
+    }
+    case "remove": {
+      const v = parsed.data as z.infer<typeof SCHEMAS.remove>;
+      return { action: kind, collection: v.collection, id: v.id };
+    }
+    case "batch": {
+      const v = parsed.data as z.infer<typeof SCHEMAS.batch>;
+      const updates = v.updates.map((u, i) => ({ ...target(`updates[${i}]`, u), data: parseData(u.data, `updates[${i}].data`) }));
+      return { action: kind, collection: v.collection, updates };
+    }
+    case "aggregate": {
+      const v = parsed.data as z.infer<typeof SCHEMAS.aggregate>;
+      const { match, group } = v.pipeline;
+      for (const field of [...group.by, ...Object.values(group.max ?? {})]) checkFieldPath(field, "pipeline.group");
+      const pipeline: AggregatePipeline = {
+        ...(match === undefined ? {} : { match: parseFilter(match, "pipeline.match") }),
+        group: { by: group.by, ...(group.max ? { max: group.max } : {}), ...(group.count ? { count: group.count } : {}) },
+      };
+      return { action: kind, collection: v.collection, pipeline };
+    }
+  }
+}
+
+/** Every field path an aggregation groups by or takes the maximum of. */
+export function pipelineFields(pipeline: AggregatePipeline): string[] {
+  return [...pipeline.group.by, ...Object.values(pipeline.group.max ?? {})];
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import { Collection, ErrorCode, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
+import { planRead, planRemove, planWrite, projection, refuseHiddenFields, rulesOf, visibleFields, type RuleCaller } from "./access.js";
+
+const users = rulesOf(Collection.users)!;
+const requests = rulesOf(Collection.foodRequests)!;
+const me: RuleCaller = { uid: "u1", roles: [] };
+const service: RuleCaller = { uid: "s1", roles: [ROLE_SERVICE] };
+const admin: RuleCaller = { uid: "a1", roles: [ROLE_ADMIN] };
+
+describe("rulesOf", () => {
+  it.each(["_secrets", "_sms_codes", "__proto__", "constructor", "toString", "Foods"])("knows nothing of %s", (name) => {
+    expect(rulesOf(name)).toBeUndefined();
+  });
+});
+
+describe("planRead", () => {
+  it("gives a plain user only its own user record, with the owner rule ANDed in", () => {
+    const plan = planRead(users, "find", me, { userid: 5 });
+    expect(plan).toMatchObject({ ok: true, filter: { $and: [{ userid: 5 }, { _id: "u1" }] } });
+    if (plan.ok) expect(plan.readable).toContain("mobile");
+  });
+
+  it("gives staff their field set on any user, and their own full record when they ask for it", () => {
+    const other = planRead(users, "find", service, { userid: 5 });
+    expect(other).toMatchObject({ ok: true, filter: { userid: 5 } });
+    if (other.ok) expect(other.readable).not.toContain("mobile");
+    const own = planRead(users, "find", service, { _id: "s1" });
+    expect(own.ok && own.readable).toEqual(expect.arrayContaining(["mobile", "source", "avatar_file", "role"]));
+  });
+
+  it("sends anonymous callers to sign in, and refuses collections the caller has no grant on", () => {
+    expect(planRead(users, "find", null, undefined)).toMatchObject({ ok: false, code: ErrorCode.TOKEN_MISSING });
+    expect(planRead(requests, "find", me, undefined)).toMatchObject({ ok: false, code: ErrorCode.NOT_ALLOWED });
+  });
+});
+
+describe("hidden fields", () => {
+  it("refuses filtering on a field the caller cannot read, including a path inside it", () => {
+    const plan = planRead(users, "find", admin, undefined);
+    if (!plan.ok) throw new Error("admin reads users");
+    expect(refuseHiddenFields(plan.readable, ["userid", "_id"])).toBeUndefined();
+    expect(refuseHiddenFields(plan.readable, ["password"])).toMatchObject({ code: ErrorCode.NOT_ALLOWED });
+    expect(refuseHiddenFields(plan.readable, ["token.0"])).toMatchObject({ code: ErrorCode.NOT_ALLOWED });
+  });
+
+  it("projects onto the readable fields and strips anything else that comes back", () => {
+    const readable = ["_id", "nickname"] as const;
+    expect(projection(readable, ["nickname", "password"])).toEqual(["nickname"]);
+    expect(projection(readable, ["password"])).toEqual(["_id"]);
+    expect(projection(readable, undefined)).toEqual(["_id", "nickname"]);
+    expect(visibleFields({ _id: "x", nickname: "n", password: "h" }, readable)).toEqual({ _id: "x", nickname: "n" });
+  });
+});
+
+describe("planWrite", () => {
+  it.each([
+    ["owner sets a nickname", me, { nickname: "小明" }, { id: "u1" }, "ok"],
+    ["owner sets a nickname of 18 characters", me, { nickname: "一".repeat(18) }, { id: "u1" }, ErrorCode.BAD_VALUE],
+    ["owner sets the nickname of another user", me, { nickname: "x" }, { id: "u2" }, ErrorCode.NOT_ALLOWED],
+    ["owner reopens its own date switch", me, { days_check: 1 }, { id: "u1" }, ErrorCode.NOT_ALLOWED],
+    ["owner writes its role", me, { role: [ROLE_ADMIN] }, { id: "u1" }, ErrorCode.NOT_ALLOWED],
+    ["owner saves a padded-less date", me, { discharge_date: "2025/2/31", days_check: 0 }, { id: "u1" }, "ok"],
+    ["owner saves a date of another shape", me, { discharge_date: "2025-02-03", days_check: 0 }, { id: "u1" }, ErrorCode.BAD_VALUE],
+    ["staff switch the date correction", service, { days_check: 1 }, { id: "u9" }, "ok"],
+    ["staff write a nickname", service, { nickname: "x" }, { id: "u9" }, ErrorCode.NOT_ALLOWED],
+    ["admin writes a user id", admin, { userid: 1 }, { id: "u9" }, ErrorCode.NOT_ALLOWED],
+    ["admin writes days_check 2", admin, { days_check: 2 }, { id: "u9" }, ErrorCode.BAD_VALUE],
+  ] as const)("%s", (_name, caller, data, target, expected) => {
+    const plan = planWrite(users, "update", caller, data, target);
+    if (expected === "ok") expect(plan.ok).toBe(true);
+    else expect(plan).toMatchObject({ ok: false, code: expected });
+  });
+
+  it("checks the stored switch inside the update of a discharge date", () => {
+    const plan = planWrite(users, "update", me, { discharge_date: "2025/3/7", days_check: 0 }, { id: "u1" });
+    expect(plan).toMatchObject({ ok: true, extraFilter: { $and: [{ _id: "u1" }, { days_check: 1 }] } });
+    expect(plan.ok && plan.conditionMessage).toBeTruthy();
+  });
+
+  const request = (over: Record<string, unknown> = {}) => ({
+    food_name: "榴莲",
+    user_id: "u1",
+    user_uid: 20000001,
+    user_nickname: "小明",
+    content: "",
+    status: "pending",
+    create_date: 1748736000000,
+    ...over,
+  });
+
+  it.each([
+    ["a request of one's own", request(), "ok"],
+    ["a request in another user's name", request({ user_id: "u2" }), ErrorCode.NOT_ALLOWED],
+    ["a request already completed", request({ status: "completed" }), ErrorCode.BAD_VALUE],
+    ["a request with an extra field", request({ admin_comment: "ok" }), ErrorCode.NOT_ALLOWED],
+    ["a request without a date", request({ create_date: undefined }), ErrorCode.BAD_VALUE],
+    ["a request with 101 characters of content", request({ content: "字".repeat(101) }), ErrorCode.BAD_VALUE],
+    ["a request with 100 emoji of content", request({ content: "🍎".repeat(100) }), "ok"],
+  ] as const)("add %s", (_name, doc, expected) => {
+    const data = Object.fromEntries(Object.entries(doc).filter(([, v]) => v !== undefined));
+    const plan = planWrite(requests, "add", me, data);
+    if (expected === "ok") expect(plan.ok).toBe(true);
+    else expect(plan).toMatchObject({ ok: false, code: expected });
+  });
+
+  it("lets nobody remove user records and only administrators remove foods", () => {
+    expect(planRemove(users, admin)).toMatchObject({ ok: false, code: ErrorCode.NOT_ALLOWED });
+    expect(planRemove(rulesOf(Collection.foods)!, admin)).toEqual({ ok: true });
+    expect(planRemove(rulesOf(Collection.foods)!, me)).toMatchObject({ ok: false, code: ErrorCode.NOT_ALLOWED });
+    expect(planRemove(rulesOf(Collection.foods)!, null)).toMatchObject({ ok: false, code: ErrorCode.TOKEN_MISSING });
+  });
+});

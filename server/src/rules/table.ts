@@ -1,0 +1,164 @@
+import {
+  Collection,
+  REQUEST_STATUSES,
+  ROLE_ADMIN,
+  ROLE_SERVICE,
+  USER_FIELDS,
+  USER_SOURCES,
+  type CollectionName,
+} from "@shanzhian/protocol";
+import type { CollectionRules, ReadGrant, WriteGrant } from "./types.js";
+import { exactRecord, finiteNumber, integer, oneOf, text, textMatching } from "./values.js";
+
+const ADMIN = [ROLE_ADMIN] as const;
+const STAFF = [ROLE_SERVICE, ROLE_ADMIN] as const;
+const SIGNED_IN = ["user"] as const;
+
+/** Everyone signed in reads every field. */
+const signedInReads: readonly ReadGrant[] = [{ who: SIGNED_IN, fields: "any" }];
+const adminReads: readonly ReadGrant[] = [{ who: ADMIN, fields: "any" }];
+const adminWritesAny: readonly WriteGrant[] = [{ who: ADMIN, fields: "any" }];
+
+// What staff see of a user on the user-management and customer-service pages;
+// the administrator also sees the bound phone number. Secrets are in no list.
+const SERVICE_USER_FIELDS = ["_id", "userid", "nickname", "avatar", "avatarUrl", "days_check", "discharge_date", "role"] as const;
+const ADMIN_USER_FIELDS = [...SERVICE_USER_FIELDS, "mobile"] as const;
+const OWN_USER_FIELDS = [...USER_FIELDS, "avatarUrl"] as const;
+
+/** Year, month and day joined by "/"; month and day have one or two digits, as the app writes them. */
+export const DISCHARGE_DATE_PATTERN = /^\d{4}\/\d{1,2}\/\d{1,2}$/;
+
+const addressText = textMatching(/^(cloud|https?):\/\/\S+$/, 1024, "cloud://、http:// 或 https:// 开头的地址");
+
+const ownProfile: WriteGrant = {
+  who: ["owner"],
+  fields: {
+    nickname: text(17, 1),
+    avatar: addressText,
+    avatar_file: exactRecord({ name: text(1024), extname: text(16), url: addressText }),
+    source: oneOf(...USER_SOURCES),
+  },
+};
+
+// Saving the discharge date closes the correction switch; it is allowed only while
+// the stored switch is open, checked inside the same update.
+const ownDischargeDate: WriteGrant = {
+  who: ["owner"],
+  fields: {
+    discharge_date: textMatching(DISCHARGE_DATE_PATTERN, 10, "“年/月/日”格式的日期，如 2025/3/7"),
+    days_check: oneOf(0),
+  },
+  required: ["discharge_date", "days_check"],
+  when: { filter: { days_check: 1 }, message: "出院时间已确认，不能再修改" },
+};
+
+const daysCheckSwitch: WriteGrant = { who: STAFF, fields: { days_check: oneOf(0, 1) } };
+
+const byUser = { user_uid: integer, user_nickname: text(100) } as const;
+
+/** A request for an unlisted food, as the home page files it. */
+const fileFoodRequest: WriteGrant = {
+  who: ["owner"],
+  fields: {
+    food_name: text(100, 1),
+    user_id: text(128, 1),
+    ...byUser,
+    content: text(100),
+    status: oneOf("pending"),
+    create_date: finiteNumber,
+  },
+  required: ["food_name", "user_id", "content", "status", "create_date"],
+};
+
+/** A tolerance report on a food, as the home page files it. */
+const fileFoodFeedback: WriteGrant = {
+  who: ["owner"],
+  fields: {
+    food_id: text(128, 1),
+    food_fid: finiteNumber,
+    food_name: text(200),
+    user_id: text(128, 1),
+    ...byUser,
+    time_range: oneOf("0-1", "1-3", "3-6", "6+"),
+    situation: oneOf("1", "2", "3", "4", "5"),
+    comment: text(50),
+    create_date: finiteNumber,
+  },
+  required: ["food_id", "user_id", "time_range", "situation", "comment", "create_date"],
+};
+
+const requestStatusChange: WriteGrant = {
+  who: ADMIN,
+  fields: { status: oneOf(...REQUEST_STATUSES), update_date: finiteNumber },
+};
+
+/**
+ * The access table: per collection and action, who may act and on which fields.
+ * Anything not listed is refused, and no grant is implied for administrators.
+ */
+export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
+  [Collection.users]: {
+    owner: "_id",
+    find: [
+      { who: ["owner"], fields: OWN_USER_FIELDS },
+      { who: [ROLE_SERVICE], fields: SERVICE_USER_FIELDS },
+      { who: ADMIN, fields: ADMIN_USER_FIELDS },
+    ],
+    count: [
+      { who: [ROLE_SERVICE], fields: SERVICE_USER_FIELDS },
+      { who: ADMIN, fields: ADMIN_USER_FIELDS },
+    ],
+    update: [ownProfile, ownDischargeDate, daysCheckSwitch],
+    batch: [{ who: ADMIN, fields: { days_check: oneOf(0, 1) } }],
+  },
+  [Collection.foods]: {
+    find: signedInReads,
+    count: signedInReads,
+    add: adminWritesAny,
+    update: adminWritesAny,
+    remove: [{ who: ADMIN }],
+  },
+  [Collection.foodRequests]: {
+    owner: "user_id",
+    find: adminReads,
+    count: adminReads,
+    add: [fileFoodRequest],
+    update: [requestStatusChange],
+    batch: [requestStatusChange],
+  },
+  [Collection.foodFeedback]: {
+    owner: "user_id",
+    find: adminReads,
+    count: adminReads,
+    add: [fileFoodFeedback],
+  },
+  [Collection.appConfig]: {
+    find: signedInReads,
+    count: signedInReads,
+    add: adminWritesAny,
+    update: adminWritesAny,
+  },
+  [Collection.cooks]: {
+    find: signedInReads,
+    count: signedInReads,
+    update: [{ who: ADMIN, fields: { tl_path: text(2048), id: integer } }],
+    aggregate: adminReads,
+  },
+  [Collection.notifications]: {
+    find: signedInReads,
+    count: signedInReads,
+    add: adminWritesAny,
+    remove: [{ who: ADMIN }],
+  },
+  [Collection.recipes]: {
+    find: adminReads,
+    count: adminReads,
+    add: adminWritesAny,
+    update: adminWritesAny,
+  },
+  // Written by the service itself when users search for foods.
+  [Collection.searchLog]: {
+    find: adminReads,
+    count: adminReads,
+  },
+};

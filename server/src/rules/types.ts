@@ -1,0 +1,50 @@
+import type { Filter } from "@shanzhian/protocol";
+import type { ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
+import type { ValueCheck } from "./values.js";
+
+/**
+ * Who a grant is for. "user": any signed-in caller. "owner": a signed-in caller
+ * acting on its own record (the collection's `owner` field equals its uid).
+ * Role names: callers whose role list holds that role.
+ */
+export type CallerKind = "user" | "owner" | typeof ROLE_SERVICE | typeof ROLE_ADMIN;
+
+/** Fields a grant covers: "any" is every field the store accepts; `_id` is never written. */
+export type FieldSet = "any" | readonly string[];
+
+export interface ReadGrant {
+  who: readonly CallerKind[];
+  /** Fields that come back and that filters, orders and groups may name. */
+  fields: FieldSet;
+}
+
+export interface WriteGrant {
+  who: readonly CallerKind[];
+  /** Writable fields with the check of each value; "any": any field but `_id`, any value. */
+  fields: "any" | Readonly<Record<string, ValueCheck>>;
+  /** Fields that must be present in the written data. */
+  required?: readonly string[];
+  /**
+   * A condition on the stored record, checked inside the same update: the
+   * update lands only on records that match it; none matched is refused with `message`.
+   */
+  when?: { filter: Filter; message: string };
+}
+
+/** Removal names no fields; it is granted by kind only (never to "owner"). */
+export interface RemoveGrant {
+  who: readonly Exclude<CallerKind, "owner">[];
+}
+
+/** The rules of one collection. A missing action is refused to everyone. */
+export interface CollectionRules {
+  /** The field that names a record's owner, compared with the caller's uid. */
+  owner?: string;
+  find?: readonly ReadGrant[];
+  count?: readonly ReadGrant[];
+  aggregate?: readonly ReadGrant[];
+  add?: readonly WriteGrant[];
+  update?: readonly WriteGrant[];
+  batch?: readonly WriteGrant[];
+  remove?: readonly RemoveGrant[];
+}
