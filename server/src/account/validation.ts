@@ -30,7 +30,8 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown, fieldCo
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const field = issue?.path[0];
-  const fieldCode = typeof field === "string" ? fieldCodes[field] : undefined;
+  // A field's own code is for a present text in the wrong form; a missing or mistyped field is a bad request.
+  const fieldCode = typeof field === "string" && issue.code !== "invalid_type" ? fieldCodes[field] : undefined;
   if (fieldCode !== undefined) throw new ApiError(fieldCode, issue.message);
   throw new ApiError(ErrorCode.BAD_REQUEST, describeIssue(issue));
 }
@@ -39,6 +40,7 @@ function describeIssue(issue: z.core.$ZodIssue | undefined): string {
   if (!issue) return "请求格式不正确";
   const where = issue.path.length > 0 ? issue.path.join(".") : "请求";
   if (issue.code === "invalid_type") return `${where}: 缺少或类型不正确`;
+  if (issue.code === "invalid_value" || issue.code === "invalid_union") return `${where}: 取值不正确`;
   if (issue.code === "unrecognized_keys") return `不支持的字段: ${issue.keys.join(", ")}`;
   return `${where}: ${issue.message}`;
 }
