@@ -1,6 +1,53 @@
+import { Collection } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
+import type { Store } from "../store/types.js";
+import { SAMPLE_ANNOUNCEMENT } from "./announcement.js";
+import { GROUP_QRCODE_PATH, sampleAppConfig } from "./config.js";
+import { DISH_POOL, buildSampleCooks } from "./dishes.js";
+import { SAMPLE_FOODS } from "./foods.js";
+import { drawDishPicture, drawQrLikePicture, writePicture } from "./pictures.js";
+
+export { SAMPLE_ANNOUNCEMENT } from "./announcement.js";
+export { sampleAppConfig } from "./config.js";
+export { DISH_POOL, buildSampleCooks } from "./dishes.js";
+export { SAMPLE_FOODS } from "./foods.js";
+
+/**
+ * Adds the records whose ids are missing, but only while the collection holds nothing
+ * but sample records: content that staff entered is never mixed with the samples.
+ * Returns how many were added.
+ */
+async function addSamples<T extends { _id: string }>(store: Store, collection: string, records: readonly T[]): Promise<number> {
+  const sampleIds = new Set(records.map((r) => r._id));
+  const existing = await store.find(collection, { fields: ["_id"] });
+  if (existing.some((doc) => !sampleIds.has(doc._id))) return 0;
+  const present = new Set(existing.map((doc) => doc._id));
+  let added = 0;
+  for (const record of records) {
+    if (present.has(record._id)) continue;
+    await store.add(collection, { ...(record as Record<string, unknown>) });
+    added++;
+  }
+  return added;
+}
+
+/** Writes the dish pictures and the sample group QR code under `$DATA_DIR/files`. */
+export function writeSamplePictures(dataDir: string): void {
+  for (const dish of DISH_POOL) writePicture(dataDir, `cooks/${dish.key}.png`, drawDishPicture(dish.key, dish.serving));
+  writePicture(dataDir, GROUP_QRCODE_PATH, drawQrLikePicture("group-qrcode"));
+}
 
 /** Loads the sample content into an empty database. Returns whether it did. */
-export async function seedIfEmpty(_ctx: ServiceContext): Promise<boolean> {
-  return false;
+export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
+  const { store, settings } = ctx;
+  // An empty food collection marks a fresh database. The foods go in last: a start interrupted
+  // before them seeds again next time and adds only what is still missing.
+  if ((await store.count(Collection.foods)) > 0) return false;
+  writeSamplePictures(settings.dataDir);
+  let added = 0;
+  added += await addSamples(store, Collection.appConfig, [sampleAppConfig(settings.fileSpaceId)]);
+  added += await addSamples(store, Collection.notifications, [SAMPLE_ANNOUNCEMENT]);
+  added += await addSamples(store, Collection.cooks, buildSampleCooks(settings.fileSpaceId));
+  added += await addSamples(store, Collection.foods, SAMPLE_FOODS);
+  return added > 0;
 }
