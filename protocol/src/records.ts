@@ -129,4 +129,8 @@ export interface SearchLogRecord {
   os_version?: string;
   app_version?: string;
   platform?: string;
+  /** The names the search-log page reads: maker, system code (1 Android, 2 iOS, 3 PC), system version. */
+  device_vendor?: string;
+  device_os?: number;
+  device_os_version?: string;
 }

@@ -3,6 +3,7 @@ import type { Logger, ServiceContext } from "../context.js";
 import type { Store } from "../store/types.js";
 import type { DeviceFields } from "./client-info.js";
 
+/** A search-log record as this service writes it. */
 export type SearchLogDoc = SearchLogRecord & DeviceFields;
 
 interface Entry {

@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from "vitest";
+import pino from "pino";
+import { Collection } from "@shanzhian/protocol";
+import type { Store } from "../store/types.js";
+import { SearchLogWriter, type SearchLogDoc } from "./search-log.js";
+
+/** A store stand-in that records adds and fails the first `failures` of them. */
+function recordingStore(failures = 0) {
+  const added: Record<string, unknown>[] = [];
+  let left = failures;
+  const add = vi.fn(async (collection: string, doc: Record<string, unknown>) => {
+    expect(collection).toBe(Collection.searchLog);
+    if (left-- > 0) throw new Error("disk full");
+    added.push(doc);
+    return String(added.length);
+  });
+  return { store: { add } as unknown as Store, added, add };
+}
+
+const record = (uid: string, t: number): SearchLogDoc => ({ uid, event_key: "search", create_time: t, param: "鸡蛋" });
+const quiet = pino({ level: "silent" });
+
+describe("SearchLogWriter", () => {
+  it("queues without writing, counts what is queued, and writes on flush", async () => {
+    const { store, added } = recordingStore();
+    const writer = new SearchLogWriter(store, quiet, { delayMs: 10_000 });
+    writer.push(record("u1", 100));
+    writer.push(record("u1", 200));
+    writer.push(record("u2", 200));
+    expect(added).toHaveLength(0);
+    expect(writer.pendingSince("u1", 150)).toBe(1);
+    expect(writer.pendingSince("u1", 0)).toBe(2);
+    await writer.flush();
+    expect(added).toHaveLength(3);
+    expect(writer.pending).toBe(0);
+  });
+
+  it("starts a flush by itself once a batch is full, and after the delay", async () => {
+    const { store, added } = recordingStore();
+    const writer = new SearchLogWriter(store, quiet, { delayMs: 5, batchSize: 3 });
+    for (let i = 0; i < 3; i++) writer.push(record("u1", i));
+    await vi.waitFor(() => expect(added).toHaveLength(3));
+    writer.push(record("u1", 9));
+    await vi.waitFor(() => expect(added).toHaveLength(4));
+  });
+
+  it("keeps a record through a failed write and writes it on close", async () => {
+    const { store, added } = recordingStore(1);
+    const writer = new SearchLogWriter(store, quiet, { delayMs: 10_000 });
+    writer.push(record("u1", 1));
+    await writer.flush();
+    expect(added).toHaveLength(0);
+    expect(writer.pendingSince("u1", 0)).toBe(1);
+    await writer.close();
+    expect(added).toHaveLength(1);
+  });
+
+  it("drops a record that keeps failing instead of retrying for ever", async () => {
+    const { store, add } = recordingStore(100);
+    const writer = new SearchLogWriter(store, quiet, { delayMs: 10_000, maxAttempts: 2 });
+    writer.push(record("u1", 1));
+    await writer.close();
+    expect(add).toHaveBeenCalledTimes(2);
+    expect(writer.pending).toBe(0);
+  });
+});
