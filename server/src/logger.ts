@@ -1,26 +1,56 @@
-import type { FastifyServerOptions } from "fastify";
+import pino, { type DestinationStream, type Logger, type LoggerOptions } from "pino";
+import type { FastifyRequest } from "fastify";
 
-/** Header and body fields that never reach the log. */
+/** Fields that never reach the log, wherever they stand in a logged object (to three levels). */
+export const SECRET_FIELDS = [
+  "authorization",
+  "cookie",
+  "password",
+  "oldPassword",
+  "newPassword",
+  "smsCode",
+  "token",
+  "newToken",
+  "code_hash",
+  "password_hash",
+  "passwordHash",
+  "tokenSecret",
+  "fileSigningKey",
+  "aiApiKey",
+] as const;
+
 export const REDACTED_PATHS = [
   "req.headers.authorization",
   "req.headers.cookie",
-  "*.password",
-  "*.smsCode",
-  "*.token",
-  "*.newToken",
-  "*.code_hash",
-  "*.password_hash",
+  ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]),
 ];
 
-/** Structured logger options (pino) with secrets redacted. */
-export function loggerOptions(level: string): NonNullable<FastifyServerOptions["logger"]> {
-  return { level, redact: { paths: REDACTED_PATHS, censor: "[redacted]" } };
+/** Query parameters that carry a credential: a temporary file address's signature, tokens. */
+const SECRET_QUERY = /([?&](?:sig|token|access_token|smsCode|password)=)[^&#]*/gi;
+
+/** A request URL with the values of credential parameters blanked. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY, "$1[redacted]");
 }
 
-export function createLogger(level: string) {
+/** Structured logger options (pino): secrets redacted, request lines without bodies or headers. */
+export function loggerOptions(level: string): LoggerOptions {
   return {
-    info: (obj: unknown, msg?: string) => console.log(JSON.stringify({ level: "info", ...(typeof obj === "string" ? { msg: obj } : { ...(obj as object), msg }) })),
-    warn: (msg: string) => console.warn(JSON.stringify({ level: "warn", msg })),
-    options: loggerOptions(level),
+    level,
+    redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
+    serializers: {
+      req(request: FastifyRequest) {
+        return {
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        };
+      },
+    },
   };
+}
+
+/** The service's logger; tests hand in a destination to read what was written. */
+export function createLogger(level: string, destination?: DestinationStream): Logger {
+  return destination ? pino(loggerOptions(level), destination) : pino(loggerOptions(level));
 }

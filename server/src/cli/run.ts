@@ -1,0 +1,113 @@
+import { parseArgs } from "node:util";
+import { COLLECTION_NAMES } from "@shanzhian/protocol";
+import type { ServiceContext } from "../context.js";
+import { ApiError } from "../http.js";
+import { CommandError, createAdmin, exportRecords, grantRole, revokeRole, writeExport } from "./commands.js";
+import { formatImportReport, importRows, isAppCollection } from "./import.js";
+import { ImportFileError, readImportFile } from "./rows.js";
+
+export const USAGE = `Usage: npm run cli -- <command>
+
+  create-admin --mobile <m> [--nickname <n>]   give the role 管理员, creating the account if needed
+  grant-role --userid <n> --role <r>           add a role (管理员 or 客服) to an account
+  revoke-role --userid <n> --role <r>          take a role from an account
+  import <collection> <file>                   add records from a JSON array, CSV or XLSX file with a
+                                               header row; running it again with the same file adds nothing
+  export <collection> [file]                   write every record as a JSON array (stdout without a file)
+
+Collections: ${COLLECTION_NAMES.join(", ")}
+The commands use the service's settings (DATA_DIR, DATABASE_URL).`;
+
+export interface CliIo {
+  stdout: NodeJS.WritableStream;
+  stderr: NodeJS.WritableStream;
+}
+
+/** A parsed command line: what to run, checked before the database is opened. */
+export type CliCommand =
+  | { name: "create-admin"; mobile: string; nickname?: string }
+  | { name: "grant-role" | "revoke-role"; userid: number; role: string }
+  | { name: "import"; collection: string; file: string }
+  | { name: "export"; collection: string; file?: string };
+
+function parseUserid(text: string | undefined): number {
+  if (text === undefined || !/^\d{1,15}$/.test(text)) throw new CommandError("--userid needs the account's number (digits)");
+  return Number(text);
+}
+
+function checkCollection(name: string | undefined): string {
+  if (name === undefined) throw new CommandError("name a collection");
+  if (!isAppCollection(name)) throw new CommandError(`unknown collection "${name}"; one of: ${COLLECTION_NAMES.join(", ")}`);
+  return name;
+}
+
+/** Parses the arguments after `cli`; throws CommandError on anything it does not understand. */
+export function parseCommand(argv: readonly string[]): CliCommand {
+  const [name, ...rest] = argv;
+  const parse = (options: Record<string, { type: "string" }>, positionals = 0) => {
+    let parsed;
+    try {
+      parsed = parseArgs({ args: [...rest], options, strict: true, allowPositionals: positionals > 0 });
+    } catch (err) {
+      throw new CommandError((err as Error).message);
+    }
+    if (parsed.positionals.length > positionals) throw new CommandError(`unexpected argument "${parsed.positionals[positionals]}"`);
+    return parsed;
+  };
+  switch (name) {
+    case "create-admin": {
+      const { values } = parse({ mobile: { type: "string" }, nickname: { type: "string" } });
+      if (!values.mobile) throw new CommandError("create-admin needs --mobile <m>");
+      return { name, mobile: values.mobile, ...(values.nickname !== undefined ? { nickname: values.nickname } : {}) };
+    }
+    case "grant-role":
+    case "revoke-role": {
+      const { values } = parse({ userid: { type: "string" }, role: { type: "string" } });
+      if (!values.role) throw new CommandError(`${name} needs --role <r>`);
+      return { name, userid: parseUserid(values.userid), role: values.role };
+    }
+    case "import": {
+      const { positionals } = parse({}, 2);
+      const collection = checkCollection(positionals[0]);
+      if (!positionals[1]) throw new CommandError("import needs a file");
+      return { name, collection, file: positionals[1] };
+    }
+    case "export": {
+      const { positionals } = parse({}, 2);
+      return { name, collection: checkCollection(positionals[0]), ...(positionals[1] ? { file: positionals[1] } : {}) };
+    }
+    case undefined:
+      throw new CommandError("name a command");
+    default:
+      throw new CommandError(`unknown command "${name}"`);
+  }
+}
+
+/** Runs a parsed command against the store; returns the line(s) to print. Exit codes: 0 done, 1 refused. */
+export async function runCommand(ctx: ServiceContext, command: CliCommand, io: CliIo): Promise<{ exitCode: number; text: string }> {
+  switch (command.name) {
+    case "create-admin":
+      return { exitCode: 0, text: await createAdmin(ctx, command.mobile, command.nickname) };
+    case "grant-role":
+      return { exitCode: 0, text: await grantRole(ctx, command.userid, command.role) };
+    case "revoke-role":
+      return { exitCode: 0, text: await revokeRole(ctx, command.userid, command.role) };
+    case "import": {
+      const rows = await readImportFile(command.file);
+      const report = await importRows(ctx, command.collection, rows, !command.file.toLowerCase().endsWith(".json"));
+      // Refused rows are reported, not failures of the command: running a file again refuses every row.
+      return { exitCode: 0, text: formatImportReport(report) };
+    }
+    case "export":
+      return { exitCode: 0, text: await writeExport(await exportRecords(ctx, command.collection), command.file, io.stdout) };
+  }
+}
+
+/** Tells a refusal (bad input, a missing account) from a fault; faults are re-thrown. */
+export function refusalMessage(err: unknown): string | undefined {
+  if (err instanceof CommandError || err instanceof ImportFileError) return err.message;
+  if (err instanceof ApiError) return err.message;
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === "ENOENT" || code === "EACCES" || code === "EISDIR") return (err as Error).message;
+  return undefined;
+}
