@@ -55,16 +55,18 @@ function fillEllipse(r: Raster, cx: number, cy: number, rx: number, ry: number, 
 /** A soft picture of a dish: a striped table, a plate or bowl, the food and a few garnish dots. */
 export function drawDishPicture(key: string, serving: DishServing): Raster {
   const rand = seededRandom(key);
-  const hue = Math.floor(rand() * 360);
+  // food in warm and green tones, the table in any soft colour
+  const hue = 10 + Math.floor(rand() * 130);
+  const tableHue = Math.floor(rand() * 360);
   const w = DISH_PICTURE_WIDTH;
   const h = DISH_PICTURE_HEIGHT;
-  const r = createRaster(w, h, hsl(hue + 180, 0.35, 0.9));
-  const stripe = hsl(hue + 180, 0.3, 0.84);
+  const r = createRaster(w, h, hsl(tableHue, 0.35, 0.9));
+  const stripe = hsl(tableHue, 0.3, 0.84);
   for (let x = 0; x < w; x += 32) fillRect(r, x, 0, 16, h, stripe);
 
   const cx = w / 2;
   const cy = h / 2 + 8;
-  fillEllipse(r, cx + 6, cy + 10, 120, 78, hsl(hue + 180, 0.15, 0.72)); // shadow
+  fillEllipse(r, cx + 6, cy + 10, 120, 78, hsl(tableHue, 0.15, 0.72)); // shadow
   const food = hsl(hue, 0.55, 0.62);
   const foodDark = hsl(hue, 0.5, 0.48);
   if (serving === "bowl") {
@@ -83,7 +85,7 @@ export function drawDishPicture(key: string, serving: DishServing): Raster {
     const angle = rand() * Math.PI * 2;
     const dist = rand() * 0.7;
     const radius = 5 + rand() * 7;
-    const colour = rand() < 0.5 ? foodDark : hsl(hue + 120 + rand() * 60, 0.45, 0.55);
+    const colour = rand() < 0.5 ? foodDark : hsl(hue + 60 + rand() * 60, 0.5, 0.45);
     fillEllipse(r, cx + Math.cos(angle) * dist * 60, cy + Math.sin(angle) * dist * 30, radius, radius * 0.8, colour);
   }
   return r;
