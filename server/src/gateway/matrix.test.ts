@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Collection, ErrorCode, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
+import { startTestService, type TestService } from "../testing/harness.js";
+import { callers, db, type Auth } from "./test-helpers.js";
+
+// Callers, in the order of the expectation strings below.
+const KINDS = ["anonymous", "user", "owner", "other", ROLE_SERVICE, ROLE_ADMIN] as const;
+type Kind = (typeof KINDS)[number];
+
+// 0: code 0 (a find returns records), e: code 0 and nothing visible, T: sign in first, N: not allowed
+type Outcome = "0" | "e" | "T" | "N";
+const CODES: Record<Outcome, number> = { "0": 0, e: 0, T: ErrorCode.TOKEN_MISSING, N: ErrorCode.NOT_ALLOWED };
+
+interface Fixture {
+  /** The caller's uid (absent for anonymous). */
+  me: string | undefined;
+  /** The user whose record, request or feedback is at stake. */
+  owner: string;
+  ownerUserid: number;
+  /** A record of the row's collection. */
+  recordId: string;
+}
+
+interface Row {
+  collection: string;
+  op: string;
+  build: (fx: Fixture) => Record<string, unknown>;
+  expect: string;
+}
+
+const now = Date.parse("2025-06-01T00:00:00.000Z");
+const request = (userId: string | undefined) => ({
+  food_name: "榴莲",
+  user_id: userId ?? "nobody",
+  user_uid: 20000001,
+  user_nickname: "小明",
+  content: "能吃吗",
+  status: "pending",
+  create_date: now,
+});
+const feedback = (userId: string | undefined) => ({
+  food_id: "f1",
+  food_name: "鸡蛋",
+  user_id: userId ?? "nobody",
+  user_uid: 20000001,
+  user_nickname: "小明",
+  time_range: "3-6",
+  situation: "2",
+  comment: "",
+  create_date: now,
+});
+const countAll = { group: { by: [], count: "n" } };
+
+const U = Collection.users;
+const ROWS: Row[] = [
+  { collection: U, op: "find own record", build: (f) => ({ action: "find", filter: { _id: f.owner } }), expect: "Te0e00" },
+  { collection: U, op: "find by user number", build: (f) => ({ action: "find", filter: { userid: f.ownerUserid } }), expect: "Te0e00" },
+  { collection: U, op: "count", build: () => ({ action: "count" }), expect: "TNNN00" },
+  { collection: U, op: "add", build: () => ({ action: "add", data: { userid: 1, role: [] } }), expect: "NNNNNN" },
+  { collection: U, op: "update nickname", build: (f) => ({ action: "update", id: f.owner, data: { nickname: "新昵称" } }), expect: "TN0NNN" },
+  { collection: U, op: "update avatar", build: (f) => ({ action: "update", id: f.owner, data: { avatar: "cloud://local/avatar/a.jpg", avatar_file: { name: "avatar/a.jpg", extname: "jpg", url: "cloud://local/avatar/a.jpg" } } }), expect: "TN0NNN" },
+  { collection: U, op: "update source", build: (f) => ({ action: "update", id: f.owner, data: { source: "微信" } }), expect: "TN0NNN" },
+  { collection: U, op: "save discharge date", build: (f) => ({ action: "update", id: f.owner, data: { discharge_date: "2025/3/7", days_check: 0 } }), expect: "TN0NNN" },
+  { collection: U, op: "switch date correction", build: (f) => ({ action: "update", id: f.owner, data: { days_check: 0 } }), expect: "TNNN00" },
+  { collection: U, op: "update role", build: (f) => ({ action: "update", id: f.owner, data: { role: [ROLE_ADMIN] } }), expect: "NNNNNN" },
+  { collection: U, op: "update user number", build: (f) => ({ action: "update", id: f.owner, data: { userid: 1 } }), expect: "NNNNNN" },
+  { collection: U, op: "remove", build: (f) => ({ action: "remove", id: f.owner }), expect: "NNNNNN" },
+  { collection: U, op: "batch date correction", build: (f) => ({ action: "batch", updates: [{ id: f.owner, data: { days_check: 0 } }] }), expect: "TNNNN0" },
+  { collection: U, op: "aggregate", build: () => ({ action: "aggregate", pipeline: countAll }), expect: "NNNNNN" },
+
+  ...content(Collection.foods, { find: "T00000", count: "T00000", add: "TNNNN0", update: "TNNNN0", remove: "TNNNN0", batch: "NNNNNN", aggregate: "NNNNNN" }),
+  ...content(Collection.appConfig, { find: "T00000", count: "T00000", add: "TNNNN0", update: "TNNNN0", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
+  ...content(Collection.notifications, { find: "T00000", count: "T00000", add: "TNNNN0", update: "NNNNNN", remove: "TNNNN0", batch: "NNNNNN", aggregate: "NNNNNN" }),
+  ...content(Collection.recipes, { find: "TNNNN0", count: "TNNNN0", add: "TNNNN0", update: "TNNNN0", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
+  ...content(Collection.searchLog, { find: "TNNNN0", count: "TNNNN0", add: "NNNNNN", update: "NNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
+
+  ...content(Collection.cooks, { find: "T00000", count: "T00000", add: "NNNNNN", remove: "NNNNNN", batch: "NNNNNN" }),
+  { collection: Collection.cooks, op: "update picture address", build: (f) => ({ action: "update", filter: { _id: f.recordId }, data: { tl_path: "https://img.example/1.jpg" } }), expect: "TNNNN0" },
+  { collection: Collection.cooks, op: "update dish number", build: (f) => ({ action: "update", id: f.recordId, data: { id: 41 } }), expect: "TNNNN0" },
+  { collection: Collection.cooks, op: "update dish name", build: (f) => ({ action: "update", id: f.recordId, data: { recipe_name: "x" } }), expect: "TNNNNN" },
+  { collection: Collection.cooks, op: "largest dish number", build: () => ({ action: "aggregate", pipeline: { match: { id: { $exists: true } }, group: { by: [], max: { maxId: "id" } } } }), expect: "TNNNN0" },
+
+  ...content(Collection.foodRequests, { find: "TNNNN0", count: "TNNNN0", remove: "NNNNNN", aggregate: "NNNNNN" }),
+  { collection: Collection.foodRequests, op: "add own request", build: (f) => ({ action: "add", data: request(f.me) }), expect: "T00000" },
+  { collection: Collection.foodRequests, op: "add request in the owner's name", build: (f) => ({ action: "add", data: request(f.owner) }), expect: "TN0NNN" },
+  { collection: Collection.foodRequests, op: "update status", build: (f) => ({ action: "update", id: f.recordId, data: { status: "rejected", update_date: now } }), expect: "TNNNN0" },
+  { collection: Collection.foodRequests, op: "update content", build: (f) => ({ action: "update", id: f.recordId, data: { content: "x" } }), expect: "TNNNNN" },
+  { collection: Collection.foodRequests, op: "batch status", build: (f) => ({ action: "batch", updates: [{ id: f.recordId, data: { status: "processing", update_date: now } }] }), expect: "TNNNN0" },
+
+  ...content(Collection.foodFeedback, { find: "TNNNN0", count: "TNNNN0", update: "NNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
+  { collection: Collection.foodFeedback, op: "add own feedback", build: (f) => ({ action: "add", data: feedback(f.me) }), expect: "T00000" },
+  { collection: Collection.foodFeedback, op: "add feedback in the owner's name", build: (f) => ({ action: "add", data: feedback(f.owner) }), expect: "TN0NNN" },
+
+  ...["_secrets", "_sms_codes", "_files", "sqlite_master"].map((name) => ({
+    collection: name,
+    op: "find",
+    build: () => ({ action: "find" }),
+    expect: "NNNNNN",
+  })),
+];
+
+/** Rows of the plain actions on a content collection. */
+function content(collection: string, expect: Partial<Record<string, string>>): Row[] {
+  const build: Record<string, Row["build"]> = {
+    find: () => ({ action: "find" }),
+    count: () => ({ action: "count" }),
+    add: () => ({ action: "add", data: { name: "新记录", title: "t", content: "c" } }),
+    update: (f) => ({ action: "update", id: f.recordId, data: { name: "改过" } }),
+    remove: (f) => ({ action: "remove", id: f.recordId }),
+    batch: (f) => ({ action: "batch", updates: [{ id: f.recordId, data: { name: "改过" } }] }),
+    aggregate: () => ({ action: "aggregate", pipeline: countAll }),
+  };
+  return Object.entries(expect).map(([op, e]) => ({ collection, op, build: build[op], expect: e! }));
+}
+
+/** A record of each collection, as the app or the service would have stored it. */
+function sampleRecord(collection: string, owner: string): Record<string, unknown> {
+  switch (collection) {
+    case Collection.foodRequests:
+      return request(owner);
+    case Collection.foodFeedback:
+      return feedback(owner);
+    case Collection.cooks:
+      return { id: 5, week_number: "1", week_day: "1", cook_type: "早餐", recipe_name: "小米粥", recipe_image: "cloud://local/cooks/a.jpg" };
+    case Collection.searchLog:
+      return { uid: owner, event_key: "search", create_time: now, param: "鸡蛋" };
+    default:
+      return { name: "鸡蛋", title: "公告", content: "内容" };
+  }
+}
+
+describe("access matrix", () => {
+  let t: TestService;
+  let auth: Record<Kind, Auth>;
+  let uids: Record<Kind, string | undefined>;
+  let who: Awaited<ReturnType<typeof callers>>;
+
+  beforeAll(async () => {
+    t = await startTestService();
+    who = await callers(t);
+    const other = await t.user({ nickname: "别人" });
+    auth = { anonymous: {}, user: who.user.auth, owner: {}, other: other.auth, [ROLE_SERVICE]: who.service.auth, [ROLE_ADMIN]: who.admin.auth } as Record<Kind, Auth>;
+    uids = { anonymous: undefined, user: who.user.uid, owner: undefined, other: other.uid, [ROLE_SERVICE]: who.service.uid, [ROLE_ADMIN]: who.admin.uid } as Record<Kind, string | undefined>;
+  });
+  afterAll(async () => t.close());
+
+  const cases = ROWS.flatMap((row) => KINDS.map((kind, i) => ({ ...row, kind, outcome: row.expect[i] as Outcome })));
+
+  it.each(cases)("$collection $op by $kind → $outcome", async ({ collection, build, kind, outcome }) => {
+    // a fresh owner and record per case, so one case's write never changes another's outcome
+    const owner = await t.user({ nickname: "主人", mobile: "13800000000", password: "$2b$10$secret-hash", days_check: 1 });
+    const [ownerDoc] = await t.ctx.store.find(Collection.users, { filter: { _id: owner.uid } });
+    const recordId = collection === Collection.users || collection.startsWith("_") || collection === "sqlite_master"
+      ? owner.uid
+      : await t.ctx.store.add(collection, sampleRecord(collection, owner.uid));
+    const me = kind === "owner" ? owner.uid : uids[kind];
+    const fx: Fixture = { me, owner: owner.uid, ownerUserid: ownerDoc.userid as number, recordId };
+    const known = !collection.startsWith("_") && collection !== "sqlite_master";
+    const before = known ? await t.ctx.store.find(collection, { limit: 100000 }) : [];
+
+    const res = await db(t, { collection, ...build(fx) }, kind === "owner" ? owner.auth : auth[kind]);
+
+    expect(res.status).toBeLessThan(500);
+    expect(res.body.code, res.body.message).toBe(CODES[outcome]);
+    if (outcome === "0" && res.body.data) expect(res.body.data.length).toBeGreaterThan(0);
+    if (outcome === "e") expect(res.body.data).toEqual([]);
+    for (const record of res.body.data ?? []) expect(record).not.toHaveProperty("password");
+    if (outcome === "0") for (const n of [res.body.updated, res.body.deleted]) if (n !== undefined) expect(n).toBe(1);
+    if (known && outcome !== "0") expect(await t.ctx.store.find(collection, { limit: 100000 })).toEqual(before);
+  });
+});

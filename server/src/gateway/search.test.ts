@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { CLIENT_INFO_HEADER, Collection, ErrorCode, ErrorMessage } from "@shanzhian/protocol";
+import { startTestService, type TestService } from "../testing/harness.js";
+import { flushSearchLog } from "./search-log.js";
+import { callers, db } from "./test-helpers.js";
+
+const search = (keyword: string, ci = true) => ({
+  collection: Collection.foods,
+  action: "find",
+  filter: { name: ci ? { $contains: keyword, $ci: true } : { $contains: keyword } },
+});
+const clientInfo = (info: Record<string, unknown>) => ({ [CLIENT_INFO_HEADER]: encodeURIComponent(JSON.stringify(info)) });
+
+describe("food search rules", () => {
+  let t: TestService;
+  let who: Awaited<ReturnType<typeof callers>>;
+
+  beforeAll(async () => {
+    t = await startTestService();
+    who = await callers(t);
+    for (const name of ["鸡蛋", "鸡蛋羹", "apple", "(特殊).*", "百分之%", "下划_线"]) await t.ctx.store.add(Collection.foods, { name, tip: "蛋白质" });
+  });
+  afterAll(async () => t.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  async function logsOf(uid: string) {
+    await flushSearchLog(t.ctx);
+    return t.ctx.store.find(Collection.searchLog, { filter: { uid }, orderBy: [["create_time", "asc"]] });
+  }
+
+  it.each([
+    ["finds names that contain the keyword, ignoring case", "APPLE", ["apple"]],
+    ["matches pattern characters literally", ".*", ["(特殊).*"]],
+    ["matches a percent sign literally", "%", ["百分之%"]],
+    ["matches an underscore literally", "_", ["下划_线"]],
+    ["finds every name holding the keyword", "鸡蛋", ["鸡蛋", "鸡蛋羹"]],
+  ])("%s", async (_name, keyword, names) => {
+    const res = await db(t, search(keyword), who.user.auth);
+    expect(res.body.code).toBe(0);
+    expect(res.body.data!.map((d) => d.name).sort()).toEqual([...names].sort());
+  });
+
+  it.each([
+    ["21 characters", "鸡".repeat(21), ErrorCode.KEYWORD_TOO_LONG],
+    ["21 emoji", "🥚".repeat(21), ErrorCode.KEYWORD_TOO_LONG],
+    ["20 emoji (counted as characters, not code units)", "🥚".repeat(20), ErrorCode.FOOD_NOT_FOUND],
+    ["a name that is not there", "红烧肉", ErrorCode.FOOD_NOT_FOUND],
+    ["a quote that might end a SQL text", "' OR '1'='1", ErrorCode.FOOD_NOT_FOUND],
+  ])("answers %s with its code and message", async (_name, keyword, code) => {
+    const res = await db(t, search(keyword), who.user.auth);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ code, message: ErrorMessage[code] });
+  });
+
+  it("logs every admitted search with the device fields, and no refused one", async () => {
+    const { uid, auth } = await t.user();
+    const device = { device_brand: "Xiaomi", device_model: "14", os_name: "android", os_version: "14", app_version: "250525", platform: "android" };
+    await db(t, search("鸡蛋"), auth, clientInfo(device));
+    await db(t, search("没有的"), auth, { [CLIENT_INFO_HEADER]: "%%%not-json" });
+    await db(t, search("长".repeat(21)), auth);
+    const logs = await logsOf(uid);
+    expect(logs).toHaveLength(2);
+    expect(logs[0]).toMatchObject({ uid, event_key: "search", create_time: t.clock.now(), param: "鸡蛋", ...device, device_vendor: "Xiaomi", device_os: 1, device_os_version: "14" });
+    expect(Object.keys(logs[1]).sort()).toEqual(["_id", "create_time", "event_key", "param", "uid"]);
+  });
+
+  it("refuses the 31st search of a minute, counting stored and queued records, and admits again a minute later", async () => {
+    const { uid, auth } = await t.user();
+    const start = t.clock.now();
+    for (let i = 0; i < 30; i++) {
+      if (i === 15) await flushSearchLog(t.ctx); // half stored, half still queued
+      t.clock.advance(1000);
+      expect((await db(t, search("鸡蛋", i % 2 === 0), auth)).body.code).toBe(0);
+    }
+    expect((await db(t, search("鸡蛋"), auth)).body).toEqual({ code: ErrorCode.SEARCH_TOO_FREQUENT, message: "搜索过于频繁，请稍后再试" });
+    const other = await t.user();
+    expect((await db(t, search("鸡蛋"), other.auth)).body.code).toBe(0);
+    t.clock.set(start + 60_000 + 1000); // the first search has left the window
+    expect((await db(t, search("鸡蛋"), auth)).body.code).toBe(0);
+    expect(await logsOf(uid)).toHaveLength(31);
+    t.clock.set(start);
+  });
+
+  it("applies no search rule to administrators and logs nothing for them", async () => {
+    const res = await db(t, search("鸡".repeat(25)), who.admin.auth);
+    expect(res.body).toEqual({ code: 0, data: [] });
+    expect(await logsOf(who.admin.uid)).toHaveLength(0);
+  });
+
+  it("answers the search even when the log cannot be written", async () => {
+    const add = t.ctx.store.add.bind(t.ctx.store);
+    vi.spyOn(t.ctx.store, "add").mockImplementation(async (collection, doc) => {
+      if (collection === Collection.searchLog) throw new Error("disk full");
+      return add(collection, doc);
+    });
+    const res = await db(t, search("鸡蛋"), who.user.auth);
+    expect(res.body.code).toBe(0);
+    await flushSearchLog(t.ctx);
+  });
+
+  it("treats equality on the name as a plain find, not a search", async () => {
+    const res = await db(t, { collection: Collection.foods, action: "find", filter: { name: "不存在的" } }, who.user.auth);
+    expect(res.body).toEqual({ code: 0, data: [] });
+  });
+});
+
+describe("search log on shutdown", () => {
+  it("writes the queued records when the service closes", async () => {
+    const t = await startTestService();
+    const { uid, auth } = await t.user();
+    for (let i = 0; i < 3; i++) await db(t, search("鸡蛋"), auth);
+    await t.app.close();
+    expect(await t.ctx.store.count(Collection.searchLog, { uid })).toBe(3);
+    await t.close();
+  });
+});
