@@ -39,11 +39,11 @@ export function loggerOptions(level: string): LoggerOptions {
     level,
     redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
     serializers: {
-      req(request: FastifyRequest) {
+      req(request: Partial<FastifyRequest> | undefined) {
         return {
-          method: request.method,
-          url: redactUrl(request.url),
-          remoteAddress: request.ip,
+          method: request?.method,
+          url: typeof request?.url === "string" ? redactUrl(request.url) : undefined,
+          remoteAddress: request?.ip,
         };
       },
     },

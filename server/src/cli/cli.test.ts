@@ -1,0 +1,186 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { spawnSync } from "node:child_process";
+import { PassThrough } from "node:stream";
+import * as XLSX from "@e965/xlsx";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Collection, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
+import { startTestService, type TestService } from "../testing/harness.js";
+import { CommandError } from "./commands.js";
+import { parseCommand, runCommand, type CliCommand } from "./run.js";
+
+describe("operator commands", () => {
+  let svc: TestService;
+  let dir: string;
+  const io = () => {
+    const stdout = new PassThrough();
+    let out = "";
+    stdout.on("data", (c: Buffer) => (out += c.toString()));
+    return { io: { stdout, stderr: new PassThrough() }, out: () => out };
+  };
+  const run = async (...argv: string[]) => (await runCommand(svc.ctx, parseCommand(argv), io().io)).text;
+
+  beforeAll(async () => {
+    svc = await startTestService();
+    dir = mkdtempSync(path.join(tmpdir(), "szan-cli-"));
+  });
+  afterAll(async () => {
+    await svc.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string[], string]>([
+    [[], "name a command"],
+    [["launch"], 'unknown command "launch"'],
+    [["create-admin"], "--mobile"],
+    [["create-admin", "--mobile"], "argument missing"],
+    [["create-admin", "--mobile", "13800000000", "--nick", "x"], "Unknown option"],
+    [["grant-role", "--userid", "abc", "--role", ROLE_ADMIN], "--userid"],
+    [["grant-role", "--userid", "1"], "--role"],
+    [["import", "_secrets", "x.json"], 'unknown collection "_secrets"'],
+    [["import", "foods"], "needs a file"],
+    [["export", "uni-id-users", "a.json", "b.json"], "unexpected argument"],
+  ])("refuses the arguments %j", (argv, message) => {
+    expect(() => parseCommand(argv)).toThrow(CommandError);
+    expect(() => parseCommand(argv)).toThrow(message);
+  });
+
+  it("makes an administrator of a new or an existing account, once", async () => {
+    expect(await run("create-admin", "--mobile", "13800000001", "--nickname", "站长")).toMatch(/^created userid \d+/);
+    const [created] = await svc.ctx.store.find(Collection.users, { filter: { mobile: "13800000001" } });
+    expect(created).toMatchObject({ role: [ROLE_ADMIN], nickname: "站长", days_check: 1 });
+    expect(typeof created!.userid).toBe("number");
+    expect(await run("create-admin", "--mobile", "13800000001")).toContain("already holds");
+
+    await svc.user({ mobile: "13800000002", role: [ROLE_SERVICE] });
+    expect(await run("create-admin", "--mobile", "13800000002")).toContain("now holds the role");
+    const [existing] = await svc.ctx.store.find(Collection.users, { filter: { mobile: "13800000002" } });
+    expect(existing!.role).toEqual([ROLE_SERVICE, ROLE_ADMIN]);
+    await expect(run("create-admin", "--mobile", "12345")).rejects.toThrow(CommandError);
+  });
+
+  it("grants and revokes roles by userid", async () => {
+    const { uid } = await svc.user({ userid: 20999999 });
+    expect(await run("grant-role", "--userid", "20999999", "--role", ROLE_SERVICE)).toContain("now holds");
+    expect(await run("grant-role", "--userid", "20999999", "--role", ROLE_SERVICE)).toContain("already holds");
+    const role = async () => (await svc.ctx.store.find(Collection.users, { filter: { _id: uid } }))[0]!.role;
+    expect(await role()).toEqual([ROLE_SERVICE]);
+    expect(await run("revoke-role", "--userid", "20999999", "--role", ROLE_SERVICE)).toContain("no longer holds");
+    expect(await role()).toEqual([]);
+    await expect(run("grant-role", "--userid", "20999999", "--role", "超级管理员")).rejects.toThrow("unknown role");
+    await expect(run("grant-role", "--userid", "1", "--role", ROLE_ADMIN)).rejects.toThrow("no account has userid 1");
+  });
+
+  it("imports a CSV file with typed columns, and adds nothing when run again", async () => {
+    const file = path.join(dir, "foods.csv");
+    writeFileSync(
+      file,
+      "\uFEFFid,name,tip,desc\n" +
+        '1,南瓜,"出院后,一个月",普通\n' +
+        '2,小米粥,早期,"多行\n说明"\n' +
+        "x,坏行,,\n" +
+        ",,,\n" +
+        "3,南瓜,重复名字,\n",
+    );
+    const first = await run("import", "foods", file);
+    expect(first).toContain("foods: added 2, refused 2");
+    expect(first).toMatch(/row 4: column "id" needs a number/);
+    expect(first).toMatch(/row 6: a record with name "南瓜" exists already/);
+    const foods = await svc.ctx.store.find(Collection.foods, { orderBy: [["id", "asc"]] });
+    expect(foods.map((f) => [f.id, f.name, f.tip])).toEqual([
+      [1, "南瓜", "出院后,一个月"],
+      [2, "小米粥", "早期"],
+    ]);
+    expect(foods[1]!.desc).toBe("多行\n说明");
+    expect(foods[1]).not.toHaveProperty("tip", "");
+
+    const again = await run("import", "foods", file);
+    expect(again).toContain("foods: added 0, refused 4");
+    expect(await svc.ctx.store.count(Collection.foods)).toBe(2);
+  });
+
+  it("imports the first sheet of a real XLSX workbook with lists given as JSON", async () => {
+    const sheet = XLSX.utils.aoa_to_sheet([
+      ["id", "week_number", "week_day", "cook_type", "recipe_name", "recipe_image", "ingredients"],
+      [101, 1, 1, "早餐", "小米粥", "cloud://local/cooks/a.png", '[{"name":"小米","amount":"50克"}]'],
+      [102, 1, 1, "午餐", "蒸鱼", "cloud://local/cooks/b.png", "[not json"],
+    ]);
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, sheet, "dishes");
+    const file = path.join(dir, "cooks.xlsx");
+    XLSX.writeFile(book, file);
+
+    const report = await run("import", "cooks", file);
+    expect(report).toContain("cooks: added 1, refused 1");
+    expect(report).toContain('row 3: column "ingredients" starts like JSON but is not valid JSON');
+    const [dish] = await svc.ctx.store.find(Collection.cooks, {});
+    expect(dish).toMatchObject({ id: 101, week_number: "1", week_day: "1", ingredients: [{ name: "小米", amount: "50克" }] });
+    expect(await run("import", "cooks", file)).toContain("added 0, refused 2");
+  });
+
+  it("imports a JSON array, keeps given ids, refuses accounts and a second configuration", async () => {
+    const file = path.join(dir, "notes.json");
+    writeFileSync(file, JSON.stringify([{ _id: "n1", title: "通知", content: "内容", user_id: [] }, "not a record", { "bad field": 1 }]));
+    const report = await run("import", Collection.notifications, file);
+    expect(report).toMatch(/added 1, refused 2/);
+    expect(report).toContain("item 2: is not a record");
+    expect(report).toContain("item 3: the field name");
+    expect(await run("import", Collection.notifications, file)).toContain('item 1: _id "n1" exists already');
+
+    const config = path.join(dir, "config.json");
+    writeFileSync(config, JSON.stringify([{ search_hint: "a" }, { search_hint: "b" }]));
+    expect(await run("import", Collection.appConfig, config)).toMatch(/added 1, refused 1/);
+
+    await expect(run("import", Collection.users, file)).rejects.toThrow("cannot be imported");
+    writeFileSync(path.join(dir, "obj.json"), "{}");
+    await expect(run("import", "foods", path.join(dir, "obj.json"))).rejects.toThrow("array");
+    await expect(run("import", "foods", path.join(dir, "foods.txt"))).rejects.toThrow();
+  });
+
+  it("exports a collection to a file and to stdout", async () => {
+    const file = path.join(dir, "out.json");
+    expect(await run("export", "foods", file)).toContain("exported 2 records");
+    const records = JSON.parse(readFileSync(file, "utf8")) as { name: string }[];
+    expect(records.map((r) => r.name).sort()).toEqual(["南瓜", "小米粥"]);
+
+    const capture = io();
+    const command: CliCommand = { name: "export", collection: "foods" };
+    await runCommand(svc.ctx, command, capture.io);
+    expect(JSON.parse(capture.out())).toHaveLength(2);
+    // an exported file imports again without adding anything
+    expect(await run("import", "foods", file)).toContain("added 0, refused 2");
+  });
+});
+
+describe("the cli process", () => {
+  const serverDir = path.resolve(import.meta.dirname, "../..");
+  const cli = (args: string[], env: NodeJS.ProcessEnv = {}) =>
+    spawnSync(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE_URL: "", ...env },
+      encoding: "utf8",
+    });
+
+  it("prints the usage and exits non-zero on bad arguments", () => {
+    const bad = cli(["grant-role", "--userid", "x"]);
+    expect(bad.status).toBe(2);
+    expect(bad.stderr).toContain("Usage: npm run cli -- <command>");
+  });
+
+  it("imports and exports against the data folder of the settings", () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "szan-cli-proc-"));
+    try {
+      const file = path.join(dataDir, "foods.csv");
+      writeFileSync(file, "name,tip\n豆腐,一个月后\n");
+      const imported = cli(["import", "foods", file], { DATA_DIR: dataDir });
+      expect(imported.stdout + imported.stderr).toContain("foods: added 1, refused 0");
+      expect(imported.status).toBe(0);
+      const exported = cli(["export", "foods"], { DATA_DIR: dataDir });
+      expect(exported.status).toBe(0);
+      expect(JSON.parse(exported.stdout)).toMatchObject([{ name: "豆腐", tip: "一个月后" }]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

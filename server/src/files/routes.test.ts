@@ -1,0 +1,193 @@
+import { mkdirSync, writeFileSync, existsSync, readdirSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ErrorCode } from "@shanzhian/protocol";
+import { startTestService, type TestService } from "../testing/harness.js";
+import { createRaster, encodePng } from "../seed/png.js";
+import { UPLOAD_LIMIT_BYTES } from "./routes.js";
+import { FILES_COLLECTION } from "./storage.js";
+import { tempFilePath } from "./signing.js";
+
+const PNG = encodePng(createRaster(4, 3, [200, 120, 40]));
+const XLSX_HEAD = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(60, 1)]);
+
+interface UploadFile {
+  bytes: Buffer;
+  type?: string;
+  name?: string;
+}
+
+/** A multipart body as a browser's FormData makes it. */
+async function multipart(fields: Record<string, string>, file?: UploadFile) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.set(k, v);
+  if (file) form.set("file", new Blob([new Uint8Array(file.bytes)], { type: file.type ?? "" }), file.name ?? "upload");
+  const response = new Response(form);
+  return { payload: Buffer.from(await response.arrayBuffer()), headers: { "content-type": response.headers.get("content-type")! } };
+}
+
+describe("files", () => {
+  let svc: TestService;
+  let alice: { uid: string; auth: { authorization: string } };
+  let bob: { uid: string; auth: { authorization: string } };
+
+  async function upload(auth: Record<string, string>, cloudPath: string | undefined, file?: UploadFile) {
+    const body = await multipart(cloudPath === undefined ? {} : { cloudPath }, file);
+    const res = await svc.app.inject({ method: "POST", url: "/api/files", headers: { ...auth, ...body.headers }, payload: body.payload });
+    return { status: res.statusCode, body: res.json() as { code: number; fileID?: string; cloudPath?: string; message?: string } };
+  }
+
+  async function tempUrls(auth: Record<string, string>, fileList: unknown) {
+    const res = await svc.app.inject({ method: "POST", url: "/api/files/temp-urls", headers: auth, payload: { fileList } });
+    return { status: res.statusCode, body: res.json() as { code: number; fileList: { fileID: string; tempFileURL: string }[] } };
+  }
+
+  beforeAll(async () => {
+    svc = await startTestService();
+    alice = await svc.user({ nickname: "alice" });
+    bob = await svc.user({ nickname: "bob" });
+  });
+  afterAll(async () => svc.close());
+
+  it("stores a picture, hands out a signed address and serves the bytes", async () => {
+    const up = await upload(alice.auth, "头像/me.png", { bytes: PNG, type: "image/png", name: "me.png" });
+    expect(up).toMatchObject({ status: 200, body: { code: 0, fileID: "cloud://local/头像/me.png", cloudPath: "头像/me.png" } });
+    expect(existsSync(path.join(svc.dataDir, "files", "头像", "me.png"))).toBe(true);
+
+    const urls = await tempUrls(alice.auth, [up.body.fileID]);
+    expect(urls.status).toBe(200);
+    const [entry] = urls.body.fileList;
+    expect(entry!.fileID).toBe(up.body.fileID);
+    expect(entry!.tempFileURL).toMatch(/^\/files\/local\/%E5%A4%B4%E5%83%8F\/me\.png\?expires=\d+&sig=[0-9a-f]{64}$/);
+    const expires = Number(new URL(entry!.tempFileURL, "http://x").searchParams.get("expires"));
+    expect(expires).toBe(svc.clock.now() + 60 * 60 * 1000);
+
+    const res = await svc.app.inject({ method: "GET", url: entry!.tempFileURL });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(PNG)).toBe(true);
+    expect(res.headers).toMatchObject({
+      "content-type": "image/png",
+      "content-disposition": "inline",
+      "x-content-type-options": "nosniff",
+      "cache-control": "private, max-age=3600",
+    });
+  });
+
+  it("refuses a bad, altered or expired address and answers 404 for a missing file", async () => {
+    const up = await upload(alice.auth, "docs/guide.xlsx", { bytes: XLSX_HEAD, type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" });
+    const url = (await tempUrls(alice.auth, [up.body.fileID])).body.fileList[0]!.tempFileURL;
+    const ok = await svc.app.inject({ method: "GET", url });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers["content-disposition"]).toMatch(/^attachment; filename="download\.xlsx"; filename\*=UTF-8''guide\.xlsx$/);
+
+    const other = url.replace("guide.xlsx", "other.xlsx");
+    const noSig = url.replace(/&sig=.*/, "");
+    for (const bad of [other, noSig, url.replace(/sig=./, "sig=0").replace(/sig=00/, "sig=01")]) {
+      const res = await svc.app.inject({ method: "GET", url: bad });
+      expect(res.statusCode, bad).toBe(403);
+      expect(res.json().code).toBe(ErrorCode.NOT_ALLOWED);
+    }
+    svc.clock.advance(60 * 60 * 1000);
+    const expired = await svc.app.inject({ method: "GET", url });
+    expect(expired.statusCode).toBe(403);
+    expect(expired.json().message).toBe("文件链接已过期");
+
+    const signedMissing = tempFilePath(svc.ctx.settings.fileSigningKey, "local", "nope.png", svc.clock.now() + 1000);
+    const missing = await svc.app.inject({ method: "GET", url: signedMissing });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().code).toBe(ErrorCode.NOT_FOUND);
+    for (const escape of ["/files/local/..%2Fapp.db", "/files/local/%2e%2e/app.db", "/files/other/a.png", "/files/local/.env"]) {
+      const res = await svc.app.inject({ method: "GET", url: escape + "?expires=9999999999999&sig=" + "0".repeat(64) });
+      expect(res.statusCode, escape).toBe(404);
+    }
+  });
+
+  it("never overwrites another caller's file or a file of the system", async () => {
+    const first = await upload(alice.auth, "avatar.png", { bytes: PNG, type: "image/png" });
+    expect(first.body.fileID).toBe("cloud://local/avatar.png");
+    const second = await upload(bob.auth, "avatar.png", { bytes: PNG, type: "image/png" });
+    expect(second.body.code).toBe(0);
+    expect(second.body.fileID).toMatch(/^cloud:\/\/local\/avatar-[0-9a-f]{8}\.png$/);
+    // the owner may replace their own file
+    const again = await upload(alice.auth, "avatar.png", { bytes: PNG, type: "image/png" });
+    expect(again.body.fileID).toBe("cloud://local/avatar.png");
+
+    const [record] = await svc.ctx.store.find(FILES_COLLECTION, { filter: { _id: second.body.cloudPath! } });
+    expect(record).toMatchObject({ owner: bob.uid, size: PNG.length, contentType: "image/png" });
+
+    mkdirSync(path.join(svc.dataDir, "files", "cooks"), { recursive: true });
+    writeFileSync(path.join(svc.dataDir, "files", "cooks", "dish.png"), PNG);
+    const onSystem = await upload(alice.auth, "cooks/dish.png", { bytes: PNG, type: "image/png" });
+    expect(onSystem.body.fileID).toMatch(/^cloud:\/\/local\/cooks\/dish-[0-9a-f]{8}\.png$/);
+  });
+
+  it("gives one of two racing uploads the path and the other a unique one", async () => {
+    const [a, b] = await Promise.all([
+      upload(alice.auth, "race/pic.png", { bytes: PNG, type: "image/png" }),
+      upload(bob.auth, "race/pic.png", { bytes: PNG, type: "image/png" }),
+    ]);
+    expect(new Set([a.body.fileID, b.body.fileID]).size).toBe(2);
+    expect(readdirSync(path.join(svc.dataDir, "files", "race")).filter((n) => !n.startsWith("."))).toHaveLength(2);
+  });
+
+  it.each([
+    ["../escape.png", ErrorCode.BAD_PATH],
+    ["/etc/passwd.png", ErrorCode.BAD_PATH],
+    ["a/../../b.png", ErrorCode.BAD_PATH],
+    ["%2e%2e/x.png", ErrorCode.BAD_PATH],
+    ["C:\\x.png", ErrorCode.BAD_PATH],
+    [".hidden.png", ErrorCode.BAD_PATH],
+    ["", ErrorCode.BAD_PATH],
+  ])("refuses the cloud path %j", async (cloudPath, code) => {
+    const res = await upload(alice.auth, cloudPath, { bytes: PNG, type: "image/png" });
+    expect(res.body.code).toBe(code);
+    expect(res.status).toBe(400);
+  });
+
+  it.each([
+    ["page.html", Buffer.from("<script>alert(1)</script>"), "text/html"],
+    ["pic.svg", Buffer.from("<svg/>"), "image/svg+xml"],
+    ["fake.png", Buffer.from("<script>alert(1)</script>"), "image/png"],
+    ["pic.png", PNG, "text/html"],
+    ["noext", PNG, "image/png"],
+    ["table.xlsx", Buffer.from("not a zip"), "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"],
+  ])("refuses %s declared as %s", async (cloudPath, bytes, type) => {
+    const res = await upload(alice.auth, cloudPath, { bytes, type: type });
+    expect(res.body.code).toBe(ErrorCode.BAD_FILE_TYPE);
+  });
+
+  it("accepts CSV as browsers on different systems declare it", async () => {
+    for (const type of ["text/csv", "application/vnd.ms-excel", "application/octet-stream", ""]) {
+      const res = await upload(alice.auth, "q.csv", { bytes: Buffer.from("问,答\n一,二\n"), type });
+      expect(res.body.code, type).toBe(0);
+    }
+  });
+
+  it("refuses files over 10 MB, missing parts and callers who are not signed in", async () => {
+    const big = await upload(alice.auth, "big.png", { bytes: Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES)]), type: "image/png" });
+    expect(big).toMatchObject({ status: 413, body: { code: ErrorCode.BODY_TOO_LARGE } });
+    expect(existsSync(path.join(svc.dataDir, "files", "big.png"))).toBe(false);
+
+    expect((await upload(alice.auth, undefined, { bytes: PNG, type: "image/png" })).body.code).toBe(ErrorCode.BAD_PATH);
+    expect((await upload(alice.auth, "x.png")).body.code).toBe(ErrorCode.BAD_REQUEST);
+    expect((await upload(alice.auth, "x.png", { bytes: Buffer.alloc(0), type: "image/png" })).body.code).toBe(ErrorCode.BAD_REQUEST);
+    const json = await svc.app.inject({ method: "POST", url: "/api/files", headers: alice.auth, payload: { cloudPath: "x.png" } });
+    expect(json.json().code).toBe(ErrorCode.BAD_REQUEST);
+
+    expect(await upload({}, "x.png", { bytes: PNG, type: "image/png" })).toMatchObject({ status: 401, body: { code: ErrorCode.TOKEN_MISSING } });
+    expect((await upload({ authorization: "Bearer nonsense" }, "x.png", { bytes: PNG })).body.code).toBe(ErrorCode.TOKEN_INVALID);
+    expect((await tempUrls({}, ["cloud://local/avatar.png"])).body.code).toBe(ErrorCode.TOKEN_MISSING);
+  });
+
+  it("answers an empty address for ids it cannot serve and refuses a malformed list", async () => {
+    await upload(alice.auth, "list/a.png", { bytes: PNG, type: "image/png" });
+    const res = await tempUrls(alice.auth, ["cloud://local/list/a.png", "list/a.png", "cloud://other/list/a.png", "cloud://local/../app.db", "cloud://local/list/none.png"]);
+    expect(res.body.code).toBe(0);
+    expect(res.body.fileList.map((e) => e.tempFileURL !== "")).toEqual([true, true, false, false, false]);
+    expect(res.body.fileList.map((e) => e.fileID)).toEqual(["cloud://local/list/a.png", "list/a.png", "cloud://other/list/a.png", "cloud://local/../app.db", "cloud://local/list/none.png"]);
+
+    expect((await tempUrls(alice.auth, "cloud://local/list/a.png")).body.code).toBe(ErrorCode.BAD_REQUEST);
+    expect((await tempUrls(alice.auth, [3])).body.code).toBe(ErrorCode.BAD_REQUEST);
+    expect((await tempUrls(alice.auth, Array(51).fill("list/a.png"))).body.code).toBe(ErrorCode.BAD_REQUEST);
+  });
+});
