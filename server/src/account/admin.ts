@@ -1,7 +1,6 @@
-import { Collection, ErrorCode, ROLE_ADMIN } from "@shanzhian/protocol";
+import { Collection, ErrorCode, ROLE_ADMIN, type Filter } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
-import type { Filter } from "@shanzhian/protocol";
 import { PrivateCollection } from "./private-collections.js";
 import { createUser, hasRole, type NewUserFields, type UserDoc } from "./users.js";
 
@@ -30,8 +29,9 @@ export async function registerFirstAdmin(ctx: ServiceContext, fields: Omit<NewUs
   if (claim || (await adminExists(ctx))) throw new ApiError(ErrorCode.ADMIN_EXISTS);
   try {
     await ctx.store.add(PrivateCollection.claims, { _id: FIRST_ADMIN_CLAIM, at: ctx.now() });
-  } catch {
-    throw new ApiError(ErrorCode.ADMIN_EXISTS);
+  } catch (err) {
+    if ((await ctx.store.count(PrivateCollection.claims, { _id: FIRST_ADMIN_CLAIM })) > 0) throw new ApiError(ErrorCode.ADMIN_EXISTS);
+    throw err;
   }
   try {
     const user = await createUser(ctx, { ...fields, role: [ROLE_ADMIN] });

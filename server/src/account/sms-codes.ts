@@ -75,8 +75,9 @@ export async function sendSmsCode(
   } else {
     try {
       await ctx.store.add(PrivateCollection.smsCodes, { _id: key, ...fresh });
-    } catch {
-      throw new ApiError(ErrorCode.SMS_TOO_FREQUENT);
+    } catch (err) {
+      if (await readCode(ctx, key)) throw new ApiError(ErrorCode.SMS_TOO_FREQUENT);
+      throw err;
     }
   }
 
