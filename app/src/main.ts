@@ -1,0 +1,43 @@
+import { createApp } from "vue";
+import { App as CapApp } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import "./styles/theme.css";
+import "./styles/base.css";
+import App from "./App.vue";
+import { APP_CONFIG } from "./app-config";
+import { LAUNCH_PAGE, PAGE_TITLES, SIGN_IN_PAGE, pages, router } from "./pages";
+import { setPlatform, usePlatform } from "./platform";
+import { attachHistory, pathFromHash } from "./platform/history";
+import { createPageHost, setPageHost } from "./platform/page-host";
+import { createWebPlatform } from "./platform/web";
+import { runAppLaunch } from "./common/launch";
+import { checkTokenValid } from "./common/token";
+
+const host = createPageHost({ pages, router, isSignedIn: () => checkTokenValid() });
+setPageHost(host);
+setPlatform(createWebPlatform({ host, signInPage: SIGN_IN_PAGE }));
+
+const app = createApp(App);
+app.config.errorHandler = (err) => usePlatform().console.error("页面出错:", err);
+app.mount("#app");
+
+void runAppLaunch();
+attachHistory(host, window, { titles: PAGE_TITLES, appName: APP_CONFIG.appName });
+
+// The phone's back key: the top page may keep itself open; on a root page it leaves the app.
+if (Capacitor.isNativePlatform()) {
+  void CapApp.addListener("backButton", () => {
+    host.back("backbutton").then((handled) => {
+      if (!handled) void CapApp.exitApp();
+    });
+  });
+}
+document.addEventListener("visibilitychange", () => usePlatform().console.log(document.hidden ? "App Hide" : "App Show"));
+
+// An address that names a registered page opens it; otherwise the app starts at its entry page.
+const typed = pathFromHash(window.location.hash);
+const first = typed && host.find(typed) ? typed : LAUNCH_PAGE;
+host.nav.reLaunch(first).catch((err) => {
+  usePlatform().console.error("打开页面失败:", err);
+  void host.nav.reLaunch(LAUNCH_PAGE);
+});

@@ -1,0 +1,17 @@
+/** Page paths in navigation form (leading "/"), for the pages that code opens by name. */
+
+/** The home page (navigation form). */
+export const HOME_PAGE = "/pages/index/IndexPage";
+/** The weekly menu tab page. */
+export const WEEKLY_MENU_PAGE = "/pages/index/WeeklyMenuPage";
+/** The mine tab page. */
+export const MINE_PAGE = "/pages/mine/MinePage";
+/** The entry page. */
+export const LAUNCH_PAGE = "/pages/launch";
+/** The account module's sign-in page (without a password); the app's "sign-in page". */
+export const SIGN_IN_PAGE = "/uni_modules/uni-id-pages/pages/login/login-withoutpwd";
+/** The account module's bind-phone page. */
+export const BIND_MOBILE_PAGE = "/uni_modules/uni-id-pages/pages/userinfo/bind-mobile/bind-mobile";
+/** The app's web view page; query keys `url` (percent-encoded) and `title`. */
+export const WEB_VIEW_PAGE = "/pages/WebViewPage";
+

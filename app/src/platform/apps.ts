@@ -1,0 +1,36 @@
+import { Capacitor } from "@capacitor/core";
+import { AppLauncher } from "@capacitor/app-launcher";
+import type { Apps, Logger } from "./types";
+
+/** Installed-app checks and launching by address; a browser answers "not installed". */
+export function createApps(log: Logger): Apps {
+  return {
+    async isInstalled({ packageName, scheme }) {
+      if (!Capacitor.isNativePlatform()) return false;
+      const url = Capacitor.getPlatform() === "android" ? packageName ?? scheme : scheme ?? packageName;
+      if (!url) return false;
+      try {
+        return (await AppLauncher.canOpenUrl({ url })).value;
+      } catch (err) {
+        log.error("检查应用是否安装失败:", err);
+        return false;
+      }
+    },
+    async openUrl(url) {
+      if (Capacitor.isNativePlatform()) {
+        const { completed } = await AppLauncher.openUrl({ url });
+        if (!completed) throw new Error(`无法打开: ${url}`);
+        return;
+      }
+      const opened = window.open(url, "_blank", "noopener");
+      if (!opened && !/^https?:/i.test(url)) throw new Error(`无法打开: ${url}`);
+    },
+    async openAppSettings() {
+      if (Capacitor.isNativePlatform() && Capacitor.getPlatform() === "ios") {
+        await AppLauncher.openUrl({ url: "app-settings:" });
+        return;
+      }
+      log.log("[apps] 当前环境无法打开系统权限设置");
+    },
+  };
+}

@@ -1,0 +1,80 @@
+import { Capacitor } from "@capacitor/core";
+import { Device as CapDevice } from "@capacitor/device";
+import { App as CapApp } from "@capacitor/app";
+import { SplashScreen } from "@capacitor/splash-screen";
+import { APP_CONFIG } from "@/app-config";
+import type { Device, Logger, SystemInfo } from "./types";
+
+/** Reads a CSS safe-area inset in px by measuring a probe element. */
+function safeAreaInset(side: "top" | "bottom"): number {
+  if (typeof document === "undefined" || !document.body) return 0;
+  const probe = document.createElement("div");
+  probe.style.cssText = `position:fixed;visibility:hidden;pointer-events:none;height:0;padding-${side}:env(safe-area-inset-${side},0px)`;
+  document.body.appendChild(probe);
+  const value = parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`)) || 0;
+  probe.remove();
+  return Math.round(value);
+}
+
+function currentPlatform(): SystemInfo["platform"] {
+  const p = Capacitor.getPlatform();
+  return p === "android" || p === "ios" ? p : "web";
+}
+
+/** System information from Capacitor's Device plugin (web: the browser's own values). */
+export function createDevice(log: Logger): Device {
+  let details: Pick<SystemInfo, "osName" | "osVersion" | "model" | "brand"> = {
+    osName: currentPlatform(),
+    osVersion: "",
+    model: typeof navigator !== "undefined" ? navigator.platform || "" : "",
+    brand: "",
+  };
+  let appVersion: string = APP_CONFIG.versionName;
+  let appVersionCode: number = APP_CONFIG.versionCode;
+
+  const sync = (): SystemInfo => ({
+    platform: currentPlatform(),
+    statusBarHeight: safeAreaInset("top"),
+    windowBottom: safeAreaInset("bottom"),
+    screenWidth: typeof window !== "undefined" ? window.innerWidth : 0,
+    appVersion,
+    appVersionCode,
+    ...details,
+  });
+
+  return {
+    async getSystemInfo() {
+      try {
+        const info = await CapDevice.getInfo();
+        details = { osName: info.operatingSystem, osVersion: info.osVersion, model: info.model, brand: info.manufacturer };
+      } catch (err) {
+        log.error("获取设备信息失败:", err);
+      }
+      if (Capacitor.isNativePlatform()) {
+        try {
+          const app = await CapApp.getInfo();
+          appVersion = app.version;
+          appVersionCode = Number(app.build) || appVersionCode;
+        } catch (err) {
+          log.error("获取应用信息失败:", err);
+        }
+      }
+      return sync();
+    },
+    getSystemInfoSync: sync,
+    async getAppInfo() {
+      if (Capacitor.isNativePlatform()) {
+        const app = await CapApp.getInfo();
+        return { name: app.name, version: app.version, build: app.build };
+      }
+      return { name: APP_CONFIG.appName, version: APP_CONFIG.versionName, build: String(APP_CONFIG.versionCode) };
+    },
+    async closeSplash() {
+      await SplashScreen.hide();
+    },
+    hideNativeTabBar() {
+      // The app draws its own tab bar; this build has no native one to hide.
+      log.log("[device] 无原生标签栏，无需隐藏");
+    },
+  };
+}

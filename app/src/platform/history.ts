@@ -1,0 +1,127 @@
+/**
+ * Mirrors the page stack in the browser's address bar and history: the hash names the
+ * top page (`#/pages/index/FAQPage?x=1`), a typed registered path opens that page, and
+ * the browser's back goes back a page.
+ */
+import { formatUrl, parseUrl, type PageHost, type PageInstance } from "./page-host";
+
+interface EntryState {
+  zarnPage: number;
+}
+
+/** Reads the page that a location hash names, as a navigation path. */
+export function pathFromHash(hash: string): string | undefined {
+  const raw = hash.replace(/^#/, "");
+  if (!raw || raw === "/") return undefined;
+  return raw.startsWith("/") ? raw : `/${raw}`;
+}
+
+export interface HistoryOptions {
+  titles: Readonly<Record<string, string>>;
+  appName: string;
+}
+
+/** Keeps `window.history` in step with the host; returns a function that detaches it. */
+export function attachHistory(host: PageHost, win: Window, options: HistoryOptions): () => void {
+  const { history } = win;
+  // Page ids of the history entries this document made, up to the current one.
+  let entries: number[] = [];
+  let expectedPops = 0;
+  let afterPop: (() => void) | undefined;
+  let browserBack = false;
+  let typedEntry = false;
+
+  const hashOf = (page: PageInstance) => `#${formatUrl(page.entry.path, page.ctx.query)}`;
+  const stateOf = (page: PageInstance): EntryState => ({ zarnPage: page.id });
+
+  function replace(page: PageInstance): void {
+    history.replaceState(stateOf(page), "", hashOf(page));
+    if (entries.length) entries[entries.length - 1] = page.id;
+    else entries = [page.id];
+  }
+
+  /** Goes back `delta` entries, then runs `then` once the browser has moved. */
+  function goBack(delta: number, then?: () => void): void {
+    entries = entries.slice(0, entries.length - delta);
+    expectedPops += 1;
+    afterPop = then;
+    history.go(-delta);
+  }
+
+  const offChange = host.onChange((top, kind) => {
+    if (!top) return;
+    win.document.title = options.titles[top.entry.path] || options.appName;
+    if (kind === "navigateTo" && !typedEntry) {
+      history.pushState(stateOf(top), "", hashOf(top));
+      entries.push(top.id);
+      return;
+    }
+    typedEntry = false;
+    if (kind === "navigateBack") {
+      const index = entries.lastIndexOf(top.id);
+      if (browserBack) {
+        browserBack = false;
+        if (index >= 0) entries = entries.slice(0, index + 1);
+        replace(top);
+        return;
+      }
+      if (index >= 0 && index < entries.length - 1) goBack(entries.length - 1 - index, () => replace(top));
+      else replace(top);
+      return;
+    }
+    // redirect, relaunch, tab switch: the app's stack now starts afresh or has one page
+    // replaced; pushed entries above the base are dropped so back does not lead to closed pages.
+    if ((kind === "reLaunch" || kind === "switchTab") && entries.length > 1) goBack(entries.length - 1, () => replace(top));
+    else replace(top);
+  });
+
+  const onPopState = (event: PopStateEvent) => {
+    if (expectedPops > 0) {
+      expectedPops -= 1;
+      const then = afterPop;
+      afterPop = undefined;
+      then?.();
+      return;
+    }
+    const state = event.state as EntryState | null;
+    const top = host.top();
+    const index = state && typeof state.zarnPage === "number" ? entries.lastIndexOf(state.zarnPage) : -1;
+    if (top && index >= 0 && index < entries.length - 1) {
+      // The browser's back: the top page may keep itself open.
+      const delta = entries.length - 1 - index;
+      if (top.ctx.fireBackPress("backbutton") || host.state.stack.length <= 1) {
+        history.pushState(stateOf(top), "", hashOf(top));
+        entries.push(top.id);
+        return;
+      }
+      entries = entries.slice(0, index + 1);
+      browserBack = true;
+      host.nav.navigateBack(delta).catch(() => (browserBack = false));
+      return;
+    }
+    const path = pathFromHash(win.location.hash);
+    const wanted = path ? host.find(path) : undefined;
+    if (!path || !wanted) {
+      if (top) replace(top);
+      return;
+    }
+    if (top && formatUrl(top.entry.path, top.ctx.query) === formatUrl(wanted.path, parseUrl(path).query)) {
+      replace(top);
+      return;
+    }
+    // A typed address or a forward step: open the page it names.
+    typedEntry = true;
+    entries.push(-1);
+    const open = wanted.tabIndex !== undefined ? host.nav.switchTab(path) : host.nav.navigateTo(path);
+    open.catch(() => {
+      typedEntry = false;
+      if (host.top()) replace(host.top()!);
+    });
+  };
+
+  win.addEventListener("popstate", onPopState);
+  return () => {
+    offChange();
+    win.removeEventListener("popstate", onPopState);
+  };
+}

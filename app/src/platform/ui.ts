@@ -1,0 +1,103 @@
+import { createApp, h, ref } from "vue";
+import { ActionSheet, allowMultipleToast, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from "vant";
+import type { ToastWrapperInstance } from "vant/es/toast/types";
+import "vant/es/toast/style";
+import "vant/es/dialog/style";
+import "vant/es/image-preview/style";
+import "vant/es/action-sheet/style";
+import type { ToastOptions, Ui } from "./types";
+
+const TOAST_TYPE = { success: "success", error: "fail", none: "text" } as const;
+
+/** Toasts, dialogs, loading, image preview and action sheets on Vant. */
+export function createUi(): Ui {
+  allowMultipleToast();
+  let loading: ToastWrapperInstance | undefined;
+  let lastToast: ToastWrapperInstance | undefined;
+
+  return {
+    toast(options: ToastOptions) {
+      lastToast?.close();
+      lastToast = showToast({
+        message: options.title,
+        type: TOAST_TYPE[options.icon ?? "success"],
+        duration: options.duration ?? 1500,
+        position: options.position === "middle" || !options.position ? "middle" : options.position,
+        wordBreak: "break-word",
+      });
+    },
+    async modal(options) {
+      const base = {
+        title: options.title,
+        message: options.content ?? "",
+        confirmButtonText: options.confirmText ?? "确定",
+        confirmButtonColor: options.confirmColor ?? "var(--zarn-color-primary)",
+        messageAlign: "center" as const,
+      };
+      if (options.showCancel === false) {
+        await showDialog(base);
+        return { confirm: true, cancel: false };
+      }
+      try {
+        await showConfirmDialog({
+          ...base,
+          cancelButtonText: options.cancelText ?? "取消",
+          cancelButtonColor: options.cancelColor ?? "#333333",
+        });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    showLoading(options) {
+      loading?.close();
+      loading = showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = undefined;
+    },
+    previewImage({ urls, current, loop }) {
+      showImagePreview({ images: urls, startPosition: Math.max(0, current ?? 0), loop: loop ?? true, closeable: true });
+    },
+    actionSheet({ itemList, title }) {
+      return new Promise<number>((resolve) => {
+        const host = document.createElement("div");
+        document.body.appendChild(host);
+        const show = ref(true);
+        let settled = false;
+        const finish = (index: number) => {
+          if (settled) return;
+          settled = true;
+          show.value = false;
+          resolve(index);
+          setTimeout(() => {
+            app.unmount();
+            host.remove();
+          }, 400);
+        };
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title,
+              actions: itemList.map((name) => ({ name })),
+              cancelText: "取消",
+              closeOnClickAction: true,
+              onSelect: (_action: unknown, index: number) => finish(index),
+              onCancel: () => finish(-1),
+              "onUpdate:show": (value: boolean) => {
+                if (!value) finish(-1);
+              },
+            }),
+        });
+        app.mount(host);
+      });
+    },
+  };
+}
+
+/** Closes every toast (used when a relaunch clears the screen). */
+export function closeAllToasts(): void {
+  closeToast(true);
+}
