@@ -68,7 +68,7 @@ export function encodePng(raster: Raster): Buffer {
   return Buffer.concat([
     PNG_SIGNATURE,
     chunk("IHDR", ihdr),
-    chunk("IDAT", deflateSync(scanlines, { level: 9 })),
+    chunk("IDAT", deflateSync(scanlines)),
     chunk("IEND", Buffer.alloc(0)),
   ]);
 }
