@@ -1,0 +1,64 @@
+/** The discharge-date wheel: its columns, positions and the stored text form. */
+
+export const FIRST_YEAR = 1990;
+
+export interface DateChoice {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** A choice that sign-out has cleared has no parts. */
+export type MaybeChoice = { [K in keyof DateChoice]: number | undefined };
+
+export interface WheelColumns {
+  years: number[];
+  months: number[];
+  days: number[];
+}
+
+const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** Years from 1990 to the current year; months 1–12; days 1–31 for every month. */
+export function wheelColumns(now: number): WheelColumns {
+  return { years: range(FIRST_YEAR, new Date(now).getFullYear()), months: range(1, 12), days: range(1, 31) };
+}
+
+/** Today's local date. */
+export function todayChoice(now: number): DateChoice {
+  const date = new Date(now);
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+/** Wheel indices of today: the last year, the current month, the current day. */
+export function initialWheelValue(now: number): [number, number, number] {
+  const { month, day } = todayChoice(now);
+  return [wheelColumns(now).years.length - 1, month - 1, day - 1];
+}
+
+/** The entries at the selected positions; an index off the column is clamped to it. */
+export function choiceAt(columns: WheelColumns, indices: readonly number[]): DateChoice {
+  const pick = (column: number[], index: number | undefined) => column[Math.min(Math.max(0, Math.trunc(index ?? 0)), column.length - 1)];
+  return { year: pick(columns.years, indices[0]), month: pick(columns.months, indices[1]), day: pick(columns.days, indices[2]) };
+}
+
+/**
+ * The choice a stored date restores: only the zero-padded form "2025/03/07" (four digits,
+ * two, two). The unpadded form that saving writes for such dates restores nothing.
+ */
+export function restoredChoice(dischargeDate: unknown): DateChoice | undefined {
+  if (typeof dischargeDate !== "string") return undefined;
+  const match = /^(\d{4})\/(\d{2})\/(\d{2})$/.exec(dischargeDate);
+  if (!match) return undefined;
+  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+}
+
+/** True when every part of the choice is set. */
+export function isComplete(choice: MaybeChoice): choice is DateChoice {
+  return [choice.year, choice.month, choice.day].every((n) => typeof n === "number" && Number.isFinite(n));
+}
+
+/** The stored text: year "/" month "/" day, numbers unpadded ("2025/3/7"). */
+export function formatDischargeDate(choice: DateChoice): string {
+  return `${choice.year}/${choice.month}/${choice.day}`;
+}
