@@ -1,4 +1,4 @@
-import { ErrorCode, type FoodRecord } from "@shanzhian/protocol";
+import { ErrorCode, type DbAnswer, type ErrorAnswer, type FoodRecord } from "@shanzhian/protocol";
 import type { DbResult } from "@/platform/types";
 
 /** What a food search's answer means for the page. */
@@ -14,8 +14,9 @@ export type SearchOutcome =
  */
 export function searchOutcome(keyword: string, result: DbResult<FoodRecord[]>): SearchOutcome {
   if (result.code === ErrorCode.FOOD_NOT_FOUND) return { kind: "not-found" };
-  if (result.code !== 0) return { kind: "error", message: result.message };
-  const foods = Array.isArray(result.data) ? result.data : [];
+  if (result.code !== 0) return { kind: "error", message: (result as ErrorAnswer).message };
+  const data = (result as DbAnswer<FoodRecord[]>).data;
+  const foods: FoodRecord[] = Array.isArray(data) ? data : [];
   if (foods.length === 0) return { kind: "not-found" };
   const trimmed = keyword.trim();
   const food = foods.find((f) => typeof f.name === "string" && f.name.trim() === trimmed);

@@ -1,9 +1,9 @@
 import { ref } from "vue";
-import { Collection, USER_FIELDS, type UserRecord } from "@shanzhian/protocol";
+import { Collection, USER_FIELDS, type DbAnswer, type ErrorAnswer, type UserRecord } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import { appState } from "@/common/app-state";
 import { checkTokenValid, clearToken } from "@/common/token";
-import { SIGN_IN_PAGE } from "@/pages";
+import { SIGN_IN_PAGE } from "@/page-paths";
 
 /** The home page's sign-in side: its copy of the current user record, the token check and the record load. */
 export function useHomeSignIn() {
@@ -22,7 +22,7 @@ export function useHomeSignIn() {
 
   /** Opens the account module's sign-in page on top of the current page. */
   function handleLogin(): void {
-    nav.navigateTo("/" + SIGN_IN_PAGE).catch((e: unknown) => console.error("打开登录页失败:", e));
+    nav.navigateTo(SIGN_IN_PAGE).catch((e: unknown) => console.error("打开登录页失败:", e));
   }
 
   /** Loads the signed-in user's record into the application object; a failed load is ignored. */
@@ -38,10 +38,10 @@ export function useHomeSignIn() {
         limit: 1,
       });
       if (answer.code !== 0) {
-        console.error("加载用户信息失败:", answer.message);
+        console.error("加载用户信息失败:", (answer as ErrorAnswer).message);
         return;
       }
-      appState.globalData.userInfo = answer.data?.[0] ?? null;
+      appState.globalData.userInfo = (answer as DbAnswer<UserRecord[]>).data?.[0] ?? null;
     } catch (e) {
       console.error("加载用户信息失败:", e);
     }
@@ -62,7 +62,7 @@ export function useHomeSignIn() {
    */
   function checkLoginStatus(): boolean {
     if (!checkTokenValid()) {
-      nav.redirectTo("/" + SIGN_IN_PAGE).catch((e: unknown) => console.error("打开登录页失败:", e));
+      nav.redirectTo(SIGN_IN_PAGE).catch((e: unknown) => console.error("打开登录页失败:", e));
       return false;
     }
     void autoLogin();
