@@ -1,7 +1,11 @@
+import path from "node:path";
 import type { Settings } from "../settings.js";
+import { openPostgresStore } from "./postgres.js";
+import { openSqliteStore } from "./sqlite.js";
 import type { Store } from "./types.js";
 
 /** Opens the store the settings name: PostgreSQL for DATABASE_URL, else SQLite in DATA_DIR. */
-export async function openStore(_settings: Settings): Promise<Store> {
-  throw new Error("store not built yet");
+export async function openStore(settings: Settings): Promise<Store> {
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl);
+  return openSqliteStore(path.join(settings.dataDir, "app.db"));
 }

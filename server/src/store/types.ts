@@ -42,6 +42,8 @@ export interface Store {
   batch(collection: string, updates: readonly StoreBatchUpdate[]): Promise<number>;
   /** Match, then group by fields with max of fields and a count. */
   aggregate(collection: string, pipeline: AggregatePipeline): Promise<AggregateRow[]>;
+  /** Atomic increasing counter: the first call for a name returns `start`, each later call one more. */
+  nextSequence(name: string, start: number): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -1,0 +1,29 @@
+import type { Filter } from "@shanzhian/protocol";
+import { checkId } from "./ids.js";
+import { parseFilter } from "./filter.js";
+import { StoreInputError, type StoreBatchUpdate } from "./types.js";
+import { checkUpdateData, isPlainObject } from "./values.js";
+
+export const MAX_BATCH = 1000;
+
+export interface CheckedUpdate {
+  id?: string;
+  filter?: Filter;
+  data: Record<string, unknown>;
+}
+
+/** Checks every update of a batch before any of them runs; each names an id or a filter, not both. */
+export function checkBatch(updates: unknown): CheckedUpdate[] {
+  if (!Array.isArray(updates)) throw new StoreInputError("a batch must be a list of updates", "value");
+  if (updates.length > MAX_BATCH) throw new StoreInputError(`a batch takes at most ${MAX_BATCH} updates`, "value");
+  return (updates as StoreBatchUpdate[]).map((u, i) => {
+    if (!isPlainObject(u)) throw new StoreInputError(`update ${i} must be an object`, "value");
+    const hasId = u.id !== undefined;
+    const hasFilter = u.filter !== undefined;
+    if (hasId === hasFilter) throw new StoreInputError(`update ${i} needs either an id or a filter`, "filter");
+    const data = checkUpdateData(u.data);
+    if (hasId) return { id: checkId(u.id), data };
+    parseFilter(u.filter);
+    return { filter: u.filter, data };
+  });
+}

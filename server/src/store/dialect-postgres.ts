@@ -1,0 +1,78 @@
+import type { FilterScalar } from "@shanzhian/protocol";
+import type { CompareOp, FieldRef } from "./filter.js";
+import { Params, type Dialect } from "./sql.js";
+
+const FALSE = "(1 = 0)";
+const TRUE = "(1 = 1)";
+
+/** The jsonb value of a checked path; the same text is used by the expression indexes. */
+export function pgJson(path: string[]): string {
+  return path.length === 1 ? `(doc -> '${path[0]}')` : `(doc #> '{${path.join(",")}}')`;
+}
+function text(path: string[]): string {
+  return path.length === 1 ? `(doc ->> '${path[0]}')` : `(doc #>> '{${path.join(",")}}')`;
+}
+function typeOf(path: string[]): string {
+  return `jsonb_typeof(${pgJson(path)})`;
+}
+
+/** PostgreSQL: documents are jsonb; jsonb equality keeps JSON types, texts compare by code point. */
+export const postgresDialect: Dialect = {
+  unlimited: "ALL",
+  newParams: () => new Params((n) => `$${n}`),
+
+  eq(field: FieldRef, v: FilterScalar, p: Params): string {
+    if (field.kind === "id") return typeof v === "string" ? `(id = ${p.add(v)}::text)` : FALSE;
+    const j = pgJson(field.path);
+    if (v === null) return `(${j} IS NULL OR ${j} = 'null'::jsonb)`;
+    return `(${j} = ${p.add(JSON.stringify(v))}::jsonb)`;
+  },
+
+  cmp(field: FieldRef, op: CompareOp, v: number | string, p: Params): string {
+    if (field.kind === "id") return typeof v === "string" ? `(id COLLATE "C" ${op} ${p.add(v)}::text)` : FALSE;
+    if (typeof v === "number") {
+      return `(${typeOf(field.path)} = 'number' AND ${pgJson(field.path)} ${op} ${p.add(JSON.stringify(v))}::jsonb)`;
+    }
+    return `(${typeOf(field.path)} = 'string' AND ${text(field.path)} COLLATE "C" ${op} ${p.add(v)}::text)`;
+  },
+
+  exists(field: FieldRef, v: boolean): string {
+    if (field.kind === "id") return v ? TRUE : FALSE;
+    return `(${pgJson(field.path)} IS ${v ? "NOT " : ""}NULL)`;
+  },
+
+  contains(field: FieldRef, needle: string, ci: boolean, p: Params): string {
+    const e = field.kind === "id" ? "id" : text(field.path);
+    const typed = field.kind === "id" ? TRUE : `(${typeOf(field.path)} = 'string')`;
+    const hit = ci ? `strpos(lower(${e}), lower(${p.add(needle)}::text)) > 0` : `strpos(${e}, ${p.add(needle)}::text) > 0`;
+    return `(${typed} AND ${hit})`;
+  },
+
+  orderKeys(field: FieldRef, desc: boolean): string[] {
+    const dir = desc ? "DESC" : "ASC";
+    if (field.kind === "id") return [`id COLLATE "C" ${dir}`];
+    const t = typeOf(field.path);
+    const j = pgJson(field.path);
+    return [
+      `(CASE ${t} WHEN 'number' THEN 1 WHEN 'string' THEN 2 WHEN 'boolean' THEN 3 WHEN 'array' THEN 4 WHEN 'object' THEN 4 ELSE 5 END) ${dir}`,
+      `(CASE WHEN ${t} = 'number' THEN ${j}::numeric END) ${dir}`,
+      `(CASE WHEN ${t} = 'string' THEN ${text(field.path)} END) COLLATE "C" ${dir}`,
+      `(CASE WHEN ${t} = 'boolean' THEN ${j}::boolean END) ${dir}`,
+    ];
+  },
+
+  groupKey(field: FieldRef): string {
+    if (field.kind === "id") return "to_jsonb(id)";
+    return `COALESCE(${pgJson(field.path)}, 'null'::jsonb)`;
+  },
+
+  maxNumber(field: FieldRef): string {
+    if (field.kind === "id") return "NULL::float8";
+    return `max(CASE WHEN ${typeOf(field.path)} = 'number' THEN ${pgJson(field.path)}::float8 END)`;
+  },
+
+  maxText(field: FieldRef): string {
+    if (field.kind === "id") return `max(id COLLATE "C")`;
+    return `max(CASE WHEN ${typeOf(field.path)} = 'string' THEN ${text(field.path)} COLLATE "C" END)`;
+  },
+};

@@ -1,0 +1,75 @@
+import type { FilterScalar } from "@shanzhian/protocol";
+import type { CompareOp, Condition, FieldRef, OrderTerm } from "./filter.js";
+
+/** Collects bound values; each engine writes its own placeholder. */
+export class Params {
+  readonly values: unknown[] = [];
+  constructor(private readonly placeholder: (n: number) => string) {}
+  /** Binds a value and returns its placeholder. */
+  add(value: unknown): string {
+    this.values.push(value);
+    return this.placeholder(this.values.length);
+  }
+}
+
+/**
+ * How one engine writes the typed comparisons of the filter language.
+ * Field paths are embedded only after `checkField` (so expression indexes match);
+ * every value goes through `Params`.
+ */
+export interface Dialect {
+  newParams(): Params;
+  /** LIMIT text meaning no limit, for an OFFSET without a limit. */
+  unlimited: string;
+  eq(field: FieldRef, value: FilterScalar, p: Params): string;
+  cmp(field: FieldRef, op: CompareOp, value: number | string, p: Params): string;
+  exists(field: FieldRef, value: boolean): string;
+  contains(field: FieldRef, text: string, ci: boolean, p: Params): string;
+  /** Sort keys for one order term, missing values last in ascending order. */
+  orderKeys(field: FieldRef, desc: boolean): string[];
+  /** JSON value of a field for grouping (null for missing). */
+  groupKey(field: FieldRef): string;
+  maxNumber(field: FieldRef): string;
+  maxText(field: FieldRef): string;
+}
+
+const TRUE = "(1 = 1)";
+const FALSE = "(1 = 0)";
+
+/** Compiles a checked condition to a WHERE expression for a dialect. */
+export function compileCondition(cond: Condition, d: Dialect, p: Params): string {
+  switch (cond.kind) {
+    case "and":
+    case "or": {
+      if (cond.items.length === 0) return cond.kind === "and" ? TRUE : FALSE;
+      const parts = cond.items.map((c) => compileCondition(c, d, p));
+      return `(${parts.join(cond.kind === "and" ? " AND " : " OR ")})`;
+    }
+    case "eq":
+      return d.eq(cond.field, cond.value, p);
+    case "ne":
+      return `(NOT COALESCE(${d.eq(cond.field, cond.value, p)}, ${FALSE}))`;
+    case "in":
+      if (cond.values.length === 0) return FALSE;
+      return `(${cond.values.map((v) => d.eq(cond.field, v, p)).join(" OR ")})`;
+    case "exists":
+      return d.exists(cond.field, cond.value);
+    case "contains":
+      return d.contains(cond.field, cond.text, cond.ci, p);
+    case "cmp":
+      if (typeof cond.value !== "number" && typeof cond.value !== "string") return FALSE;
+      return d.cmp(cond.field, cond.op, cond.value, p);
+  }
+}
+
+/** ORDER BY keys for the terms, then insertion order. */
+export function compileOrder(terms: OrderTerm[], d: Dialect): string {
+  const keys = terms.flatMap((t) => d.orderKeys(t.field, t.desc));
+  keys.push("seq ASC");
+  return keys.join(", ");
+}
+
+/** Path of a field in SQLite's JSON path syntax: `$.a.b`. */
+export function sqlitePath(path: string[]): string {
+  return `'$.${path.join(".")}'`;
+}

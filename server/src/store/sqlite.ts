@@ -1,0 +1,134 @@
+import Database from "better-sqlite3";
+import type { AggregatePipeline, Filter } from "@shanzhian/protocol";
+import { sqliteDialect as d } from "./dialect-sqlite.js";
+import { checkCollection, checkId, indexName, newId, quoteIdent, tableName } from "./ids.js";
+import { indexedFields } from "./indexes.js";
+import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
+import { sqlitePath } from "./sql.js";
+import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
+import { checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
+import { checkBatch } from "./batch.js";
+
+const STATEMENT_CACHE = 500;
+
+/** Opens (or creates) the SQLite store in one file: WAL journal, every commit synced to disk. */
+export function openSqliteStore(file: string): Store {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("busy_timeout = 5000");
+  db.exec(`CREATE TABLE IF NOT EXISTS "_store_sequences" (name TEXT PRIMARY KEY, value INTEGER NOT NULL)`);
+
+  const tables = new Map<string, string>();
+  const statements = new Map<string, Database.Statement>();
+
+  function prepare(sql: string): Database.Statement {
+    let stmt = statements.get(sql);
+    if (!stmt) {
+      if (statements.size >= STATEMENT_CACHE) statements.clear();
+      stmt = db.prepare(sql);
+      statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  /** The quoted table of a collection, created with its indexes on first use. */
+  function table(collection: string): string {
+    const known = tables.get(collection);
+    if (known) return known;
+    const name = tableName(checkCollection(collection));
+    const quoted = quoteIdent(name);
+    db.transaction(() => {
+      db.exec(
+        `CREATE TABLE IF NOT EXISTS ${quoted} (id TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL UNIQUE, doc TEXT NOT NULL)`,
+      );
+      for (const field of indexedFields(collection)) {
+        db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, field))} ON ${quoted} (json_extract(doc, ${sqlitePath(field.split("."))}))`);
+      }
+    })();
+    tables.set(collection, quoted);
+    return quoted;
+  }
+
+  function update(t: string, where: { byId?: string; filter?: Filter }, data: Record<string, unknown>): number {
+    const entries = Object.entries(data);
+    const setParams: unknown[] = [];
+    for (const [key, value] of entries) setParams.push(`$.${key}`, JSON.stringify(value));
+    const set = entries.map(() => "?, json(?)").join(", ");
+    const clause = where.byId !== undefined ? { where: "id = ?", params: [...setParams, where.byId] } : whereClause(where.filter, d, setParams);
+    if (entries.length === 0) {
+      const params = clause.params;
+      return (prepare(`SELECT count(*) AS n FROM ${t} WHERE ${clause.where}`).get(...params) as { n: number }).n;
+    }
+    return prepare(`UPDATE ${t} SET doc = json_set(doc, ${set}) WHERE ${clause.where}`).run(...clause.params).changes;
+  }
+
+  const store: Store = {
+    async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
+      const t = table(collection);
+      const q = findQuery(t, options, d);
+      const rows = prepare(q.sql).all(...q.params) as { id: string; doc: string }[];
+      return rows.map((r) => toDoc(r.id, JSON.parse(r.doc) as Record<string, unknown>, q.fields));
+    },
+
+    async count(collection: string, filter?: Filter): Promise<number> {
+      const q = countQuery(table(collection), filter, d);
+      return (prepare(q.sql).get(...q.params) as { n: number }).n;
+    },
+
+    async add(collection: string, doc: Record<string, unknown>): Promise<string> {
+      const t = table(collection);
+      const { id: given, body } = checkNewDocument(doc);
+      const id = given ?? newId();
+      try {
+        prepare(`INSERT INTO ${t} (id, seq, doc) VALUES (?, (SELECT COALESCE(max(seq), 0) + 1 FROM ${t}), ?)`).run(id, JSON.stringify(body));
+      } catch (err) {
+        if (err instanceof Database.SqliteError && err.code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
+          throw new StoreInputError(`a record with _id ${JSON.stringify(id)} already exists`, "value");
+        }
+        throw err;
+      }
+      return id;
+    },
+
+    async updateById(collection: string, id: string, data: Record<string, unknown>): Promise<number> {
+      const t = table(collection);
+      return update(t, { byId: checkId(id) }, checkUpdateData(data));
+    },
+
+    async updateByFilter(collection: string, filter: Filter, data: Record<string, unknown>): Promise<number> {
+      const t = table(collection);
+      return update(t, { filter }, checkUpdateData(data));
+    },
+
+    async removeById(collection: string, id: string): Promise<number> {
+      const t = table(collection);
+      return prepare(`DELETE FROM ${t} WHERE id = ?`).run(checkId(id)).changes;
+    },
+
+    async batch(collection: string, updates: readonly StoreBatchUpdate[]): Promise<number> {
+      const t = table(collection);
+      const checked = checkBatch(updates);
+      return db.transaction(() => checked.reduce((sum, u) => sum + update(t, u.id !== undefined ? { byId: u.id } : { filter: u.filter }, u.data), 0))();
+    },
+
+    async aggregate(collection: string, pipeline: AggregatePipeline): Promise<AggregateRow[]> {
+      const q = aggregateQuery(table(collection), pipeline, d);
+      const rows = prepare(q.sql).all(...q.params) as Record<string, unknown>[];
+      return aggregateRows(q.plan, rows, (raw) => (typeof raw === "string" ? JSON.parse(raw) : null));
+    },
+
+    async nextSequence(name: string, start: number): Promise<number> {
+      const s = checkSequence(name, start);
+      const row = prepare(
+        `INSERT INTO "_store_sequences" (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value`,
+      ).get(s.name, s.start) as { value: number };
+      return row.value;
+    },
+
+    async close(): Promise<void> {
+      if (db.open) db.close();
+    },
+  };
+  return store;
+}

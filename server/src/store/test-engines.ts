@@ -1,0 +1,105 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
+import { newId, quoteIdent, tableName } from "./ids.js";
+import { openPostgresStore } from "./postgres.js";
+import { openSqliteStore } from "./sqlite.js";
+import type { Store } from "./types.js";
+
+/** A store under test plus the engine-level helpers the suite needs. */
+export interface EngineUnderTest {
+  store: Store;
+  /** Another store on the same database (a second service instance). */
+  second(): Promise<Store>;
+  /** Makes every later update of `collection` that sets `boom: true` fail inside the database. */
+  armFailure(collection: string): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface Engine {
+  name: string;
+  open(): Promise<EngineUnderTest>;
+}
+
+export const sqliteEngine: Engine = {
+  name: "sqlite",
+  async open() {
+    const dir = mkdtempSync(path.join(tmpdir(), "szan-store-"));
+    const file = path.join(dir, "app.db");
+    const store = openSqliteStore(file);
+    const others: Store[] = [];
+    return {
+      store,
+      async second() {
+        const other = openSqliteStore(file);
+        others.push(other);
+        return other;
+      },
+      async armFailure(collection) {
+        await store.count(collection);
+        const db = new Database(file);
+        const t = quoteIdent(tableName(collection));
+        db.exec(
+          `CREATE TRIGGER "boom_${collection.replace(/-/g, "_")}" BEFORE UPDATE ON ${t}
+           WHEN json_extract(NEW.doc, '$.boom') = 1 BEGIN SELECT RAISE(ABORT, 'boom'); END`,
+        );
+        db.close();
+      },
+      async dispose() {
+        for (const s of [store, ...others]) await s.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+/** PostgreSQL in a fresh schema per run, dropped afterwards. */
+export function postgresEngine(url: string): Engine {
+  return {
+    name: "postgres",
+    async open() {
+      const schema = `t_${newId()}`;
+      const store = await openPostgresStore(url, { schema });
+      const others: Store[] = [];
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      return {
+        store,
+        async second() {
+          const other = await openPostgresStore(url, { schema });
+          others.push(other);
+          return other;
+        },
+        async armFailure(collection) {
+          await store.count(collection);
+          const t = `${quoteIdent(schema)}.${quoteIdent(tableName(collection))}`;
+          const fn = `${quoteIdent(schema)}."boom"`;
+          await admin.query(
+            `CREATE OR REPLACE FUNCTION ${fn}() RETURNS trigger AS $$ BEGIN
+               IF NEW.doc -> 'boom' = 'true'::jsonb THEN RAISE EXCEPTION 'boom'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`,
+          );
+          await admin.query(`CREATE TRIGGER boom BEFORE UPDATE ON ${t} FOR EACH ROW EXECUTE FUNCTION ${fn}()`);
+        },
+        async dispose() {
+          for (const s of [store, ...others]) await s.close();
+          await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
+          await admin.end();
+        },
+      };
+    },
+  };
+}
+
+/**
+ * The engines to run: SQLite always; PostgreSQL when TEST_DATABASE_URL is set.
+ * Under CI=true a missing TEST_DATABASE_URL is an error, never a silent skip.
+ */
+export function enginesUnderTest(): { engines: Engine[]; missingPostgres: boolean } {
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) return { engines: [sqliteEngine, postgresEngine(url)], missingPostgres: false };
+  if (process.env.CI === "true") return { engines: [sqliteEngine], missingPostgres: true };
+  console.warn("[store tests] TEST_DATABASE_URL is not set: PostgreSQL tests are skipped (run scripts/pg-test-db.sh)");
+  return { engines: [sqliteEngine], missingPostgres: false };
+}

@@ -1,0 +1,109 @@
+import type { FilterScalar } from "@shanzhian/protocol";
+import { checkId, checkTopLevelKey, describe, isStorableText } from "./ids.js";
+import { StoreInputError } from "./types.js";
+
+const MAX_DEPTH = 64;
+
+/** True for a value a filter may compare with: string, finite number, boolean or null. */
+export function isScalar(value: unknown): value is FilterScalar {
+  return (
+    value === null ||
+    typeof value === "boolean" ||
+    (typeof value === "number" && Number.isFinite(value)) ||
+    (typeof value === "string" && isStorableText(value))
+  );
+}
+
+/** Refuses anything but a JSON scalar. */
+export function checkScalar(value: unknown, where: string): FilterScalar {
+  if (!isScalar(value)) throw new StoreInputError(`${where}: value must be a text, number, true/false or null, got ${describe(value)}`, "value");
+  return value;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Refuses a value that would not come back unchanged from JSON storage. */
+function checkJsonValue(value: unknown, where: string, depth: number): void {
+  if (depth > MAX_DEPTH) throw new StoreInputError(`${where}: nested too deep`, "value");
+  if (isScalar(value)) return;
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => checkJsonValue(item, `${where}[${i}]`, depth + 1));
+    return;
+  }
+  if (isPlainObject(value)) {
+    for (const [key, item] of Object.entries(value)) {
+      if (!isStorableText(key) || key === "__proto__") throw new StoreInputError(`${where}: invalid key ${describe(key)}`, "value");
+      if (item === undefined) continue;
+      checkJsonValue(item, `${where}.${key}`, depth + 1);
+    }
+    return;
+  }
+  throw new StoreInputError(`${where}: not a JSON value: ${describe(value)}`, "value");
+}
+
+/** Checks a document to add; returns its id (if given) and the body to store without `_id`. */
+export function checkNewDocument(doc: unknown): { id?: string; body: Record<string, unknown> } {
+  if (!isPlainObject(doc)) throw new StoreInputError("a document must be an object", "value");
+  const body: Record<string, unknown> = {};
+  let id: string | undefined;
+  for (const [key, value] of Object.entries(doc)) {
+    if (value === undefined) continue;
+    if (key === "_id") {
+      id = checkId(value);
+      continue;
+    }
+    checkTopLevelKey(key);
+    checkJsonValue(value, key, 1);
+    body[key] = value;
+  }
+  return { id, body };
+}
+
+/** Checks update data: top-level fields only, no `_id`. Undefined values are left out. */
+export function checkUpdateData(data: unknown): Record<string, unknown> {
+  if (!isPlainObject(data)) throw new StoreInputError("update data must be an object", "value");
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    if (key === "_id") throw new StoreInputError("update data may not change _id", "field");
+    checkTopLevelKey(key);
+    checkJsonValue(value, key, 1);
+    out[key] = value;
+  }
+  return out;
+}
+
+/** Refuses a skip that is not an integer ≥ 0. */
+export function checkSkip(skip: unknown): number | undefined {
+  if (skip === undefined) return undefined;
+  if (typeof skip !== "number" || !Number.isSafeInteger(skip) || skip < 0) {
+    throw new StoreInputError(`skip must be an integer of 0 or more, got ${describe(skip)}`, "value");
+  }
+  return skip;
+}
+
+/** Refuses a limit that is not an integer ≥ 1. */
+export function checkLimit(limit: unknown): number | undefined {
+  if (limit === undefined) return undefined;
+  if (typeof limit !== "number" || !Number.isSafeInteger(limit) || limit < 1) {
+    throw new StoreInputError(`limit must be an integer of 1 or more, got ${describe(limit)}`, "value");
+  }
+  return limit;
+}
+
+/** Refuses a sequence name or start that is not usable. */
+export function checkSequence(name: unknown, start: unknown): { name: string; start: number } {
+  if (typeof name !== "string" || name.length === 0 || name.length > 128 || !isStorableText(name)) {
+    throw new StoreInputError(`invalid sequence name: ${describe(name)}`, "value");
+  }
+  if (typeof start !== "number" || !Number.isSafeInteger(start)) {
+    throw new StoreInputError(`sequence start must be an integer, got ${describe(start)}`, "value");
+  }
+  return { name, start };
+}
+
+export { isPlainObject };
