@@ -6,7 +6,8 @@ import { setPlatform } from "@/platform";
 import { createFakePlatform, FAKE_NOW, type FakePlatform } from "@/platform/fake";
 import type { DbResult } from "@/platform/types";
 import { createPageHost, PageHostView, type PageHost } from "@/platform/page-host";
-import { TOKEN_EXPIRED_KEY } from "@/common/token";
+import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
+import { appState } from "@/common/app-state";
 import { SIGN_IN_PAGE } from "@/page-paths";
 import IndexPage from "./IndexPage.vue";
 import { COOKING_MESSAGE, OTHER_MESSAGE } from "./home/screening";
@@ -38,6 +39,8 @@ type FoodAnswer = DbResult | Promise<DbResult> | Error;
 
 interface Scenario {
   user?: UserRecord | null;
+  /** Stored token expiry; an hour ahead by default. */
+  expiry?: number;
   /** Answers of the food search by keyword; unlisted keywords find nothing. */
   foods?: Record<string, FoodAnswer>;
   add?: (request: DbRequest) => DbResult | Promise<DbResult>;
@@ -50,10 +53,11 @@ let wrapper: VueWrapper | undefined;
 
 const Blank = defineComponent({ render: () => h("div") });
 
-async function openHome({ user = member(), foods = {}, add = () => ({ code: 0, id: "new" }) }: Scenario = {}) {
+async function openHome({ user = member(), expiry = FAKE_NOW + 3_600_000, foods = {}, add = () => ({ code: 0, id: "new" }) }: Scenario = {}) {
   const fake = createFakePlatform();
   setPlatform(fake.platform);
-  fake.storage.set(TOKEN_EXPIRED_KEY, FAKE_NOW + 3_600_000);
+  fake.storage.set(TOKEN_KEY, "header.payload.sig");
+  fake.storage.set(TOKEN_EXPIRED_KEY, expiry);
   fake.setUid("u1");
   fake.onDb(async (request) => {
     if (request.collection === "uni-id-users") return { code: 0, data: user ? [user] : [] };
@@ -122,7 +126,7 @@ const addsTo = (fake: FakePlatform, collection: string) =>
 
 // Journeys ---------------------------------------------------------------
 
-describe("home page search", () => {
+describe("home page sign-in side", () => {
   it("loads the user record by uid and shows the strip with the days since discharge", async () => {
     const fake = await openHome();
     expect(fake.dbRequests[0]).toEqual({
@@ -133,9 +137,43 @@ describe("home page search", () => {
       limit: 1,
     });
     expect(text()).toContain("ID: 1001");
+    expect(text()).toContain("ver.250525版本");
+    expect(body().querySelector("#food-search-input")!.getAttribute("placeholder")).toBe("鸡蛋、杭州小笼包、红烧肉等");
     expect(body().querySelector(".user-strip__day-count")?.textContent).toBe("180");
+    expect(host!.share()).toEqual({ title: "欢迎体验膳知安", path: "/pages/index/IndexPage" });
   });
 
+  it.each([
+    ["an expired token", { expiry: FAKE_NOW - 1 }, { kind: "redirectTo", url: SIGN_IN_PAGE }, 0],
+    ["an expiry equal to now", { expiry: FAKE_NOW }, undefined, 1],
+  ] as const)("with %s", async (_name, scenario, navigation, loads) => {
+    const fake = await openHome(scenario);
+    expect(fake.navigations.at(0)).toEqual(navigation);
+    expect(fake.dbRequests.filter((r) => r.collection === "uni-id-users")).toHaveLength(loads);
+  });
+
+  it("drops the token when no record is found and offers the sign-in button", async () => {
+    const fake = await openHome({ user: null });
+    expect(fake.storage.get(TOKEN_KEY)).toBeUndefined();
+    expect(fake.storage.get(TOKEN_EXPIRED_KEY)).toBeUndefined();
+    await tap("立即登录");
+    expect(fake.navigations).toContainEqual({ kind: "navigateTo", url: SIGN_IN_PAGE });
+  });
+
+  it("follows later records and stops listening once unloaded", async () => {
+    const fake = await openHome();
+    appState.globalData.userInfo = member({ nickname: "新昵称", days_check: 1 });
+    await flushPromises();
+    expect(text()).toContain("新昵称");
+    expect(button("更新出院时间")).toBeDefined();
+
+    await host!.nav.reLaunch("/pages/blank");
+    appState.globalData.userInfo = null;
+    expect(fake.storage.get(TOKEN_KEY)).toBe("header.payload.sig");
+  });
+});
+
+describe("home page search", () => {
   it("shows an exact match on the card with the level highlighted and markup kept as text", async () => {
     const egg = food("鸡蛋", { time: "超级大禁忌<img src=x onerror=alert(1)>" });
     const fake = await openHome({ foods: { "鸡蛋": { code: 0, data: [food("鸡蛋黄"), egg] } } });

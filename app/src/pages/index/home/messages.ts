@@ -1,7 +1,5 @@
 /** The home page's own texts. */
 export const HOME_TEXT = {
-  defaultSearchHint: "鸡蛋、杭州小笼包、红烧肉等",
-  defaultAppVersion: "250525",
   emptyKeyword: "请输入食物名称",
   searching: "搜索中...",
   submitting: "提交中...",
