@@ -36,10 +36,6 @@ describe("security headers and the served app", () => {
     for (const url of ["/", "/assets/index-abc123.js", "/api/no-such-route", "/files/local/x.png"]) {
       const res = await svc.app.inject({ method: "GET", url });
       const csp = directives(res.headers["content-security-policy"]);
-      if (url.startsWith("/files/")) {
-        expect(csp["default-src"]).toBe("'none'");
-        continue;
-      }
       expect(csp, url).toMatchObject({
         "default-src": "'self'",
         "script-src": "'self'",

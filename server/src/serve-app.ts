@@ -32,7 +32,7 @@ export const appRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app
   await app.register(fastifyStatic, {
     root,
     index: ["index.html"],
-    dotfiles: "deny",
+    dotfiles: "ignore",
     cacheControl: false,
     setHeaders(res, filePath) {
       const relative = path.relative(root, filePath).split(path.sep).join("/");

@@ -109,7 +109,7 @@ describe("operator commands", () => {
     const book = XLSX.utils.book_new();
     XLSX.utils.book_append_sheet(book, sheet, "dishes");
     const file = path.join(dir, "cooks.xlsx");
-    XLSX.writeFile(book, file);
+    writeFileSync(file, XLSX.write(book, { type: "buffer", bookType: "xlsx" }) as Buffer);
 
     const report = await run("import", "cooks", file);
     expect(report).toContain("cooks: added 1, refused 1");

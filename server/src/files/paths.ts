@@ -16,26 +16,26 @@ export type PathCheck = { ok: true; path: string } | { ok: false; reason: string
  * digits, spaces and `._-` in a segment.
  */
 export function normaliseCloudPath(input: unknown): PathCheck {
-  if (typeof input !== "string") return { ok: false, reason: "path is not a text" };
+  if (typeof input !== "string") return { ok: false, reason: "路径不是文本" };
   const text = input.normalize("NFC");
-  if (text.trim() === "") return { ok: false, reason: "path is empty" };
-  if (text.length > CLOUD_PATH_MAX) return { ok: false, reason: `path is longer than ${CLOUD_PATH_MAX} characters` };
-  if (text.includes("\\")) return { ok: false, reason: "path holds a backslash" };
-  if (text.includes("%")) return { ok: false, reason: "path holds a percent sign" };
+  if (text.trim() === "") return { ok: false, reason: "路径为空" };
+  if (text.length > CLOUD_PATH_MAX) return { ok: false, reason: `路径超过 ${CLOUD_PATH_MAX} 个字符` };
+  if (text.includes("\\")) return { ok: false, reason: "路径含反斜杠" };
+  if (text.includes("%")) return { ok: false, reason: "路径含百分号" };
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(text)) return { ok: false, reason: "path holds a control character" };
-  if (text.startsWith("/") || /^[A-Za-z]:/.test(text)) return { ok: false, reason: "path is absolute" };
-  if (text.endsWith("/")) return { ok: false, reason: "path names a folder, not a file" };
+  if (/[\u0000-\u001f\u007f]/.test(text)) return { ok: false, reason: "路径含控制字符" };
+  if (text.startsWith("/") || /^[A-Za-z]:/.test(text)) return { ok: false, reason: "不能使用绝对路径" };
+  if (text.endsWith("/")) return { ok: false, reason: "路径须指向文件而非文件夹" };
   const segments = text.split("/").filter((s) => s !== "");
-  if (segments.length === 0) return { ok: false, reason: "path is empty" };
+  if (segments.length === 0) return { ok: false, reason: "路径为空" };
   if (segments.length > CLOUD_PATH_MAX_SEGMENTS) {
-    return { ok: false, reason: `path has more than ${CLOUD_PATH_MAX_SEGMENTS} levels` };
+    return { ok: false, reason: `路径超过 ${CLOUD_PATH_MAX_SEGMENTS} 层` };
   }
   for (const segment of segments) {
-    if (segment === "." || segment === "..") return { ok: false, reason: "path leaves its folder" };
-    if (segment.startsWith(".")) return { ok: false, reason: "path names a hidden file" };
-    if (segment !== segment.trim()) return { ok: false, reason: "a path segment starts or ends with a space" };
-    if (!SEGMENT.test(segment)) return { ok: false, reason: "path holds a character that is not allowed" };
+    if (segment === "." || segment === "..") return { ok: false, reason: "路径不能含 . 或 .." };
+    if (segment.startsWith(".")) return { ok: false, reason: "路径不能含以 . 开头的名称" };
+    if (segment !== segment.trim()) return { ok: false, reason: "名称不能以空格开头或结尾" };
+    if (!SEGMENT.test(segment)) return { ok: false, reason: "路径只能含文字、数字、空格和 . _ -" };
   }
   return { ok: true, path: segments.join("/") };
 }
@@ -68,10 +68,10 @@ export function fileIdOf(space: string, cloudPath: string): string {
  * path within the space. A file id of another space, or a bad path, gives a failed check.
  */
 export function pathOfFileId(fileId: unknown, space: string): PathCheck {
-  if (typeof fileId !== "string") return { ok: false, reason: "file id is not a text" };
+  if (typeof fileId !== "string") return { ok: false, reason: "文件 id 不是文本" };
   if (!fileId.startsWith("cloud://")) return normaliseCloudPath(fileId);
   const rest = fileId.slice("cloud://".length);
   const slash = rest.indexOf("/");
-  if (slash < 0 || rest.slice(0, slash) !== space) return { ok: false, reason: "file id of another space" };
+  if (slash < 0 || rest.slice(0, slash) !== space) return { ok: false, reason: "不是本存储空间的文件 id" };
   return normaliseCloudPath(rest.slice(slash + 1));
 }

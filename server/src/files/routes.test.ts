@@ -70,6 +70,8 @@ describe("files", () => {
       "content-disposition": "inline",
       "x-content-type-options": "nosniff",
       "cache-control": "private, max-age=3600",
+      "content-security-policy": "default-src 'none'; sandbox",
+      "cross-origin-resource-policy": "cross-origin",
     });
   });
 
@@ -82,7 +84,8 @@ describe("files", () => {
 
     const other = url.replace("guide.xlsx", "other.xlsx");
     const noSig = url.replace(/&sig=.*/, "");
-    for (const bad of [other, noSig, url.replace(/sig=./, "sig=0").replace(/sig=00/, "sig=01")]) {
+    const flipped = url.slice(0, -1) + (url.endsWith("0") ? "1" : "0");
+    for (const bad of [other, noSig, flipped]) {
       const res = await svc.app.inject({ method: "GET", url: bad });
       expect(res.statusCode, bad).toBe(403);
       expect(res.json().code).toBe(ErrorCode.NOT_ALLOWED);
