@@ -12,6 +12,10 @@ export function pgJson(path: string[]): string {
 function text(path: string[]): string {
   return path.length === 1 ? `(doc ->> '${path[0]}')` : `(doc #>> '{${path.join(",")}}')`;
 }
+/** ASCII-only lower case, as SQLite's lower(): the same on every database locale. */
+function fold(expr: string): string {
+  return `translate(${expr}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
+}
 function typeOf(path: string[]): string {
   return `jsonb_typeof(${pgJson(path)})`;
 }
@@ -44,7 +48,7 @@ export const postgresDialect: Dialect = {
   contains(field: FieldRef, needle: string, ci: boolean, p: Params): string {
     const e = field.kind === "id" ? "id" : text(field.path);
     const typed = field.kind === "id" ? TRUE : `(${typeOf(field.path)} = 'string')`;
-    const hit = ci ? `strpos(lower(${e}), lower(${p.add(needle)}::text)) > 0` : `strpos(${e}, ${p.add(needle)}::text) > 0`;
+    const hit = ci ? `strpos(${fold(e)}, ${fold(`${p.add(needle)}::text`)}) > 0` : `strpos(${e}, ${p.add(needle)}::text) > 0`;
     return `(${typed} AND ${hit})`;
   },
 

@@ -47,6 +47,7 @@ export const sqliteDialect: Dialect = {
   contains(field: FieldRef, text: string, ci: boolean, p: Params): string {
     const e = field.kind === "id" ? "id" : value(field.path);
     const typed = field.kind === "id" ? TRUE : `(${type(field.path)} = 'text')`;
+    // SQLite's lower() folds ASCII letters only; the PostgreSQL dialect does the same.
     const hit = ci ? `instr(lower(${e}), lower(${p.add(text)})) > 0` : `instr(${e}, ${p.add(text)}) > 0`;
     return `(${typed} AND ${hit})`;
   },

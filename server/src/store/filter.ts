@@ -1,5 +1,5 @@
 import type { AggregatePipeline, FilterScalar, OrderBy } from "@shanzhian/protocol";
-import { checkField, checkTopLevelKey, describe } from "./ids.js";
+import { checkField, checkTopLevelKey, preview } from "./ids.js";
 import { StoreInputError } from "./types.js";
 import { checkScalar, isPlainObject } from "./values.js";
 
@@ -32,7 +32,7 @@ export function fieldRef(name: unknown): FieldRef {
 /** Checks a structured filter and turns it into a condition tree; refuses anything unknown. */
 export function parseFilter(filter: unknown, depth = 0): Condition {
   if (filter === undefined || filter === null) return { kind: "and", items: [] };
-  if (!isPlainObject(filter)) throw new StoreInputError(`a filter must be an object, got ${describe(filter)}`, "filter");
+  if (!isPlainObject(filter)) throw new StoreInputError(`a filter must be an object, got ${preview(filter)}`, "filter");
   if (depth > MAX_FILTER_DEPTH) throw new StoreInputError(`filter nested deeper than ${MAX_FILTER_DEPTH} levels`, "filter");
   const items: Condition[] = [];
   for (const [key, value] of Object.entries(filter)) {
@@ -43,7 +43,7 @@ export function parseFilter(filter: unknown, depth = 0): Condition {
       items.push({ kind: key === "$and" ? "and" : "or", items: value.map((f) => parseFilter(f, depth + 1)) });
       continue;
     }
-    if (key.startsWith("$")) throw new StoreInputError(`unknown filter key ${describe(key)}`, "filter");
+    if (key.startsWith("$")) throw new StoreInputError(`unknown filter key ${preview(key)}`, "filter");
     const field = fieldRef(key);
     if (value === undefined) throw new StoreInputError(`no value given for field ${key}`, "value");
     if (isPlainObject(value)) items.push(...parseOperators(field, key, value));
@@ -58,7 +58,7 @@ function parseOperators(field: FieldRef, key: string, ops: Record<string, unknow
   for (const name of names) {
     if (!OPERATORS.has(name)) {
       throw new StoreInputError(
-        name.startsWith("$") ? `unknown operator ${describe(name)} on field ${key}` : `field ${key}: compare nested fields with a dotted name`,
+        name.startsWith("$") ? `unknown operator ${preview(name)} on field ${key}` : `field ${key}: compare nested fields with a dotted name`,
         "filter",
       );
     }
@@ -108,9 +108,9 @@ export function parseOrder(orderBy: unknown): OrderTerm[] {
   if (orderBy === undefined) return [];
   if (!Array.isArray(orderBy)) throw new StoreInputError("orderBy must be a list of [field, direction]", "filter");
   return (orderBy as OrderBy).map((term) => {
-    if (!Array.isArray(term) || term.length !== 2) throw new StoreInputError(`invalid order term ${describe(term)}`, "filter");
+    if (!Array.isArray(term) || term.length !== 2) throw new StoreInputError(`invalid order term ${preview(term)}`, "filter");
     const [field, dir] = term;
-    if (dir !== "asc" && dir !== "desc") throw new StoreInputError(`order direction must be "asc" or "desc", got ${describe(dir)}`, "filter");
+    if (dir !== "asc" && dir !== "desc") throw new StoreInputError(`order direction must be "asc" or "desc", got ${preview(dir)}`, "filter");
     return { field: fieldRef(field), desc: dir === "desc" };
   });
 }
@@ -133,17 +133,17 @@ export interface GroupPlan {
 export function parsePipeline(pipeline: unknown): GroupPlan {
   if (!isPlainObject(pipeline)) throw new StoreInputError("pipeline must be an object", "filter");
   for (const key of Object.keys(pipeline)) {
-    if (key !== "match" && key !== "group") throw new StoreInputError(`unknown pipeline stage ${describe(key)}`, "filter");
+    if (key !== "match" && key !== "group") throw new StoreInputError(`unknown pipeline stage ${preview(key)}`, "filter");
   }
   const { match, group } = pipeline as unknown as AggregatePipeline;
   if (!isPlainObject(group)) throw new StoreInputError("pipeline needs a group stage", "filter");
   for (const key of Object.keys(group)) {
-    if (key !== "by" && key !== "max" && key !== "count") throw new StoreInputError(`unknown group key ${describe(key)}`, "filter");
+    if (key !== "by" && key !== "max" && key !== "count") throw new StoreInputError(`unknown group key ${preview(key)}`, "filter");
   }
   if (!Array.isArray(group.by)) throw new StoreInputError("group.by must be a list of fields", "filter");
   const outs = new Set<string>();
   const claim = (out: string) => {
-    if (outs.has(out)) throw new StoreInputError(`output name ${describe(out)} used twice`, "field");
+    if (outs.has(out)) throw new StoreInputError(`output name ${preview(out)} used twice`, "field");
     outs.add(out);
   };
   const by = group.by.map((name) => {

@@ -13,7 +13,7 @@ const MAX_ID_LENGTH = 256;
 /** Refuses a collection name outside the safe pattern. */
 export function checkCollection(name: unknown): string {
   if (typeof name !== "string" || !COLLECTION_NAME.test(name)) {
-    throw new StoreInputError(`invalid collection name: ${describe(name)}`, "field");
+    throw new StoreInputError(`invalid collection name: ${preview(name)}`, "field");
   }
   return name;
 }
@@ -43,11 +43,11 @@ export function quoteIdent(name: string): string {
 /** Refuses a field path outside the safe pattern; returns its segments. */
 export function checkField(field: unknown): string[] {
   if (typeof field !== "string" || !FIELD_PATH.test(field)) {
-    throw new StoreInputError(`invalid field name: ${describe(field)}`, "field");
+    throw new StoreInputError(`invalid field name: ${preview(field)}`, "field");
   }
   const segments = field.split(".");
   if (segments.some((s) => RESERVED_SEGMENTS.has(s))) {
-    throw new StoreInputError(`invalid field name: ${describe(field)}`, "field");
+    throw new StoreInputError(`invalid field name: ${preview(field)}`, "field");
   }
   return segments;
 }
@@ -55,14 +55,14 @@ export function checkField(field: unknown): string[] {
 /** Refuses a top-level document key (no dots) outside the safe pattern. */
 export function checkTopLevelKey(key: string): void {
   if (!FIELD_SEGMENT.test(key) || RESERVED_SEGMENTS.has(key)) {
-    throw new StoreInputError(`invalid field name: ${describe(key)}`, "field");
+    throw new StoreInputError(`invalid field name: ${preview(key)}`, "field");
   }
 }
 
 /** Refuses a record id that is not a non-empty string of reasonable length. */
 export function checkId(id: unknown): string {
   if (typeof id !== "string" || id.length === 0 || id.length > MAX_ID_LENGTH || !isStorableText(id)) {
-    throw new StoreInputError(`invalid record id: ${describe(id)}`, "value");
+    throw new StoreInputError(`invalid record id: ${preview(id)}`, "value");
   }
   return id;
 }
@@ -78,7 +78,7 @@ export function isStorableText(text: string): boolean {
 }
 
 /** A short, safe rendering of a refused input for error messages. */
-export function describe(value: unknown): string {
+export function preview(value: unknown): string {
   let text: string;
   try {
     text = typeof value === "string" ? JSON.stringify(value) : String(JSON.stringify(value) ?? typeof value);

@@ -45,7 +45,7 @@ export function openSqliteStore(file: string): Store {
       for (const field of indexedFields(collection)) {
         db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, field))} ON ${quoted} (json_extract(doc, ${sqlitePath(field.split("."))}))`);
       }
-    })();
+    }).immediate();
     tables.set(collection, quoted);
     return quoted;
   }
@@ -109,7 +109,7 @@ export function openSqliteStore(file: string): Store {
     async batch(collection: string, updates: readonly StoreBatchUpdate[]): Promise<number> {
       const t = table(collection);
       const checked = checkBatch(updates);
-      return db.transaction(() => checked.reduce((sum, u) => sum + update(t, u.id !== undefined ? { byId: u.id } : { filter: u.filter }, u.data), 0))();
+      return db.transaction(() => checked.reduce((sum, u) => sum + update(t, u.id !== undefined ? { byId: u.id } : { filter: u.filter }, u.data), 0)).immediate();
     },
 
     async aggregate(collection: string, pipeline: AggregatePipeline): Promise<AggregateRow[]> {

@@ -6,6 +6,10 @@ import pg from "pg";
 import { newId, quoteIdent, tableName } from "./ids.js";
 import { openPostgresStore } from "./postgres.js";
 import { openSqliteStore } from "./sqlite.js";
+import type { Filter } from "@shanzhian/protocol";
+import { postgresDialect } from "./dialect-postgres.js";
+import { sqliteDialect } from "./dialect-sqlite.js";
+import { findQuery } from "./queries.js";
 import type { Store } from "./types.js";
 
 /** A store under test plus the engine-level helpers the suite needs. */
@@ -15,6 +19,8 @@ export interface EngineUnderTest {
   second(): Promise<Store>;
   /** Makes every later update of `collection` that sets `boom: true` fail inside the database. */
   armFailure(collection: string): Promise<void>;
+  /** The engine's query plan for a find (sequential scans discouraged), to check index use. */
+  explainFind(collection: string, filter: Filter): Promise<string>;
   dispose(): Promise<void>;
 }
 
@@ -46,6 +52,14 @@ export const sqliteEngine: Engine = {
            WHEN json_extract(NEW.doc, '$.boom') = 1 BEGIN SELECT RAISE(ABORT, 'boom'); END`,
         );
         db.close();
+      },
+      async explainFind(collection, filter) {
+        await store.count(collection);
+        const db = new Database(file, { readonly: true });
+        const q = findQuery(quoteIdent(tableName(collection)), { filter }, sqliteDialect);
+        const rows = db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.params) as { detail: string }[];
+        db.close();
+        return rows.map((r) => r.detail).join("\n");
       },
       async dispose() {
         for (const s of [store, ...others]) await s.close();
@@ -81,6 +95,13 @@ export function postgresEngine(url: string): Engine {
                IF NEW.doc -> 'boom' = 'true'::jsonb THEN RAISE EXCEPTION 'boom'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`,
           );
           await admin.query(`CREATE TRIGGER boom BEFORE UPDATE ON ${t} FOR EACH ROW EXECUTE FUNCTION ${fn}()`);
+        },
+        async explainFind(collection, filter) {
+          await store.count(collection);
+          const q = findQuery(`${quoteIdent(schema)}.${quoteIdent(tableName(collection))}`, { filter }, postgresDialect);
+          await admin.query("SET enable_seqscan = off");
+          const { rows } = await admin.query<{ "QUERY PLAN": string }>(`EXPLAIN ${q.sql}`, q.params);
+          return rows.map((r) => r["QUERY PLAN"]).join("\n");
         },
         async dispose() {
           for (const s of [store, ...others]) await s.close();

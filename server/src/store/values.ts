@@ -1,5 +1,5 @@
 import type { FilterScalar } from "@shanzhian/protocol";
-import { checkId, checkTopLevelKey, describe, isStorableText } from "./ids.js";
+import { checkId, checkTopLevelKey, preview, isStorableText } from "./ids.js";
 import { StoreInputError } from "./types.js";
 
 const MAX_DEPTH = 64;
@@ -16,7 +16,7 @@ export function isScalar(value: unknown): value is FilterScalar {
 
 /** Refuses anything but a JSON scalar. */
 export function checkScalar(value: unknown, where: string): FilterScalar {
-  if (!isScalar(value)) throw new StoreInputError(`${where}: value must be a text, number, true/false or null, got ${describe(value)}`, "value");
+  if (!isScalar(value)) throw new StoreInputError(`${where}: value must be a text, number, true/false or null, got ${preview(value)}`, "value");
   return value;
 }
 
@@ -36,13 +36,13 @@ function checkJsonValue(value: unknown, where: string, depth: number): void {
   }
   if (isPlainObject(value)) {
     for (const [key, item] of Object.entries(value)) {
-      if (!isStorableText(key) || key === "__proto__") throw new StoreInputError(`${where}: invalid key ${describe(key)}`, "value");
+      if (!isStorableText(key) || key === "__proto__") throw new StoreInputError(`${where}: invalid key ${preview(key)}`, "value");
       if (item === undefined) continue;
       checkJsonValue(item, `${where}.${key}`, depth + 1);
     }
     return;
   }
-  throw new StoreInputError(`${where}: not a JSON value: ${describe(value)}`, "value");
+  throw new StoreInputError(`${where}: not a JSON value: ${preview(value)}`, "value");
 }
 
 /** Checks a document to add; returns its id (if given) and the body to store without `_id`. */
@@ -81,7 +81,7 @@ export function checkUpdateData(data: unknown): Record<string, unknown> {
 export function checkSkip(skip: unknown): number | undefined {
   if (skip === undefined) return undefined;
   if (typeof skip !== "number" || !Number.isSafeInteger(skip) || skip < 0) {
-    throw new StoreInputError(`skip must be an integer of 0 or more, got ${describe(skip)}`, "value");
+    throw new StoreInputError(`skip must be an integer of 0 or more, got ${preview(skip)}`, "value");
   }
   return skip;
 }
@@ -90,7 +90,7 @@ export function checkSkip(skip: unknown): number | undefined {
 export function checkLimit(limit: unknown): number | undefined {
   if (limit === undefined) return undefined;
   if (typeof limit !== "number" || !Number.isSafeInteger(limit) || limit < 1) {
-    throw new StoreInputError(`limit must be an integer of 1 or more, got ${describe(limit)}`, "value");
+    throw new StoreInputError(`limit must be an integer of 1 or more, got ${preview(limit)}`, "value");
   }
   return limit;
 }
@@ -98,10 +98,10 @@ export function checkLimit(limit: unknown): number | undefined {
 /** Refuses a sequence name or start that is not usable. */
 export function checkSequence(name: unknown, start: unknown): { name: string; start: number } {
   if (typeof name !== "string" || name.length === 0 || name.length > 128 || !isStorableText(name)) {
-    throw new StoreInputError(`invalid sequence name: ${describe(name)}`, "value");
+    throw new StoreInputError(`invalid sequence name: ${preview(name)}`, "value");
   }
   if (typeof start !== "number" || !Number.isSafeInteger(start)) {
-    throw new StoreInputError(`sequence start must be an integer, got ${describe(start)}`, "value");
+    throw new StoreInputError(`sequence start must be an integer, got ${preview(start)}`, "value");
   }
   return { name, start };
 }
