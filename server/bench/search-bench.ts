@@ -185,7 +185,7 @@ async function main(): Promise<void> {
     const port = await freePort();
     child = await startService(dataDir, tokenSecret, port);
     const url = `http://127.0.0.1:${port}`;
-    console.log(`service on ${url}; ${CONNECTIONS} connections, ${DURATION_S} s per route`);
+    console.log(`service on ${url}; ${CONNECTIONS} connections, ${DURATION_S} s per route; search keyword "${KEYWORD}"`);
 
     const cheapBody = { collection: Collection.appConfig, action: "count" };
     const searchBody = { collection: Collection.foods, action: "find", filter: { name: { $contains: KEYWORD, $ci: true } }, limit: 20 };
@@ -193,7 +193,7 @@ async function main(): Promise<void> {
     await autocannon({ url, connections: 4, duration: 2, method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${tokens[0]}` }, body: JSON.stringify(cheapBody) });
 
     const cheap = await measure("app_config count (auth only)", url, cheapBody, tokens);
-    const search = await measure(`food search "${KEYWORD}" in ${FOODS} foods`, url, searchBody, tokens);
+    const search = await measure(`food search in ${FOODS} foods`, url, searchBody, tokens);
     printTable([cheap, search]);
     console.log("");
     console.log(`search / cheapest: throughput ${(search.rps / cheap.rps).toFixed(2)}×, p99 latency ${(search.p99 / Math.max(cheap.p99, 0.001)).toFixed(2)}×`);

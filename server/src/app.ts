@@ -24,8 +24,6 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
-    // never log the Authorization header or bodies
-    disableRequestLogging: false,
   });
 
   app.setErrorHandler((error, request, reply) => {
