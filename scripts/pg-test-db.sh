@@ -15,7 +15,7 @@ fi
 
 if [ -z "$(pg_lsclusters -h)" ]; then
   version="$(ls /usr/lib/postgresql | sort -V | tail -n 1)"
-  pg_createcluster "$version" main --port "$PORT" >&2
+  pg_createcluster --port "$PORT" "$version" main >&2
 fi
 
 read -r version cluster port status _ <<<"$(pg_lsclusters -h | head -n 1)"
