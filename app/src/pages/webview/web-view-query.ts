@@ -1,0 +1,38 @@
+/** Caption of a web view whose address was refused. */
+export const BAD_ADDRESS_TITLE = "页面路径错误";
+
+export type WebViewTarget =
+  | { ok: true; url: string; title: string }
+  | { ok: false; url: ""; title: string; modal: { title: string; content: string; showCancel: false; confirmText: string } };
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * What a web view shows for its query: an address whose first four characters are
+ * "http" (a percent-encoded one passes, encoding leaves them alone) is decoded and shown
+ * with the caller's caption; anything else gets the error modal and the error caption.
+ */
+export function webViewTarget(query: Record<string, string | undefined>): WebViewTarget {
+  const raw = query.url ?? "";
+  const title = query.title ?? "";
+  if (raw.slice(0, 4) !== "http") {
+    return {
+      ok: false,
+      url: "",
+      title: BAD_ADDRESS_TITLE,
+      modal: { title: "错误", content: `不是一个有效的网站链接,"${raw}"`, showCancel: false, confirmText: "知道了" },
+    };
+  }
+  return { ok: true, url: decoded(raw), title };
+}
+
+/** Only web addresses are ever put into the frame, whatever the query held. */
+export function isFramable(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
