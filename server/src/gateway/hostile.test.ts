@@ -29,8 +29,8 @@ describe("hostile and malformed requests", () => {
     ["an empty JSON body", "", "application/json", ErrorCode.BAD_JSON],
     ["a text body", "collection=foods", "text/plain", ErrorCode.BAD_REQUEST],
     ["a form body", "collection=foods&action=find", "application/x-www-form-urlencoded", ErrorCode.BAD_REQUEST],
-    ["a prototype-poisoning key", '{"collection":"foods","action":"add","data":{"__proto__":{"admin":true}}}', "application/json", ErrorCode.BAD_REQUEST],
-    ["a constructor-poisoning key", '{"collection":"foods","action":"add","data":{"constructor":{"prototype":{"admin":true}}}}', "application/json", ErrorCode.BAD_REQUEST],
+    ["a prototype-poisoning key", '{"collection":"foods","action":"add","data":{"__proto__":{"admin":true}}}', "application/json", ErrorCode.BAD_JSON],
+    ["a constructor-poisoning key", '{"collection":"foods","action":"add","data":{"constructor":{"prototype":{"admin":true}}}}', "application/json", ErrorCode.BAD_JSON],
     ["an infinite number", '{"collection":"foods","action":"find","filter":{"id":1e999}}', "application/json", ErrorCode.BAD_VALUE],
     ["JSON null", "null", "application/json", ErrorCode.BAD_REQUEST],
     ["a JSON text", '"find"', "application/json", ErrorCode.BAD_REQUEST],
@@ -58,7 +58,8 @@ describe("hostile and malformed requests", () => {
   const find = { collection: Collection.foods, action: "find" };
   it.each([
     ["SQL in a value", { ...find, filter: { name: "鸡蛋' OR '1'='1" } }, 0, 0],
-    ["SQL in a $contains", { ...find, filter: { name: { $contains: "%' OR 1=1 --" } } }, 0, 0],
+    ["SQL in a search keyword", { ...find, filter: { name: { $contains: "%' OR 1=1 --" } } }, ErrorCode.FOOD_NOT_FOUND],
+    ["SQL in a $contains on another field", { ...find, filter: { tip: { $contains: "%' OR 1=1 --" } } }, 0, 0],
     ["a value that looks like an operator", { ...find, filter: { name: "{\"$ne\": null}" } }, 0, 0],
     ["SQL in a field name", { ...find, filter: { "name = name OR 1": 1 } }, ErrorCode.BAD_FIELD],
     ["a JSON path as field name", { ...find, filter: { "name')) OR json_extract(doc,'$": 1 } }, ErrorCode.BAD_FIELD],

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { COLLECTION_NAMES, Collection, ErrorCode, REQUEST_STATUSES, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
 import { startTestService, type TestService } from "../testing/harness.js";
-import { DB_ACTIONS } from "./request.js";
 import { flushSearchLog } from "./search-log.js";
 import { db, type Auth } from "./test-helpers.js";
 
@@ -30,45 +29,68 @@ describe("random requests", () => {
 
   it("never answer 5xx, always answer a known code, and store nothing the rules refuse", async () => {
     const usersBefore = await t.ctx.store.find(Collection.users, { orderBy: [["_id", "asc"]] });
-    const uid = fc.constantFrom(...Object.values(people).map((p) => p.uid), "nobody", "");
-    const field = fc.oneof(
-      fc.constantFrom("name", "_id", "user_id", "status", "days_check", "role", "userid", "password", "nickname", "discharge_date", "create_time", "uid", "mobile", "content", "create_date"),
-      fc.string({ maxLength: 12 }),
-    );
-    const scalar = fc.oneof(fc.string({ maxLength: 30 }), fc.integer(), fc.double(), fc.boolean(), fc.constant(null), uid, fc.constantFrom(...REQUEST_STATUSES, 0, 1, "2025/3/7", "3-6", "2"));
-    const operator = fc.dictionary(fc.constantFrom("$gt", "$gte", "$lt", "$lte", "$ne", "$in", "$exists", "$contains", "$ci", "$regex", "$where"), fc.oneof(scalar, fc.array(scalar, { maxLength: 3 })), { maxKeys: 2 });
-    const { filter } = fc.letrec((tie) => ({
-      filter: fc.oneof(
-        { depthSize: "small" },
-        fc.dictionary(field, fc.oneof(scalar, operator), { maxKeys: 3 }),
-        fc.record({ $or: fc.array(tie("filter"), { minLength: 1, maxLength: 3 }) }),
-        fc.record({ $and: fc.array(tie("filter"), { minLength: 1, maxLength: 3 }) }),
-      ),
-    }));
-    const data = fc.oneof(fc.dictionary(field, fc.oneof(scalar, fc.jsonValue({ maxDepth: 2 })), { maxKeys: 8 }), fc.jsonValue({ maxDepth: 2 }));
-    const id = fc.oneof(fc.constantFrom(...fixtureIds), uid, fc.string({ maxLength: 10 }));
-    const plausible = fc.record(
-      {
-        collection: fc.oneof(fc.constantFrom(...COLLECTION_NAMES), fc.constantFrom("_secrets", "_sms_codes", "__proto__", "")),
-        action: fc.oneof(fc.constantFrom(...DB_ACTIONS), fc.string({ maxLength: 8 })),
-        filter,
-        id,
-        data,
-        fields: fc.array(field, { maxLength: 4 }),
-        orderBy: fc.array(fc.tuple(field, fc.constantFrom("asc", "desc", "up")), { maxLength: 2 }),
-        skip: fc.oneof(fc.nat(), fc.integer()),
-        limit: fc.oneof(fc.nat(), fc.integer()),
-        updates: fc.array(fc.record({ id, data }, { requiredKeys: [] }), { maxLength: 3 }),
-        pipeline: fc.record({ match: filter, group: fc.record({ by: fc.array(field, { maxLength: 2 }), max: fc.dictionary(field, field, { maxKeys: 1 }) }) }, { requiredKeys: [] }),
-      },
-      { requiredKeys: ["collection", "action"] },
-    );
-    const body = fc.oneof({ weight: 4, arbitrary: plausible }, { weight: 1, arbitrary: fc.jsonValue() });
-    const caller = fc.constantFrom("anonymous", "owner", "user", "service", "admin");
+    const KNOWN_FIELDS = ["name", "_id", "user_id", "status", "days_check", "role", "userid", "password", "nickname", "discharge_date", "create_time", "uid", "mobile", "content", "create_date"];
+    const field = fc.oneof({ weight: 20, arbitrary: fc.constantFrom(...KNOWN_FIELDS) }, { weight: 1, arbitrary: fc.string({ maxLength: 12 }) });
+    const text = fc.oneof({ weight: 4, arbitrary: fc.string({ maxLength: 20 }) }, fc.string({ minLength: 95, maxLength: 120 }), fc.constantFrom("", "鸡蛋", "' OR 1=1 --"));
+    const time = fc.oneof({ weight: 4, arbitrary: fc.constant(1748736000000) }, fc.integer(), fc.double());
+    const others = fc.constantFrom(...Object.values(people).map((p) => p.uid), "nobody", "");
+
+    /** Requests of one caller: its own uid turns up often, so some writes pass the rules. */
+    function bodiesOf(me: string | undefined) {
+      const uid = me ? fc.oneof({ weight: 3, arbitrary: fc.constant(me) }, others) : others;
+      const scalar = fc.oneof(fc.string({ maxLength: 30 }), fc.integer(), fc.double(), fc.boolean(), fc.constant(null), uid, fc.constantFrom(...REQUEST_STATUSES, 0, 1, "2025/3/7", "3-6", "2"));
+      const operator = fc.dictionary(
+        fc.constantFrom("$gt", "$gte", "$lt", "$lte", "$ne", "$in", "$exists", "$contains", "$ci", "$regex"),
+        fc.oneof(scalar, fc.array(scalar, { maxLength: 3 })),
+        { minKeys: 1, maxKeys: 2 },
+      );
+      const { filter } = fc.letrec((tie) => ({
+        filter: fc.oneof(
+          { depthSize: "small" },
+          fc.dictionary(field, fc.oneof({ weight: 3, arbitrary: scalar }, { weight: 1, arbitrary: operator }), { maxKeys: 2 }),
+          fc.record({ $or: fc.array(tie("filter"), { minLength: 1, maxLength: 3 }) }),
+          fc.record({ $and: fc.array(tie("filter"), { minLength: 1, maxLength: 3 }) }),
+        ),
+      }));
+      // near-valid records: a field may be missing or off, so adds land or fail on one rule
+      const requestDoc = fc.record(
+        { food_name: text, user_id: uid, user_uid: fc.integer(), user_nickname: text, content: text, status: fc.oneof({ weight: 3, arbitrary: fc.constant("pending") }, fc.constantFrom(...REQUEST_STATUSES)), create_date: time, admin_comment: text },
+        { requiredKeys: ["food_name", "user_id", "content", "status", "create_date"] },
+      );
+      const feedbackDoc = fc.record(
+        { food_id: fc.constantFrom("f1", ""), food_name: text, user_id: uid, time_range: fc.constantFrom("0-1", "1-3", "3-6", "6+", "7"), situation: fc.constantFrom("1", "5", 3, "6"), comment: text, create_date: time, role: fc.constant(["管理员"]) },
+        { requiredKeys: ["food_id", "user_id", "time_range", "situation", "comment", "create_date"] },
+      );
+      const profile = fc.record(
+        { nickname: text, source: fc.constantFrom("微信", "抖音", "别处"), discharge_date: fc.constantFrom("2025/3/7", "2025-03-07", "2025/13/45"), days_check: fc.constantFrom(0, 1, 2), role: fc.constant(["管理员"]), userid: fc.integer(), password: text, status: fc.constantFrom(...REQUEST_STATUSES), update_date: time, tl_path: text, id: fc.integer() },
+        { requiredKeys: [] },
+      );
+      const data = fc.oneof(requestDoc, feedbackDoc, profile, fc.dictionary(field, fc.oneof(scalar, fc.jsonValue({ maxDepth: 2 })), { maxKeys: 6 }), fc.jsonValue({ maxDepth: 2 }));
+      const id = fc.oneof(fc.constantFrom(...fixtureIds), uid, fc.string({ maxLength: 10 }));
+      const target = fc.oneof(fc.record({ id }), fc.record({ filter }));
+      const collection = fc.oneof({ weight: 9, arbitrary: fc.constantFrom(...COLLECTION_NAMES) }, { weight: 1, arbitrary: fc.constantFrom("_secrets", "_sms_codes", "__proto__", "") });
+      const limits = { skip: fc.oneof({ weight: 3, arbitrary: fc.nat(100) }, fc.integer()), limit: fc.oneof({ weight: 3, arbitrary: fc.nat(2000) }, fc.integer()) };
+      const shaped = fc.oneof(
+        fc.record({ action: fc.constant("find"), filter, fields: fc.array(field, { maxLength: 4 }), orderBy: fc.array(fc.tuple(field, fc.constantFrom("asc", "desc", "up")), { maxLength: 2 }), ...limits }, { requiredKeys: ["action"] }),
+        fc.record({ action: fc.constant("count"), filter }, { requiredKeys: ["action"] }),
+        { weight: 3, arbitrary: fc.record({ action: fc.constant("add"), data }) },
+        { weight: 2, arbitrary: fc.tuple(target, data).map(([t, d]) => ({ action: "update", ...t, data: d })) },
+        fc.record({ action: fc.constant("remove"), id }),
+        fc.record({ action: fc.constant("batch"), updates: fc.array(fc.tuple(target, data).map(([t, d]) => ({ ...t, data: d })), { minLength: 1, maxLength: 3 }) }),
+        fc.record({ action: fc.constant("aggregate"), pipeline: fc.record({ match: filter, group: fc.record({ by: fc.array(field, { maxLength: 2 }), max: fc.dictionary(field, field, { maxKeys: 1 }) }, { requiredKeys: ["by"] }) }, { requiredKeys: ["group"] }) }),
+        fc.record({ action: fc.string({ maxLength: 8 }), extra: fc.jsonValue({ maxDepth: 1 }) }, { requiredKeys: ["action"] }),
+      );
+      const plausible = fc.tuple(collection, shaped).map(([c, b]) => ({ collection: c, ...b }));
+      return fc.oneof({ weight: 9, arbitrary: plausible }, { weight: 1, arbitrary: fc.jsonValue() });
+    }
+
+    const scenario = fc
+      .constantFrom("anonymous", "owner", "owner", "user", "service", "admin", "admin")
+      .chain((who) => fc.tuple(fc.constant(who), bodiesOf(who === "anonymous" ? undefined : people[who].uid)));
     const accepted: { caller: string; collection: string; id: string }[] = [];
 
     await fc.assert(
-      fc.asyncProperty(body, caller, async (request, who) => {
+      fc.asyncProperty(scenario, async ([who, request]) => {
         t.clock.advance(500);
         const res = await db(t, request, who === "anonymous" ? {} : people[who].auth);
         expect(res.status).toBeLessThan(500);
