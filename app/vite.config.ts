@@ -1,14 +1,40 @@
+import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
+import path from "node:path";
 import { fileURLToPath, URL } from "node:url";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
 
+const staticDir = fileURLToPath(new URL("./static", import.meta.url));
+
+/** Files the app packages under /static (pictures, sample CSV files, data files): served in dev, copied into the build. */
+function packagedStatic(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "zarn-packaged-static",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use("/static", (req, res, next) => {
+        const relative = decodeURIComponent((req.url ?? "/").split("?")[0]);
+        const file = path.resolve(staticDir, `.${relative}`);
+        if (!file.startsWith(staticDir + path.sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+        createReadStream(file).pipe(res);
+      });
+    },
+    closeBundle() {
+      if (existsSync(staticDir)) cpSync(staticDir, path.join(outDir, "static"), { recursive: true });
+    },
+  };
+}
+
 // Vant components are imported on demand; the styles of Vant's function APIs
-// (toast, dialog, image preview) are imported by the platform's ui module.
+// (toast, dialog, image preview, action sheet) are imported by the platform's ui module.
 export default defineConfig({
   base: "/",
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), packagedStatic()],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },

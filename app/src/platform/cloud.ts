@@ -1,4 +1,5 @@
 import { CLIENT_INFO_HEADER, isTokenError, type ClientInfo, type DbRequest, type RefreshAnswer } from "@shanzhian/protocol";
+import { APP_CONFIG } from "@/app-config";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import { tokenSubject } from "./jwt";
 import type { Clock, CloudClient, DbResult, KeyValueStorage, Logger } from "./types";
@@ -10,7 +11,7 @@ export const SERVICE_ERROR_MESSAGE = "服务暂时不可用，请稍后重试";
 
 /** A token that expires within this span is refreshed before the next call. */
 export const REFRESH_WITHIN_MS = 24 * 60 * 60 * 1000;
-export const REQUEST_TIMEOUT_MS = 60_000;
+export const REQUEST_TIMEOUT_MS = APP_CONFIG.networkTimeoutMs;
 
 // Account calls made without a sign-in: no refresh before them.
 const SIGN_IN_PATHS = new Set(["sms-code", "login-sms", "login-password", "register", "register-admin", "reset-password", "refresh"]);
