@@ -10,7 +10,6 @@ let fake: FakePlatform;
 
 const user = (fields: Partial<UserRecord> = {}): UserRecord => ({ _id: "u1", userid: 7, days_check: 1, ...fields });
 const image = (path = "blob:http://app.test/8f1c") => ({ path, file: new Blob(["x"], { type: "image/jpeg" }), name: "photo.jpg" });
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(record: UserRecord | null = user()) {
   const userInfo = ref<UserRecord | null>(record);
@@ -204,5 +203,3 @@ describe("discharge date", () => {
     expect(fake.errors[0]?.[0]).toBe("更新失败:");
   });
 });
-
-void flush;
