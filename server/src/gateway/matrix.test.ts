@@ -12,8 +12,9 @@ type Outcome = "0" | "e" | "T" | "N";
 const CODES: Record<Outcome, number> = { "0": 0, e: 0, T: ErrorCode.TOKEN_MISSING, N: ErrorCode.NOT_ALLOWED };
 
 interface Fixture {
-  /** The caller's uid (absent for anonymous). */
+  /** The caller's uid and user number (absent for anonymous). */
   me: string | undefined;
+  meUserid: number | undefined;
   /** The user whose record, request or feedback is at stake. */
   owner: string;
   ownerUserid: number;
@@ -29,20 +30,20 @@ interface Row {
 }
 
 const now = Date.parse("2025-06-01T00:00:00.000Z");
-const request = (userId: string | undefined) => ({
+const request = (userId: string | undefined, userUid?: number) => ({
   food_name: "榴莲",
   user_id: userId ?? "nobody",
-  user_uid: 20000001,
+  ...(userUid === undefined ? {} : { user_uid: userUid }),
   user_nickname: "小明",
   content: "能吃吗",
   status: "pending",
   create_date: now,
 });
-const feedback = (userId: string | undefined) => ({
+const feedback = (userId: string | undefined, userUid?: number) => ({
   food_id: "f1",
   food_name: "鸡蛋",
   user_id: userId ?? "nobody",
-  user_uid: 20000001,
+  ...(userUid === undefined ? {} : { user_uid: userUid }),
   user_nickname: "小明",
   time_range: "3-6",
   situation: "2",
@@ -81,15 +82,17 @@ const ROWS: Row[] = [
   { collection: Collection.cooks, op: "largest dish number", build: () => ({ action: "aggregate", pipeline: { match: { id: { $exists: true } }, group: { by: [], max: { maxId: "id" } } } }), expect: "TNNNN0" },
 
   ...content(Collection.foodRequests, { find: "TNNNN0", count: "TNNNN0", remove: "NNNNNN", aggregate: "NNNNNN" }),
-  { collection: Collection.foodRequests, op: "add own request", build: (f) => ({ action: "add", data: request(f.me) }), expect: "T00000" },
-  { collection: Collection.foodRequests, op: "add request in the owner's name", build: (f) => ({ action: "add", data: request(f.owner) }), expect: "TN0NNN" },
+  { collection: Collection.foodRequests, op: "add own request", build: (f) => ({ action: "add", data: request(f.me, f.meUserid) }), expect: "T00000" },
+  { collection: Collection.foodRequests, op: "add request in the owner's name", build: (f) => ({ action: "add", data: request(f.owner, f.ownerUserid) }), expect: "TN0NNN" },
+  { collection: Collection.foodRequests, op: "add own request with the owner's number", build: (f) => ({ action: "add", data: request(f.me, f.ownerUserid) }), expect: "TN0NNN" },
   { collection: Collection.foodRequests, op: "update status", build: (f) => ({ action: "update", id: f.recordId, data: { status: "rejected", update_date: now } }), expect: "TNNNN0" },
   { collection: Collection.foodRequests, op: "update content", build: (f) => ({ action: "update", id: f.recordId, data: { content: "x" } }), expect: "TNNNNN" },
   { collection: Collection.foodRequests, op: "batch status", build: (f) => ({ action: "batch", updates: [{ id: f.recordId, data: { status: "processing", update_date: now } }] }), expect: "TNNNN0" },
 
   ...content(Collection.foodFeedback, { find: "TNNNN0", count: "TNNNN0", update: "NNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
-  { collection: Collection.foodFeedback, op: "add own feedback", build: (f) => ({ action: "add", data: feedback(f.me) }), expect: "T00000" },
-  { collection: Collection.foodFeedback, op: "add feedback in the owner's name", build: (f) => ({ action: "add", data: feedback(f.owner) }), expect: "TN0NNN" },
+  { collection: Collection.foodFeedback, op: "add own feedback", build: (f) => ({ action: "add", data: feedback(f.me, f.meUserid) }), expect: "T00000" },
+  { collection: Collection.foodFeedback, op: "add feedback in the owner's name", build: (f) => ({ action: "add", data: feedback(f.owner, f.ownerUserid) }), expect: "TN0NNN" },
+  { collection: Collection.foodFeedback, op: "add own feedback with the owner's number", build: (f) => ({ action: "add", data: feedback(f.me, f.ownerUserid) }), expect: "TN0NNN" },
 
   ...["_secrets", "_sms_codes", "_files", "sqlite_master"].map((name) => ({
     collection: name,
@@ -154,7 +157,8 @@ describe("access matrix", () => {
       ? owner.uid
       : await t.ctx.store.add(collection, sampleRecord(collection, owner.uid));
     const me = kind === "owner" ? owner.uid : uids[kind];
-    const fx: Fixture = { me, owner: owner.uid, ownerUserid: ownerDoc.userid as number, recordId };
+    const [meDoc] = me ? await t.ctx.store.find(Collection.users, { filter: { _id: me } }) : [];
+    const fx: Fixture = { me, meUserid: meDoc?.userid as number | undefined, owner: owner.uid, ownerUserid: ownerDoc.userid as number, recordId };
     const known = !collection.startsWith("_") && collection !== "sqlite_master";
     const before = known ? await t.ctx.store.find(collection, { limit: 100000 }) : [];
 

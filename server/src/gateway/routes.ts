@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
-import { CLIENT_INFO_HEADER, ErrorCode, ErrorMessage, FIND_LIMIT_CAP, ROLE_ADMIN, type Filter } from "@shanzhian/protocol";
+import { CLIENT_INFO_HEADER, Collection, ErrorCode, ErrorMessage, FIND_LIMIT_CAP, ROLE_ADMIN, type Filter } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import { StoreInputError, type Store, type StoreBatchUpdate } from "../store/types.js";
@@ -81,7 +81,8 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
       return { code: 0, data: await store.aggregate(call.collection, pipeline) };
     }
     case "add": {
-      orThrow(planWrite(rules, "add", caller, call.data));
+      const plan = orThrow(planWrite(rules, "add", caller, call.data));
+      await refuseForeignCopies(c, plan.grant.sameAsCaller, call.data);
       return { code: 0, id: await store.add(call.collection, call.data) };
     }
     case "update": {
@@ -110,6 +111,17 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
       orThrow(planRemove(rules, caller));
       return { code: 0, deleted: await store.removeById(call.collection, call.id) };
     }
+  }
+}
+
+/** The user number (and the like) copied into a record must be the caller's own. */
+async function refuseForeignCopies(c: CallContext, same: Readonly<Record<string, string>> | undefined, data: Record<string, unknown>): Promise<void> {
+  if (!same || !c.caller) return;
+  const present = Object.entries(same).filter(([field]) => Object.hasOwn(data, field));
+  if (present.length === 0) return;
+  const [me] = await c.store.find(Collection.users, { filter: { _id: c.caller.uid }, fields: present.map(([, f]) => f), limit: 1 });
+  for (const [field, own] of present) {
+    if (me?.[own] !== data[field]) throw new ApiError(ErrorCode.NOT_ALLOWED, `${field} 必须是当前用户的 ${own}`);
   }
 }
 

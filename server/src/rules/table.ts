@@ -68,6 +68,7 @@ const fileFoodRequest: WriteGrant = {
     create_date: finiteNumber,
   },
   required: ["food_name", "user_id", "content", "status", "create_date"],
+  sameAsCaller: { user_uid: "userid" },
 };
 
 /** A tolerance report on a food, as the home page files it. */
@@ -85,6 +86,7 @@ const fileFoodFeedback: WriteGrant = {
     create_date: finiteNumber,
   },
   required: ["food_id", "user_id", "time_range", "situation", "comment", "create_date"],
+  sameAsCaller: { user_uid: "userid" },
 };
 
 const requestStatusChange: WriteGrant = {

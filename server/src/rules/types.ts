@@ -29,6 +29,8 @@ export interface WriteGrant {
    * update lands only on records that match it; none matched is refused with `message`.
    */
   when?: { filter: Filter; message: string };
+  /** Written fields that, when present, must equal a field of the caller's own user record. */
+  sameAsCaller?: Readonly<Record<string, string>>;
 }
 
 /** Removal names no fields; it is granted by kind only (never to "owner"). */
