@@ -30,11 +30,23 @@ function packagedStatic(): Plugin {
   };
 }
 
+/** Keeps Vant's icon font to its embedded copy: no font is fetched from an outside host. */
+function embeddedIconFont(): Plugin {
+  return {
+    name: "zarn-embedded-icon-font",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null;
+      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ""), map: null };
+    },
+  };
+}
+
 // Vant components are imported on demand; the styles of Vant's function APIs
 // (toast, dialog, image preview, action sheet) are imported by the platform's ui module.
 export default defineConfig({
   base: "/",
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), packagedStatic()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), packagedStatic(), embeddedIconFont()],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },
