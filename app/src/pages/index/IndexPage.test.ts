@@ -20,6 +20,7 @@ const member = (fields: Partial<UserRecord> = {}): UserRecord => ({
   nickname: "小安",
   days_check: 0,
   discharge_date: "2024/12/3", // 180 days before FAKE_NOW's day
+  avatar: "cloud://local/avatars/a.jpg",
   ...fields,
 });
 

@@ -6,17 +6,19 @@ import { checkTokenValid, clearToken } from "@/common/token";
 import { SIGN_IN_PAGE } from "@/page-paths";
 
 /** The home page's sign-in side: its copy of the current user record, the token check and the record load. */
-export function useHomeSignIn() {
+export function useHomeSignIn(options: { onUserInfoChange?: (record: UserRecord | null) => void } = {}) {
   const { cloud, nav, console } = usePlatform();
   const userInfo = ref<UserRecord | null>(appState.globalData.userInfo ?? null);
 
+  // The page registers one watcher; the page's other parts hear of each record through it.
   const onUserInfo = (record: UserRecord | null | undefined) => {
     if (record) {
       userInfo.value = record;
-      return;
+    } else {
+      userInfo.value = null;
+      clearToken();
     }
-    userInfo.value = null;
-    clearToken();
+    options.onUserInfoChange?.(userInfo.value);
   };
   appState.watch(onUserInfo, "userInfo");
 

@@ -172,10 +172,20 @@ describe("launch requests", () => {
   it("a query not from an app does nothing, on load or show", async () => {
     const { actions } = setup();
     await actions.onPageLoad({ action: "openservice" });
-    actions.onPageShow({ fromType: "web", action: "openservice" });
+    await actions.onPageShow({ fromType: "web", action: "openservice" });
     expect(actions.showOpenService.value).toBe(false);
-    actions.onPageShow({ fromType: "app", action: "openservice" });
+    await actions.onPageShow({ fromType: "app", action: "openservice" });
     expect(actions.showOpenService.value).toBe(true);
+  });
+
+  it("the same launch request on load and show runs once, after the service lookup", async () => {
+    fake.setShareServices([weixin]);
+    const { actions } = setup();
+    const query = { fromType: "app", action: "openmp", mpid: "gh_x", path: "p" };
+    const loading = actions.onPageLoad(query);
+    const showing = actions.onPageShow(query);
+    await Promise.all([loading, showing]);
+    expect(weixin.calls).toHaveLength(1);
   });
 
   it("the modal's button starts the customer-service chat and closes", async () => {

@@ -64,6 +64,18 @@ export function useHomeActions({ config }: { config: Pick<AppConfigCopies, "andr
     service.launchMiniProgram({ id, path, type: 0 }).catch((err: unknown) => console.error("打开小程序失败:", err));
   }
 
+  // A launch request waits for the WeChat service lookup of the page load.
+  let serviceLookup: Promise<void> = Promise.resolve();
+  // A launch request is run once: showing the page again with the same request does not repeat it.
+  let lastLaunch: string | undefined;
+  function handleLaunch(query: Record<string, unknown> | undefined): void {
+    if (!isAppLaunch(query)) return;
+    const key = JSON.stringify(query);
+    if (key === lastLaunch) return;
+    lastLaunch = key;
+    handleAppAction(query ?? {});
+  }
+
   /** Runs the action a launch query names. */
   function handleAppAction(query: Record<string, unknown>): void {
     const action = launchActionOf(query);
@@ -74,14 +86,16 @@ export function useHomeActions({ config }: { config: Pick<AppConfigCopies, "andr
   /** Page load: installed apps, the WeChat service, then a launch request of the load query. */
   async function onPageLoad(query: Record<string, unknown> | undefined): Promise<void> {
     const installed = checkInstalled();
-    await findWechatService();
-    if (isAppLaunch(query)) handleAppAction(query ?? {});
+    serviceLookup = findWechatService();
+    await serviceLookup;
+    handleLaunch(query);
     await installed;
   }
 
   /** Page show: a launch request among the show options. */
-  function onPageShow(query: Record<string, unknown> | undefined): void {
-    if (isAppLaunch(query)) handleAppAction(query ?? {});
+  async function onPageShow(query: Record<string, unknown> | undefined): Promise<void> {
+    await serviceLookup;
+    handleLaunch(query);
   }
 
   function openWebView(url: string, title: string): void {
@@ -111,10 +125,7 @@ export function useHomeActions({ config }: { config: Pick<AppConfigCopies, "andr
   }
 
   function openShop(url: string): void {
-    apps.launchApp(url).catch((err: unknown) => {
-      console.error("打开店铺应用失败:", err);
-      apps.openUrl(url).catch((e: unknown) => console.error("打开店铺链接失败:", e));
-    });
+    apps.openUrl(url).catch((err: unknown) => console.error("打开店铺应用失败:", err));
     showPlatformDialog.value = false;
   }
   const jumpToXHS = () => openShop(xhsShopUrl());

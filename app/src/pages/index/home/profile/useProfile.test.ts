@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { ref } from "vue";
 import type { UserRecord } from "@shanzhian/protocol";
 import { setPlatform } from "@/platform";
+import type { DbResult } from "@/platform/types";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
 import { appState } from "@/common/app-state";
 import { useProfile } from "./useProfile";
@@ -121,8 +122,8 @@ describe("profile popup", () => {
 
 describe("avatar", () => {
   it.each([
-    { name: "written at once while the popup is closed", answer: { code: 0 }, toast: { title: "头像更新成功", icon: "success" } },
-    { name: "a failed write says so", answer: { code: 40301, message: "no" }, toast: { title: "头像更新失败", icon: "error" } },
+    { name: "written at once while the popup is closed", answer: { code: 0 } as DbResult, toast: { title: "头像更新成功", icon: "success" } },
+    { name: "a failed write says so", answer: { code: 40301, message: "no" } as DbResult, toast: { title: "头像更新失败", icon: "error" } },
   ])("$name", async ({ answer, toast }) => {
     const { profile } = setup();
     fake.onDb(() => answer);

@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { defineComponent, h } from "vue";
+import type { AppConfigRecord, UserRecord } from "@shanzhian/protocol";
+import { setPlatform } from "@/platform";
+import { createFakePlatform, FAKE_NOW, type FakePlatform } from "@/platform/fake";
+import { createPageHost, PageHostView, type PageHost } from "@/platform/page-host";
+import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
+import { SIGN_IN_PAGE } from "@/page-paths";
+import IndexPage from "./IndexPage.vue";
+
+// The home page's profile, configuration and action parts, through the mounted page.
+
+const member = (fields: Partial<UserRecord> = {}): UserRecord => ({ _id: "u1", userid: 1001, days_check: 1, avatar: "cloud://local/a.jpg", ...fields });
+
+let host: PageHost | undefined;
+let wrapper: VueWrapper | undefined;
+const Blank = defineComponent({ render: () => h("div") });
+
+async function openHome({ user = member(), config = {} as AppConfigRecord, url = "/pages/index/IndexPage" } = {}): Promise<FakePlatform> {
+  const fake = createFakePlatform();
+  setPlatform(fake.platform);
+  fake.storage.set(TOKEN_KEY, "header.payload.sig");
+  fake.storage.set(TOKEN_EXPIRED_KEY, FAKE_NOW + 3_600_000);
+  fake.setUid("u1");
+  fake.onDb((request) => {
+    if (request.collection === "uni-id-users" && request.action === "find") return { code: 0, data: [user] };
+    if (request.collection === "app_config") return { code: 0, data: [config] };
+    return { code: 0, updated: 1 };
+  });
+  host = createPageHost({
+    pages: [
+      { path: "pages/index/IndexPage", tabIndex: 0, root: true, load: async () => IndexPage },
+      { path: "pages/blank", root: true, load: async () => Blank },
+    ],
+    router: { signInPage: SIGN_IN_PAGE, loginRequired: [], redirectOnTokenError: false },
+    isSignedIn: () => true,
+  });
+  wrapper = mount(PageHostView, { props: { host }, attachTo: document.body });
+  await host.nav.reLaunch(url);
+  await flushPromises();
+  return fake;
+}
+
+afterEach(async () => {
+  await host?.nav.reLaunch("/pages/blank");
+  wrapper?.unmount();
+  document.body.innerHTML = "";
+});
+
+const text = () => document.body.textContent ?? "";
+function button(label: string): HTMLElement | undefined {
+  return [...document.body.querySelectorAll<HTMLElement>("button, [role=button]")].find(
+    (b) => b.textContent?.trim() === label || b.getAttribute("aria-label") === label,
+  );
+}
+async function tap(label: string): Promise<void> {
+  const target = button(label);
+  if (!target) throw new Error(`no button ${label}`);
+  target.click();
+  await flushPromises();
+}
+
+describe("home page profile", () => {
+  it("opens the profile popup by itself for a first sign-in without a nickname, after loading the configuration", async () => {
+    const fake = await openHome();
+    expect(text()).toContain("完善信息");
+    expect(text()).toContain("您是通过什么途径了解到膳知安？");
+    expect(fake.dbRequests.map((r) => r.collection)).toContain("app_config");
+    expect(document.body.querySelector<HTMLInputElement>("#profile-nickname")?.placeholder).toBe("请输入昵称(2-17个字符)");
+  });
+
+  it("saves the nickname and source typed into the popup", async () => {
+    const fake = await openHome();
+    const input = document.body.querySelector<HTMLInputElement>("#profile-nickname")!;
+    input.value = "小安";
+    input.dispatchEvent(new Event("input"));
+    document.body.querySelector<HTMLElement>(".van-radio")?.click();
+    await flushPromises();
+    await tap("确认提交");
+    expect(fake.dbRequests.find((r) => r.action === "update")).toMatchObject({ collection: "uni-id-users", id: "u1", data: { nickname: "小安", source: "抖音" } });
+    expect(fake.toasts.at(-1)).toEqual({ title: "保存成功", icon: "success" });
+  });
+
+  it("saves today's date from the discharge dialog and then shows the day count", async () => {
+    const fake = await openHome({ user: member({ nickname: "小安" }) });
+    await tap("更新出院时间");
+    expect(text()).toContain("选择出院时间");
+    expect(text()).toContain("2025年");
+    await tap("确认");
+    expect(fake.dbRequests.find((r) => r.action === "update")?.data).toEqual({ days_check: 0, discharge_date: "2025/6/1" });
+    expect(button("更新出院时间")).toBeUndefined();
+    expect(text()).toContain("尊敬的会员您的出院时间 0 天");
+  });
+});
+
+describe("home page actions", () => {
+  it("shows the bottom row from the configuration and pages the group codes", async () => {
+    await openHome({
+      user: member({ nickname: "小安" }),
+      config: { android_check: false, customer_service_uids: ["s"], wechat_qrcode_list: ["https://q/1.png", "https://q/2.png", "https://q/3.png"] },
+    });
+    const row = document.body.querySelector(".bottom-actions")!;
+    expect([...row.querySelectorAll("button")].map((b) => b.textContent?.trim())).toEqual(["常见问题", "胰友群", "恢复指南"]);
+    await tap("胰友群");
+    expect(text()).toContain("胰友群二维码");
+    expect(text()).toContain("1/3");
+    await tap("下一张");
+    await tap("下一张");
+    expect(text()).toContain("3/3");
+    expect(button("下一张")?.hasAttribute("disabled")).toBe(true);
+  });
+
+  it("a launch query with openservice opens the customer-service modal", async () => {
+    await openHome({ user: member({ nickname: "小安" }), url: "/pages/index/IndexPage?fromType=app&action=openservice" });
+    expect(text()).toContain("点击下方按钮联系客服");
+  });
+});
