@@ -45,11 +45,20 @@ export const postgresDialect: Dialect = {
     return `(${pgJson(field.path)} IS ${v ? "NOT " : ""}NULL)`;
   },
 
-  contains(field: FieldRef, needle: string, ci: boolean, p: Params): string {
+  contains(field: FieldRef, needle: string, ci: boolean, p: Params, folded?: string): string {
+    if (folded && field.kind === "path") {
+      // The folded copy is null unless the field is a text; an exact match is checked on its hits only.
+      const hit = `(${folded} IS NOT NULL AND strpos(${folded}, ${fold(`${p.add(needle)}::text`)}) > 0)`;
+      return ci ? hit : `(${hit} AND strpos(${text(field.path)}, ${p.add(needle)}::text) > 0)`;
+    }
     const e = field.kind === "id" ? "id" : text(field.path);
     const typed = field.kind === "id" ? TRUE : `(${typeOf(field.path)} = 'string')`;
     const hit = ci ? `strpos(${fold(e)}, ${fold(`${p.add(needle)}::text`)}) > 0` : `strpos(${e}, ${p.add(needle)}::text) > 0`;
     return `(${typed} AND ${hit})`;
+  },
+
+  foldedValue(path: string[]): string {
+    return `(CASE WHEN ${typeOf(path)} = 'string' THEN ${fold(text(path))} END)`;
   },
 
   orderKeys(field: FieldRef, desc: boolean): string[] {

@@ -44,12 +44,21 @@ export const sqliteDialect: Dialect = {
     return `(${type(field.path)} IS ${v ? "NOT " : ""}NULL)`;
   },
 
-  contains(field: FieldRef, text: string, ci: boolean, p: Params): string {
+  contains(field: FieldRef, text: string, ci: boolean, p: Params, folded?: string): string {
+    if (folded && field.kind === "path") {
+      // The folded copy is null unless the field is a text; an exact match is checked on its hits only.
+      const hit = `(${folded} IS NOT NULL AND instr(${folded}, lower(${p.add(text)})) > 0)`;
+      return ci ? hit : `(${hit} AND instr(${value(field.path)}, ${p.add(text)}) > 0)`;
+    }
     const e = field.kind === "id" ? "id" : value(field.path);
     const typed = field.kind === "id" ? TRUE : `(${type(field.path)} = 'text')`;
     // SQLite's lower() folds ASCII letters only; the PostgreSQL dialect does the same.
     const hit = ci ? `instr(lower(${e}), lower(${p.add(text)})) > 0` : `instr(${e}, ${p.add(text)}) > 0`;
     return `(${typed} AND ${hit})`;
+  },
+
+  foldedValue(path: string[]): string {
+    return `(CASE WHEN ${type(path)} = 'text' THEN lower(${value(path)}) END)`;
   },
 
   orderKeys(field: FieldRef, desc: boolean): string[] {

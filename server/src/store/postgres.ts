@@ -3,8 +3,9 @@ import type { AggregatePipeline, Filter } from "@shanzhian/protocol";
 import { checkBatch } from "./batch.js";
 import { pgJson, postgresDialect as d } from "./dialect-postgres.js";
 import { checkCollection, checkId, indexName, newId, quoteIdent, tableName } from "./ids.js";
-import { indexedFields } from "./indexes.js";
+import { foldedFields, indexedFields, type FoldedField } from "./indexes.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
+import { foldedColumnMap, type FoldedColumns } from "./sql.js";
 import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
 import { checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 
@@ -14,6 +15,12 @@ const DDL_LOCK = "shanzhian-store-ddl";
 const UNIQUE_VIOLATION = "23505";
 
 type Queryable = Pick<pg.PoolClient, "query">;
+
+interface Table {
+  /** The qualified, quoted table name. */
+  name: string;
+  folded: FoldedColumns;
+}
 
 export interface PostgresStoreOptions {
   /** Schema holding the tables (created if missing); tests use a fresh one each. Default "public". */
@@ -32,12 +39,12 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   const qualify = (name: string) => `${quoteIdent(schema)}.${quoteIdent(name)}`;
   const sequences = qualify("_store_sequences");
 
-  async function ddl(statements: string[]): Promise<void> {
+  async function ddl(run: (db: Queryable) => Promise<void>): Promise<void> {
     const client = await pool.connect();
     try {
       await client.query("BEGIN");
       await client.query("SELECT pg_advisory_xact_lock(hashtext($1))", [DDL_LOCK]);
-      for (const sql of statements) await client.query(sql);
+      await run(client);
       await client.query("COMMIT");
     } catch (err) {
       await client.query("ROLLBACK").catch(() => {});
@@ -48,52 +55,64 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   }
 
   try {
-    await ddl([
-      `CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`,
-      `CREATE TABLE IF NOT EXISTS ${sequences} (name text PRIMARY KEY, value bigint NOT NULL)`,
-    ]);
+    await ddl(async (db) => {
+      await db.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);
+      await db.query(`CREATE TABLE IF NOT EXISTS ${sequences} (name text PRIMARY KEY, value bigint NOT NULL)`);
+    });
   } catch (err) {
     await pool.end();
     throw err;
   }
 
-  const tables = new Map<string, Promise<string>>();
+  const tables = new Map<string, Promise<Table>>();
 
-  /** The qualified table of a collection, created with its indexes on first use. */
-  function table(collection: string): Promise<string> {
+  /** The table of a collection, created with its indexes and folded copies on first use. */
+  function table(collection: string): Promise<Table> {
     const known = tables.get(collection);
     if (known) return known;
     const name = tableName(checkCollection(collection));
     const quoted = qualify(name);
-    const statements = [
-      `CREATE TABLE IF NOT EXISTS ${quoted} (id text PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY UNIQUE, doc jsonb NOT NULL)`,
-      ...indexedFields(collection).map(
-        (field) => `CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, field))} ON ${quoted} (${pgJson(field.split("."))})`,
-      ),
-    ];
-    const ready = ddl(statements).then(() => quoted);
+    const folded = foldedFields(collection);
+    const copy = (f: FoldedField) => `${quoteIdent(f.column)} text GENERATED ALWAYS AS ${d.foldedValue(f.path)} STORED`;
+    const ready = ddl(async (db) => {
+      const copies = folded.map((f) => `, ${copy(f)}`).join("");
+      await db.query(`CREATE TABLE IF NOT EXISTS ${quoted} (id text PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY UNIQUE, doc jsonb NOT NULL${copies})`);
+      if (folded.length > 0) {
+        // a table made before a folded copy existed gets the column (PostgreSQL fills it for every row)
+        const { rows } = await db.query<{ attname: string }>(
+          "SELECT attname FROM pg_attribute WHERE attrelid = to_regclass($1) AND attnum > 0 AND NOT attisdropped",
+          [quoted],
+        );
+        const have = new Set(rows.map((r) => r.attname));
+        for (const f of folded) if (!have.has(f.column)) await db.query(`ALTER TABLE ${quoted} ADD COLUMN ${copy(f)}`);
+      }
+      for (const field of indexedFields(collection)) {
+        await db.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, field))} ON ${quoted} (${pgJson(field.split("."))})`);
+      }
+    }).then(() => ({ name: quoted, folded: foldedColumnMap(folded) }));
     ready.catch(() => tables.delete(collection));
     tables.set(collection, ready);
     return ready;
   }
 
-  async function update(db: Queryable, t: string, where: { byId?: string; filter?: Filter }, data: Record<string, unknown>): Promise<number> {
+  async function update(db: Queryable, t: Table, where: { byId?: string; filter?: Filter }, data: Record<string, unknown>): Promise<number> {
     const first = [JSON.stringify(data)];
-    const clause = where.byId !== undefined ? { where: "id = $2::text", params: [...first, where.byId] } : whereClause(where.filter, d, first);
-    const result = await db.query(`UPDATE ${t} SET doc = doc || $1::jsonb WHERE ${clause.where}`, clause.params);
+    const clause = where.byId !== undefined ? { where: "id = $2::text", params: [...first, where.byId] } : whereClause(where.filter, d, first, t.folded);
+    const result = await db.query(`UPDATE ${t.name} SET doc = doc || $1::jsonb WHERE ${clause.where}`, clause.params);
     return result.rowCount ?? 0;
   }
 
   return {
     async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
       const t = await table(collection);
-      const q = findQuery(t, options, d);
+      const q = findQuery(t.name, options, d, t.folded);
       const { rows } = await pool.query<{ id: string; doc: Record<string, unknown> }>(q.sql, q.params);
       return rows.map((r) => toDoc(r.id, r.doc, q.fields));
     },
 
     async count(collection: string, filter?: Filter): Promise<number> {
-      const q = countQuery(await table(collection), filter, d);
+      const t = await table(collection);
+      const q = countQuery(t.name, filter, d, t.folded);
       const { rows } = await pool.query<{ n: string }>(q.sql, q.params);
       return Number(rows[0].n);
     },
@@ -103,7 +122,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       const { id: given, body } = checkNewDocument(doc);
       const id = given ?? newId();
       try {
-        await pool.query(`INSERT INTO ${t} (id, doc) VALUES ($1::text, $2::jsonb)`, [id, JSON.stringify(body)]);
+        await pool.query(`INSERT INTO ${t.name} (id, doc) VALUES ($1::text, $2::jsonb)`, [id, JSON.stringify(body)]);
       } catch (err) {
         if ((err as { code?: string }).code === UNIQUE_VIOLATION) {
           throw new StoreInputError(`a record with _id ${JSON.stringify(id)} already exists`, "value");
@@ -125,7 +144,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
 
     async removeById(collection: string, id: string): Promise<number> {
       const t = await table(collection);
-      const result = await pool.query(`DELETE FROM ${t} WHERE id = $1::text`, [checkId(id)]);
+      const result = await pool.query(`DELETE FROM ${t.name} WHERE id = $1::text`, [checkId(id)]);
       return result.rowCount ?? 0;
     },
 
@@ -148,7 +167,8 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     },
 
     async aggregate(collection: string, pipeline: AggregatePipeline): Promise<AggregateRow[]> {
-      const q = aggregateQuery(await table(collection), pipeline, d);
+      const t = await table(collection);
+      const q = aggregateQuery(t.name, pipeline, d, t.folded);
       const { rows } = await pool.query<Record<string, unknown>>(q.sql, q.params);
       return aggregateRows(q.plan, rows, (raw) => raw ?? null);
     },

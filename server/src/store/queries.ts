@@ -1,6 +1,6 @@
 import type { AggregateRow, Doc, FindOptions } from "./types.js";
 import { parseFields, parseFilter, parseOrder, parsePipeline, type GroupPlan } from "./filter.js";
-import { compileCondition, compileOrder, type Dialect } from "./sql.js";
+import { compileCondition, compileOrder, NO_FOLDED, type Dialect, type FoldedColumns } from "./sql.js";
 import { checkLimit, checkSkip } from "./values.js";
 
 export interface Query {
@@ -13,15 +13,18 @@ export interface FindQuery extends Query {
   fields?: string[][];
 }
 
-/** SELECT id, doc … for a find; everything is checked before any SQL is written. */
-export function findQuery(table: string, options: FindOptions, d: Dialect): FindQuery {
+/**
+ * SELECT id, doc … for a find; everything is checked before any SQL is written.
+ * `folded`: the table's folded-copy columns, used by text searches.
+ */
+export function findQuery(table: string, options: FindOptions, d: Dialect, folded: FoldedColumns = NO_FOLDED): FindQuery {
   const cond = parseFilter(options.filter);
   const order = parseOrder(options.orderBy);
   const fields = parseFields(options.fields);
   const skip = checkSkip(options.skip);
   const limit = checkLimit(options.limit);
   const p = d.newParams();
-  let sql = `SELECT id, doc FROM ${table} WHERE ${compileCondition(cond, d, p)} ORDER BY ${compileOrder(order, d)}`;
+  let sql = `SELECT id, doc FROM ${table} WHERE ${compileCondition(cond, d, p, folded)} ORDER BY ${compileOrder(order, d)}`;
   if (limit !== undefined) sql += ` LIMIT ${p.add(limit)}`;
   else if (skip) sql += ` LIMIT ${d.unlimited}`;
   if (skip) sql += ` OFFSET ${p.add(skip)}`;
@@ -29,24 +32,34 @@ export function findQuery(table: string, options: FindOptions, d: Dialect): Find
 }
 
 /** SELECT count(*) … for a filter. */
-export function countQuery(table: string, filter: unknown, d: Dialect): Query {
+export function countQuery(table: string, filter: unknown, d: Dialect, folded: FoldedColumns = NO_FOLDED): Query {
   const p = d.newParams();
-  const where = compileCondition(parseFilter(filter), d, p);
+  const where = compileCondition(parseFilter(filter), d, p, folded);
   return { sql: `SELECT count(*) AS n FROM ${table} WHERE ${where}`, params: p.values };
 }
 
 /** The WHERE clause of a filter with its parameters. */
-export function whereClause(filter: unknown, d: Dialect, firstParams: unknown[] = []): { where: string; params: unknown[] } {
+export function whereClause(
+  filter: unknown,
+  d: Dialect,
+  firstParams: unknown[] = [],
+  folded: FoldedColumns = NO_FOLDED,
+): { where: string; params: unknown[] } {
   const p = d.newParams();
   p.values.push(...firstParams);
-  return { where: compileCondition(parseFilter(filter), d, p), params: p.values };
+  return { where: compileCondition(parseFilter(filter), d, p, folded), params: p.values };
 }
 
 /** A checked aggregation and its SQL; rows are decoded by `aggregateRows`. */
-export function aggregateQuery(table: string, pipeline: unknown, d: Dialect): Query & { plan: GroupPlan } {
+export function aggregateQuery(
+  table: string,
+  pipeline: unknown,
+  d: Dialect,
+  folded: FoldedColumns = NO_FOLDED,
+): Query & { plan: GroupPlan } {
   const plan = parsePipeline(pipeline);
   const p = d.newParams();
-  const where = compileCondition(plan.match, d, p);
+  const where = compileCondition(plan.match, d, p, folded);
   const cols = [
     ...plan.by.map((b, i) => `${d.groupKey(b.field)} AS k${i}`),
     ...plan.max.flatMap((m, i) => [`${d.maxNumber(m.field)} AS mn${i}`, `${d.maxText(m.field)} AS mt${i}`]),

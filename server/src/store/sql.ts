@@ -1,5 +1,7 @@
 import type { FilterScalar } from "@shanzhian/protocol";
 import type { CompareOp, Condition, FieldRef, OrderTerm } from "./filter.js";
+import { quoteIdent } from "./ids.js";
+import type { FoldedField } from "./indexes.js";
 
 /** Collects bound values; each engine writes its own placeholder. */
 export class Params {
@@ -24,7 +26,10 @@ export interface Dialect {
   eq(field: FieldRef, value: FilterScalar, p: Params): string;
   cmp(field: FieldRef, op: CompareOp, value: number | string, p: Params): string;
   exists(field: FieldRef, value: boolean): string;
-  contains(field: FieldRef, text: string, ci: boolean, p: Params): string;
+  /** `folded`: the quoted column holding the field's folded copy, when the table has one. */
+  contains(field: FieldRef, text: string, ci: boolean, p: Params, folded?: string): string;
+  /** The stored column expression of a folded copy: the ASCII-lower-cased text, null for other values. */
+  foldedValue(path: string[]): string;
   /** Sort keys for one order term, missing values last in ascending order. */
   orderKeys(field: FieldRef, desc: boolean): string[];
   /** JSON value of a field for grouping (null for missing). */
@@ -36,13 +41,22 @@ export interface Dialect {
 const TRUE = "(1 = 1)";
 const FALSE = "(1 = 0)";
 
+/** Field → quoted column of the folded copies a table holds. */
+export type FoldedColumns = ReadonlyMap<string, string>;
+export const NO_FOLDED: FoldedColumns = new Map();
+
+/** The quoted columns of a table's folded copies, by field name. */
+export function foldedColumnMap(fields: readonly FoldedField[]): FoldedColumns {
+  return new Map(fields.map((f) => [f.field, quoteIdent(f.column)]));
+}
+
 /** Compiles a checked condition to a WHERE expression for a dialect. */
-export function compileCondition(cond: Condition, d: Dialect, p: Params): string {
+export function compileCondition(cond: Condition, d: Dialect, p: Params, folded: FoldedColumns = NO_FOLDED): string {
   switch (cond.kind) {
     case "and":
     case "or": {
       if (cond.items.length === 0) return cond.kind === "and" ? TRUE : FALSE;
-      const parts = cond.items.map((c) => compileCondition(c, d, p));
+      const parts = cond.items.map((c) => compileCondition(c, d, p, folded));
       return `(${parts.join(cond.kind === "and" ? " AND " : " OR ")})`;
     }
     case "eq":
@@ -55,7 +69,7 @@ export function compileCondition(cond: Condition, d: Dialect, p: Params): string
     case "exists":
       return d.exists(cond.field, cond.value);
     case "contains":
-      return d.contains(cond.field, cond.text, cond.ci, p);
+      return d.contains(cond.field, cond.text, cond.ci, p, cond.field.kind === "path" ? folded.get(cond.field.name) : undefined);
     case "cmp":
       if (typeof cond.value !== "number" && typeof cond.value !== "string") return FALSE;
       return d.cmp(cond.field, cond.op, cond.value, p);

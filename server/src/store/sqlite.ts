@@ -2,14 +2,25 @@ import Database from "better-sqlite3";
 import type { AggregatePipeline, Filter } from "@shanzhian/protocol";
 import { sqliteDialect as d } from "./dialect-sqlite.js";
 import { checkCollection, checkId, indexName, newId, quoteIdent, tableName } from "./ids.js";
-import { indexedFields } from "./indexes.js";
+import { foldedFields, indexedFields, type FoldedField } from "./indexes.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
-import { sqlitePath } from "./sql.js";
+import { foldedColumnMap, sqlitePath, type FoldedColumns } from "./sql.js";
 import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
 import { checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 import { checkBatch } from "./batch.js";
 
 const STATEMENT_CACHE = 500;
+
+interface Table {
+  /** The quoted table name. */
+  name: string;
+  folded: FoldedColumns;
+}
+
+function createTableSql(quoted: string, folded: readonly FoldedField[]): string {
+  const copies = folded.map((f) => `, ${quoteIdent(f.column)} TEXT GENERATED ALWAYS AS ${d.foldedValue(f.path)} STORED`).join("");
+  return `CREATE TABLE IF NOT EXISTS ${quoted} (id TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL UNIQUE, doc TEXT NOT NULL${copies})`;
+}
 
 /** Opens (or creates) the SQLite store in one file: WAL journal, every commit synced to disk. */
 export function openSqliteStore(file: string): Store {
@@ -19,7 +30,7 @@ export function openSqliteStore(file: string): Store {
   db.pragma("busy_timeout = 5000");
   db.exec(`CREATE TABLE IF NOT EXISTS "_store_sequences" (name TEXT PRIMARY KEY, value INTEGER NOT NULL)`);
 
-  const tables = new Map<string, string>();
+  const tables = new Map<string, Table>();
   const statements = new Map<string, Database.Statement>();
 
   function prepare(sql: string): Database.Statement {
@@ -32,47 +43,64 @@ export function openSqliteStore(file: string): Store {
     return stmt;
   }
 
-  /** The quoted table of a collection, created with its indexes on first use. */
-  function table(collection: string): string {
+  /**
+   * A table made before some of its folded copies existed is copied into a new one that
+   * has them: SQLite cannot add a stored column, and the copies fill themselves on insert.
+   */
+  function addFoldedCopies(name: string, quoted: string, folded: readonly FoldedField[]): void {
+    const have = new Set((db.prepare(`PRAGMA table_xinfo(${quoted})`).all() as { name: string }[]).map((c) => c.name));
+    if (folded.every((f) => have.has(f.column))) return;
+    const rebuilt = quoteIdent(`${name}_rebuilt`);
+    db.exec(`DROP TABLE IF EXISTS ${rebuilt}`);
+    db.exec(createTableSql(rebuilt, folded));
+    db.exec(`INSERT INTO ${rebuilt} (id, seq, doc) SELECT id, seq, doc FROM ${quoted}`);
+    db.exec(`DROP TABLE ${quoted}`);
+    db.exec(`ALTER TABLE ${rebuilt} RENAME TO ${quoted}`);
+  }
+
+  /** The table of a collection, created with its indexes and folded copies on first use. */
+  function table(collection: string): Table {
     const known = tables.get(collection);
     if (known) return known;
     const name = tableName(checkCollection(collection));
     const quoted = quoteIdent(name);
+    const folded = foldedFields(collection);
     db.transaction(() => {
-      db.exec(
-        `CREATE TABLE IF NOT EXISTS ${quoted} (id TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL UNIQUE, doc TEXT NOT NULL)`,
-      );
+      db.exec(createTableSql(quoted, folded));
+      if (folded.length > 0) addFoldedCopies(name, quoted, folded);
       for (const field of indexedFields(collection)) {
         db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, field))} ON ${quoted} (json_extract(doc, ${sqlitePath(field.split("."))}))`);
       }
     }).immediate();
-    tables.set(collection, quoted);
-    return quoted;
+    const made = { name: quoted, folded: foldedColumnMap(folded) };
+    tables.set(collection, made);
+    return made;
   }
 
-  function update(t: string, where: { byId?: string; filter?: Filter }, data: Record<string, unknown>): number {
+  function update(t: Table, where: { byId?: string; filter?: Filter }, data: Record<string, unknown>): number {
     const entries = Object.entries(data);
     const setParams: unknown[] = [];
     for (const [key, value] of entries) setParams.push(`$.${key}`, JSON.stringify(value));
     const set = entries.map(() => "?, json(?)").join(", ");
-    const clause = where.byId !== undefined ? { where: "id = ?", params: [...setParams, where.byId] } : whereClause(where.filter, d, setParams);
+    const clause = where.byId !== undefined ? { where: "id = ?", params: [...setParams, where.byId] } : whereClause(where.filter, d, setParams, t.folded);
     if (entries.length === 0) {
       const params = clause.params;
-      return (prepare(`SELECT count(*) AS n FROM ${t} WHERE ${clause.where}`).get(...params) as { n: number }).n;
+      return (prepare(`SELECT count(*) AS n FROM ${t.name} WHERE ${clause.where}`).get(...params) as { n: number }).n;
     }
-    return prepare(`UPDATE ${t} SET doc = json_set(doc, ${set}) WHERE ${clause.where}`).run(...clause.params).changes;
+    return prepare(`UPDATE ${t.name} SET doc = json_set(doc, ${set}) WHERE ${clause.where}`).run(...clause.params).changes;
   }
 
   const store: Store = {
     async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
       const t = table(collection);
-      const q = findQuery(t, options, d);
+      const q = findQuery(t.name, options, d, t.folded);
       const rows = prepare(q.sql).all(...q.params) as { id: string; doc: string }[];
       return rows.map((r) => toDoc(r.id, JSON.parse(r.doc) as Record<string, unknown>, q.fields));
     },
 
     async count(collection: string, filter?: Filter): Promise<number> {
-      const q = countQuery(table(collection), filter, d);
+      const t = table(collection);
+      const q = countQuery(t.name, filter, d, t.folded);
       return (prepare(q.sql).get(...q.params) as { n: number }).n;
     },
 
@@ -81,7 +109,7 @@ export function openSqliteStore(file: string): Store {
       const { id: given, body } = checkNewDocument(doc);
       const id = given ?? newId();
       try {
-        prepare(`INSERT INTO ${t} (id, seq, doc) VALUES (?, (SELECT COALESCE(max(seq), 0) + 1 FROM ${t}), ?)`).run(id, JSON.stringify(body));
+        prepare(`INSERT INTO ${t.name} (id, seq, doc) VALUES (?, (SELECT COALESCE(max(seq), 0) + 1 FROM ${t.name}), ?)`).run(id, JSON.stringify(body));
       } catch (err) {
         if (err instanceof Database.SqliteError && err.code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
           throw new StoreInputError(`a record with _id ${JSON.stringify(id)} already exists`, "value");
@@ -103,7 +131,7 @@ export function openSqliteStore(file: string): Store {
 
     async removeById(collection: string, id: string): Promise<number> {
       const t = table(collection);
-      return prepare(`DELETE FROM ${t} WHERE id = ?`).run(checkId(id)).changes;
+      return prepare(`DELETE FROM ${t.name} WHERE id = ?`).run(checkId(id)).changes;
     },
 
     async batch(collection: string, updates: readonly StoreBatchUpdate[]): Promise<number> {
@@ -113,7 +141,8 @@ export function openSqliteStore(file: string): Store {
     },
 
     async aggregate(collection: string, pipeline: AggregatePipeline): Promise<AggregateRow[]> {
-      const q = aggregateQuery(table(collection), pipeline, d);
+      const t = table(collection);
+      const q = aggregateQuery(t.name, pipeline, d, t.folded);
       const rows = prepare(q.sql).all(...q.params) as Record<string, unknown>[];
       return aggregateRows(q.plan, rows, (raw) => (typeof raw === "string" ? JSON.parse(raw) : null));
     },

@@ -9,7 +9,9 @@ import { openSqliteStore } from "./sqlite.js";
 import type { Filter } from "@shanzhian/protocol";
 import { postgresDialect } from "./dialect-postgres.js";
 import { sqliteDialect } from "./dialect-sqlite.js";
+import { foldedFields } from "./indexes.js";
 import { findQuery } from "./queries.js";
+import { foldedColumnMap } from "./sql.js";
 import type { Store } from "./types.js";
 
 /** A store under test plus the engine-level helpers the suite needs. */
@@ -19,6 +21,11 @@ export interface EngineUnderTest {
   second(): Promise<Store>;
   /** Makes every later update of `collection` that sets `boom: true` fail inside the database. */
   armFailure(collection: string): Promise<void>;
+  /**
+   * A store over a new database whose table for `collection` was made as before folded
+   * copies existed (id, seq, doc only) and already holds `docs`.
+   */
+  withOldTable(collection: string, docs: readonly Record<string, unknown>[]): Promise<Store>;
   /** The engine's query plan for a find (sequential scans discouraged), to check index use. */
   explainFind(collection: string, filter: Filter): Promise<string>;
   dispose(): Promise<void>;
@@ -36,8 +43,23 @@ export const sqliteEngine: Engine = {
     const file = path.join(dir, "app.db");
     const store = openSqliteStore(file);
     const others: Store[] = [];
+    const dirs = [dir];
     return {
       store,
+      async withOldTable(collection, docs) {
+        const oldDir = mkdtempSync(path.join(tmpdir(), "szan-store-old-"));
+        dirs.push(oldDir);
+        const oldFile = path.join(oldDir, "app.db");
+        const db = new Database(oldFile);
+        const t = quoteIdent(tableName(collection));
+        db.exec(`CREATE TABLE ${t} (id TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL UNIQUE, doc TEXT NOT NULL)`);
+        const insert = db.prepare(`INSERT INTO ${t} (id, seq, doc) VALUES (?, ?, ?)`);
+        docs.forEach((doc, i) => insert.run(newId(), i + 1, JSON.stringify(doc)));
+        db.close();
+        const old = openSqliteStore(oldFile);
+        others.push(old);
+        return old;
+      },
       async second() {
         const other = openSqliteStore(file);
         others.push(other);
@@ -56,14 +78,14 @@ export const sqliteEngine: Engine = {
       async explainFind(collection, filter) {
         await store.count(collection);
         const db = new Database(file, { readonly: true });
-        const q = findQuery(quoteIdent(tableName(collection)), { filter }, sqliteDialect);
+        const q = findQuery(quoteIdent(tableName(collection)), { filter }, sqliteDialect, foldedColumnMap(foldedFields(collection)));
         const rows = db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.params) as { detail: string }[];
         db.close();
         return rows.map((r) => r.detail).join("\n");
       },
       async dispose() {
         for (const s of [store, ...others]) await s.close();
-        rmSync(dir, { recursive: true, force: true });
+        for (const d of dirs) rmSync(d, { recursive: true, force: true });
       },
     };
   },
@@ -77,10 +99,22 @@ export function postgresEngine(url: string): Engine {
       const schema = `t_${newId()}`;
       const store = await openPostgresStore(url, { schema });
       const others: Store[] = [];
+      const schemas = [schema];
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
       return {
         store,
+        async withOldTable(collection, docs) {
+          const oldSchema = `t_${newId()}`;
+          schemas.push(oldSchema);
+          const t = `${quoteIdent(oldSchema)}.${quoteIdent(tableName(collection))}`;
+          await admin.query(`CREATE SCHEMA ${quoteIdent(oldSchema)}`);
+          await admin.query(`CREATE TABLE ${t} (id text PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY UNIQUE, doc jsonb NOT NULL)`);
+          for (const doc of docs) await admin.query(`INSERT INTO ${t} (id, doc) VALUES ($1, $2::jsonb)`, [newId(), JSON.stringify(doc)]);
+          const old = await openPostgresStore(url, { schema: oldSchema });
+          others.push(old);
+          return old;
+        },
         async second() {
           const other = await openPostgresStore(url, { schema });
           others.push(other);
@@ -98,14 +132,14 @@ export function postgresEngine(url: string): Engine {
         },
         async explainFind(collection, filter) {
           await store.count(collection);
-          const q = findQuery(`${quoteIdent(schema)}.${quoteIdent(tableName(collection))}`, { filter }, postgresDialect);
+          const q = findQuery(`${quoteIdent(schema)}.${quoteIdent(tableName(collection))}`, { filter }, postgresDialect, foldedColumnMap(foldedFields(collection)));
           await admin.query("SET enable_seqscan = off");
           const { rows } = await admin.query<{ "QUERY PLAN": string }>(`EXPLAIN ${q.sql}`, q.params);
           return rows.map((r) => r["QUERY PLAN"]).join("\n");
         },
         async dispose() {
           for (const s of [store, ...others]) await s.close();
-          await admin.query(`DROP SCHEMA ${quoteIdent(schema)} CASCADE`);
+          for (const s of schemas) await admin.query(`DROP SCHEMA ${quoteIdent(s)} CASCADE`);
           await admin.end();
         },
       };
