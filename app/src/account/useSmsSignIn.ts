@@ -1,5 +1,4 @@
 import { ref } from "vue";
-import { usePlatform } from "@/platform";
 import { loginBySms } from "./account-api";
 import { completeSignIn } from "./sign-in";
 import { useAccountForm } from "./useAccountForm";
@@ -7,17 +6,14 @@ import { checkMobile, checkSmsCode } from "./validation";
 
 /** The mobile-and-code sign-in form: checks, signs in, stores the token and opens the home page. */
 export function useSmsSignIn(initialMobile = "") {
-  const { ui } = usePlatform();
   const mobile = ref(initialMobile);
   const smsCode = ref("");
   const form = useAccountForm({
     check: () => checkMobile(mobile.value) ?? checkSmsCode(smsCode.value),
     run: () => loginBySms(mobile.value.trim(), smsCode.value.trim()),
     loadingText: "登录中...",
-    async done(answer) {
-      ui.toast({ title: "登录成功", icon: "success" });
-      await completeSignIn(answer);
-    },
+    // The home page opening is the confirmation.
+    done: completeSignIn,
   });
   return { mobile, smsCode, ...form };
 }

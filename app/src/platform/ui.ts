@@ -1,6 +1,6 @@
 import { createApp, h, ref } from "vue";
 import { ActionSheet, allowMultipleToast, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from "vant";
-import type { ToastWrapperInstance } from "vant/es/toast/types";
+import type { ToastOptions as ToastOptionsOfVant, ToastWrapperInstance } from "vant/es/toast/types";
 import "vant/es/toast/style";
 import "vant/es/dialog/style";
 import "vant/es/image-preview/style";
@@ -8,6 +8,12 @@ import "vant/es/action-sheet/style";
 import type { ToastOptions, Ui } from "./types";
 
 const TOAST_TYPE = { success: "success", error: "fail", none: "text" } as const;
+
+// Vant draws a toast in a popup marked as a dialog; a toast is a status message, so it is
+// announced politely and named by its text instead (these pass through to the popup element).
+function statusAttrs(text: string): Partial<ToastOptionsOfVant> {
+  return { role: "status", "aria-live": "polite", "aria-label": text } as unknown as Partial<ToastOptionsOfVant>;
+}
 
 /** Toasts, dialogs, loading, image preview and action sheets on Vant. */
 export function createUi(): Ui {
@@ -24,6 +30,7 @@ export function createUi(): Ui {
         duration: options.duration ?? 1500,
         position: options.position === "middle" || !options.position ? "middle" : options.position,
         wordBreak: "break-word",
+        ...statusAttrs(options.title),
       });
     },
     async modal(options) {
@@ -51,7 +58,7 @@ export function createUi(): Ui {
     },
     showLoading(options) {
       loading?.close();
-      loading = showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 });
+      loading = showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0, ...statusAttrs(options.title) });
     },
     hideLoading() {
       loading?.close();
