@@ -26,6 +26,11 @@ attachHistory(host, window, { titles: PAGE_TITLES, appName: APP_CONFIG.appName }
 
 // The phone's back key: the top page may keep itself open; on a root page it leaves the app.
 if (Capacitor.isNativePlatform()) {
+  // Immersive status bar with dark text.
+  void import("@capacitor/status-bar").then(async ({ StatusBar, Style }) => {
+    await StatusBar.setOverlaysWebView({ overlay: APP_CONFIG.statusBar.immersive });
+    await StatusBar.setStyle({ style: Style.Light });
+  }).catch((err) => usePlatform().console.error("设置状态栏失败:", err));
   void CapApp.addListener("backButton", () => {
     host.back("backbutton").then((handled) => {
       if (!handled) void CapApp.exitApp();
