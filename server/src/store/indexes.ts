@@ -1,11 +1,15 @@
 import { Collection } from "@shanzhian/protocol";
 
-/** Fields each collection is queried by; every table gets an expression index on each. */
-export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
+/**
+ * Fields each collection is queried by; every table gets an expression index on each.
+ * A list of fields is one index over them in that order.
+ */
+export const INDEXED_FIELDS: Readonly<Record<string, readonly (string | readonly string[])[]>> = {
   [Collection.foods]: ["name"],
   [Collection.users]: ["userid", "mobile", "username", "wx_openid"],
   [Collection.foodRequests]: ["status", "create_date"],
-  [Collection.searchLog]: ["uid", "create_time"],
+  // uid + create_time: the search-rate rule counts one user's last minute, however long their history
+  [Collection.searchLog]: ["uid", "create_time", ["uid", "create_time"]],
   [Collection.cooks]: ["week_number", "week_day"],
   [Collection.foodFeedback]: ["create_date"],
 };
@@ -19,9 +23,19 @@ export const FOLDED_FIELDS: Readonly<Record<string, readonly string[]>> = {
   [Collection.foods]: ["name"],
 };
 
-/** The indexed fields of a collection (none for most). */
-export function indexedFields(collection: string): readonly string[] {
-  return Object.hasOwn(INDEXED_FIELDS, collection) ? INDEXED_FIELDS[collection] : [];
+/** One expression index: its name key (the fields joined by "-", which no field name holds) and field paths. */
+export interface IndexSpec {
+  key: string;
+  paths: string[][];
+}
+
+/** The indexes of a collection (none for most). */
+export function indexedFields(collection: string): readonly IndexSpec[] {
+  const entries = Object.hasOwn(INDEXED_FIELDS, collection) ? INDEXED_FIELDS[collection] : [];
+  return entries.map((entry) => {
+    const fields = typeof entry === "string" ? [entry] : entry;
+    return { key: fields.join("-"), paths: fields.map((f) => f.split(".")) };
+  });
 }
 
 /** A field with a folded copy and the (unquoted) column holding it. */

@@ -86,8 +86,8 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
         const have = new Set(rows.map((r) => r.attname));
         for (const f of folded) if (!have.has(f.column)) await db.query(`ALTER TABLE ${quoted} ADD COLUMN ${copy(f)}`);
       }
-      for (const field of indexedFields(collection)) {
-        await db.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, field))} ON ${quoted} (${pgJson(field.split("."))})`);
+      for (const ix of indexedFields(collection)) {
+        await db.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, ix.key))} ON ${quoted} (${ix.paths.map(pgJson).join(", ")})`);
       }
     }).then(() => ({ name: quoted, folded: foldedColumnMap(folded) }));
     ready.catch(() => tables.delete(collection));

@@ -68,8 +68,9 @@ export function openSqliteStore(file: string): Store {
     db.transaction(() => {
       db.exec(createTableSql(quoted, folded));
       if (folded.length > 0) addFoldedCopies(name, quoted, folded);
-      for (const field of indexedFields(collection)) {
-        db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, field))} ON ${quoted} (json_extract(doc, ${sqlitePath(field.split("."))}))`);
+      for (const ix of indexedFields(collection)) {
+        const keys = ix.paths.map((p) => `json_extract(doc, ${sqlitePath(p)})`).join(", ");
+        db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, ix.key))} ON ${quoted} (${keys})`);
       }
     }).immediate();
     const made = { name: quoted, folded: foldedColumnMap(folded) };

@@ -363,6 +363,7 @@ describe.each(engines)("store on $name", (engine) => {
       ["uni-id-users", { userid: 10000001 }, "ix_doc_uni-id-users_userid"],
       ["uni-id-users", { mobile: "13800000000" }, "ix_doc_uni-id-users_mobile"],
       ["user-search-log", { uid: "u1" }, "ix_doc_user-search-log_uid"],
+      ["user-search-log", { uid: "u1", event_key: "search", create_time: { $gt: 5 } }, "ix_doc_user-search-log_uid-create_time"],
       ["cooks", { week_number: "第一周" }, "ix_doc_cooks_week_number"],
     ];
     it.each(cases)("%s %j uses %s", async (collection, filter, index) => {
