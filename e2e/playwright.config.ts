@@ -10,7 +10,6 @@ export default defineConfig({
   workers: 2,
   retries: 0,
   globalSetup: "./support/global-setup.ts",
-  globalTeardown: "./support/global-teardown.ts",
   use: {
     ...devices["Pixel 5"],
     viewport: { width: 360, height: 640 },

@@ -10,8 +10,23 @@ export async function openApp(page: Page, now: Date = PHONE_NOW): Promise<void> 
   await page.goto(`${baseURL()}/`);
 }
 
-/** Signs in through the sign-in page with the code from the SMS outbox; ends on the home page. */
-export async function signInThroughPage(page: Page, mobile = uniqueMobile()): Promise<string> {
+/** Closes the profile popup that opens by itself for a user without a nickname (a tap on the mask). */
+export async function dismissProfilePopup(page: Page): Promise<void> {
+  const title = page.getByText("完善信息", { exact: true });
+  await expect(title).toBeVisible();
+  await page.mouse.click(180, 20);
+  await expect(title).toBeHidden();
+}
+
+/**
+ * Signs in through the sign-in page with the code from the SMS outbox; ends on the home page.
+ * A new user's profile popup is closed unless the test wants it.
+ */
+export async function signInThroughPage(
+  page: Page,
+  mobile = uniqueMobile(),
+  { keepProfilePopup = false }: { keepProfilePopup?: boolean } = {},
+): Promise<string> {
   await expect(page.getByPlaceholder("请输入手机号")).toBeVisible();
   await page.getByPlaceholder("请输入手机号").fill(mobile);
   await page.getByRole("button", { name: "获取验证码" }).click();
@@ -20,6 +35,7 @@ export async function signInThroughPage(page: Page, mobile = uniqueMobile()): Pr
   await page.getByRole("button", { name: "登录", exact: true }).click();
   await expect(page).toHaveURL(/#\/pages\/index\/IndexPage/);
   await expect(page.getByText(/^ID: \d+/)).toBeVisible();
+  if (!keepProfilePopup) await dismissProfilePopup(page);
   return mobile;
 }
 

@@ -1,11 +1,11 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, openSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 
-const repo = path.resolve(__dirname, "..", "..");
-export const STATE_FILE = path.join(tmpdir(), "szan-e2e-state.json");
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -31,11 +31,15 @@ async function waitFor(url: string, ms: number): Promise<void> {
   throw new Error(`service did not start at ${url}`);
 }
 
-/** Starts the real service on a free port with a fresh DATA_DIR and the sample content. */
-export default async function globalSetup(): Promise<void> {
+/**
+ * Starts the real service on a free port with a fresh DATA_DIR and the sample content;
+ * the function it returns stops the service and removes the folder.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), "szan-e2e-"));
-  const child = spawn("npx", ["tsx", "src/main.ts"], {
+  const log = openSync(path.join(dataDir, "service.log"), "a");
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: path.join(repo, "server"),
     env: {
       ...process.env,
@@ -47,12 +51,18 @@ export default async function globalSetup(): Promise<void> {
       LOG_LEVEL: "warn",
       TZ: "Asia/Shanghai",
     },
-    stdio: ["ignore", "inherit", "inherit"],
-    detached: true,
+    stdio: ["ignore", log, log],
   });
   const baseURL = `http://127.0.0.1:${port}`;
   await waitFor(`${baseURL}/`, 60_000);
   process.env.E2E_BASE_URL = baseURL;
   process.env.E2E_DATA_DIR = dataDir;
-  writeFileSync(STATE_FILE, JSON.stringify({ pid: child.pid, baseURL, dataDir }));
+
+  return async () => {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null) child.kill("SIGKILL");
+    rmSync(dataDir, { recursive: true, force: true });
+  };
 }
