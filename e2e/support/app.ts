@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { baseURL, readSmsCode, uniqueMobile } from "./service";
+import { baseURL, readSmsCode, uniqueMobile, userDb } from "./service";
 
 /** The fixed moment the phone's clock shows in the browser tests (Asia/Shanghai). */
 export const PHONE_NOW = new Date("2025-06-01T10:00:00+08:00");
@@ -46,8 +46,8 @@ export async function search(page: Page, keyword: string): Promise<void> {
   await page.getByRole("button", { name: "查询" }).click();
 }
 
-/** The uid named by the token the app stored. */
-export async function uidFromPage(page: Page): Promise<string> {
+/** The token the app stored after signing in. */
+export async function tokenFromPage(page: Page): Promise<string> {
   const raw = await page.evaluate(() => localStorage.getItem("uni_id_token"));
   if (!raw) throw new Error("no token stored");
   let token = raw;
@@ -58,6 +58,22 @@ export async function uidFromPage(page: Page): Promise<string> {
   } catch {
     // stored as plain text
   }
+  return token;
+}
+
+/** The uid named by the token the app stored. */
+export async function uidFromPage(page: Page): Promise<string> {
+  const token = await tokenFromPage(page);
   const payload = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8")) as { sub: string };
   return payload.sub;
+}
+
+/** Saves the signed-in user's discharge date as the owner, then reloads so the home page loads the record again. */
+export async function setDischargeDate(page: Page, date: string): Promise<void> {
+  const token = await tokenFromPage(page);
+  const uid = await uidFromPage(page);
+  const answer = await userDb(token, { collection: "uni-id-users", action: "update", id: uid, data: { discharge_date: date, days_check: 0 } });
+  expect(answer.code, JSON.stringify(answer)).toBe(0);
+  await page.reload();
+  await expect(page.getByText(/尊敬的会员您的出院时间/)).toBeVisible();
 }

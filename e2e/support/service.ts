@@ -85,3 +85,8 @@ export async function admin(): Promise<string> {
 export async function adminDb<T = unknown>(request: DbRequest): Promise<{ code: number; data?: T; id?: string; updated?: number }> {
   return post("/api/db", request, await admin());
 }
+
+/** One database request as a signed-in user. */
+export async function userDb<T = unknown>(token: string, request: DbRequest): Promise<{ code: number; data?: T; message?: string }> {
+  return post("/api/db", request, token);
+}
