@@ -4,17 +4,23 @@ import { Collection } from "@shanzhian/protocol";
 import type { Store } from "../store/types.js";
 import { SearchLogWriter, type SearchLogDoc } from "./search-log.js";
 
-/** A store stand-in that records adds and fails the first `failures` of them. */
-function recordingStore(failures = 0) {
+/** A store stand-in that records adds and fails the first `failures` of them (a batch fails as one). */
+function recordingStore(failures = 0, refuse = (_doc: Record<string, unknown>) => false) {
   const added: Record<string, unknown>[] = [];
   let left = failures;
   const add = vi.fn(async (collection: string, doc: Record<string, unknown>) => {
     expect(collection).toBe(Collection.searchLog);
-    if (left-- > 0) throw new Error("disk full");
+    if (left-- > 0 || refuse(doc)) throw new Error("disk full");
     added.push(doc);
     return String(added.length);
   });
-  return { store: { add } as unknown as Store, added, add };
+  const addMany = vi.fn(async (collection: string, docs: Record<string, unknown>[]) => {
+    expect(collection).toBe(Collection.searchLog);
+    if (left-- > 0 || docs.some(refuse)) throw new Error("disk full");
+    added.push(...docs);
+    return docs.map((_, i) => String(added.length - docs.length + i + 1));
+  });
+  return { store: { add, addMany } as unknown as Store, added, add, addMany };
 }
 
 const record = (uid: string, t: number): SearchLogDoc => ({ uid, event_key: "search", create_time: t, param: "鸡蛋" });
@@ -22,7 +28,7 @@ const quiet = pino({ level: "silent" });
 
 describe("SearchLogWriter", () => {
   it("queues without writing, counts what is queued, and writes on flush", async () => {
-    const { store, added } = recordingStore();
+    const { store, added, addMany } = recordingStore();
     const writer = new SearchLogWriter(store, quiet, { delayMs: 10_000 });
     writer.push(record("u1", 100));
     writer.push(record("u1", 200));
@@ -32,6 +38,7 @@ describe("SearchLogWriter", () => {
     expect(writer.pendingSince("u1", 0)).toBe(2);
     await writer.flush();
     expect(added).toHaveLength(3);
+    expect(addMany).toHaveBeenCalledTimes(1);
     expect(writer.pending).toBe(0);
   });
 
@@ -56,11 +63,26 @@ describe("SearchLogWriter", () => {
   });
 
   it("drops a record that keeps failing instead of retrying for ever", async () => {
-    const { store, add } = recordingStore(100);
+    const { store, add, addMany } = recordingStore(100);
     const writer = new SearchLogWriter(store, quiet, { delayMs: 10_000, maxAttempts: 2 });
     writer.push(record("u1", 1));
     await writer.close();
-    expect(add).toHaveBeenCalledTimes(2);
+    expect(addMany.mock.calls.length + add.mock.calls.length).toBe(2);
+    expect(writer.pending).toBe(0);
+  });
+
+  it("after a failed batch writes record by record, so one bad record holds back no other", async () => {
+    const { store, added, addMany } = recordingStore(0, (doc) => doc.param === "bad");
+    const writer = new SearchLogWriter(store, quiet, { delayMs: 10_000 });
+    writer.push(record("u1", 1));
+    writer.push({ ...record("u1", 2), param: "bad" });
+    writer.push(record("u2", 3));
+    await writer.flush();
+    expect(added).toHaveLength(0);
+    expect(writer.pendingSince("u1", 0)).toBe(2);
+    await writer.close();
+    expect(added.map((d) => d.create_time)).toEqual([1, 3]);
+    expect(addMany).toHaveBeenCalledTimes(1);
     expect(writer.pending).toBe(0);
   });
 });

@@ -104,28 +104,50 @@ export class SearchLogWriter {
 
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
-      let failed = false;
-      for (const entry of this.queue.slice(0, this.batchSize)) {
-        try {
-          await this.store.add(Collection.searchLog, { ...entry.record });
-          this.remove(entry);
-        } catch (err) {
-          failed = true;
-          entry.attempts++;
-          if (entry.attempts >= this.maxAttempts) {
-            this.remove(entry);
-            this.log.error({ err, uid: entry.record.uid }, "search log record dropped after repeated write errors");
-          } else {
-            this.log.warn({ err }, "search log write failed, will retry");
-          }
-        }
-      }
-      if (failed) {
+      const batch = this.queue.slice(0, this.batchSize);
+      // A batch that failed before goes record by record, so one bad record cannot hold back the rest.
+      const written = batch.some((e) => e.attempts > 0) ? await this.writeEach(batch) : await this.writeAll(batch);
+      if (!written) {
         // leave the rest for a later try instead of spinning on a failing store
         if (this.queue.length > 0) this.schedule();
         return;
       }
     }
+  }
+
+  /** One transaction for the whole batch: one disk sync instead of one per record. */
+  private async writeAll(batch: Entry[]): Promise<boolean> {
+    try {
+      await this.store.addMany(Collection.searchLog, batch.map((e) => ({ ...e.record })));
+      for (const entry of batch) this.remove(entry);
+      return true;
+    } catch (err) {
+      this.log.warn({ err, records: batch.length }, "search log write failed, will retry");
+      for (const entry of batch) this.failed(entry, err);
+      return false;
+    }
+  }
+
+  private async writeEach(batch: Entry[]): Promise<boolean> {
+    let ok = true;
+    for (const entry of batch) {
+      try {
+        await this.store.add(Collection.searchLog, { ...entry.record });
+        this.remove(entry);
+      } catch (err) {
+        ok = false;
+        this.log.warn({ err }, "search log write failed, will retry");
+        this.failed(entry, err);
+      }
+    }
+    return ok;
+  }
+
+  private failed(entry: Entry, err: unknown): void {
+    entry.attempts++;
+    if (entry.attempts < this.maxAttempts) return;
+    this.remove(entry);
+    this.log.error({ err, uid: entry.record.uid }, "search log record dropped after repeated write errors");
   }
 }
 

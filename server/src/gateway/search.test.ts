@@ -93,6 +93,11 @@ describe("food search rules", () => {
       if (collection === Collection.searchLog) throw new Error("disk full");
       return add(collection, doc);
     });
+    const addMany = t.ctx.store.addMany.bind(t.ctx.store);
+    vi.spyOn(t.ctx.store, "addMany").mockImplementation(async (collection, docs) => {
+      if (collection === Collection.searchLog) throw new Error("disk full");
+      return addMany(collection, docs);
+    });
     const res = await db(t, search("鸡蛋"), who.user.auth);
     expect(res.body.code).toBe(0);
     await flushSearchLog(t.ctx);

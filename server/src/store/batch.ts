@@ -2,7 +2,7 @@ import type { Filter } from "@shanzhian/protocol";
 import { checkId } from "./ids.js";
 import { parseFilter } from "./filter.js";
 import { StoreInputError, type StoreBatchUpdate } from "./types.js";
-import { checkUpdateData, isPlainObject } from "./values.js";
+import { checkNewDocument, checkUpdateData, isPlainObject } from "./values.js";
 
 export const MAX_BATCH = 1000;
 
@@ -26,4 +26,11 @@ export function checkBatch(updates: unknown): CheckedUpdate[] {
     parseFilter(u.filter);
     return { filter: u.filter, data };
   });
+}
+
+/** Checks every document of a batch of adds before any of them is written. */
+export function checkNewBatch(docs: unknown): { id?: string; body: Record<string, unknown> }[] {
+  if (!Array.isArray(docs)) throw new StoreInputError("a batch must be a list of documents", "value");
+  if (docs.length > MAX_BATCH) throw new StoreInputError(`a batch takes at most ${MAX_BATCH} documents`, "value");
+  return docs.map((doc) => checkNewDocument(doc));
 }

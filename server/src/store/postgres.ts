@@ -1,6 +1,6 @@
 import pg from "pg";
 import type { AggregatePipeline, Filter } from "@shanzhian/protocol";
-import { checkBatch } from "./batch.js";
+import { checkBatch, checkNewBatch } from "./batch.js";
 import { pgJson, postgresDialect as d } from "./dialect-postgres.js";
 import { checkCollection, checkId, indexName, newId, quoteIdent, tableName } from "./ids.js";
 import { foldedFields, indexedFields, type FoldedField } from "./indexes.js";
@@ -130,6 +130,26 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
         throw err;
       }
       return id;
+    },
+
+    async addMany(collection: string, docs: readonly Record<string, unknown>[]): Promise<string[]> {
+      const t = await table(collection);
+      const checked = checkNewBatch(docs);
+      const ids = checked.map((c) => c.id ?? newId());
+      if (ids.length === 0) return [];
+      try {
+        // one statement, so all rows land or none; seq follows the order of the list
+        await pool.query(
+          `INSERT INTO ${t.name} (id, doc) SELECT u.id, u.doc FROM unnest($1::text[], $2::jsonb[]) WITH ORDINALITY AS u(id, doc, n) ORDER BY u.n`,
+          [ids, checked.map((c) => JSON.stringify(c.body))],
+        );
+      } catch (err) {
+        if ((err as { code?: string }).code === UNIQUE_VIOLATION) {
+          throw new StoreInputError("a record with one of these _id values already exists", "value");
+        }
+        throw err;
+      }
+      return ids;
     },
 
     async updateById(collection: string, id: string, data: Record<string, unknown>): Promise<number> {

@@ -7,7 +7,7 @@ import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClaus
 import { foldedColumnMap, sqlitePath, type FoldedColumns } from "./sql.js";
 import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
 import { checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
-import { checkBatch } from "./batch.js";
+import { checkBatch, checkNewBatch } from "./batch.js";
 
 const STATEMENT_CACHE = 500;
 
@@ -78,6 +78,19 @@ export function openSqliteStore(file: string): Store {
     return made;
   }
 
+  function insert(t: Table, given: string | undefined, body: Record<string, unknown>): string {
+    const id = given ?? newId();
+    try {
+      prepare(`INSERT INTO ${t.name} (id, seq, doc) VALUES (?, (SELECT COALESCE(max(seq), 0) + 1 FROM ${t.name}), ?)`).run(id, JSON.stringify(body));
+    } catch (err) {
+      if (err instanceof Database.SqliteError && err.code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
+        throw new StoreInputError(`a record with _id ${JSON.stringify(id)} already exists`, "value");
+      }
+      throw err;
+    }
+    return id;
+  }
+
   function update(t: Table, where: { byId?: string; filter?: Filter }, data: Record<string, unknown>): number {
     const entries = Object.entries(data);
     const setParams: unknown[] = [];
@@ -107,17 +120,14 @@ export function openSqliteStore(file: string): Store {
 
     async add(collection: string, doc: Record<string, unknown>): Promise<string> {
       const t = table(collection);
-      const { id: given, body } = checkNewDocument(doc);
-      const id = given ?? newId();
-      try {
-        prepare(`INSERT INTO ${t.name} (id, seq, doc) VALUES (?, (SELECT COALESCE(max(seq), 0) + 1 FROM ${t.name}), ?)`).run(id, JSON.stringify(body));
-      } catch (err) {
-        if (err instanceof Database.SqliteError && err.code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
-          throw new StoreInputError(`a record with _id ${JSON.stringify(id)} already exists`, "value");
-        }
-        throw err;
-      }
-      return id;
+      const { id, body } = checkNewDocument(doc);
+      return insert(t, id, body);
+    },
+
+    async addMany(collection: string, docs: readonly Record<string, unknown>[]): Promise<string[]> {
+      const t = table(collection);
+      const checked = checkNewBatch(docs);
+      return db.transaction(() => checked.map((c) => insert(t, c.id, c.body))).immediate();
     },
 
     async updateById(collection: string, id: string, data: Record<string, unknown>): Promise<number> {

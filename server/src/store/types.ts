@@ -32,6 +32,8 @@ export interface Store {
   count(collection: string, filter?: Filter): Promise<number>;
   /** Adds a document; a missing `_id` is generated. Returns the id. */
   add(collection: string, doc: Record<string, unknown>): Promise<string>;
+  /** Adds documents in one transaction, in order: all land or none. Returns their ids. */
+  addMany(collection: string, docs: readonly Record<string, unknown>[]): Promise<string[]>;
   /** Sets the given top-level fields of one record; returns 1 or 0. */
   updateById(collection: string, id: string, data: Record<string, unknown>): Promise<number>;
   /** Sets the given top-level fields of every matching record; returns the count. */
