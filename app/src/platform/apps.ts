@@ -25,6 +25,11 @@ export function createApps(log: Logger): Apps {
       const opened = window.open(url, "_blank", "noopener");
       if (!opened && !/^https?:/i.test(url)) throw new Error(`无法打开: ${url}`);
     },
+    async launchApp(url) {
+      if (!Capacitor.isNativePlatform()) throw new Error(`当前环境无法打开应用: ${url}`);
+      const { completed } = await AppLauncher.openUrl({ url });
+      if (!completed) throw new Error(`无法打开应用: ${url}`);
+    },
     async openAppSettings() {
       if (Capacitor.isNativePlatform() && Capacitor.getPlatform() === "ios") {
         await AppLauncher.openUrl({ url: "app-settings:" });

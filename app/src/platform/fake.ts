@@ -93,6 +93,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   let permissions: PermissionResult = { granted: [], deniedAlways: [], deniedPresent: [] };
   let shareServices: ShareService[] = options.shareServices ?? [];
   let installedApps = new Set<string>();
+  let launchable = new Set<string>();
   let uid: string | undefined;
 
   const systemInfo: SystemInfo = {
@@ -214,6 +215,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     apps: {
       isInstalled: async ({ packageName, scheme }) => installedApps.has(packageName ?? "") || installedApps.has(scheme ?? ""),
       openUrl: async (url) => void openedUrls.push(url),
+      launchApp: async (url) => {
+        if (!launchable.has(url.split(":")[0] ?? "")) throw new Error(`no app for ${url}`);
+        openedUrls.push(`launch:${url}`);
+      },
       openAppSettings: async () => void openedUrls.push("app-settings:"),
     },
     files: {
@@ -250,6 +255,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     screenGuard: {
       forbidCapture: () => void logs.push(["forbidCapture"]),
       allowCapture: () => void logs.push(["allowCapture"]),
+      stopCaptureReports: () => void logs.push(["stopCaptureReports"]),
     },
     chat: { init: () => void logs.push(["chat.init"]) },
     clock: {
@@ -324,6 +330,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     setInstalledApps(ids: string[]) {
       installedApps = new Set(ids);
+    },
+    /** Schemes ("xhsdiscover") that `apps.launchApp` can open; others reject. */
+    setLaunchableSchemes(schemes: string[]) {
+      launchable = new Set(schemes);
     },
     /** Overrides the uid the cloud client names (otherwise read from the stored token). */
     setUid(value: string | undefined) {

@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Camera } from "@capacitor/camera";
-import type { ImageSource, Logger, Media } from "./types";
+import type { ImageSource, Logger, Media, PermissionResult } from "./types";
 
 /** Opens the system picture chooser through a file input (the web view of the native build handles it too). */
 function pickFile(sources: ImageSource[]): Promise<File> {
@@ -35,20 +35,25 @@ export function createMedia(log: Logger): Media {
     },
     async requestPermissions(permissions) {
       if (!Capacitor.isNativePlatform()) return { granted: [...permissions], deniedAlways: [], deniedPresent: [] };
-      const wanted = permissions.filter((p): p is "camera" | "photos" => p === "camera" || p === "photos");
+      // Callers name Android permissions or the plugin's own; each is answered under the name asked.
+      const kindOf = (p: string): "camera" | "photos" | undefined =>
+        p === "camera" || p === "android.permission.CAMERA" ? "camera" : p === "photos" || /READ_MEDIA_IMAGES|READ_EXTERNAL_STORAGE/.test(p) ? "photos" : undefined;
+      const wanted = [...new Set(permissions.map(kindOf).filter((k): k is "camera" | "photos" => k !== undefined))];
+      let status: Record<string, string>;
       try {
-        const status = await Camera.requestPermissions({ permissions: wanted });
-        const granted: string[] = [];
-        const deniedAlways: string[] = [];
-        for (const p of wanted) {
-          if (status[p] === "granted" || status[p] === "limited") granted.push(p);
-          else deniedAlways.push(p);
-        }
-        return { granted, deniedAlways, deniedPresent: [] };
+        status = (await Camera.requestPermissions({ permissions: wanted })) as unknown as Record<string, string>;
       } catch (err) {
         log.error("申请权限失败:", err);
-        return { granted: [], deniedAlways: [], deniedPresent: [...permissions] };
+        throw err;
       }
+      const result: PermissionResult = { granted: [], deniedAlways: [], deniedPresent: [] };
+      for (const p of permissions) {
+        const state = status[kindOf(p) ?? ""];
+        if (state === "granted" || state === "limited") result.granted.push(p);
+        else if (state === "denied") result.deniedAlways.push(p);
+        else result.deniedPresent.push(p);
+      }
+      return result;
     },
   };
 }

@@ -126,6 +126,8 @@ export interface Share {
 export interface Apps {
   isInstalled(options: { packageName?: string; scheme?: string }): Promise<boolean>;
   openUrl(url: string): Promise<void>;
+  /** Launches the installed app that handles a scheme address; rejects when none does. */
+  launchApp(url: string): Promise<void>;
   openAppSettings(): Promise<void>;
 }
 
@@ -174,6 +176,8 @@ export interface Spreadsheet {
 export interface ScreenGuard {
   forbidCapture(): void;
   allowCapture(): void;
+  /** Stops reporting the user's screen captures. */
+  stopCaptureReports(): void;
 }
 
 export interface Chat {

@@ -17,6 +17,8 @@ describe("web view page", () => {
     expect([view.url.value, view.title.value]).toEqual(["https://docs.test/a?b=1", "隐私政策"]);
     expect(fake.logs).toContainEqual(["forbidCapture"]);
     expect(fake.modals).toEqual([]);
+    view.onPageUnload();
+    expect(fake.logs.filter((l) => /Capture/.test(String(l[0])))).toEqual([["forbidCapture"], ["stopCaptureReports"]]);
   });
 
   it("refuses an address that is not a web address, then goes back", async () => {

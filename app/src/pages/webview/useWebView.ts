@@ -31,7 +31,7 @@ export function useWebView() {
 
   function onPageUnload(): void {
     try {
-      console.log("[web-view] 停止截屏监听");
+      screenGuard.stopCaptureReports();
     } catch (err) {
       console.error("停止截屏监听失败:", err);
     }

@@ -95,6 +95,23 @@ describe("shop", () => {
   });
 });
 
+describe("shop apps", () => {
+  it.each([
+    { name: "Xiaohongshu launches its shop", jump: "jumpToXHS" as const, schemes: ["xhsdiscover"], opened: [`launch:xhsdiscover://shop_detail?seller_id=${settings.xiaohongshuSellerId}`] },
+    { name: "Douyin launches its shop", jump: "jumpToDouyin" as const, schemes: ["snssdk1128"], opened: [`launch:snssdk1128://goods/store?sec_shop_id=${settings.douyinShopId}`] },
+    { name: "an app that cannot be launched hands the address to the URL opener", jump: "jumpToDouyin" as const, schemes: [], opened: [`snssdk1128://goods/store?sec_shop_id=${settings.douyinShopId}`] },
+  ])("$name and closes the dialog at once", async ({ jump, schemes, opened }) => {
+    fake.setLaunchableSchemes(schemes);
+    const { actions } = setup();
+    actions.showPlatformDialog.value = true;
+    actions[jump]();
+    expect(actions.showPlatformDialog.value).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.openedUrls).toEqual(opened);
+    expect(fake.toasts).toEqual([]);
+  });
+});
+
 describe("group QR codes", () => {
   it("pages through three codes and starts at the first again after closing", () => {
     const { actions } = setup({ groupQRCodeList: ["https://q/1.png", "https://q/2.png", "https://q/3.png"] });

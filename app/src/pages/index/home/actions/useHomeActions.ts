@@ -125,7 +125,10 @@ export function useHomeActions({ config }: { config: Pick<AppConfigCopies, "andr
   }
 
   function openShop(url: string): void {
-    apps.openUrl(url).catch((err: unknown) => console.error("打开店铺应用失败:", err));
+    apps.launchApp(url).catch((err: unknown) => {
+      console.error("打开店铺应用失败:", err);
+      apps.openUrl(url).catch((e: unknown) => console.error("打开店铺链接失败:", e));
+    });
     showPlatformDialog.value = false;
   }
   const jumpToXHS = () => openShop(xhsShopUrl());
