@@ -70,6 +70,18 @@ describe("home page profile", () => {
     expect(document.body.querySelector<HTMLInputElement>("#profile-nickname")?.placeholder).toBe("请输入昵称(2-17个字符)");
   });
 
+  it("hides the popup while another page is on top and shows it again on return", async () => {
+    await openHome();
+    const popup = () => document.body.querySelector<HTMLElement>(".profile-popup")!;
+    expect(popup().style.display).not.toBe("none");
+    await host!.nav.navigateTo("/pages/blank");
+    await flushPromises();
+    expect(popup().style.display).toBe("none");
+    await host!.nav.navigateBack();
+    await flushPromises();
+    expect(popup().style.display).not.toBe("none");
+  });
+
   it("saves the nickname and source typed into the popup", async () => {
     const fake = await openHome();
     const input = document.body.querySelector<HTMLInputElement>("#profile-nickname")!;
