@@ -315,6 +315,14 @@ describe("password registration and sign-in", () => {
     expect((await api.post("/api/auth/login-password", { username: "erin", password: "secret1" })).body.code).toBe(0);
   });
 
+  it("counts every one of many simultaneous wrong passwords, so a burst of guesses locks the account", async () => {
+    await register("fay");
+    const guesses = Array.from({ length: 10 }, (_, i) => api.post("/api/auth/login-password", { username: "fay", password: `guess-${i}` }));
+    const codes = (await Promise.all(guesses)).map((a) => a.body.code).sort();
+    expect(codes).toEqual([...Array(4).fill(ErrorCode.PASSWORD_WRONG), ...Array(6).fill(ErrorCode.ACCOUNT_LOCKED)].sort());
+    expect((await api.post("/api/auth/login-password", { username: "fay", password: "secret1" })).body.code).toBe(ErrorCode.ACCOUNT_LOCKED);
+  });
+
   it.each([
     ["neither username nor mobile", { password: "secret1" }, ErrorCode.BAD_REQUEST],
     ["both username and mobile", { username: "erin", mobile: MOBILE, password: "secret1" }, ErrorCode.BAD_REQUEST],
