@@ -2,6 +2,7 @@ import { reactive, ref, type Ref } from "vue";
 import { Collection, type FoodFeedbackRecord, type FoodRecord, type UserRecord } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import { HOME_TEXT } from "./messages";
+import { useRecordSubmit } from "./useRecordSubmit";
 import {
   FEEDBACK_COMMENT_MAX,
   SITUATION_OPTIONS,
@@ -17,12 +18,12 @@ export interface FoodFeedbackDeps {
 
 /** The feedback dialog of the food card and its `food_feedback` record. */
 export function useFoodFeedback({ userInfo, foodInfo, handleLogin }: FoodFeedbackDeps) {
-  const { ui, cloud, clock, console } = usePlatform();
+  const { ui, clock } = usePlatform();
   const showFeedbackModal = ref(false);
   const feedbackData = reactive({ timeRange: "", situation: "", comment: "" });
   const timeRangeOptions = TIME_RANGE_OPTIONS;
   const situationOptions = SITUATION_OPTIONS;
-  let sending = false;
+  const submit = useRecordSubmit(Collection.foodFeedback, "提交反馈失败:");
 
   /** Opens the dialog with empty choices for a member 180 days past discharge. */
   async function showFeedbackForm(): Promise<void> {
@@ -57,7 +58,7 @@ export function useFoodFeedback({ userInfo, foodInfo, handleLogin }: FoodFeedbac
 
   /** Adds the report on the card's food to `food_feedback`. */
   async function submitFeedback(): Promise<void> {
-    if (sending) return;
+    if (submit.isSending()) return;
     if (!feedbackData.timeRange || !feedbackData.situation) {
       ui.toast({ title: HOME_TEXT.feedbackChoicesMissing, icon: "none" });
       return;
@@ -80,24 +81,7 @@ export function useFoodFeedback({ userInfo, foodInfo, handleLogin }: FoodFeedbac
       comment: feedbackData.comment.slice(0, FEEDBACK_COMMENT_MAX),
       create_date: clock.now(),
     };
-    sending = true;
-    ui.showLoading({ title: HOME_TEXT.submitting, mask: true });
-    let added = false;
-    try {
-      const answer = await cloud.db({ collection: Collection.foodFeedback, action: "add", data: { ...record } });
-      added = answer.code === 0;
-      if (!added) console.error("提交反馈失败:", answer);
-    } catch (e) {
-      console.error("提交反馈失败:", e);
-    } finally {
-      sending = false;
-      ui.hideLoading();
-    }
-    if (!added) {
-      ui.toast({ title: HOME_TEXT.submitFailed, icon: "error" });
-      return;
-    }
-    ui.toast({ title: HOME_TEXT.feedbackFiled, icon: "success" });
+    if (!(await submit.add(record, HOME_TEXT.feedbackFiled))) return;
     showFeedbackModal.value = false;
   }
 

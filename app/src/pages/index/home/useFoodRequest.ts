@@ -2,6 +2,7 @@ import { ref, type Ref } from "vue";
 import { Collection, type FoodRequestRecord, type UserRecord } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import { HOME_TEXT, REQUEST_CONTENT_MAX } from "./messages";
+import { useRecordSubmit } from "./useRecordSubmit";
 
 export interface FoodRequestDeps {
   userInfo: Ref<UserRecord | null>;
@@ -11,10 +12,10 @@ export interface FoodRequestDeps {
 
 /** The request dialog for a food the search did not find, and its `food_requests` record. */
 export function useFoodRequest({ userInfo, notFoundKeyword, handleLogin }: FoodRequestDeps) {
-  const { ui, cloud, clock, console } = usePlatform();
+  const { ui, clock } = usePlatform();
   const showSubmitFoodModal = ref(false);
   const submitFoodContent = ref("");
-  let sending = false;
+  const submit = useRecordSubmit(Collection.foodRequests, "提交食材失败:");
 
   async function askToSignIn(): Promise<void> {
     const answer = await ui.modal({ title: HOME_TEXT.modalTitle, content: HOME_TEXT.signInToRequest, showCancel: true });
@@ -34,7 +35,7 @@ export function useFoodRequest({ userInfo, notFoundKeyword, handleLogin }: FoodR
 
   /** Files the request for `notFoundKeyword` as a pending `food_requests` record. */
   async function submitFood(): Promise<void> {
-    if (sending) return;
+    if (submit.isSending()) return;
     if (!notFoundKeyword.value) {
       ui.toast({ title: HOME_TEXT.searchFirst, icon: "none" });
       return;
@@ -51,24 +52,7 @@ export function useFoodRequest({ userInfo, notFoundKeyword, handleLogin }: FoodR
       status: "pending",
       create_date: clock.now(),
     };
-    sending = true;
-    ui.showLoading({ title: HOME_TEXT.submitting, mask: true });
-    let added = false;
-    try {
-      const answer = await cloud.db({ collection: Collection.foodRequests, action: "add", data: { ...record } });
-      added = answer.code === 0;
-      if (!added) console.error("提交食材失败:", answer);
-    } catch (e) {
-      console.error("提交食材失败:", e);
-    } finally {
-      sending = false;
-      ui.hideLoading();
-    }
-    if (!added) {
-      ui.toast({ title: HOME_TEXT.submitFailed, icon: "error" });
-      return;
-    }
-    ui.toast({ title: HOME_TEXT.requestFiled, icon: "success" });
+    if (!(await submit.add(record, HOME_TEXT.requestFiled))) return;
     showSubmitFoodModal.value = false;
     submitFoodContent.value = "";
     notFoundKeyword.value = "";
