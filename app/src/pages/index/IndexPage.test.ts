@@ -45,6 +45,8 @@ interface Scenario {
   /** Answers of the food search by keyword; unlisted keywords find nothing. */
   foods?: Record<string, FoodAnswer>;
   add?: (request: DbRequest) => DbResult | Promise<DbResult>;
+  /** The uid the cloud client names; null for a token that names none. */
+  uid?: string | null;
 }
 
 // Harness ----------------------------------------------------------------
@@ -54,12 +56,12 @@ let wrapper: VueWrapper | undefined;
 
 const Blank = defineComponent({ render: () => h("div") });
 
-async function openHome({ user = member(), expiry = FAKE_NOW + 3_600_000, foods = {}, add = () => ({ code: 0, id: "new" }) }: Scenario = {}) {
+async function openHome({ user = member(), expiry = FAKE_NOW + 3_600_000, foods = {}, add = () => ({ code: 0, id: "new" }), uid = "u1" }: Scenario = {}) {
   const fake = createFakePlatform();
   setPlatform(fake.platform);
   fake.storage.set(TOKEN_KEY, "header.payload.sig");
   fake.storage.set(TOKEN_EXPIRED_KEY, expiry);
-  fake.setUid("u1");
+  fake.setUid(uid ?? undefined);
   fake.onDb(async (request) => {
     if (request.collection === "uni-id-users") return { code: 0, data: user ? [user] : [] };
     if (request.collection === "foods") {
@@ -142,6 +144,7 @@ describe("home page sign-in side", () => {
     expect(body().querySelector("#food-search-input")!.getAttribute("placeholder")).toBe("鸡蛋、杭州小笼包、红烧肉等");
     expect(body().querySelector(".user-strip__day-count")?.textContent).toBe("180");
     expect(host!.share()).toEqual({ title: "欢迎体验膳知安", path: "/pages/index/IndexPage" });
+    expect(fake.logs).toContainEqual(["hideNativeTabBar"]);
   });
 
   it.each([
@@ -153,8 +156,11 @@ describe("home page sign-in side", () => {
     expect(fake.dbRequests.filter((r) => r.collection === "uni-id-users")).toHaveLength(loads);
   });
 
-  it("drops the token when no record is found and offers the sign-in button", async () => {
-    const fake = await openHome({ user: null });
+  it.each([
+    ["no record is found", { user: null }],
+    ["the token names no account", { uid: null }],
+  ] as const)("drops the token when %s and offers the sign-in button", async (_name, scenario) => {
+    const fake = await openHome(scenario);
     expect(fake.storage.get(TOKEN_KEY)).toBeUndefined();
     expect(fake.storage.get(TOKEN_EXPIRED_KEY)).toBeUndefined();
     await tap("立即登录");

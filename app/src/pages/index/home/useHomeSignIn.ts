@@ -30,7 +30,11 @@ export function useHomeSignIn(options: { onUserInfoChange?: (record: UserRecord 
   /** Loads the signed-in user's record into the application object; a failed load is ignored. */
   async function loadUserInfo(): Promise<void> {
     const uid = cloud.currentUid();
-    if (!uid) return;
+    // A token that names no account finds no record: the watchers hear of none.
+    if (!uid) {
+      appState.globalData.userInfo = null;
+      return;
+    }
     try {
       const answer = await cloud.db<UserRecord[]>({
         collection: Collection.users,
