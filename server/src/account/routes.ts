@@ -11,7 +11,7 @@ import { consumeSmsCode, sendSmsCode } from "./sms-codes.js";
 import { smsProviderFor } from "./sms.js";
 import { checkAccountPassword } from "./throttle.js";
 import { issueToken } from "./tokens.js";
-import { createUser, findUserById, findUserByMobile, findUserByUsername } from "./users.js";
+import { createUser, findUserById, findUserByMobile, findUserByUsername, type UserDoc } from "./users.js";
 import {
   givenPasswordSchema,
   mobileSchema,
@@ -87,21 +87,18 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     return signInAnswer(ctx, user!._id, false);
   });
 
-  app.post("/register", async (request) => {
-    const { username, password, nickname } = parseBody(registerBody, request.body, NEW_PASSWORD_CODES);
+  /** A registration by username and password: `create` makes the account, then it is signed in. */
+  async function registerWithPassword(body: unknown, create: (fields: { username: string; nickname?: string }) => Promise<UserDoc>) {
+    const { username, password, nickname } = parseBody(registerBody, body, NEW_PASSWORD_CODES);
     const passwordHash = await hashPassword(password);
-    const user = await createUser(ctx, { username, nickname });
+    const user = await create({ username, nickname });
     await writeSecrets(ctx, user._id, { passwordHash });
     return signInAnswer(ctx, user._id, true);
-  });
+  }
 
-  app.post("/register-admin", async (request) => {
-    const { username, password, nickname } = parseBody(registerBody, request.body, NEW_PASSWORD_CODES);
-    const passwordHash = await hashPassword(password);
-    const user = await registerFirstAdmin(ctx, { username, nickname });
-    await writeSecrets(ctx, user._id, { passwordHash });
-    return signInAnswer(ctx, user._id, true);
-  });
+  app.post("/register", async (request) => registerWithPassword(request.body, (fields) => createUser(ctx, fields)));
+
+  app.post("/register-admin", async (request) => registerWithPassword(request.body, (fields) => registerFirstAdmin(ctx, fields)));
 
   app.post("/refresh", async (request): Promise<RefreshAnswer> => {
     const uid = requireUid(request);

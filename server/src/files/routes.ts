@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ErrorCode, type TempUrlAnswer } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
+import { requireUid } from "../account/session.js";
 import { ApiError } from "../http.js";
 import { extensionOf, normaliseCloudPath, pathOfFileId } from "./paths.js";
 import { TEMP_URL_LIFETIME_MS, tempFilePath, verifyFileSignature } from "./signing.js";
@@ -15,14 +16,6 @@ export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 export const TEMP_URL_BATCH_MAX = 50;
 
 const tempUrlsBody = z.object({ fileList: z.array(z.string().max(1000)).max(TEMP_URL_BATCH_MAX) });
-
-/** The signed-in caller's uid; token errors answer like the database endpoint does. */
-function requireUser(request: FastifyRequest): string {
-  const caller = request.caller;
-  if (caller.kind === "user") return caller.uid;
-  if (caller.kind === "token-error") throw new ApiError(caller.code);
-  throw new ApiError(ErrorCode.TOKEN_MISSING);
-}
 
 interface UploadParts {
   cloudPath?: unknown;
@@ -63,7 +56,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
   });
 
   app.post("/api/files", async (request) => {
-    const uid = requireUser(request);
+    const uid = requireUid(request);
     if (!request.isMultipart()) throw new ApiError(ErrorCode.BAD_REQUEST, "请以 multipart/form-data 上传 cloudPath 和 file");
     const { cloudPath, file } = await readUploadParts(request);
     if (cloudPath === undefined) throw new ApiError(ErrorCode.BAD_PATH, "缺少 cloudPath");
@@ -78,7 +71,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
   });
 
   app.post("/api/files/temp-urls", async (request): Promise<TempUrlAnswer & { code: 0 }> => {
-    requireUser(request);
+    requireUid(request);
     const body = tempUrlsBody.safeParse(request.body);
     if (!body.success) {
       throw new ApiError(ErrorCode.BAD_REQUEST, `fileList 须为至多 ${TEMP_URL_BATCH_MAX} 个文件 id 的列表`);
