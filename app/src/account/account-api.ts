@@ -1,6 +1,7 @@
 import type { SignInAnswer, SmsPurpose } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import { accountErrorMessage } from "./messages";
+import { MOBILE_PATTERN } from "./validation";
 
 export type AccountResult<T> = { ok: true; value: T } | { ok: false; code?: number; message: string };
 
@@ -21,7 +22,7 @@ export const sendSmsCode = (mobile: string, purpose: SmsPurpose) => post<{ code:
 export const loginBySms = (mobile: string, smsCode: string) => post<SignInAnswer>("login-sms", { mobile, smsCode });
 /** Signs in with an account name (or mobile number) and password. */
 export const loginByPassword = (account: string, password: string) =>
-  post<SignInAnswer>("login-password", /^1[3-9]\d{9}$/.test(account) ? { mobile: account, password } : { username: account, password });
+  post<SignInAnswer>("login-password", MOBILE_PATTERN.test(account) ? { mobile: account, password } : { username: account, password });
 /** Registers an account with a name and password. */
 export const register = (username: string, password: string, nickname?: string) =>
   post<SignInAnswer>("register", nickname ? { username, password, nickname } : { username, password });

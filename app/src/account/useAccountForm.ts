@@ -1,5 +1,6 @@
 import { ref } from "vue";
 import { usePlatform } from "@/platform";
+import { goBack } from "@/common/navigation";
 import type { AccountResult } from "./account-api";
 
 /**
@@ -39,4 +40,13 @@ export function useAccountForm<T>(options: {
   }
 
   return { error, submitting, submit };
+}
+
+/** A success path that runs `before`, shows `title` with the success icon and goes back a page. */
+export function toastThenBack(title: string, before?: () => void): () => void {
+  return () => {
+    before?.();
+    usePlatform().ui.toast({ title, icon: "success" });
+    goBack();
+  };
 }
