@@ -30,5 +30,6 @@ describe("deviceFields", () => {
 
   it("drops values that are not texts or longer than 100 characters", () => {
     expect(deviceFields(header({ device_model: 5, os_version: "9".repeat(101), device_brand: { a: 1 }, app_version: "1" }))).toEqual({ app_version: "1" });
+    expect(deviceFields(header({ device_model: "P\u0000", os_version: "\ud800", device_brand: "a\udc00b", app_version: "1" }))).toEqual({ app_version: "1" });
   });
 });

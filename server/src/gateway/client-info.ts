@@ -1,4 +1,5 @@
 import type { ClientInfo } from "@shanzhian/protocol";
+import { isStorableText } from "../store/ids.js";
 
 const CLIENT_INFO_KEYS = ["device_model", "device_brand", "os_name", "os_version", "app_version", "platform"] as const satisfies readonly (keyof ClientInfo)[];
 const MAX_HEADER = 4096;
@@ -17,7 +18,7 @@ const OS_CODES: Readonly<Record<string, number>> = { android: 1, ios: 2, windows
 /**
  * Reads the `X-Client-Info` header (`encodeURIComponent(JSON.stringify(ClientInfo))`).
  * Anything malformed gives no fields, never an error; only known keys with texts of
- * at most 100 characters are kept.
+ * at most 100 characters that the store can hold (no NUL, no lone surrogate) are kept.
  */
 export function deviceFields(header: string | string[] | undefined): DeviceFields {
   const raw = Array.isArray(header) ? header[0] : header;
@@ -32,7 +33,7 @@ export function deviceFields(header: string | string[] | undefined): DeviceField
   const info: DeviceFields = {};
   for (const key of CLIENT_INFO_KEYS) {
     const value = (parsed as Record<string, unknown>)[key];
-    if (typeof value === "string" && value.length > 0 && [...value].length <= MAX_TEXT) info[key] = value;
+    if (typeof value === "string" && value.length > 0 && [...value].length <= MAX_TEXT && isStorableText(value)) info[key] = value;
   }
   // The search-log page reads vendor, model, a system code and the system version.
   if (info.device_brand) info.device_vendor = info.device_brand;

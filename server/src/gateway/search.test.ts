@@ -64,6 +64,18 @@ describe("food search rules", () => {
     expect(Object.keys(logs[1]).sort()).toEqual(["_id", "create_time", "event_key", "param", "uid"]);
   });
 
+  it("logs a search whose device header holds texts the database cannot store, without those fields", async () => {
+    // a record the store refuses would be dropped, and a dropped search no longer counts towards the minute's limit
+    const { uid, auth } = await t.user();
+    const header = { [CLIENT_INFO_HEADER]: encodeURIComponent(JSON.stringify({ device_model: "P\u0000", os_version: "\ud800", app_version: "1" })) };
+    expect((await db(t, search("鸡蛋"), auth, header)).body.code).toBe(0);
+    const logs = await logsOf(uid);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({ param: "鸡蛋", app_version: "1" });
+    expect(logs[0]).not.toHaveProperty("device_model");
+    expect(logs[0]).not.toHaveProperty("os_version");
+  });
+
   it("refuses the 31st search of a minute, counting stored and queued records, and admits again a minute later", async () => {
     const { uid, auth } = await t.user();
     const start = t.clock.now();
