@@ -1,14 +1,14 @@
 import { usePlatform } from "@/platform";
-import { MINE_PAGE } from "@/page-paths";
+import { HOME_PAGE, MINE_PAGE, WEEKLY_MENU_PAGE } from "@/page-paths";
 import { hasToken } from "./token";
 import { contactService } from "./customer-service";
 
 /** The tab bar's items, left to right; `current` names the highlighted one. */
 export const TAB_BAR_ITEMS = [
-  { key: "index", text: "首页", icon: "wap-home-o", activeIcon: "wap-home", target: "/pages/index/IndexPage" },
-  { key: "weeklyMenu", text: "食谱", icon: "notes-o", activeIcon: "notes", target: "/pages/index/WeeklyMenuPage" },
+  { key: "index", text: "首页", icon: "wap-home-o", activeIcon: "wap-home", target: HOME_PAGE },
+  { key: "weeklyMenu", text: "食谱", icon: "notes-o", activeIcon: "notes", target: WEEKLY_MENU_PAGE },
   { key: "service", text: "客服", icon: "service-o", activeIcon: "service", target: undefined },
-  { key: "mine", text: "我的", icon: "user-o", activeIcon: "manager", target: "/pages/mine/MinePage" },
+  { key: "mine", text: "我的", icon: "user-o", activeIcon: "manager", target: MINE_PAGE },
 ] as const;
 
 export type TabBarKey = (typeof TAB_BAR_ITEMS)[number]["key"];

@@ -11,6 +11,7 @@ import type { PageHost } from "./page-host";
 import { createScreenGuard } from "./screen-guard";
 import { createShare } from "./share";
 import { createSpreadsheet } from "./spreadsheet";
+import { createTokenErrorRedirect } from "./token-error";
 import { createMemoryStringStore, createStorage, type StringStore } from "./storage";
 import type { Platform } from "./types";
 import { createUi } from "./ui";
@@ -50,15 +51,7 @@ export function createWebPlatform({ host, signInPage }: WebPlatformOptions): Pla
     };
   };
 
-  let leading = false;
-  const onTokenError = (code: number) => {
-    if (!host.router.redirectOnTokenError || leading) return;
-    const signInPath = signInPage.replace(/^\//, "");
-    if (host.top()?.entry.path === signInPath) return;
-    log.log(`[cloud] 登录信息无效 (${code})，前往登录页`);
-    leading = true;
-    host.nav.reLaunch(signInPage).catch((err) => log.error("前往登录页失败:", err)).finally(() => (leading = false));
-  };
+  const onTokenError = createTokenErrorRedirect(host, signInPage, log);
 
   return {
     nav: host.nav,
