@@ -48,6 +48,12 @@ describe("web view page", () => {
     expect(document.body.querySelector("h1")?.textContent).toBe("用户协议");
   });
 
+  it("keeps the escapes of an address that the caller encoded once", async () => {
+    const address = "https://docs.test/s?q=a%26b&name=%E8%86%B3";
+    await open(`/pages/WebViewPage?url=${encodeURIComponent(address)}`);
+    expect(document.body.querySelector("iframe")!.getAttribute("src")).toBe(address);
+  });
+
   it("unloading asks the guard to stop its capture reports", async () => {
     const fake = await open(`/pages/WebViewPage?url=${encodeURIComponent("https://docs.test")}`);
     await host!.nav.navigateBack();

@@ -17,6 +17,9 @@ function decoded(text: string): string {
  * What a web view shows for its query: an address whose first four characters are
  * "http" (a percent-encoded one passes, encoding leaves them alone) is decoded and shown
  * with the caller's caption; anything else gets the error modal and the error caption.
+ * The page host hands query values over decoded already, so an address that reads
+ * "http://" or "https://" is not decoded a second time: its own escapes ("%26" in a
+ * query value) stay as they are.
  */
 export function webViewTarget(query: Record<string, string | undefined>): WebViewTarget {
   const raw = query.url ?? "";
@@ -29,7 +32,7 @@ export function webViewTarget(query: Record<string, string | undefined>): WebVie
       modal: { title: "错误", content: `不是一个有效的网站链接,"${raw}"`, showCancel: false, confirmText: "知道了" },
     };
   }
-  return { ok: true, url: decoded(raw), title };
+  return { ok: true, url: /^https?:\/\//i.test(raw) ? raw : decoded(raw), title };
 }
 
 /** Only web addresses are ever put into the frame, whatever the query held. */
