@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { ErrorCode } from "@shanzhian/protocol";
+import { ErrorCode, ErrorMessage } from "@shanzhian/protocol";
 import type { ServiceContext } from "./context.js";
 import { callerPlugin } from "./caller.js";
 import { ApiError, sendError } from "./http.js";
@@ -9,11 +9,15 @@ import { dbRoutes } from "./gateway/routes.js";
 import { fileRoutes } from "./files/routes.js";
 import { functionRoutes } from "./functions/routes.js";
 import { appRoutes } from "./serve-app.js";
+import { StoreInputError } from "./store/types.js";
 
 export interface BuildOptions {
   ctx: ServiceContext;
   logger?: FastifyServerOptions["logger"];
 }
+
+/** The answer code of each kind of input the store refuses. */
+const STORE_ERROR_CODES = { filter: ErrorCode.BAD_FILTER, field: ErrorCode.BAD_FIELD, value: ErrorCode.BAD_VALUE } as const;
 
 /** Every request body is JSON of at most 1 MB, except uploads (their own limit). */
 export const BODY_LIMIT = 1024 * 1024;
@@ -24,10 +28,17 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // A request line the router cannot read (a broken percent escape) gets the service's own answer shape.
+    frameworkErrors: (_error, _request, reply) => sendError(reply, ErrorCode.BAD_REQUEST, `${ErrorMessage[ErrorCode.BAD_REQUEST]}：地址不正确`),
   });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) return sendError(reply, error.code, error.message);
+    // Input the store refuses (a text it cannot hold, a bad field name) is the caller's mistake, wherever it came from.
+    if (error instanceof StoreInputError) {
+      const code = STORE_ERROR_CODES[error.kind] ?? ErrorCode.BAD_FILTER;
+      return sendError(reply, code, `${ErrorMessage[code]}：${error.message}`);
+    }
     const status = (error as { statusCode?: number }).statusCode;
     const fastifyCode = (error as { code?: string }).code;
     if (fastifyCode === "FST_ERR_CTP_BODY_TOO_LARGE" || status === 413) return sendError(reply, ErrorCode.BODY_TOO_LARGE);

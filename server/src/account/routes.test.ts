@@ -282,6 +282,15 @@ describe("password registration and sign-in", () => {
     expect(await service.ctx.store.count(Collection.users)).toBe(1);
   });
 
+  it("answers a nickname the database cannot store with BAD_VALUE and leaves the username free", async () => {
+    for (const nickname of ["a\u0000b", "\ud800"]) {
+      const answer = await register("hana", "secret1", nickname);
+      expect(answer).toMatchObject({ status: 400, body: { code: ErrorCode.BAD_VALUE } });
+    }
+    expect(await service.ctx.store.count(Collection.users)).toBe(0);
+    expect((await register("hana")).body.code).toBe(0);
+  });
+
   it("gives a username to one of two simultaneous registrations", async () => {
     const answers = await Promise.all([register("carol"), register("Carol")]);
     expect(answers.map((a) => a.body.code).sort()).toEqual([0, ErrorCode.USERNAME_TAKEN]);

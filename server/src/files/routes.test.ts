@@ -103,6 +103,10 @@ describe("files", () => {
       const res = await svc.app.inject({ method: "GET", url: escape + "?expires=9999999999999&sig=" + "0".repeat(64) });
       expect(res.statusCode, escape).toBe(404);
     }
+    // a broken percent escape is answered in the service's own shape, with a numeric code
+    const broken = await svc.app.inject({ method: "GET", url: "/files/local/%E0%A4%A.png" });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json()).toEqual({ code: ErrorCode.BAD_REQUEST, message: expect.any(String) });
   });
 
   it("never overwrites another caller's file or a file of the system", async () => {

@@ -127,6 +127,8 @@ describe("user_action register", () => {
     ["an avatar_file without url", { userInfo: { avatar_file: { name: "a", extname: "jpg" } } }, ErrorCode.BAD_REQUEST],
     ["a strange open id", { userInfo: { wx_openid: "a b;c" } }, ErrorCode.BAD_REQUEST],
     ["userInfo as a list", { userInfo: ["x"] }, ErrorCode.BAD_REQUEST],
+    ["a nickname with a NUL character", { userInfo: { nickname: "a\u0000b" } }, ErrorCode.BAD_VALUE],
+    ["an avatar name with a lone surrogate", { userInfo: { avatar_file: { name: "\ud800", extname: "jpg", url: "cloud://local/a.jpg" } } }, ErrorCode.BAD_VALUE],
   ])("refuses %s", async (_name, data, expected) => {
     const answer = await register(data);
     expect(answer.body.code).toBe(expected);

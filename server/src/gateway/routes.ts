@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { CLIENT_INFO_HEADER, Collection, ErrorCode, ErrorMessage, FIND_LIMIT_CAP, ROLE_ADMIN, type Filter } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
-import { StoreInputError, type Store, type StoreBatchUpdate } from "../store/types.js";
+import type { Store, StoreBatchUpdate } from "../store/types.js";
 import {
   planRead,
   planRemove,
@@ -21,8 +21,6 @@ import { admitSearch, searchKeyword } from "./food-search.js";
 import { parseDbRequest, pipelineFields, type DbCall } from "./request.js";
 import { SearchLogWriter, registerSearchLogWriter } from "./search-log.js";
 import { filterFields } from "./validate.js";
-
-const STORE_ERROR_CODES = { filter: ErrorCode.BAD_FILTER, field: ErrorCode.BAD_FIELD, value: ErrorCode.BAD_VALUE } as const;
 
 function orThrow<T extends { ok: true }>(plan: T | Refusal): T {
   if (!plan.ok) throw new ApiError(plan.code, plan.message);
@@ -145,14 +143,7 @@ export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app,
     const rules = rulesOf(call.collection);
     if (!rules) throw new ApiError(ErrorCode.NOT_ALLOWED, `${ErrorMessage[ErrorCode.NOT_ALLOWED]}：不能访问集合 ${JSON.stringify(call.collection)}`);
     const caller = ruleCaller(request);
-    try {
-      return await run(call, { ctx, store: ctx.store, writer, rules, caller, request });
-    } catch (err) {
-      if (err instanceof StoreInputError) {
-        const code = STORE_ERROR_CODES[err.kind] ?? ErrorCode.BAD_FILTER;
-        throw new ApiError(code, `${ErrorMessage[code]}：${err.message}`);
-      }
-      throw err;
-    }
+    // Store refusals of the input are answered by the service's error handler.
+    return run(call, { ctx, store: ctx.store, writer, rules, caller, request });
   });
 };
