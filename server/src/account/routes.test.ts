@@ -135,13 +135,13 @@ describe("SMS sign-in", () => {
     service.clock.advance(SMS_RESEND_MS - 1);
     const tooSoon = await api.post("/api/auth/sms-code", { mobile: MOBILE, purpose: "login" });
     expect(tooSoon).toMatchObject({ status: 429, body: { code: ErrorCode.SMS_TOO_FREQUENT } });
-    // other numbers and other purposes have their own minute
+    // the minute is the number's, whatever the purpose; other numbers have their own
+    expect((await api.post("/api/auth/sms-code", { mobile: MOBILE, purpose: "bind" })).body.code).toBe(ErrorCode.SMS_TOO_FREQUENT);
     expect((await api.post("/api/auth/sms-code", { mobile: OTHER_MOBILE, purpose: "login" })).body.code).toBe(0);
-    expect((await api.post("/api/auth/sms-code", { mobile: MOBILE, purpose: "bind" })).body.code).toBe(0);
 
     service.clock.advance(1);
     const second = await requestCode();
-    expect(outbox(service.dataDir).filter((l) => l.mobile === MOBILE)).toHaveLength(3);
+    expect(outbox(service.dataDir).filter((l) => l.mobile === MOBILE)).toHaveLength(2);
     if (first !== second) {
       expect((await api.post("/api/auth/login-sms", { mobile: MOBILE, smsCode: first })).body.code).toBe(ErrorCode.SMS_CODE_WRONG);
     }
@@ -161,7 +161,7 @@ describe("SMS sign-in", () => {
 
   it("stores only a hash of the code", async () => {
     const smsCode = await requestCode();
-    const docs = await service.ctx.store.find(PrivateCollection.smsCodes);
+    const docs = await service.ctx.store.find(PrivateCollection.smsCodes, { filter: { _id: `${MOBILE}:login` } });
     expect(docs).toHaveLength(1);
     expect(JSON.stringify(docs)).not.toContain(smsCode);
   });
@@ -419,6 +419,7 @@ describe("binding a mobile", () => {
     const owner = await signInBySms(MOBILE);
     const other = await service.user({ nickname: "other" });
 
+    service.clock.advance(SMS_RESEND_MS);
     const takenCode = await requestCode(MOBILE, "bind");
     const taken = await api.post("/api/auth/bind-mobile", { mobile: MOBILE, smsCode: takenCode }, other.auth);
     expect(taken.body.code).toBe(ErrorCode.MOBILE_TAKEN);
@@ -469,6 +470,7 @@ describe("password pages", () => {
     for (let i = 0; i < 5; i++) await api.post("/api/auth/login-password", { mobile: MOBILE, password: "nope-nope" });
     expect((await api.post("/api/auth/login-password", { mobile: MOBILE, password: "secret1" })).body.code).toBe(ErrorCode.ACCOUNT_LOCKED);
 
+    service.clock.advance(SMS_RESEND_MS);
     const smsCode = await requestCode(MOBILE, "reset");
     expect((await api.post("/api/auth/reset-password", { mobile: MOBILE, smsCode, password: "fresh12" })).body).toEqual({ code: 0 });
     expect((await api.post("/api/auth/login-password", { mobile: MOBILE, password: "fresh12" })).body.code).toBe(0);

@@ -9,7 +9,7 @@ import type { SmsProvider } from "./sms.js";
 
 /** A code is valid for five minutes; at exactly five minutes it still counts. */
 export const SMS_CODE_TTL_MS = 5 * 60_000;
-/** At most one code per number and purpose per minute. */
+/** At most one code per number per minute, whatever its purpose. */
 export const SMS_RESEND_MS = 60_000;
 /** The fifth wrong code kills the code. */
 export const SMS_MAX_TRIES = 5;
@@ -44,6 +44,38 @@ async function readCode(ctx: ServiceContext, key: string): Promise<CodeRecord | 
   return asCodeRecord(doc);
 }
 
+/** The per-number send slot: one code a minute for a number, over all purposes. */
+function slotKey(mobile: string): string {
+  return `send:${mobile}`;
+}
+
+/**
+ * Claims the number's send slot for `now`, conditionally on the state read, so two concurrent
+ * requests for one number send one code. Returns a function that gives the slot back.
+ */
+async function claimSendSlot(ctx: ServiceContext, mobile: string, now: number): Promise<() => Promise<void>> {
+  const key = slotKey(mobile);
+  const [doc] = await ctx.store.find(PrivateCollection.smsCodes, { filter: { _id: key }, limit: 1 });
+  const previous = typeof doc?.sentAt === "number" ? doc.sentAt : undefined;
+  if (previous !== undefined && now < previous + SMS_RESEND_MS) throw new ApiError(ErrorCode.SMS_TOO_FREQUENT);
+  if (doc) {
+    const claimed = await ctx.store.updateByFilter(PrivateCollection.smsCodes, { _id: key, sentAt: doc.sentAt as number }, { sentAt: now });
+    if (claimed === 0) throw new ApiError(ErrorCode.SMS_TOO_FREQUENT);
+  } else {
+    try {
+      await ctx.store.add(PrivateCollection.smsCodes, { _id: key, sentAt: now });
+    } catch (err) {
+      const [raced] = await ctx.store.find(PrivateCollection.smsCodes, { filter: { _id: key }, limit: 1 });
+      if (raced) throw new ApiError(ErrorCode.SMS_TOO_FREQUENT);
+      throw err;
+    }
+  }
+  return async () => {
+    if (previous === undefined) await ctx.store.removeById(PrivateCollection.smsCodes, key);
+    else await ctx.store.updateByFilter(PrivateCollection.smsCodes, { _id: key, sentAt: now }, { sentAt: previous });
+  };
+}
+
 /** A fresh six-digit code. */
 export function newSmsCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, "0");
@@ -63,8 +95,24 @@ export async function sendSmsCode(
 ): Promise<void> {
   const key = recordKey(mobile, purpose);
   const now = ctx.now();
+  const releaseSlot = await claimSendSlot(ctx, mobile, now);
+  try {
+    await storeAndSend(ctx, provider, log, mobile, key, now);
+  } catch (err) {
+    await releaseSlot();
+    throw err;
+  }
+}
+
+async function storeAndSend(
+  ctx: ServiceContext,
+  provider: SmsProvider,
+  log: FastifyBaseLogger,
+  mobile: string,
+  key: string,
+  now: number,
+): Promise<void> {
   const previous = await readCode(ctx, key);
-  if (previous && now < previous.sentAt + SMS_RESEND_MS) throw new ApiError(ErrorCode.SMS_TOO_FREQUENT);
 
   const code = newSmsCode();
   const fresh: CodeRecord = { hash: codeHash(ctx, key, code), sentAt: now, expiresAt: now + SMS_CODE_TTL_MS, tries: 0 };
