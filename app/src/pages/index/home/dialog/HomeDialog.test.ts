@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
-import { defineComponent, h } from "vue";
+import { defineComponent, h, type Component } from "vue";
 import { setPlatform } from "@/platform";
 import { createFakePlatform } from "@/platform/fake";
 import { mountPage, type MountedPage } from "@/platform/testing";
@@ -79,7 +79,7 @@ describe("home dialogs", () => {
     { name: "QR-code modal", component: QrCodeModal, props: { codes: ["https://q/1.png"], index: 0 }, text: "保存图片到相册 " },
     { name: "customer-service modal", component: ServiceModal, props: {}, text: " 联系客服 " },
   ])("the $name's button reads exactly its text", async ({ component, props, text }) => {
-    const dialog = mount(component as never, { props: { show: true, ...props }, attachTo: document.body });
+    const dialog = mount(component as Component, { props: { show: true, ...props }, attachTo: document.body });
     await flushPromises();
     expect([...document.body.querySelectorAll(".van-button__text")].map((b) => b.textContent)).toContain(text);
     dialog.unmount();
