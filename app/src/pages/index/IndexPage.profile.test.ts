@@ -1,52 +1,29 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
-import { defineComponent, h } from "vue";
+import { flushPromises } from "@vue/test-utils";
 import type { AppConfigRecord, UserRecord } from "@shanzhian/protocol";
-import { setPlatform } from "@/platform";
-import { createFakePlatform, FAKE_NOW, type FakePlatform } from "@/platform/fake";
-import { createPageHost, PageHostView, type PageHost } from "@/platform/page-host";
-import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
-import { SIGN_IN_PAGE } from "@/page-paths";
-import IndexPage from "./IndexPage.vue";
+import type { PageHost } from "@/platform/page-host";
+import { mountHome, unmountHome } from "./home-test-kit";
 
 // The home page's profile, configuration and action parts, through the mounted page.
 
 const member = (fields: Partial<UserRecord> = {}): UserRecord => ({ _id: "u1", userid: 1001, days_check: 1, avatar: "cloud://local/a.jpg", ...fields });
 
 let host: PageHost | undefined;
-let wrapper: VueWrapper | undefined;
-const Blank = defineComponent({ render: () => h("div") });
 
-async function openHome({ user = member(), config = {} as AppConfigRecord, url = "/pages/index/IndexPage" } = {}): Promise<FakePlatform> {
-  const fake = createFakePlatform();
-  setPlatform(fake.platform);
-  fake.storage.set(TOKEN_KEY, "header.payload.sig");
-  fake.storage.set(TOKEN_EXPIRED_KEY, FAKE_NOW + 3_600_000);
-  fake.setUid("u1");
-  fake.onDb((request) => {
-    if (request.collection === "uni-id-users" && request.action === "find") return { code: 0, data: [user] };
-    if (request.collection === "app_config") return { code: 0, data: [config] };
-    return { code: 0, updated: 1 };
+async function openHome({ user = member(), config = {} as AppConfigRecord, url = "/pages/index/IndexPage" } = {}) {
+  const opened = await mountHome({
+    url,
+    onDb: (request) => {
+      if (request.collection === "uni-id-users" && request.action === "find") return { code: 0, data: [user] };
+      if (request.collection === "app_config") return { code: 0, data: [config] };
+      return { code: 0, updated: 1 };
+    },
   });
-  host = createPageHost({
-    pages: [
-      { path: "pages/index/IndexPage", tabIndex: 0, root: true, load: async () => IndexPage },
-      { path: "pages/blank", root: true, load: async () => Blank },
-    ],
-    router: { signInPage: SIGN_IN_PAGE, loginRequired: [], redirectOnTokenError: false },
-    isSignedIn: () => true,
-  });
-  wrapper = mount(PageHostView, { props: { host }, attachTo: document.body });
-  await host.nav.reLaunch(url);
-  await flushPromises();
-  return fake;
+  host = opened.host;
+  return opened.fake;
 }
 
-afterEach(async () => {
-  await host?.nav.reLaunch("/pages/blank");
-  wrapper?.unmount();
-  document.body.innerHTML = "";
-});
+afterEach(unmountHome);
 
 const text = () => document.body.textContent ?? "";
 function button(label: string): HTMLElement | undefined {

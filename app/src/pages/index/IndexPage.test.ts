@@ -1,15 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
-import { defineComponent, h } from "vue";
+import { flushPromises } from "@vue/test-utils";
 import type { DbRequest, FoodRecord, UserRecord } from "@shanzhian/protocol";
-import { setPlatform } from "@/platform";
-import { createFakePlatform, FAKE_NOW, type FakePlatform } from "@/platform/fake";
+import { FAKE_NOW, type FakePlatform } from "@/platform/fake";
 import type { DbResult } from "@/platform/types";
-import { createPageHost, PageHostView, type PageHost } from "@/platform/page-host";
+import type { PageHost } from "@/platform/page-host";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import { appState } from "@/common/app-state";
 import { SIGN_IN_PAGE } from "@/page-paths";
-import IndexPage from "./IndexPage.vue";
+import { mountHome, unmountHome } from "./home-test-kit";
 import { COOKING_MESSAGE, OTHER_MESSAGE } from "./home/screening";
 
 // Fixtures ---------------------------------------------------------------
@@ -52,47 +50,28 @@ interface Scenario {
 // Harness ----------------------------------------------------------------
 
 let host: PageHost | undefined;
-let wrapper: VueWrapper | undefined;
 
-const Blank = defineComponent({ render: () => h("div") });
-
-async function openHome({ user = member(), expiry = FAKE_NOW + 3_600_000, foods = {}, add = () => ({ code: 0, id: "new" }), uid = "u1" }: Scenario = {}) {
-  const fake = createFakePlatform();
-  setPlatform(fake.platform);
-  fake.storage.set(TOKEN_KEY, "header.payload.sig");
-  fake.storage.set(TOKEN_EXPIRED_KEY, expiry);
-  fake.setUid(uid ?? undefined);
-  fake.onDb(async (request) => {
-    if (request.collection === "uni-id-users") return { code: 0, data: user ? [user] : [] };
-    if (request.collection === "foods") {
-      const keyword = (request.filter?.name as { $contains: string }).$contains;
-      const answer = await (foods[keyword] ?? { code: 0, data: [] });
-      if (answer instanceof Error) throw answer;
-      return answer;
-    }
-    if (request.action === "add") return add(request);
-    return { code: 0, data: [] };
+async function openHome({ user = member(), expiry, foods = {}, add = () => ({ code: 0, id: "new" }), uid = "u1" }: Scenario = {}) {
+  const opened = await mountHome({
+    expiry,
+    uid,
+    onDb: async (request) => {
+      if (request.collection === "uni-id-users") return { code: 0, data: user ? [user] : [] };
+      if (request.collection === "foods") {
+        const keyword = (request.filter?.name as { $contains: string }).$contains;
+        const answer = await (foods[keyword] ?? { code: 0, data: [] });
+        if (answer instanceof Error) throw answer;
+        return answer;
+      }
+      if (request.action === "add") return add(request);
+      return { code: 0, data: [] };
+    },
   });
-  host = createPageHost({
-    pages: [
-      { path: "pages/index/IndexPage", tabIndex: 0, root: true, load: async () => IndexPage },
-      { path: "pages/blank", root: true, load: async () => Blank },
-    ],
-    router: { signInPage: SIGN_IN_PAGE, loginRequired: [], redirectOnTokenError: false },
-    isSignedIn: () => true,
-  });
-  wrapper = mount(PageHostView, { props: { host }, attachTo: document.body });
-  await host.nav.reLaunch("/pages/index/IndexPage");
-  await flushPromises();
-  return fake;
+  host = opened.host;
+  return opened.fake;
 }
 
-afterEach(async () => {
-  // Unloading the page removes its watcher, so the next test starts clean.
-  await host?.nav.reLaunch("/pages/blank");
-  wrapper?.unmount();
-  document.body.innerHTML = "";
-});
+afterEach(unmountHome);
 
 const body = () => document.body;
 const text = () => body().textContent ?? "";
