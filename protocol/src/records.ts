@@ -1,3 +1,4 @@
+import type { ClientInfo } from "./api.js";
 import type { RequestStatus } from "./collections.js";
 
 /** A stored document: every record has a text key. */
@@ -117,18 +118,13 @@ export interface NotificationRecord {
   date?: string;
 }
 
-export interface SearchLogRecord {
+/** One food search as the service logs it, with the client's device fields. */
+export interface SearchLogRecord extends ClientInfo {
   _id?: string;
   uid: string;
   event_key: "search";
   create_time: number;
   param: string;
-  device_model?: string;
-  device_brand?: string;
-  os_name?: string;
-  os_version?: string;
-  app_version?: string;
-  platform?: string;
   /** The names the search-log page reads: maker, system code (1 Android, 2 iOS, 3 PC), system version. */
   device_vendor?: string;
   device_os?: number;
