@@ -7,7 +7,7 @@ import { foldedFields, indexedFields, type FoldedField } from "./indexes.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
 import { foldedColumnMap, type FoldedColumns } from "./sql.js";
 import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
-import { checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
+import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 /** Serialises table creation across every instance sharing the database. */
@@ -38,6 +38,11 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   pool.on("error", () => {});
   const qualify = (name: string) => `${quoteIdent(schema)}.${quoteIdent(name)}`;
   const sequences = qualify("_store_sequences");
+  const counters = qualify("_store_counters");
+  // Rate counters lose nothing that matters in a crash, so their commits do not wait for the disk.
+  const counterPool = new pg.Pool({ connectionString: url, max: 4, options: "-c synchronous_commit=off" });
+  counterPool.on("error", () => {});
+  let hitsSincePrune = 0;
 
   async function ddl(run: (db: Queryable) => Promise<void>): Promise<void> {
     const client = await pool.connect();
@@ -58,9 +63,13 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     await ddl(async (db) => {
       await db.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);
       await db.query(`CREATE TABLE IF NOT EXISTS ${sequences} (name text PRIMARY KEY, value bigint NOT NULL)`);
+      await db.query(
+        `CREATE TABLE IF NOT EXISTS ${counters} (name text NOT NULL, slice bigint NOT NULL, n bigint NOT NULL, expires_at bigint NOT NULL, PRIMARY KEY (name, slice))`,
+      );
     });
   } catch (err) {
     await pool.end();
+    await counterPool.end();
     throw err;
   }
 
@@ -203,8 +212,27 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       return Number(rows[0].value);
     },
 
+    async hitCounter(name: string, now: number, windowMs: number, delta = 1): Promise<number> {
+      const hit = checkCounterHit(name, now, windowMs, delta);
+      if (++hitsSincePrune >= COUNTER_PRUNE_EVERY) {
+        hitsSincePrune = 0;
+        void counterPool.query(`DELETE FROM ${counters} WHERE expires_at < $1::bigint`, [now]).catch(() => {});
+      }
+      // One statement: the upsert locks this slice's row, the sum reads the window's other slices.
+      const { rows } = await counterPool.query<{ total: string }>(
+        `WITH up AS (
+           INSERT INTO ${counters} AS c (name, slice, n, expires_at) VALUES ($1::text, $2::bigint, $3::bigint, $4::bigint)
+           ON CONFLICT (name, slice) DO UPDATE SET n = c.n + EXCLUDED.n RETURNING n
+         )
+         SELECT (SELECT n FROM up) + COALESCE((SELECT sum(n) FROM ${counters} WHERE name = $1::text AND slice >= $5::bigint AND slice <> $2::bigint), 0) AS total`,
+        [hit.name, hit.slice, hit.delta, hit.expiresAt, hit.firstSlice],
+      );
+      return Number(rows[0].total);
+    },
+
     async close(): Promise<void> {
       await pool.end();
+      await counterPool.end();
     },
   };
 }

@@ -6,7 +6,7 @@ import { foldedFields, indexedFields, type FoldedField } from "./indexes.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
 import { foldedColumnMap, sqlitePath, type FoldedColumns } from "./sql.js";
 import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
-import { checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
+import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 import { checkBatch, checkNewBatch } from "./batch.js";
 
 const STATEMENT_CACHE = 500;
@@ -29,6 +29,10 @@ export function openSqliteStore(file: string): Store {
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
   db.exec(`CREATE TABLE IF NOT EXISTS "_store_sequences" (name TEXT PRIMARY KEY, value INTEGER NOT NULL)`);
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS "_store_counters" (name TEXT NOT NULL, slice INTEGER NOT NULL, n INTEGER NOT NULL, expires_at INTEGER NOT NULL, PRIMARY KEY (name, slice)) WITHOUT ROWID`,
+  );
+  let hitsSincePrune = 0;
 
   const tables = new Map<string, Table>();
   const statements = new Map<string, Database.Statement>();
@@ -164,6 +168,22 @@ export function openSqliteStore(file: string): Store {
         `INSERT INTO "_store_sequences" (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value`,
       ).get(s.name, s.start) as { value: number };
       return row.value;
+    },
+
+    async hitCounter(name: string, now: number, windowMs: number, delta = 1): Promise<number> {
+      const hit = checkCounterHit(name, now, windowMs, delta);
+      return db.transaction(() => {
+        if (++hitsSincePrune >= COUNTER_PRUNE_EVERY) {
+          hitsSincePrune = 0;
+          prepare(`DELETE FROM "_store_counters" WHERE expires_at < ?`).run(now);
+        }
+        prepare(
+          `INSERT INTO "_store_counters" (name, slice, n, expires_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (name, slice) DO UPDATE SET n = n + excluded.n`,
+        ).run(hit.name, hit.slice, hit.delta, hit.expiresAt);
+        const row = prepare(`SELECT COALESCE(sum(n), 0) AS n FROM "_store_counters" WHERE name = ? AND slice >= ?`).get(hit.name, hit.firstSlice) as { n: number };
+        return row.n;
+      }).immediate();
     },
 
     async close(): Promise<void> {

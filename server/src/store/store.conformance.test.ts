@@ -373,6 +373,30 @@ describe.each(engines)("store on $name", (engine) => {
     });
   });
 
+  describe("counters", () => {
+    const minute = 60_000;
+    const at = Date.parse("2025-06-01T00:00:00.000Z");
+
+    it("counts hits of two instances at once, each answer distinct, and nothing lost", async () => {
+      const other = await t.second();
+      const calls = Array.from({ length: 40 }, (_, i) => (i % 2 ? store : other).hitCounter("ip:1.2.3.4", at, minute));
+      const answers = (await Promise.all(calls)).sort((x, y) => x - y);
+      expect(answers).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+      expect(await store.hitCounter("ip:1.2.3.4", at + 1000, minute, 0)).toBe(40);
+      expect(await store.hitCounter("ip:5.6.7.8", at, minute)).toBe(1);
+    });
+
+    it("forgets a hit once its window has passed and takes hits back", async () => {
+      expect(await store.hitCounter("u", at, minute)).toBe(1);
+      expect(await store.hitCounter("u", at + 30_000, minute)).toBe(2);
+      expect(await store.hitCounter("u", at + 30_000, minute)).toBe(3);
+      expect(await store.hitCounter("u", at + 30_000, minute, -1)).toBe(2);
+      // the first hit's slice leaves the window within a tenth of a window after a minute
+      expect(await store.hitCounter("u", at + minute + 6_000, minute, 0)).toBe(1);
+      expect(await store.hitCounter("u", at + 2 * minute, minute, 0)).toBe(0);
+    });
+  });
+
   describe("indexes", () => {
     const cases: [string, Filter, string][] = [
       ["foods", { name: "鸡蛋" }, "ix_doc_foods_name"],
@@ -440,6 +464,9 @@ describe.each(engines)("store on $name", (engine) => {
       ["unknown pipeline stage", () => store.aggregate("things", { group: { by: [] }, lookup: {} } as never), "filter"],
       ["output name used twice", () => store.aggregate("things", { group: { by: ["n"], count: "n" } }), "field"],
       ["fractional sequence start", () => store.nextSequence("s", 1.5), "value"],
+      ["empty counter name", () => store.hitCounter("", 0, 60_000), "value"],
+      ["counter window under ten ms", () => store.hitCounter("c", 0, 5), "value"],
+      ["fractional counter delta", () => store.hitCounter("c", 0, 60_000, 0.5), "value"],
     ];
     it.each(cases)("%s", async (_label, run, kind) => {
       await expectRefused(run, kind);

@@ -46,6 +46,13 @@ export interface Store {
   aggregate(collection: string, pipeline: AggregatePipeline): Promise<AggregateRow[]>;
   /** Atomic increasing counter: the first call for a name returns `start`, each later call one more. */
   nextSequence(name: string, start: number): Promise<number>;
+  /**
+   * Counts `delta` hits of a named counter at `now` and answers the hits counted within the
+   * window that ends at `now`, this call's included. Atomic across every instance on the
+   * database; a negative delta takes hits of the same moment back. Hits are kept in slices
+   * of a tenth of the window, so a hit leaves the count between 0.9 and 1 window after it.
+   */
+  hitCounter(name: string, now: number, windowMs: number, delta?: number): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -106,4 +106,39 @@ export function checkSequence(name: unknown, start: unknown): { name: string; st
   return { name, start };
 }
 
+/** Every this many hits an instance removes the counter rows that have left their window. */
+export const COUNTER_PRUNE_EVERY = 256;
+
+/** Slices a counter window is kept in. */
+export const COUNTER_SLICES = 10;
+
+export interface CounterHit {
+  name: string;
+  delta: number;
+  /** The slice this hit falls in, and the first slice still inside the window. */
+  slice: number;
+  firstSlice: number;
+  /** When the slice's row may be removed (ms). */
+  expiresAt: number;
+}
+
+/** Checks a counter hit and places it in its slice. */
+export function checkCounterHit(name: unknown, now: unknown, windowMs: unknown, delta: unknown = 1): CounterHit {
+  if (typeof name !== "string" || name.length === 0 || name.length > 256 || !isStorableText(name)) {
+    throw new StoreInputError(`invalid counter name: ${preview(name)}`, "value");
+  }
+  if (typeof now !== "number" || !Number.isSafeInteger(now) || now < 0) {
+    throw new StoreInputError(`counter time must be an integer of 0 or more, got ${preview(now)}`, "value");
+  }
+  if (typeof windowMs !== "number" || !Number.isSafeInteger(windowMs) || windowMs < COUNTER_SLICES) {
+    throw new StoreInputError(`counter window must be an integer of ${COUNTER_SLICES} ms or more, got ${preview(windowMs)}`, "value");
+  }
+  if (typeof delta !== "number" || !Number.isSafeInteger(delta)) {
+    throw new StoreInputError(`counter delta must be an integer, got ${preview(delta)}`, "value");
+  }
+  const sliceMs = Math.floor(windowMs / COUNTER_SLICES);
+  const slice = Math.floor(now / sliceMs);
+  return { name, delta, slice, firstSlice: slice - COUNTER_SLICES + 1, expiresAt: (slice + 1) * sliceMs + windowMs };
+}
+
 export { isPlainObject };
