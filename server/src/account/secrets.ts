@@ -7,6 +7,8 @@ export interface UserSecrets {
   failedPasswords?: number;
   lockedUntil?: number;
   pushClientId?: string;
+  /** Tokens carry the generation they were issued in; a lower one than this is no longer valid. */
+  tokenGeneration?: number;
 }
 
 /** Reads a user's secrets; an account without a record has none. */
@@ -18,6 +20,7 @@ export async function readSecrets(ctx: ServiceContext, uid: string): Promise<Use
     failedPasswords: typeof doc.failedPasswords === "number" ? doc.failedPasswords : undefined,
     lockedUntil: typeof doc.lockedUntil === "number" ? doc.lockedUntil : undefined,
     pushClientId: typeof doc.pushClientId === "string" ? doc.pushClientId : undefined,
+    tokenGeneration: typeof doc.tokenGeneration === "number" ? doc.tokenGeneration : undefined,
   };
 }
 

@@ -1,0 +1,26 @@
+import type { ServiceContext } from "../context.js";
+import { PrivateCollection } from "./private-collections.js";
+import { readSecrets } from "./secrets.js";
+
+/** The token generation of an account: tokens issued in an older one are no longer valid. */
+export async function currentTokenGeneration(ctx: ServiceContext, uid: string): Promise<number> {
+  return (await readSecrets(ctx, uid)).tokenGeneration ?? 0;
+}
+
+/**
+ * Ends every token of an account issued so far by moving it to a new generation, and answers
+ * that generation (tokens issued from now on carry it). Concurrent calls each get a distinct,
+ * higher generation, and the stored one never moves back.
+ */
+export async function revokeTokens(ctx: ServiceContext, uid: string): Promise<number> {
+  const generation = await ctx.store.nextSequence(`token-generation:${uid}`, 1);
+  const older = { $or: [{ tokenGeneration: { $exists: false } }, { tokenGeneration: { $lt: generation } }] };
+  if ((await ctx.store.updateByFilter(PrivateCollection.secrets, { _id: uid, ...older }, { tokenGeneration: generation })) > 0) return generation;
+  try {
+    await ctx.store.add(PrivateCollection.secrets, { _id: uid, tokenGeneration: generation });
+  } catch {
+    // the record appeared meanwhile: raise it unless a later revocation already did
+    await ctx.store.updateByFilter(PrivateCollection.secrets, { _id: uid, ...older }, { tokenGeneration: generation });
+  }
+  return generation;
+}
