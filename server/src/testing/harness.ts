@@ -6,8 +6,10 @@ import { Collection } from "@shanzhian/protocol";
 import { buildApp } from "../app.js";
 import type { ServiceContext } from "../context.js";
 import { loadSettings, type Settings } from "../settings.js";
-import { openStore } from "../store/index.js";
 import { issueToken } from "../account/tokens.js";
+import { openStore } from "../store/index.js";
+import type { Store } from "../store/types.js";
+import type { Engine } from "../store/test-engines.js";
 
 /** A settable clock for tests; starts at a fixed instant (2025-06-01 08:00 Asia/Shanghai). */
 export function fakeClock(start = Date.parse("2025-06-01T00:00:00.000Z")) {
@@ -26,23 +28,46 @@ export interface TestService {
   dataDir: string;
   /** Adds a user record directly and returns a bearer header for it. */
   user(fields?: Record<string, unknown>): Promise<{ uid: string; auth: { authorization: string } }>;
+  /** A second instance of the service on the same database, sharing the clock (closed with this one). */
+  another(): Promise<{ ctx: ServiceContext; app: FastifyInstance }>;
   close(): Promise<void>;
 }
 
 let nextUserid = 20000001;
 
-/** A service on a fresh SQLite data folder with a fake clock, ready for `app.inject`. */
-export async function startTestService(overrides: Partial<Settings> = {}): Promise<TestService> {
+/** The SQLite database in the data folder, as the service opens it. */
+async function dataDirDatabase(settings: Settings): Promise<{ store: Store; second(): Promise<Store>; dispose(): Promise<void> }> {
+  const opened = [await openStore(settings)];
+  return {
+    store: opened[0],
+    async second() {
+      const other = await openStore(settings);
+      opened.push(other);
+      return other;
+    },
+    async dispose() {
+      for (const s of opened) await s.close();
+    },
+  };
+}
+
+/**
+ * A service on a fresh data folder with a fake clock, ready for `app.inject`. The database is a
+ * fresh SQLite file, or a fresh schema of another engine (`enginesUnderTest()` lists them).
+ */
+export async function startTestService(overrides: Partial<Settings> = {}, engine?: Engine): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "szan-test-"));
   const settings = loadSettings(
     { DATA_DIR: dataDir, SMS_PROVIDER: "log", TOKEN_SECRET: "test-secret-0123456789abcdef0123456789" },
     { seed: false, ...overrides, dataDir },
   );
   const clock = fakeClock();
-  const store = await openStore(settings);
+  const database = engine ? await engine.open() : await dataDirDatabase(settings);
+  const store = database.store;
   const ctx: ServiceContext = { settings, store, now: clock.now };
   const app = await buildApp({ ctx });
   await app.ready();
+  const others: FastifyInstance[] = [];
   return {
     ctx,
     app,
@@ -53,9 +78,17 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
       const { token } = await issueToken(uid, settings.tokenSecret, clock.now());
       return { uid, auth: { authorization: `Bearer ${token}` } };
     },
+    async another() {
+      const otherCtx: ServiceContext = { settings, store: await database.second(), now: clock.now };
+      const other = await buildApp({ ctx: otherCtx });
+      await other.ready();
+      others.push(other);
+      return { ctx: otherCtx, app: other };
+    },
     async close() {
+      for (const other of others) await other.close();
       await app.close();
-      await store.close();
+      await database.dispose();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
