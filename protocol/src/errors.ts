@@ -31,6 +31,7 @@ export const ErrorCode = {
   UNKNOWN_FUNCTION: 40402,
   BODY_TOO_LARGE: 41301,
   RATE_LIMITED: 42901,
+  UPLOAD_QUOTA_EXCEEDED: 42902,
 
   // Account module
   MOBILE_INVALID: 42001,
@@ -51,6 +52,7 @@ export const ErrorCode = {
   AI_FAILED: 50302,
 
   INTERNAL: 50000,
+  STORAGE_FULL: 50701,
 } as const;
 
 export type ErrorCodeName = keyof typeof ErrorCode;
@@ -78,6 +80,7 @@ export const ErrorMessage: Record<ErrorCodeValue, string> = {
   [ErrorCode.UNKNOWN_FUNCTION]: "云函数不存在",
   [ErrorCode.BODY_TOO_LARGE]: "请求内容过大",
   [ErrorCode.RATE_LIMITED]: "操作过于频繁，请稍后再试",
+  [ErrorCode.UPLOAD_QUOTA_EXCEEDED]: "今日上传已达上限，请稍后再试",
   [ErrorCode.MOBILE_INVALID]: "手机号格式不正确",
   [ErrorCode.SMS_CODE_WRONG]: "验证码错误",
   [ErrorCode.SMS_CODE_EXPIRED]: "验证码已过期，请重新获取",
@@ -93,6 +96,7 @@ export const ErrorMessage: Record<ErrorCodeValue, string> = {
   [ErrorCode.AI_NOT_CONFIGURED]: "AI 服务未配置",
   [ErrorCode.AI_FAILED]: "AI 服务调用失败",
   [ErrorCode.INTERNAL]: "服务器内部错误",
+  [ErrorCode.STORAGE_FULL]: "服务器存储空间不足，暂时无法上传文件，请联系管理员",
 };
 
 const TOKEN_ERRORS: ReadonlySet<number> = new Set([
@@ -114,11 +118,12 @@ export function httpStatusFor(code: number): number {
   if (code === ErrorCode.OK) return 200;
   if (code >= 10000 && code < 20000) return 200; // search outcomes, not failures of the request
   if (code === ErrorCode.BODY_TOO_LARGE) return 413;
-  if (code === ErrorCode.RATE_LIMITED || code === ErrorCode.SMS_TOO_FREQUENT) return 429;
+  if (code === ErrorCode.RATE_LIMITED || code === ErrorCode.SMS_TOO_FREQUENT || code === ErrorCode.UPLOAD_QUOTA_EXCEEDED) return 429;
   if (code >= 40100 && code < 40200) return 401;
   if (code >= 40300 && code < 40400) return 403;
   if (code >= 40400 && code < 40500) return 404;
   if (code >= 50300 && code < 50400) return 503;
+  if (code === ErrorCode.STORAGE_FULL) return 507;
   if (code >= 50000) return 500;
   return 400;
 }

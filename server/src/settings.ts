@@ -21,6 +21,22 @@ export interface Settings {
   /** Load the sample content into an empty database. */
   seed: boolean;
   logLevel: string;
+  /** Uploads a caller without a staff role may make in 24 hours: files and bytes (0: no limit). */
+  uploadDailyFiles: number;
+  uploadDailyBytes: number;
+  /** The same for staff (客服, 管理员), who publish content: dish pictures, guides, QR codes. */
+  uploadStaffDailyFiles: number;
+  uploadStaffDailyBytes: number;
+  /** Uploads are refused while they would leave less free space than this on the files' disk. */
+  uploadMinFreeMb: number;
+}
+
+/** A whole number of 0 or more from the environment; unset or empty: the default. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d{1,15}$/.test(text)) throw new Error(`${name} must be a whole number of 0 or more, got "${text}"`);
+  return Number(text);
 }
 
 function secretFromFile(dataDir: string, name: string): string {
@@ -52,6 +68,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appDist: env.APP_DIST || undefined,
     seed: env.SEED !== "0",
     logLevel: env.LOG_LEVEL || "info",
+    uploadDailyFiles: wholeNumber(env, "UPLOAD_DAILY_FILES", 20),
+    uploadDailyBytes: wholeNumber(env, "UPLOAD_DAILY_BYTES", 50 * 1024 * 1024),
+    uploadStaffDailyFiles: wholeNumber(env, "UPLOAD_STAFF_DAILY_FILES", 2000),
+    uploadStaffDailyBytes: wholeNumber(env, "UPLOAD_STAFF_DAILY_BYTES", 5 * 1024 * 1024 * 1024),
+    uploadMinFreeMb: wholeNumber(env, "UPLOAD_MIN_FREE_MB", 1024),
   };
   return { ...base, ...overrides, dataDir };
 }
