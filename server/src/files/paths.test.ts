@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CLOUD_PATH_MAX, normaliseCloudPath, pathOfFileId, resolveInRoot } from "./paths.js";
+import { CLOUD_NAME_MAX_BYTES, CLOUD_PATH_MAX_BYTES, normaliseCloudPath, pathOfFileId, resolveInRoot } from "./paths.js";
 
 describe("normaliseCloudPath", () => {
   it.each([
@@ -8,6 +8,9 @@ describe("normaliseCloudPath", () => {
     ["a//b///c.png", "a/b/c.png"],
     ["头像/微信图片 2024.png", "头像/微信图片 2024.png"],
     ["cooks/my-dish_1.PNG", "cooks/my-dish_1.PNG"],
+    // the longest names and paths the disk holds, counted in bytes
+    ["食".repeat(83) + ".png", "食".repeat(83) + ".png"],
+    [Array(4).fill("x".repeat(CLOUD_NAME_MAX_BYTES)).join("/"), Array(4).fill("x".repeat(CLOUD_NAME_MAX_BYTES)).join("/")],
   ])("accepts %j as %j", (input, expected) => {
     expect(normaliseCloudPath(input)).toEqual({ ok: true, path: expected });
   });
@@ -31,7 +34,10 @@ describe("normaliseCloudPath", () => {
     ["a/.git/config", "hidden folder"],
     ["a/", "folder"],
     ["a/b/c/d/e/f/g/h/i.png", "nine levels"],
-    ["x".repeat(CLOUD_PATH_MAX + 1), "too long"],
+    ["食".repeat(84) + ".png", "a name of 256 bytes in 88 characters"],
+    ["食".repeat(90) + "/a.png", "a folder name of 270 bytes"],
+    ["x".repeat(CLOUD_NAME_MAX_BYTES + 1), "a name of 256 ASCII bytes"],
+    [Array(6).fill("x".repeat(200)).join("/") + "/a.png", "a path over " + CLOUD_PATH_MAX_BYTES + " bytes"],
     ["a<b>.png", "markup characters"],
     ["a?.png", "query mark"],
     ["a/ b.png", "leading space"],

@@ -1,11 +1,21 @@
 import path from "node:path";
 
-/** Longest cloud path accepted, in characters. */
-export const CLOUD_PATH_MAX = 200;
+/** Longest name (one segment) accepted, in UTF-8 bytes: what the file systems we run on hold. */
+export const CLOUD_NAME_MAX_BYTES = 255;
+/**
+ * Longest cloud path accepted, in UTF-8 bytes. Well under the 4096 bytes a whole path on disk may
+ * take, so the files folder itself may lie deep.
+ */
+export const CLOUD_PATH_MAX_BYTES = 1024;
 /** Most folder levels (segments) a cloud path may have. */
 export const CLOUD_PATH_MAX_SEGMENTS = 8;
 
 const SEGMENT = /^[\p{L}\p{N}._ -]+$/u;
+
+/** Length of a text in UTF-8 bytes, as the file system counts it. */
+export function utf8Length(text: string): number {
+  return Buffer.byteLength(text, "utf8");
+}
 
 export type PathCheck = { ok: true; path: string } | { ok: false; reason: string };
 
@@ -13,13 +23,16 @@ export type PathCheck = { ok: true; path: string } | { ok: false; reason: string
  * Normalises a path within the file space: forward slashes, no empty segments.
  * Refuses absolute paths, `..` and hidden segments, backslashes, control characters,
  * percent signs (no encoded escapes get through a later decode) and anything but letters,
- * digits, spaces and `._-` in a segment.
+ * digits, spaces and `._-` in a segment. Lengths are counted in UTF-8 bytes, as the disk counts
+ * them: a name of 100 Chinese characters (300 bytes) is too long although it is 100 characters.
  */
 export function normaliseCloudPath(input: unknown): PathCheck {
   if (typeof input !== "string") return { ok: false, reason: "路径不是文本" };
   const text = input.normalize("NFC");
   if (text.trim() === "") return { ok: false, reason: "路径为空" };
-  if (text.length > CLOUD_PATH_MAX) return { ok: false, reason: `路径超过 ${CLOUD_PATH_MAX} 个字符` };
+  if (utf8Length(text) > CLOUD_PATH_MAX_BYTES) {
+    return { ok: false, reason: `路径过长（最多 ${CLOUD_PATH_MAX_BYTES} 字节，一个汉字约占 3 字节）` };
+  }
   if (text.includes("\\")) return { ok: false, reason: "路径含反斜杠" };
   if (text.includes("%")) return { ok: false, reason: "路径含百分号" };
   // eslint-disable-next-line no-control-regex
@@ -36,6 +49,9 @@ export function normaliseCloudPath(input: unknown): PathCheck {
     if (segment.startsWith(".")) return { ok: false, reason: "路径不能含以 . 开头的名称" };
     if (segment !== segment.trim()) return { ok: false, reason: "名称不能以空格开头或结尾" };
     if (!SEGMENT.test(segment)) return { ok: false, reason: "路径只能含文字、数字、空格和 . _ -" };
+    if (utf8Length(segment) > CLOUD_NAME_MAX_BYTES) {
+      return { ok: false, reason: `文件或文件夹名过长（最多 ${CLOUD_NAME_MAX_BYTES} 字节，一个汉字约占 3 字节）` };
+    }
   }
   return { ok: true, path: segments.join("/") };
 }
