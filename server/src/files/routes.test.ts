@@ -3,47 +3,24 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ErrorCode } from "@shanzhian/protocol";
 import { startTestService, type TestService } from "../testing/harness.js";
-import { createRaster, encodePng } from "../seed/png.js";
 import { UPLOAD_LIMIT_BYTES } from "./routes.js";
 import { FILES_COLLECTION } from "./storage.js";
 import { tempFilePath } from "./signing.js";
+import { multipart, PNG, tempUrls as tempUrlsOf, upload as uploadTo, type UploadFile } from "./test-support.js";
 
-const PNG = encodePng(createRaster(4, 3, [200, 120, 40]));
 const XLSX_HEAD = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(60, 1)]);
-
-interface UploadFile {
-  bytes: Buffer;
-  type?: string;
-  name?: string;
-}
-
-/** A multipart body as a browser's FormData makes it. */
-async function multipart(fields: Record<string, string>, file?: UploadFile) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.set(k, v);
-  if (file) form.set("file", new Blob([new Uint8Array(file.bytes)], { type: file.type ?? "" }), file.name ?? "upload");
-  const response = new Response(form);
-  return { payload: Buffer.from(await response.arrayBuffer()), headers: { "content-type": response.headers.get("content-type")! } };
-}
 
 describe("files", () => {
   let svc: TestService;
   let alice: { uid: string; auth: { authorization: string } };
   let bob: { uid: string; auth: { authorization: string } };
 
-  async function upload(auth: Record<string, string>, cloudPath: string | undefined, file?: UploadFile) {
-    const body = await multipart(cloudPath === undefined ? {} : { cloudPath }, file);
-    const res = await svc.app.inject({ method: "POST", url: "/api/files", headers: { ...auth, ...body.headers }, payload: body.payload });
-    return { status: res.statusCode, body: res.json() as { code: number; fileID?: string; cloudPath?: string; message?: string } };
-  }
-
-  async function tempUrls(auth: Record<string, string>, fileList: unknown) {
-    const res = await svc.app.inject({ method: "POST", url: "/api/files/temp-urls", headers: auth, payload: { fileList } });
-    return { status: res.statusCode, body: res.json() as { code: number; fileList: { fileID: string; tempFileURL: string }[] } };
-  }
+  const upload = (auth: Record<string, string>, cloudPath: string | undefined, file?: UploadFile) => uploadTo(svc.app, auth, cloudPath, file);
+  const tempUrls = (auth: Record<string, string>, fileList: unknown) => tempUrlsOf(svc.app, auth, fileList);
 
   beforeAll(async () => {
-    svc = await startTestService();
+    // the daily allowance is tested on its own; here it would only depend on the number of cases
+    svc = await startTestService({ uploadDailyFiles: 0, uploadDailyBytes: 0 });
     alice = await svc.user({ nickname: "alice" });
     bob = await svc.user({ nickname: "bob" });
   });
@@ -145,10 +122,40 @@ describe("files", () => {
     ["C:\\x.png", ErrorCode.BAD_PATH],
     [".hidden.png", ErrorCode.BAD_PATH],
     ["", ErrorCode.BAD_PATH],
+    // the disk counts bytes: 100 Chinese characters are 300 bytes, over the 255 a name may take
+    ["食".repeat(100) + ".png", ErrorCode.BAD_PATH],
+    ["食".repeat(90) + "/a.png", ErrorCode.BAD_PATH],
   ])("refuses the cloud path %j", async (cloudPath, code) => {
     const res = await upload(alice.auth, cloudPath, { bytes: PNG, type: "image/png" });
     expect(res.body.code).toBe(code);
     expect(res.status).toBe(400);
+  });
+
+  it("gives a name of the longest length a unique variant the disk can hold", async () => {
+    const longest = "长".repeat(83) + ".png"; // 253 bytes
+    expect((await upload(alice.auth, longest, { bytes: PNG, type: "image/png" })).body.cloudPath).toBe(longest);
+    const variant = await upload(bob.auth, longest, { bytes: PNG, type: "image/png" });
+    expect(variant.status).toBe(200);
+    expect(variant.body.cloudPath).toMatch(/^长+-[0-9a-f]{8}\.png$/);
+    expect(Buffer.byteLength(variant.body.cloudPath!)).toBeLessThanOrEqual(255);
+    expect(existsSync(path.join(svc.dataDir, "files", variant.body.cloudPath!))).toBe(true);
+  });
+
+  it("answers a malformed multipart body with a clear 400", async () => {
+    const good = await multipart({ cloudPath: "cut.png" }, { bytes: PNG, type: "image/png" });
+    const boundary = /boundary=(.+)$/.exec(good.headers["content-type"])![1]!;
+    const cases: [string, string, Buffer][] = [
+      ["no boundary", "multipart/form-data", good.payload],
+      ["cut short in the file", good.headers["content-type"], good.payload.subarray(0, good.payload.length - 30)],
+      ["cut short in a header", good.headers["content-type"], good.payload.subarray(0, boundary.length + 20)],
+      ["not multipart inside", good.headers["content-type"], Buffer.from("garbage")],
+    ];
+    for (const [name, contentType, payload] of cases) {
+      const res = await svc.app.inject({ method: "POST", url: "/api/files", headers: { ...alice.auth, "content-type": contentType }, payload });
+      expect(res.statusCode, name).toBe(400);
+      expect(res.json(), name).toEqual({ code: ErrorCode.BAD_REQUEST, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    }
+    expect(existsSync(path.join(svc.dataDir, "files", "cut.png"))).toBe(false);
   });
 
   it.each([

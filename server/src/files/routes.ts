@@ -5,7 +5,10 @@ import { ErrorCode, type TempUrlAnswer } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { requireUid } from "../account/session.js";
 import { ApiError } from "../http.js";
+import { isStaff, readablePaths, type FileCaller } from "./access.js";
+import { ensureRoomFor } from "./disk-space.js";
 import { extensionOf, normaliseCloudPath, pathOfFileId } from "./paths.js";
+import { takeUploadQuota } from "./quota.js";
 import { TEMP_URL_LIFETIME_MS, tempFilePath, verifyFileSignature } from "./signing.js";
 import { isStored, openStoredFile, storeUpload } from "./storage.js";
 import { checkFileType, kindOfPath } from "./types.js";
@@ -40,9 +43,19 @@ async function readUploadParts(request: FastifyRequest): Promise<UploadParts> {
     if (err instanceof request.server.multipartErrors.FilesLimitError) {
       throw new ApiError(ErrorCode.BAD_REQUEST, "一次只能上传一个文件");
     }
-    throw err;
+    // Limits (a file over the size) carry their own 4xx status; anything else the parser throws
+    // (no boundary, a body cut short, a broken part header) is a malformed upload.
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (err instanceof ApiError || (typeof status === "number" && status >= 400 && status < 500)) throw err;
+    throw new ApiError(ErrorCode.BAD_REQUEST, "上传内容不完整或格式不正确，请重新上传");
   }
   return parts;
+}
+
+/** The signed-in caller with their roles; token errors answer their own code. */
+function requireCaller(request: FastifyRequest): FileCaller {
+  const uid = requireUid(request);
+  return { uid, roles: request.caller.kind === "user" ? request.caller.roles : [] };
 }
 
 /** Upload, temporary addresses and serving of the file space. */
@@ -56,7 +69,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
   });
 
   app.post("/api/files", async (request) => {
-    const uid = requireUid(request);
+    const caller = requireCaller(request);
     if (!request.isMultipart()) throw new ApiError(ErrorCode.BAD_REQUEST, "请以 multipart/form-data 上传 cloudPath 和 file");
     const { cloudPath, file } = await readUploadParts(request);
     if (cloudPath === undefined) throw new ApiError(ErrorCode.BAD_PATH, "缺少 cloudPath");
@@ -66,21 +79,32 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
     if (file.bytes.length === 0) throw new ApiError(ErrorCode.BAD_REQUEST, "文件为空");
     const kind = checkFileType(extensionOf(checked.path), file.mimetype, file.bytes);
     if (!kind) throw new ApiError(ErrorCode.BAD_FILE_TYPE, "只能上传图片（jpg、jpeg、png、gif、webp）、表格（xls、xlsx）或 CSV 文件");
-    const stored = await storeUpload(ctx, { uid, cloudPath: checked.path, bytes: file.bytes, kind });
-    return { code: 0, fileID: stored.fileID, cloudPath: stored.cloudPath };
+    const staff = isStaff(caller.roles);
+    await ensureRoomFor(ctx, file.bytes.length);
+    const giveBack = await takeUploadQuota(ctx, { uid: caller.uid, staff, bytes: file.bytes.length });
+    try {
+      const stored = await storeUpload(ctx, { uid: caller.uid, staff, cloudPath: checked.path, bytes: file.bytes, kind });
+      return { code: 0, fileID: stored.fileID, cloudPath: stored.cloudPath };
+    } catch (err) {
+      // The failure is what the caller needs to hear, even should giving the quota back fail too.
+      await giveBack().catch((giveBackError: unknown) => request.log.error({ err: giveBackError }, "upload quota not given back"));
+      throw err;
+    }
   });
 
   app.post("/api/files/temp-urls", async (request): Promise<TempUrlAnswer & { code: 0 }> => {
-    requireUid(request);
+    const caller = requireCaller(request);
     const body = tempUrlsBody.safeParse(request.body);
     if (!body.success) {
       throw new ApiError(ErrorCode.BAD_REQUEST, `fileList 须为至多 ${TEMP_URL_BATCH_MAX} 个文件 id 的列表`);
     }
     const expires = ctx.now() + TEMP_URL_LIFETIME_MS;
+    const checks = body.data.fileList.map((fileID) => ({ fileID, checked: pathOfFileId(fileID, space) }));
+    const readable = await readablePaths(ctx, caller, checks.flatMap(({ checked }) => (checked.ok ? [checked.path] : [])));
+    // An id the caller may not read answers like one that does not exist: no hint that it does.
     const fileList = await Promise.all(
-      body.data.fileList.map(async (fileID) => {
-        const checked = pathOfFileId(fileID, space);
-        if (!checked.ok || !(await isStored(ctx, checked.path))) return { fileID, tempFileURL: "" };
+      checks.map(async ({ fileID, checked }) => {
+        if (!checked.ok || !readable.has(checked.path) || !(await isStored(ctx, checked.path))) return { fileID, tempFileURL: "" };
         return { fileID, tempFileURL: tempFilePath(key, space, checked.path, expires) };
       }),
     );

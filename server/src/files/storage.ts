@@ -5,12 +5,13 @@ import path from "node:path";
 import { ErrorCode } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
-import { CLOUD_PATH_MAX, extensionOf, fileIdOf, normaliseCloudPath, resolveInRoot } from "./paths.js";
+import { CLOUD_NAME_MAX_BYTES, CLOUD_PATH_MAX_BYTES, extensionOf, fileIdOf, normaliseCloudPath, resolveInRoot, utf8Length } from "./paths.js";
 import type { FileKind } from "./types.js";
 
 /**
  * Private collection of upload owners, keyed by the normalised path:
- * `{ _id, owner, size, contentType, created }`. A file on disk without a record
+ * `{ _id, owner, staff, size, contentType, created }`; `staff` tells whether the uploader held a
+ * staff role then (their uploads are published content). A file on disk without a record
  * (sample pictures, files an operator put there) belongs to the system.
  */
 export const FILES_COLLECTION = "_files";
@@ -26,12 +27,20 @@ export interface StoredFile {
   size: number;
 }
 
+function errorCode(err: unknown): string | undefined {
+  return (err as NodeJS.ErrnoException).code;
+}
+
+/** The answer for a name the disk cannot hold, should one get past the path check. */
+const nameTooLong = () => new ApiError(ErrorCode.BAD_PATH, "文件路径过长");
+
 async function existsOnDisk(full: string): Promise<boolean> {
   try {
     await lstat(full);
     return true;
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "ENOENT" || (err as NodeJS.ErrnoException).code === "ENOTDIR") return false;
+    if (errorCode(err) === "ENOENT" || errorCode(err) === "ENOTDIR") return false;
+    if (errorCode(err) === "ENAMETOOLONG") throw nameTooLong();
     throw err;
   }
 }
@@ -50,12 +59,12 @@ type Claim = "mine" | "claimed" | "taken";
  * The record is added before the bytes are written, so two uploads racing for a free path
  * cannot both win: the store refuses the second `_id`.
  */
-async function claimPath(ctx: ServiceContext, cloudPath: string, full: string, uid: string): Promise<Claim> {
+async function claimPath(ctx: ServiceContext, cloudPath: string, full: string, uid: string, staff: boolean): Promise<Claim> {
   const owner = await ownerOf(ctx, cloudPath);
   if (owner !== undefined) return owner === uid ? "mine" : "taken";
   if (await existsOnDisk(full)) return "taken";
   try {
-    await ctx.store.add(FILES_COLLECTION, { _id: cloudPath, owner: uid, size: 0, contentType: "", created: ctx.now() });
+    await ctx.store.add(FILES_COLLECTION, { _id: cloudPath, owner: uid, staff, size: 0, contentType: "", created: ctx.now() });
     return "claimed";
   } catch (err) {
     const winner = await ownerOf(ctx, cloudPath);
@@ -64,24 +73,38 @@ async function claimPath(ctx: ServiceContext, cloudPath: string, full: string, u
   }
 }
 
-/** `dir/name-<random>.ext`, short enough to stay a valid path. */
-function uniqueVariant(cloudPath: string): string {
+/** The longest start of `text`, in whole characters, that takes at most `maxBytes` in UTF-8. */
+function cutToBytes(text: string, maxBytes: number): string {
+  let out = "";
+  let used = 0;
+  for (const ch of text) {
+    used += utf8Length(ch);
+    if (used > maxBytes) break;
+    out += ch;
+  }
+  return out;
+}
+
+/** `dir/name-<random>.ext`, the name shortened (in bytes, as the disk counts) to stay a valid path. */
+export function uniqueVariant(cloudPath: string): string {
   const slash = cloudPath.lastIndexOf("/");
   const dir = slash >= 0 ? cloudPath.slice(0, slash + 1) : "";
   const name = cloudPath.slice(slash + 1);
   const ext = extensionOf(cloudPath);
   const stem = ext ? name.slice(0, name.length - ext.length - 1) : name;
   const tail = `-${randomBytes(4).toString("hex")}${ext ? "." + ext : ""}`;
-  const room = CLOUD_PATH_MAX - dir.length - tail.length;
-  return dir + stem.slice(0, Math.max(1, room)) + tail;
+  const room = Math.min(CLOUD_NAME_MAX_BYTES, CLOUD_PATH_MAX_BYTES - utf8Length(dir)) - utf8Length(tail);
+  return dir + cutToBytes(stem, Math.max(1, room)) + tail;
 }
 
 async function writeAtomically(full: string, bytes: Buffer): Promise<void> {
   try {
     await mkdir(path.dirname(full), { recursive: true });
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
+    const code = errorCode(err);
     if (code === "EEXIST" || code === "ENOTDIR") throw new ApiError(ErrorCode.BAD_PATH, "文件路径与已有文件冲突");
+    if (code === "ENAMETOOLONG") throw nameTooLong();
+    if (code === "ENOSPC" || code === "EDQUOT") throw new ApiError(ErrorCode.STORAGE_FULL);
     throw err;
   }
   // A hidden name never matches a valid cloud path, so a half-written file is never served.
@@ -91,25 +114,28 @@ async function writeAtomically(full: string, bytes: Buffer): Promise<void> {
     await rename(temp, full);
   } catch (err) {
     await rm(temp, { force: true });
-    const code = (err as NodeJS.ErrnoException).code;
+    const code = errorCode(err);
     if (code === "EISDIR" || code === "ENOTDIR") throw new ApiError(ErrorCode.BAD_PATH, "文件路径与已有文件夹冲突");
+    if (code === "ENAMETOOLONG") throw nameTooLong();
+    if (code === "ENOSPC" || code === "EDQUOT") throw new ApiError(ErrorCode.STORAGE_FULL);
     throw err;
   }
 }
 
 /**
  * Stores an upload under `cloudPath`, or, when another caller or the system holds that path,
- * under a unique variant of it. The answer names the path actually used.
+ * under a unique variant of it. The answer names the path actually used. `staff` is kept with
+ * the record: it decides who may read the file.
  */
 export async function storeUpload(
   ctx: ServiceContext,
-  upload: { uid: string; cloudPath: string; bytes: Buffer; kind: FileKind },
+  upload: { uid: string; staff: boolean; cloudPath: string; bytes: Buffer; kind: FileKind },
 ): Promise<StoredFile> {
   const root = filesRoot(ctx);
   let target = upload.cloudPath;
   for (let attempt = 0; attempt < 6; attempt++) {
     const full = resolveInRoot(root, target);
-    const claim = await claimPath(ctx, target, full, upload.uid);
+    const claim = await claimPath(ctx, target, full, upload.uid, upload.staff);
     if (claim !== "taken") {
       try {
         await writeAtomically(full, upload.bytes);
@@ -118,6 +144,7 @@ export async function storeUpload(
         throw err;
       }
       await ctx.store.updateById(FILES_COLLECTION, target, {
+        staff: upload.staff,
         size: upload.bytes.length,
         contentType: upload.kind.contentType,
         created: ctx.now(),
@@ -142,8 +169,8 @@ export async function openStoredFile(
     if (!info.isFile()) return undefined;
     return { stream: createReadStream(full), size: info.size };
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === "ENOENT" || code === "ENOTDIR") return undefined;
+    const code = errorCode(err);
+    if (code === "ENOENT" || code === "ENOTDIR" || code === "ENAMETOOLONG") return undefined;
     throw err;
   }
 }

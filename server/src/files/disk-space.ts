@@ -1,0 +1,28 @@
+import { mkdir, statfs } from "node:fs/promises";
+import { ErrorCode } from "@shanzhian/protocol";
+import type { ServiceContext } from "../context.js";
+import { ApiError } from "../http.js";
+import { filesRoot } from "./storage.js";
+
+/** Bytes free for the service on the disk that holds `folder`. */
+export async function freeBytesOf(folder: string): Promise<number> {
+  const info = await statfs(folder);
+  return info.bavail * info.bsize;
+}
+
+/** True when writing `bytes` still leaves `minFreeBytes` free. */
+export function hasRoomFor(freeBytes: number, bytes: number, minFreeBytes: number): boolean {
+  return freeBytes - bytes >= minFreeBytes;
+}
+
+/**
+ * Refuses an upload with STORAGE_FULL before it would leave less free space than the setting
+ * keeps: a full disk would stop the database as well as the uploads.
+ */
+export async function ensureRoomFor(ctx: ServiceContext, bytes: number, freeBytes = freeBytesOf): Promise<void> {
+  const root = filesRoot(ctx);
+  await mkdir(root, { recursive: true });
+  if (!hasRoomFor(await freeBytes(root), bytes, ctx.settings.uploadMinFreeMb * 1024 * 1024)) {
+    throw new ApiError(ErrorCode.STORAGE_FULL);
+  }
+}
