@@ -329,6 +329,8 @@ describe("password registration and sign-in", () => {
     const guesses = Array.from({ length: 10 }, (_, i) => api.post("/api/auth/login-password", { username: "fay", password: `guess-${i}` }));
     const codes = (await Promise.all(guesses)).map((a) => a.body.code).sort();
     expect(codes).toEqual([...Array(4).fill(ErrorCode.PASSWORD_WRONG), ...Array(6).fill(ErrorCode.ACCOUNT_LOCKED)].sort());
+    // past the address's minute of password attempts, well within the lock
+    service.clock.advance(60_000);
     expect((await api.post("/api/auth/login-password", { username: "fay", password: "secret1" })).body.code).toBe(ErrorCode.ACCOUNT_LOCKED);
   });
 
