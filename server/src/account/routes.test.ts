@@ -276,9 +276,10 @@ describe("password registration and sign-in", () => {
     ["a long password", "bob", "x".repeat(33), ErrorCode.PASSWORD_WEAK],
     ["a short username", "bo", "secret1", ErrorCode.BAD_REQUEST],
     ["a username with a space", "bo b", "secret1", ErrorCode.BAD_REQUEST],
-  ])("refuses %s", async (_name, username, password, expected) => {
+    ["a nickname longer than a profile's", "bob", "secret1", ErrorCode.BAD_REQUEST, "长".repeat(18)],
+  ])("refuses %s", async (_name, username, password, expected, nickname?: string) => {
     await register("alice_1");
-    expect((await register(username, password)).body.code).toBe(expected);
+    expect((await register(username, password, nickname)).body.code).toBe(expected);
     expect(await service.ctx.store.count(Collection.users)).toBe(1);
   });
 
