@@ -50,6 +50,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       SMS_PROVIDER: "log",
       LOG_LEVEL: "warn",
       TZ: "Asia/Shanghai",
+      // Every test signs its users in from 127.0.0.1: room for the whole suite, limits still on.
+      LIMIT_SMS_PER_ADDRESS_MINUTE: "10000",
+      LIMIT_SMS_PER_MINUTE: "10000",
+      LIMIT_REGISTER_PER_ADDRESS_MINUTE: "10000",
+      LIMIT_PASSWORD_PER_ADDRESS_MINUTE: "10000",
+      LIMIT_ACCOUNTS_PER_ADDRESS_HOUR: "10000",
     },
     stdio: ["ignore", log, log],
   });

@@ -94,6 +94,12 @@ function startService(dataDir: string, tokenSecret: string, port: number): Promi
     SMS_PROVIDER: "log",
     LOG_LEVEL: "warn",
     APP_DIST: path.join(dataDir, "no-app"),
+    // Load generators sign many users in from one address: room for them, limits still on.
+    LIMIT_SMS_PER_ADDRESS_MINUTE: "100000",
+    LIMIT_SMS_PER_MINUTE: "100000",
+    LIMIT_REGISTER_PER_ADDRESS_MINUTE: "100000",
+    LIMIT_PASSWORD_PER_ADDRESS_MINUTE: "100000",
+    LIMIT_ACCOUNTS_PER_ADDRESS_HOUR: "100000",
   };
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { cwd: serverDir, env, stdio: ["ignore", "pipe", "inherit"] });
   return new Promise((resolve, reject) => {

@@ -27,7 +27,7 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: ctx.settings.trustProxy,
     // A request line the router cannot read (a broken percent escape) gets the service's own answer shape.
     frameworkErrors: (_error, _request, reply) => sendError(reply, ErrorCode.BAD_REQUEST, `${ErrorMessage[ErrorCode.BAD_REQUEST]}：地址不正确`),
   });

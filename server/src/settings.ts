@@ -1,6 +1,40 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import path from "node:path";
+
+/** How many attempts a client address (or the whole service) may make per window. */
+export interface RateLimits {
+  /** SMS codes asked for from one client address per minute. */
+  smsPerAddressMinute: number;
+  /** SMS codes asked for over the whole service per minute. */
+  smsPerMinute: number;
+  /** Username registrations from one client address per minute. */
+  registerPerAddressMinute: number;
+  /** Password checks (sign-in, change) from one client address per minute. */
+  passwordPerAddressMinute: number;
+  /** Accounts created from one client address per hour. */
+  accountsPerAddressHour: number;
+}
+
+export const DEFAULT_RATE_LIMITS: Readonly<RateLimits> = {
+  smsPerAddressMinute: 5,
+  smsPerMinute: 60,
+  registerPerAddressMinute: 5,
+  passwordPerAddressMinute: 10,
+  accountsPerAddressHour: 20,
+};
+
+const RATE_LIMIT_ENV: Readonly<Record<keyof RateLimits, string>> = {
+  smsPerAddressMinute: "LIMIT_SMS_PER_ADDRESS_MINUTE",
+  smsPerMinute: "LIMIT_SMS_PER_MINUTE",
+  registerPerAddressMinute: "LIMIT_REGISTER_PER_ADDRESS_MINUTE",
+  passwordPerAddressMinute: "LIMIT_PASSWORD_PER_ADDRESS_MINUTE",
+  accountsPerAddressHour: "LIMIT_ACCOUNTS_PER_ADDRESS_HOUR",
+};
+
+/** Which proxies may name the client address in X-Forwarded-For: none, all, or those at the listed addresses. */
+export type TrustProxy = boolean | string[];
 
 /** Settings of the service, read from the environment once at start. */
 export interface Settings {
@@ -29,6 +63,8 @@ export interface Settings {
   uploadStaffDailyBytes: number;
   /** Uploads are refused while they would leave less free space than this on the files' disk. */
   uploadMinFreeMb: number;
+  trustProxy: TrustProxy;
+  rateLimits: RateLimits;
 }
 
 /** A whole number of 0 or more from the environment; unset or empty: the default. */
@@ -45,6 +81,48 @@ function secretFromFile(dataDir: string, name: string): string {
   const value = randomBytes(32).toString("base64url");
   writeFileSync(file, value + "\n", { mode: 0o600 });
   return value;
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number of 1 or more, got "${raw}"`);
+  return value;
+}
+
+/** Reads the LIMIT_* settings; unset ones take their default. */
+export function readRateLimits(env: NodeJS.ProcessEnv): RateLimits {
+  const entries = Object.entries(RATE_LIMIT_ENV).map(([key, name]) => [key, positiveInteger(env, name, DEFAULT_RATE_LIMITS[key as keyof RateLimits])]);
+  return Object.fromEntries(entries) as unknown as RateLimits;
+}
+
+// Names of address ranges the proxy check knows.
+const PROXY_RANGES = ["loopback", "linklocal", "uniquelocal"];
+
+/**
+ * Reads TRUST_PROXY: unset, "false", "off" or "0" trust no proxy (the socket's address is the
+ * client's); otherwise a comma-separated list of the proxies' addresses or subnets (10.0.0.1,
+ * 10.0.0.0/8, ::1, or the ranges loopback, linklocal, uniquelocal): X-Forwarded-For is read from
+ * the right and its first address not of a listed proxy is the client's. "true" trusts every hop
+ * (the leftmost address counts), safe only behind a proxy that replaces the header.
+ */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const value = (raw ?? "").trim().toLowerCase();
+  if (value === "" || value === "false" || value === "off" || value === "0") return false;
+  if (value === "true" || value === "on") return true;
+  const list = value.split(",").map((item) => item.trim()).filter((item) => item !== "");
+  for (const item of list) {
+    if (PROXY_RANGES.includes(item)) continue;
+    const [address, prefix, extra] = item.split("/");
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new Error(`TRUST_PROXY: "${item}" is not a proxy address or subnet; use false, true, or the proxies' addresses`);
+    }
+  }
+  return list;
 }
 
 /** Reads the settings; generates the token and file-signing keys into DATA_DIR when unset. */
@@ -73,6 +151,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadStaffDailyFiles: wholeNumber(env, "UPLOAD_STAFF_DAILY_FILES", 2000),
     uploadStaffDailyBytes: wholeNumber(env, "UPLOAD_STAFF_DAILY_BYTES", 5 * 1024 * 1024 * 1024),
     uploadMinFreeMb: wholeNumber(env, "UPLOAD_MIN_FREE_MB", 1024),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    rateLimits: readRateLimits(env),
   };
   return { ...base, ...overrides, dataDir };
 }

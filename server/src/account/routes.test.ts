@@ -276,9 +276,10 @@ describe("password registration and sign-in", () => {
     ["a long password", "bob", "x".repeat(33), ErrorCode.PASSWORD_WEAK],
     ["a short username", "bo", "secret1", ErrorCode.BAD_REQUEST],
     ["a username with a space", "bo b", "secret1", ErrorCode.BAD_REQUEST],
-  ])("refuses %s", async (_name, username, password, expected) => {
+    ["a nickname longer than a profile's", "bob", "secret1", ErrorCode.BAD_REQUEST, "长".repeat(18)],
+  ])("refuses %s", async (_name, username, password, expected, nickname?: string) => {
     await register("alice_1");
-    expect((await register(username, password)).body.code).toBe(expected);
+    expect((await register(username, password, nickname)).body.code).toBe(expected);
     expect(await service.ctx.store.count(Collection.users)).toBe(1);
   });
 
@@ -329,6 +330,8 @@ describe("password registration and sign-in", () => {
     const guesses = Array.from({ length: 10 }, (_, i) => api.post("/api/auth/login-password", { username: "fay", password: `guess-${i}` }));
     const codes = (await Promise.all(guesses)).map((a) => a.body.code).sort();
     expect(codes).toEqual([...Array(4).fill(ErrorCode.PASSWORD_WRONG), ...Array(6).fill(ErrorCode.ACCOUNT_LOCKED)].sort());
+    // past the address's minute of password attempts, well within the lock
+    service.clock.advance(60_000);
     expect((await api.post("/api/auth/login-password", { username: "fay", password: "secret1" })).body.code).toBe(ErrorCode.ACCOUNT_LOCKED);
   });
 

@@ -4,6 +4,7 @@ import { Collection, ErrorCode, type RefreshAnswer } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import { registerFirstAdmin } from "./admin.js";
+import { enforceLimits } from "./limits.js";
 import { hashPassword } from "./passwords.js";
 import { readSecrets, writeSecrets } from "./secrets.js";
 import { requireUid, signInAnswer } from "./session.js";
@@ -59,6 +60,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
   });
 
   app.post("/sms-code", async (request) => {
+    await enforceLimits(ctx, request, "smsPerAddress", "sms");
     const { mobile, purpose } = parseBody(smsCodeBody, request.body, MOBILE_CODES);
     await sendSmsCode(ctx, sms, request.log, mobile, purpose);
     return { code: 0 };
@@ -69,6 +71,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     await consumeSmsCode(ctx, mobile, "login", smsCode);
     const known = await findUserByMobile(ctx, mobile);
     if (known) return signInAnswer(ctx, known._id, false);
+    await enforceLimits(ctx, request, "accounts");
     try {
       const created = await createUser(ctx, { mobile });
       return signInAnswer(ctx, created._id, true);
@@ -81,6 +84,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
   });
 
   app.post("/login-password", async (request) => {
+    await enforceLimits(ctx, request, "password");
     const body = parseBody(loginPasswordBody, request.body, MOBILE_CODES);
     const user = body.username !== undefined ? await findUserByUsername(ctx, body.username) : await findUserByMobile(ctx, body.mobile!);
     await checkAccountPassword(ctx, user?._id, body.password);
@@ -96,9 +100,15 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     return signInAnswer(ctx, user._id, true);
   }
 
-  app.post("/register", async (request) => registerWithPassword(request.body, (fields) => createUser(ctx, fields)));
+  app.post("/register", async (request) => {
+    await enforceLimits(ctx, request, "register", "accounts");
+    return registerWithPassword(request.body, (fields) => createUser(ctx, fields));
+  });
 
-  app.post("/register-admin", async (request) => registerWithPassword(request.body, (fields) => registerFirstAdmin(ctx, fields)));
+  app.post("/register-admin", async (request) => {
+    await enforceLimits(ctx, request, "register", "accounts");
+    return registerWithPassword(request.body, (fields) => registerFirstAdmin(ctx, fields));
+  });
 
   app.post("/refresh", async (request): Promise<RefreshAnswer> => {
     const uid = requireUid(request);
@@ -129,6 +139,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
   });
 
   app.post("/change-password", async (request) => {
+    await enforceLimits(ctx, request, "password");
     const uid = requireUid(request);
     const { oldPassword, newPassword } = parseBody(changePasswordBody, request.body, NEW_PASSWORD_CODES);
     await checkAccountPassword(ctx, uid, oldPassword);

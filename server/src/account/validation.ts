@@ -1,12 +1,14 @@
 import { z } from "zod";
 import { ErrorCode, type ErrorCodeValue } from "@shanzhian/protocol";
 import { ApiError } from "../http.js";
+import { OWN_PROFILE_FIELDS } from "../rules/table.js";
 
 /** Mainland mobile numbers: eleven digits starting 13–19. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,32}$/;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
+/** The longest nickname an operator gives from the command line (the app and routes keep to the profile rule). */
 export const NICKNAME_MAX = 64;
 
 export const mobileSchema = z.string().regex(MOBILE_PATTERN, "手机号格式不正确");
@@ -16,7 +18,11 @@ export const usernameSchema = z.string().regex(USERNAME_PATTERN, "账号需为3-
 export const newPasswordSchema = z.string().min(PASSWORD_MIN, "密码需为6-32位").max(PASSWORD_MAX, "密码需为6-32位");
 /** A password typed to sign in: any non-empty text of sane length (a wrong length is just wrong). */
 export const givenPasswordSchema = z.string().min(1, "请输入密码").max(256, "密码过长");
-export const nicknameSchema = z.string().max(NICKNAME_MAX, `昵称最多${NICKNAME_MAX}个字符`);
+/** A nickname given at registration: the same rule as the owner's own profile update. */
+export const nicknameSchema = z.string().superRefine((value, issues) => {
+  const reason = OWN_PROFILE_FIELDS.nickname(value);
+  if (reason) issues.addIssue({ code: "custom", message: `昵称${reason}` });
+});
 
 /** Which answer code a failing field gets; fields not listed answer BAD_REQUEST. */
 export type FieldCodes = Partial<Record<string, ErrorCodeValue>>;

@@ -1,6 +1,7 @@
 import { ErrorCode, ErrorMessage, type ErrorCodeValue, type Filter } from "@shanzhian/protocol";
 import { ACCESS_RULES } from "./table.js";
 import type { CallerKind, CollectionRules, FieldSet, ReadGrant, RemoveGrant, WriteGrant } from "./types.js";
+import { refusedValue } from "./values.js";
 
 /** A signed-in caller as the rules see it; `null` is an anonymous caller. */
 export interface RuleCaller {
@@ -171,10 +172,8 @@ function checkData(grant: WriteGrant, action: WriteAction, data: Readonly<Record
     return refusal(ErrorCode.NOT_ALLOWED, `字段 ${keys.join("、")} 只能与 ${grant.required!.join("、")} 一起修改`);
   }
   if (grant.fields !== "any") {
-    for (const key of keys) {
-      const reason = grant.fields[key](data[key]);
-      if (reason) return refusal(ErrorCode.BAD_VALUE, `字段 ${key} 取值不正确：${reason}`);
-    }
+    const refused = refusedValue(grant.fields, data);
+    if (refused) return refusal(ErrorCode.BAD_VALUE, refused);
   }
   return undefined;
 }

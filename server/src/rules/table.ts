@@ -8,7 +8,7 @@ import {
   type CollectionName,
 } from "@shanzhian/protocol";
 import type { CollectionRules, ReadGrant, WriteGrant } from "./types.js";
-import { exactRecord, finiteNumber, integer, oneOf, text, textMatching } from "./values.js";
+import { exactRecord, finiteNumber, integer, oneOf, text, textMatching, type ValueCheck } from "./values.js";
 
 const ADMIN = [ROLE_ADMIN] as const;
 const STAFF = [ROLE_SERVICE, ROLE_ADMIN] as const;
@@ -30,15 +30,15 @@ export const DISCHARGE_DATE_PATTERN = /^\d{4}\/\d{1,2}\/\d{1,2}$/;
 
 const addressText = textMatching(/^(cloud|https?):\/\/\S+$/, 1024, "cloud://、http:// 或 https:// 开头的地址");
 
-const ownProfile: WriteGrant = {
-  who: ["owner"],
-  fields: {
-    nickname: text(17, 1),
-    avatar: addressText,
-    avatar_file: exactRecord({ name: text(1024), extname: text(16), url: addressText }),
-    source: oneOf(...USER_SOURCES),
-  },
-};
+/** The profile fields a user writes on their own record, with the check of each value. */
+export const OWN_PROFILE_FIELDS = {
+  nickname: text(17, 1),
+  avatar: addressText,
+  avatar_file: exactRecord({ name: text(1024), extname: text(16), url: addressText }),
+  source: oneOf(...USER_SOURCES),
+} as const satisfies Record<string, ValueCheck>;
+
+const ownProfile: WriteGrant = { who: ["owner"], fields: OWN_PROFILE_FIELDS };
 
 // Saving the discharge date closes the correction switch; it is allowed only while
 // the stored switch is open, checked inside the same update.

@@ -42,6 +42,19 @@ export function textMatching(pattern: RegExp, max: number, label: string): Value
   };
 }
 
+/**
+ * Checks each written field that has a check; answers the refusal of the first value refused,
+ * naming its field, or null when every value passes.
+ */
+export function refusedValue(checks: Readonly<Record<string, ValueCheck>>, data: Readonly<Record<string, unknown>>): string | null {
+  for (const [key, value] of Object.entries(data)) {
+    if (!Object.hasOwn(checks, key)) continue;
+    const reason = checks[key](value);
+    if (reason) return `字段 ${key} 取值不正确：${reason}`;
+  }
+  return null;
+}
+
 /** A record with exactly the given keys (all required), each with its own check. */
 export function exactRecord(shape: Readonly<Record<string, ValueCheck>>): ValueCheck {
   return (value) => {
