@@ -21,6 +21,8 @@ export interface Settings {
   /** Load the sample content into an empty database. */
   seed: boolean;
   logLevel: string;
+  /** A sign-in lasts at most this many days, however often its token is refreshed. */
+  sessionMaxDays: number;
 }
 
 function secretFromFile(dataDir: string, name: string): string {
@@ -29,6 +31,15 @@ function secretFromFile(dataDir: string, name: string): string {
   const value = randomBytes(32).toString("base64url");
   writeFileSync(file, value + "\n", { mode: 0o600 });
   return value;
+}
+
+/** A positive number of days from the environment, or the default when unset. */
+function daysSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  const days = Number(text);
+  if (!Number.isFinite(days) || days <= 0) throw new Error(`${name} must be a positive number of days, not "${text}"`);
+  return days;
 }
 
 /** Reads the settings; generates the token and file-signing keys into DATA_DIR when unset. */
@@ -52,6 +63,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appDist: env.APP_DIST || undefined,
     seed: env.SEED !== "0",
     logLevel: env.LOG_LEVEL || "info",
+    sessionMaxDays: daysSetting(env, "SESSION_MAX_DAYS", 30),
   };
   return { ...base, ...overrides, dataDir };
 }

@@ -1,7 +1,8 @@
 import { z } from "zod";
 import { Collection, ErrorCode, USER_SOURCES, type UserRecord } from "@shanzhian/protocol";
 import { ApiError } from "../http.js";
-import { issueToken, type IssuedToken } from "../account/tokens.js";
+import { sameSessionToken, startSession } from "../account/sessions.js";
+import type { IssuedToken } from "../account/tokens.js";
 import { createUser, findUserById, publicUser, type NewUserFields } from "../account/users.js";
 import { bindOpenids, findUidByOpenids, openidValues } from "../account/wx-openids.js";
 import { parseBody } from "../account/validation.js";
@@ -82,6 +83,7 @@ export async function userAction({ ctx, request, data }: FunctionCall): Promise<
 
   const stored = await findUserById(ctx, uid);
   if (!stored) throw new ApiError(ErrorCode.TOKEN_INVALID);
-  const newToken = await issueToken(uid, ctx.settings.tokenSecret, ctx.now());
+  // A signed-in caller's token goes on working (callers may send it again); a new account signs in.
+  const newToken = caller.kind === "user" ? await sameSessionToken(ctx, caller.token) : await startSession(ctx, uid);
   return { code: 0, userInfo: publicUser(stored), newToken };
 }
