@@ -65,6 +65,8 @@ export interface Settings {
   uploadMinFreeMb: number;
   trustProxy: TrustProxy;
   rateLimits: RateLimits;
+  /** A sign-in lasts at most this many days, however often its token is refreshed. */
+  sessionMaxDays: number;
 }
 
 /** A whole number of 0 or more from the environment; unset or empty: the default. */
@@ -125,6 +127,15 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   return list;
 }
 
+/** A positive number of days from the environment, or the default when unset. */
+function daysSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  const days = Number(text);
+  if (!Number.isFinite(days) || days <= 0) throw new Error(`${name} must be a positive number of days, not "${text}"`);
+  return days;
+}
+
 /** Reads the settings; generates the token and file-signing keys into DATA_DIR when unset. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? "./data");
@@ -153,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadMinFreeMb: wholeNumber(env, "UPLOAD_MIN_FREE_MB", 1024),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     rateLimits: readRateLimits(env),
+    sessionMaxDays: daysSetting(env, "SESSION_MAX_DAYS", 30),
   };
   return { ...base, ...overrides, dataDir };
 }

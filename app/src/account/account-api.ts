@@ -1,5 +1,6 @@
-import type { SignInAnswer, SmsPurpose } from "@shanzhian/protocol";
+import type { RefreshAnswer, SignInAnswer, SmsPurpose } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
+import { refreshToken } from "@/common/token";
 import { accountErrorMessage } from "./messages";
 import { MOBILE_PATTERN } from "./validation";
 
@@ -31,9 +32,22 @@ export const registerAdmin = (username: string, password: string, nickname?: str
   post<SignInAnswer>("register-admin", nickname ? { username, password, nickname } : { username, password });
 /** Binds a mobile number to the signed-in account. */
 export const bindMobile = (mobile: string, smsCode: string) => post<{ code: 0 }>("bind-mobile", { mobile, smsCode });
-/** Sets a first password for the signed-in account. */
-export const setPassword = (password: string) => post<{ code: 0 }>("set-password", { password });
-/** Changes the signed-in account's password. */
-export const changePassword = (oldPassword: string, newPassword: string) => post<{ code: 0 }>("change-password", { oldPassword, newPassword });
+/**
+ * A new password signs the account's other devices out and answers this one a fresh token:
+ * store it under the sign-in keys so this device stays signed in.
+ */
+async function keepSignedIn(pending: Promise<AccountResult<RefreshAnswer>>): Promise<AccountResult<RefreshAnswer>> {
+  const result = await pending;
+  if (result.ok && typeof result.value.token === "string" && typeof result.value.tokenExpired === "number") {
+    refreshToken(result.value.token, result.value.tokenExpired, usePlatform().storage);
+  }
+  return result;
+}
+
+/** Sets a first password for the signed-in account; the other devices are signed out. */
+export const setPassword = (password: string) => keepSignedIn(post<RefreshAnswer>("set-password", { password }));
+/** Changes the signed-in account's password; the other devices are signed out. */
+export const changePassword = (oldPassword: string, newPassword: string) =>
+  keepSignedIn(post<RefreshAnswer>("change-password", { oldPassword, newPassword }));
 /** Resets a password with an SMS code sent to the account's number. */
 export const resetPassword = (mobile: string, smsCode: string, password: string) => post<{ code: 0 }>("reset-password", { mobile, smsCode, password });

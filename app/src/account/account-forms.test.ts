@@ -4,6 +4,7 @@ import type { Component } from "vue";
 import { setPlatform } from "@/platform";
 import { createFakePlatform } from "@/platform/fake";
 import { mountPage } from "@/platform/testing";
+import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import BindMobilePage from "./userinfo/BindMobilePage.vue";
 import ChangePwdPage from "./userinfo/ChangePwdPage.vue";
 import SetPwdPage from "./userinfo/SetPwdPage.vue";
@@ -33,6 +34,26 @@ describe("the account forms", () => {
     expect(fake.authCalls).toEqual([call]);
     expect(fake.toasts).toEqual([{ title: toast, icon: "success" }]);
     expect(fake.navigations).toEqual([navigation]);
+  });
+
+  it.each([
+    ["changing", ChangePwdPage],
+    ["setting", SetPwdPage],
+  ] as const)("%s the password stores the fresh token the service answers, so the device stays signed in", async (_name, page: Component) => {
+    const fake = createFakePlatform();
+    setPlatform(fake.platform);
+    fake.storage.set(TOKEN_KEY, "old.token.x");
+    fake.storage.set(TOKEN_EXPIRED_KEY, 1_000);
+    fake.onAuth(() => ({ code: 0, token: "fresh.token.x", tokenExpired: 1_900_000_000_000 }));
+    ({ wrapper } = await mountPage(page));
+    for (const [placeholder, value] of Object.entries(fields)) {
+      const input = wrapper.find(`input[placeholder="${placeholder}"]`);
+      if (input.exists()) await input.setValue(value);
+    }
+    await wrapper.find("form").trigger("submit");
+    await flushPromises();
+    expect(fake.storage.get(TOKEN_KEY)).toBe("fresh.token.x");
+    expect(fake.storage.get(TOKEN_EXPIRED_KEY)).toBe(1_900_000_000_000);
   });
 
   it("refuses a repeated password that differs, without calling the service", async () => {

@@ -3,7 +3,7 @@
  * which the database gateway never exposes to clients.
  */
 export const PrivateCollection = {
-  /** Keyed by uid: password hash, failed-password counter, lock, push client id. */
+  /** Keyed by uid: password hash, failed-password counter, lock, push client id, token generation, live sessions. */
   secrets: "_secrets",
   /** Keyed by `mobile:purpose`: hash of the last code sent, expiry, tries, send time. */
   smsCodes: "_sms_codes",

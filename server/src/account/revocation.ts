@@ -1,6 +1,8 @@
 import type { ServiceContext } from "../context.js";
 import { PrivateCollection } from "./private-collections.js";
 import { readSecrets } from "./secrets.js";
+import { startSession } from "./sessions.js";
+import type { IssuedToken, TokenClaims } from "./tokens.js";
 
 /** The token generation of an account: tokens issued in an older one are no longer valid. */
 export async function currentTokenGeneration(ctx: ServiceContext, uid: string): Promise<number> {
@@ -23,4 +25,13 @@ export async function revokeTokens(ctx: ServiceContext, uid: string): Promise<nu
     await ctx.store.updateByFilter(PrivateCollection.secrets, { _id: uid, ...older }, { tokenGeneration: generation });
   }
   return generation;
+}
+
+/**
+ * Ends every token of an account but answers the calling device a fresh one, which keeps the
+ * caller's sign-in time: the other devices are signed out, the caller stays signed in.
+ */
+export async function revokeOtherTokens(ctx: ServiceContext, caller: TokenClaims): Promise<IssuedToken> {
+  await revokeTokens(ctx, caller.uid);
+  return startSession(ctx, caller.uid, caller.authTime);
 }

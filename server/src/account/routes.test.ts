@@ -356,8 +356,9 @@ describe("tokens and refresh", () => {
     expect(secrets).toMatchObject({ pushClientId: "push-abc" });
     expect(await storedUser(uid)).not.toHaveProperty("pushClientId");
     // with no body, and with an empty JSON body
-    expect((await api.post("/api/auth/refresh", undefined, bearer(token))).body.code).toBe(0);
-    expect((await api.post("/api/auth/refresh", undefined, { ...bearer(token), "content-type": "application/json" })).body.code).toBe(0);
+    const second = await api.post("/api/auth/refresh", undefined, bearer(answer.body.token as string));
+    expect(second.body.code).toBe(0);
+    expect((await api.post("/api/auth/refresh", undefined, { ...bearer(second.body.token as string), "content-type": "application/json" })).body.code).toBe(0);
   });
 
   it("refuses tampered, expired, foreign and unsigned tokens, and no token", async () => {
@@ -450,10 +451,12 @@ describe("password pages", () => {
     const { uid, token } = await signInBySms();
     expect((await api.get("/api/auth/me", bearer(token))).body).toEqual({ code: 0, uid, userid: FIRST_USERID, mobile: MOBILE, hasPassword: false });
     expect((await api.post("/api/auth/set-password", { password: "12345" }, bearer(token))).body.code).toBe(ErrorCode.PASSWORD_WEAK);
-    expect((await api.post("/api/auth/set-password", { password: "secret1" }, bearer(token))).body).toEqual({ code: 0 });
-    expect((await api.get("/api/auth/me", bearer(token))).body).toMatchObject({ hasPassword: true });
+    const set = await api.post("/api/auth/set-password", { password: "secret1" }, bearer(token));
+    expect(set.body).toEqual({ code: 0, token: expect.any(String), tokenExpired: expect.any(Number) });
+    const auth = bearer(set.body.token as string);
+    expect((await api.get("/api/auth/me", auth)).body).toMatchObject({ hasPassword: true });
     // a set password is changed only with the old one
-    expect((await api.post("/api/auth/set-password", { password: "other12" }, bearer(token))).body.code).toBe(ErrorCode.NOT_ALLOWED);
+    expect((await api.post("/api/auth/set-password", { password: "other12" }, auth)).body.code).toBe(ErrorCode.NOT_ALLOWED);
     expect((await api.post("/api/auth/login-password", { mobile: MOBILE, password: "secret1" })).body).toMatchObject({ code: 0, uid });
   });
 
@@ -461,10 +464,11 @@ describe("password pages", () => {
     const { body } = await api.post("/api/auth/register", { username: "frank", password: "secret1" });
     const auth = bearer(body.token as string);
     expect((await api.post("/api/auth/change-password", { oldPassword: "wrong-1", newPassword: "secret2" }, auth)).body.code).toBe(ErrorCode.PASSWORD_WRONG);
-    expect((await api.post("/api/auth/change-password", { oldPassword: "secret1", newPassword: "secret2" }, auth)).body.code).toBe(0);
+    const changed = await api.post("/api/auth/change-password", { oldPassword: "secret1", newPassword: "secret2" }, auth);
+    expect(changed.body.code).toBe(0);
     expect((await api.post("/api/auth/login-password", { username: "frank", password: "secret1" })).body.code).toBe(ErrorCode.PASSWORD_WRONG);
     expect((await api.post("/api/auth/login-password", { username: "frank", password: "secret2" })).body.code).toBe(0);
-    expect((await api.get("/api/auth/me", auth)).body).toEqual({ code: 0, uid: body.uid, userid: FIRST_USERID, username: "frank", hasPassword: true });
+    expect((await api.get("/api/auth/me", bearer(changed.body.token as string))).body).toEqual({ code: 0, uid: body.uid, userid: FIRST_USERID, username: "frank", hasPassword: true });
   });
 
   it("resets a forgotten password with a reset code, which also lifts a lock", async () => {
@@ -488,6 +492,7 @@ describe("password pages", () => {
     ["/api/auth/me", "GET"],
     ["/api/auth/set-password", "POST"],
     ["/api/auth/change-password", "POST"],
+    ["/api/auth/logout", "POST"],
   ] as const)("%s needs a token", async (url, method) => {
     const answer = method === "GET" ? await api.get(url) : await api.post(url, { password: "secret1", oldPassword: "a", newPassword: "secret1" });
     expect(answer.body.code).toBe(ErrorCode.TOKEN_MISSING);

@@ -6,12 +6,13 @@ import { ApiError } from "../http.js";
 import { registerFirstAdmin } from "./admin.js";
 import { enforceLimits } from "./limits.js";
 import { hashPassword } from "./passwords.js";
+import { revokeOtherTokens, revokeTokens } from "./revocation.js";
 import { readSecrets, writeSecrets } from "./secrets.js";
-import { requireUid, signInAnswer } from "./session.js";
+import { requireToken, requireUid, signInAnswer } from "./session.js";
+import { refreshSession } from "./sessions.js";
 import { consumeSmsCode, sendSmsCode } from "./sms-codes.js";
 import { smsProviderFor } from "./sms.js";
 import { checkAccountPassword } from "./throttle.js";
-import { issueToken } from "./tokens.js";
 import { createUser, findUserById, findUserByMobile, findUserByUsername, type UserDoc } from "./users.js";
 import {
   givenPasswordSchema,
@@ -111,11 +112,16 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
   });
 
   app.post("/refresh", async (request): Promise<RefreshAnswer> => {
-    const uid = requireUid(request);
+    const caller = requireToken(request);
     const { pushClientId } = parseBody(refreshBody, request.body);
-    if (pushClientId !== undefined) await writeSecrets(ctx, uid, { pushClientId });
-    const { token, tokenExpired } = await issueToken(uid, ctx.settings.tokenSecret, ctx.now());
+    const { token, tokenExpired } = await refreshSession(ctx, caller);
+    if (pushClientId !== undefined) await writeSecrets(ctx, caller.uid, { pushClientId });
     return { code: 0, token, tokenExpired };
+  });
+
+  app.post("/logout", async (request) => {
+    await revokeTokens(ctx, requireUid(request));
+    return { code: 0 };
   });
 
   app.post("/bind-mobile", async (request) => {
@@ -128,23 +134,26 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     return { code: 0 };
   });
 
-  app.post("/set-password", async (request) => {
-    const uid = requireUid(request);
+  // A new password signs out every other device; the caller goes on with a fresh token.
+  app.post("/set-password", async (request): Promise<RefreshAnswer> => {
+    const caller = requireToken(request);
     const { password } = parseBody(setPasswordBody, request.body, NEW_PASSWORD_CODES);
-    if ((await readSecrets(ctx, uid)).passwordHash) {
+    if ((await readSecrets(ctx, caller.uid)).passwordHash) {
       throw new ApiError(ErrorCode.NOT_ALLOWED, "已设置过密码，请使用修改密码");
     }
-    await writeSecrets(ctx, uid, { passwordHash: await hashPassword(password) });
-    return { code: 0 };
+    await writeSecrets(ctx, caller.uid, { passwordHash: await hashPassword(password) });
+    const { token, tokenExpired } = await revokeOtherTokens(ctx, caller);
+    return { code: 0, token, tokenExpired };
   });
 
-  app.post("/change-password", async (request) => {
+  app.post("/change-password", async (request): Promise<RefreshAnswer> => {
     await enforceLimits(ctx, request, "password");
-    const uid = requireUid(request);
+    const caller = requireToken(request);
     const { oldPassword, newPassword } = parseBody(changePasswordBody, request.body, NEW_PASSWORD_CODES);
-    await checkAccountPassword(ctx, uid, oldPassword);
-    await writeSecrets(ctx, uid, { passwordHash: await hashPassword(newPassword) });
-    return { code: 0 };
+    await checkAccountPassword(ctx, caller.uid, oldPassword);
+    await writeSecrets(ctx, caller.uid, { passwordHash: await hashPassword(newPassword) });
+    const { token, tokenExpired } = await revokeOtherTokens(ctx, caller);
+    return { code: 0, token, tokenExpired };
   });
 
   app.post("/reset-password", async (request) => {
@@ -154,6 +163,8 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     if (!user) throw new ApiError(ErrorCode.NOT_FOUND, "该手机号未注册");
     // A proven phone owner also lifts a password lock.
     await writeSecrets(ctx, user._id, { passwordHash: await hashPassword(password), failedPasswords: 0, lockedUntil: 0 });
+    // Whoever knew the old password is signed out everywhere.
+    await revokeTokens(ctx, user._id);
     return { code: 0 };
   });
 

@@ -2,18 +2,24 @@ import type { FastifyRequest } from "fastify";
 import { ErrorCode, type SignInAnswer } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
-import { issueToken } from "./tokens.js";
+import { startSession } from "./sessions.js";
+import type { TokenClaims } from "./tokens.js";
 
 /** The uid of a signed-in caller; token errors answer their own code, no token TOKEN_MISSING. */
 export function requireUid(request: FastifyRequest): string {
+  return requireToken(request).uid;
+}
+
+/** The checked token of a signed-in caller; errors as `requireUid`. */
+export function requireToken(request: FastifyRequest): TokenClaims {
   const caller = request.caller;
-  if (caller.kind === "user") return caller.uid;
+  if (caller.kind === "user") return caller.token;
   if (caller.kind === "token-error") throw new ApiError(caller.code);
   throw new ApiError(ErrorCode.TOKEN_MISSING);
 }
 
-/** The answer of every sign-in: a fresh token for the account. */
+/** The answer of every sign-in: the first token of a new session of the account. */
 export async function signInAnswer(ctx: ServiceContext, uid: string, newUser: boolean): Promise<SignInAnswer> {
-  const { token, tokenExpired } = await issueToken(uid, ctx.settings.tokenSecret, ctx.now());
+  const { token, tokenExpired } = await startSession(ctx, uid);
   return { code: 0, uid, token, tokenExpired, newUser };
 }

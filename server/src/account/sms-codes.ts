@@ -140,17 +140,28 @@ async function storeAndSend(
 }
 
 /**
- * Checks a code and uses it up. Wrong codes count; the fifth kills the code (SMS_TOO_MANY_TRIES).
- * A code is good until its expiry instant inclusive (SMS_CODE_EXPIRED after). Throws on any failure.
+ * Checks a code and uses it up. Every try counts, and the fifth wrong one kills the code
+ * (SMS_TOO_MANY_TRIES). A code is good until its expiry instant inclusive (SMS_CODE_EXPIRED after).
+ * Throws on any failure.
  */
 export async function consumeSmsCode(ctx: ServiceContext, mobile: string, purpose: SmsPurpose, code: string): Promise<void> {
   const key = recordKey(mobile, purpose);
-  // A few rounds only matter when wrong tries race each other on one code.
-  for (let round = 0; round < 10; round++) {
+  // Each lost round means another try was counted on this code, so a few rounds reach the limit.
+  for (let round = 0; round <= SMS_MAX_TRIES + 1; round++) {
     const record = await readCode(ctx, key);
     if (!record) throw new ApiError(ErrorCode.SMS_CODE_WRONG, "验证码错误，请重新获取");
     if (record.tries >= SMS_MAX_TRIES) throw new ApiError(ErrorCode.SMS_TOO_MANY_TRIES);
     if (ctx.now() > record.expiresAt) throw new ApiError(ErrorCode.SMS_CODE_EXPIRED);
+
+    // Counting the try comes before the compare and is the right to compare: of a burst of
+    // guesses read at one count, only the one whose count lands is compared.
+    const tries = record.tries + 1;
+    const counted = await ctx.store.updateByFilter(
+      PrivateCollection.smsCodes,
+      { _id: key, sentAt: record.sentAt, hash: record.hash, tries: record.tries },
+      { tries },
+    );
+    if (counted === 0) continue;
 
     const given = Buffer.from(codeHash(ctx, key, code));
     const expected = Buffer.from(record.hash);
@@ -159,14 +170,6 @@ export async function consumeSmsCode(ctx: ServiceContext, mobile: string, purpos
       if ((await ctx.store.removeById(PrivateCollection.smsCodes, key)) === 1) return;
       throw new ApiError(ErrorCode.SMS_CODE_WRONG, "验证码已使用，请重新获取");
     }
-
-    const tries = record.tries + 1;
-    const counted = await ctx.store.updateByFilter(
-      PrivateCollection.smsCodes,
-      { _id: key, sentAt: record.sentAt, tries: record.tries },
-      { tries },
-    );
-    if (counted === 0) continue;
     throw new ApiError(tries >= SMS_MAX_TRIES ? ErrorCode.SMS_TOO_MANY_TRIES : ErrorCode.SMS_CODE_WRONG);
   }
   throw new ApiError(ErrorCode.SMS_CODE_WRONG);

@@ -1,8 +1,9 @@
 import { z } from "zod";
 import { Collection, ErrorCode, type UserRecord } from "@shanzhian/protocol";
 import { ApiError } from "../http.js";
-import { requireUid } from "../account/session.js";
-import { issueToken, type IssuedToken } from "../account/tokens.js";
+import { requireToken } from "../account/session.js";
+import { sameSessionToken } from "../account/sessions.js";
+import type { IssuedToken } from "../account/tokens.js";
 import { findUserById, publicUser } from "../account/users.js";
 import { bindOpenids, findUidByOpenids, openidValues } from "../account/wx-openids.js";
 import { parseBody } from "../account/validation.js";
@@ -56,7 +57,8 @@ export interface UserActionAnswer {
 export async function userAction({ ctx, request, data }: FunctionCall): Promise<UserActionAnswer> {
   const body = parseBody(requestSchema, data);
   if (body.action !== "register") throw new ApiError(ErrorCode.BAD_REQUEST, `user_action 不支持的操作: ${body.action.slice(0, 40)}`);
-  const uid = requireUid(request);
+  const caller = requireToken(request);
+  const uid = caller.uid;
 
   const userInfo = withoutNulls(body.userInfo ?? {});
   const profile = profileFields(userInfo);
@@ -75,6 +77,7 @@ export async function userAction({ ctx, request, data }: FunctionCall): Promise<
 
   const stored = await findUserById(ctx, uid);
   if (!stored) throw new ApiError(ErrorCode.TOKEN_INVALID);
-  const newToken = await issueToken(uid, ctx.settings.tokenSecret, ctx.now());
+  // The caller's token goes on working (callers may send it again).
+  const newToken = await sameSessionToken(ctx, caller);
   return { code: 0, userInfo: publicUser(stored), newToken };
 }

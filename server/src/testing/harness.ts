@@ -6,7 +6,7 @@ import { Collection } from "@shanzhian/protocol";
 import { buildApp } from "../app.js";
 import type { ServiceContext } from "../context.js";
 import { loadSettings, type Settings } from "../settings.js";
-import { issueToken } from "../account/tokens.js";
+import { startSession } from "../account/sessions.js";
 import { openStore } from "../store/index.js";
 import type { Store } from "../store/types.js";
 import type { Engine } from "../store/test-engines.js";
@@ -26,7 +26,7 @@ export interface TestService {
   app: FastifyInstance;
   clock: ReturnType<typeof fakeClock>;
   dataDir: string;
-  /** Adds a user record directly and returns a bearer header for it. */
+  /** Adds a user record directly, signs it in, and returns a bearer header for it. */
   user(fields?: Record<string, unknown>): Promise<{ uid: string; auth: { authorization: string } }>;
   /** A second instance of the service on the same database, sharing the clock (closed with this one). */
   another(): Promise<{ ctx: ServiceContext; app: FastifyInstance }>;
@@ -75,7 +75,7 @@ export async function startTestService(overrides: Partial<Settings> = {}, engine
     dataDir,
     async user(fields = {}) {
       const uid = await store.add(Collection.users, { userid: nextUserid++, role: [], days_check: 1, ...fields });
-      const { token } = await issueToken(uid, settings.tokenSecret, clock.now());
+      const { token } = await startSession(ctx, uid);
       return { uid, auth: { authorization: `Bearer ${token}` } };
     },
     async another() {
