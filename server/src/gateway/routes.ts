@@ -19,6 +19,7 @@ import type { CollectionRules } from "../rules/types.js";
 import { deviceFields } from "./client-info.js";
 import { admitSearch, searchKeyword } from "./food-search.js";
 import { parseDbRequest, pipelineFields, type DbCall } from "./request.js";
+import { searchLimiterFor, type SearchLimiter } from "./search-limit.js";
 import { SearchLogWriter, registerSearchLogWriter } from "./search-log.js";
 import { filterFields } from "./validate.js";
 
@@ -37,6 +38,7 @@ interface CallContext {
   ctx: ServiceContext;
   store: Store;
   writer: SearchLogWriter;
+  limiter: SearchLimiter;
   rules: CollectionRules;
   caller: RuleCaller | null;
   request: FastifyRequest;
@@ -53,7 +55,7 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
       if (hidden) orThrow(hidden);
       const keyword = searchKeyword(call.collection, call.filter);
       const isSearch = keyword !== undefined && caller !== null && !caller.roles.includes(ROLE_ADMIN);
-      if (isSearch) await admitSearch(c.ctx, c.writer, caller.uid, keyword, deviceFields(c.request.headers[CLIENT_INFO_HEADER]));
+      if (isSearch) await admitSearch(c.ctx, c.limiter, c.writer, caller.uid, keyword, deviceFields(c.request.headers[CLIENT_INFO_HEADER]));
       const docs = await store.find(call.collection, {
         filter: plan.filter,
         fields: projection(plan.readable, call.fields),
@@ -135,6 +137,7 @@ async function refuseHiddenTarget(c: CallContext, filter: Filter | undefined): P
 /** `POST /db`: one database request, checked, then run under the access rules. */
 export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const writer = new SearchLogWriter(ctx.store, app.log);
+  const limiter = searchLimiterFor(ctx.store);
   registerSearchLogWriter(ctx, writer);
   app.addHook("onClose", async () => writer.close());
 
@@ -144,6 +147,6 @@ export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app,
     if (!rules) throw new ApiError(ErrorCode.NOT_ALLOWED, `${ErrorMessage[ErrorCode.NOT_ALLOWED]}：不能访问集合 ${JSON.stringify(call.collection)}`);
     const caller = ruleCaller(request);
     // Store refusals of the input are answered by the service's error handler.
-    return run(call, { ctx, store: ctx.store, writer, rules, caller, request });
+    return run(call, { ctx, store: ctx.store, writer, limiter, rules, caller, request });
   });
 };

@@ -7,6 +7,7 @@ import {
   USER_SOURCES,
   type CollectionName,
 } from "@shanzhian/protocol";
+import { foodSearchOrId } from "./filter-forms.js";
 import type { CollectionRules, ReadGrant, WriteGrant } from "./types.js";
 import { exactRecord, finiteNumber, integer, oneOf, text, textMatching } from "./values.js";
 
@@ -18,6 +19,8 @@ const SIGNED_IN = ["user"] as const;
 const signedInReads: readonly ReadGrant[] = [{ who: SIGNED_IN, fields: "any" }];
 const adminReads: readonly ReadGrant[] = [{ who: ADMIN, fields: "any" }];
 const adminWritesAny: readonly WriteGrant[] = [{ who: ADMIN, fields: "any" }];
+// The editing pages change one record at a time; a filter such as {} would change them all.
+const adminUpdatesOne: readonly WriteGrant[] = [{ who: ADMIN, fields: "any", oneRecordById: true }];
 
 // What staff see of a user on the user-management and customer-service pages;
 // the administrator also sees the bound phone number. Secrets are in no list.
@@ -52,7 +55,8 @@ const ownDischargeDate: WriteGrant = {
   when: { filter: { days_check: 1 }, message: "出院时间已确认，不能再修改" },
 };
 
-const daysCheckSwitch: WriteGrant = { who: STAFF, fields: { days_check: oneOf(0, 1) } };
+// The desks switch one found user; switching many users at once is the administrators' batch.
+const daysCheckSwitch: WriteGrant = { who: STAFF, fields: { days_check: oneOf(0, 1) }, oneRecordById: true };
 
 const byUser = { user_uid: integer, user_nickname: text(100) } as const;
 
@@ -92,6 +96,7 @@ const fileFoodFeedback: WriteGrant = {
 const requestStatusChange: WriteGrant = {
   who: ADMIN,
   fields: { status: oneOf(...REQUEST_STATUSES), update_date: finiteNumber },
+  oneRecordById: true,
 };
 
 /**
@@ -113,11 +118,16 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
     update: [ownProfile, ownDischargeDate, daysCheckSwitch],
     batch: [{ who: ADMIN, fields: { days_check: oneOf(0, 1) } }],
   },
+  // Members search foods by name and read one food by id; browsing, counting and
+  // other filters (which would also sidestep the search rules) are for staff.
   [Collection.foods]: {
-    find: signedInReads,
-    count: signedInReads,
+    find: [
+      { who: STAFF, fields: "any" },
+      { who: SIGNED_IN, fields: "any", filterForm: foodSearchOrId },
+    ],
+    count: [{ who: STAFF, fields: "any" }],
     add: adminWritesAny,
-    update: adminWritesAny,
+    update: adminUpdatesOne,
     remove: [{ who: ADMIN }],
   },
   [Collection.foodRequests]: {
@@ -138,7 +148,7 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
     find: signedInReads,
     count: signedInReads,
     add: adminWritesAny,
-    update: adminWritesAny,
+    update: adminUpdatesOne,
   },
   [Collection.cooks]: {
     find: signedInReads,
@@ -156,7 +166,7 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
     find: adminReads,
     count: adminReads,
     add: adminWritesAny,
-    update: adminWritesAny,
+    update: adminUpdatesOne,
   },
   // Written by the service itself when users search for foods.
   [Collection.searchLog]: {

@@ -1,5 +1,6 @@
 import type { Filter } from "@shanzhian/protocol";
 import type { ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
+import type { FilterForm } from "./filter-forms.js";
 import type { ValueCheck } from "./values.js";
 
 /**
@@ -16,6 +17,8 @@ export interface ReadGrant {
   who: readonly CallerKind[];
   /** Fields that come back and that filters, orders and groups may name. */
   fields: FieldSet;
+  /** The only filters the grant admits; absent: any filter. A caller who also holds an unrestricted grant is not bound by it. */
+  filterForm?: FilterForm;
 }
 
 export interface WriteGrant {
@@ -31,6 +34,11 @@ export interface WriteGrant {
   when?: { filter: Filter; message: string };
   /** Written fields that, when present, must equal a field of the caller's own user record. */
   sameAsCaller?: Readonly<Record<string, string>>;
+  /**
+   * The grant addresses one record by id: `id`, or a filter that is exactly
+   * `{ _id: <text> }`. A write by any other filter could change many records at once.
+   */
+  oneRecordById?: true;
 }
 
 /** Removal names no fields; it is granted by kind only (never to "owner"). */
