@@ -168,6 +168,8 @@ describe("access matrix", () => {
       ? owner.uid
       : await t.ctx.store.add(collection, sampleRecord(collection, owner.uid));
     const me = kind === "owner" ? owner.uid : uids[kind];
+    // feedback comes only from members whose standing discharge date lies 180 days back
+    if (collection === Collection.foodFeedback && me) await t.ctx.store.updateById(Collection.users, me, { days_check: 0, discharge_date: "2024/1/1" });
     const [meDoc] = me ? await t.ctx.store.find(Collection.users, { filter: { _id: me } }) : [];
     const fx: Fixture = { me, meUserid: meDoc?.userid as number | undefined, owner: owner.uid, ownerUserid: ownerDoc.userid as number, recordId };
     const known = !collection.startsWith("_") && collection !== "sqlite_master";

@@ -250,6 +250,20 @@ export function planWrite(
   return best ?? noGrant(caller, grants);
 }
 
+/** Farthest a device time may be from the service's clock. */
+export const CLOCK_TOLERANCE_MS = 86_400_000;
+
+/** Refuses a device time of the grant's clock fields that lies more than a day from `now`. */
+export function refuseFarTimes(grant: WriteGrant, data: Readonly<Record<string, unknown>>, now: number): Refusal | undefined {
+  for (const field of grant.clockFields ?? []) {
+    const value = data[field];
+    if (typeof value === "number" && Math.abs(value - now) > CLOCK_TOLERANCE_MS) {
+      return refusal(ErrorCode.BAD_VALUE, `字段 ${field} 的时间与服务器时间相差超过一天，请检查手机的日期和时间`);
+    }
+  }
+  return undefined;
+}
+
 /** Plans a removal by id. */
 export function planRemove(rules: CollectionRules, caller: RuleCaller | null): { ok: true } | Refusal {
   const grants: readonly RemoveGrant[] = rules.remove ?? [];

@@ -1,14 +1,17 @@
 import {
+  CHINA_UTC_OFFSET_MINUTES,
   Collection,
+  FEEDBACK_MEMBERS_ONLY,
   REQUEST_STATUSES,
   ROLE_ADMIN,
   ROLE_SERVICE,
   USER_FIELDS,
   USER_SOURCES,
+  mayReportOnFoods,
   type CollectionName,
 } from "@shanzhian/protocol";
 import { foodSearchOrId } from "./filter-forms.js";
-import type { CollectionRules, ReadGrant, WriteGrant } from "./types.js";
+import type { CallerCondition, CollectionRules, ReadGrant, WriteGrant } from "./types.js";
 import { exactRecord, finiteNumber, integer, oneOf, text, textMatching } from "./values.js";
 
 const ADMIN = [ROLE_ADMIN] as const;
@@ -59,6 +62,15 @@ const ownDischargeDate: WriteGrant = {
 const daysCheckSwitch: WriteGrant = { who: STAFF, fields: { days_check: oneOf(0, 1) }, oneRecordById: true };
 
 const byUser = { user_uid: integer, user_nickname: text(100) } as const;
+// The nickname is copied from the filer's record: a client could send any name.
+const nicknameOfCaller = { user_nickname: "nickname" } as const;
+
+// Days count from midnight of the stored discharge day in China Standard Time.
+const reportsOnFoods: CallerCondition = {
+  fields: ["days_check", "discharge_date"],
+  test: (me, now) => mayReportOnFoods(me, now, CHINA_UTC_OFFSET_MINUTES),
+  message: FEEDBACK_MEMBERS_ONLY,
+};
 
 /** A request for an unlisted food, as the home page files it. */
 const fileFoodRequest: WriteGrant = {
@@ -73,9 +85,11 @@ const fileFoodRequest: WriteGrant = {
   },
   required: ["food_name", "user_id", "content", "status", "create_date"],
   sameAsCaller: { user_uid: "userid" },
+  fromCaller: nicknameOfCaller,
+  clockFields: ["create_date"],
 };
 
-/** A tolerance report on a food, as the home page files it. */
+/** A tolerance report on a food, as the home page files it, from a member 180 days past discharge. */
 const fileFoodFeedback: WriteGrant = {
   who: ["owner"],
   fields: {
@@ -91,6 +105,9 @@ const fileFoodFeedback: WriteGrant = {
   },
   required: ["food_id", "user_id", "time_range", "situation", "comment", "create_date"],
   sameAsCaller: { user_uid: "userid" },
+  fromCaller: nicknameOfCaller,
+  callerMust: reportsOnFoods,
+  clockFields: ["create_date"],
 };
 
 const requestStatusChange: WriteGrant = {
