@@ -4,6 +4,22 @@ import { baseURL, readSmsCode, uniqueMobile, userDb } from "./service";
 /** The fixed moment the phone's clock shows in the browser tests (Asia/Shanghai). */
 export const PHONE_NOW = new Date("2025-06-01T10:00:00+08:00");
 
+/**
+ * The moment the service's clock shows now (the service runs on this machine's real clock).
+ * Tests that file records fix the phone clock here: the service refuses a record whose
+ * device time is more than a day from its own.
+ */
+export function serviceNow(): Date {
+  return new Date();
+}
+
+/** The "year/month/day" text of the Asia/Shanghai day `days` before the day of `now`. */
+export function shanghaiDayBefore(now: Date, days: number): string {
+  const local = new Date(now.getTime() + 8 * 3600_000); // China Standard Time has no daylight saving
+  const day = new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() - days));
+  return `${day.getUTCFullYear()}/${day.getUTCMonth() + 1}/${day.getUTCDate()}`;
+}
+
 /** Fixes the phone clock and opens the app at its entry page. */
 export async function openApp(page: Page, now: Date = PHONE_NOW): Promise<void> {
   await page.clock.setFixedTime(now);

@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
 import type { FoodRecord } from "@shanzhian/protocol";
 import { adminDb } from "../support/service";
-import { openApp, search, signInThroughPage, uidFromPage } from "../support/app";
+import { openApp, search, serviceNow, signInThroughPage, uidFromPage } from "../support/app";
 
 const TABOO_LEVELS = ["超级大禁忌", "建议长期禁忌", "大禁忌", "长期禁忌", "永久禁忌"];
 
@@ -49,7 +49,7 @@ test("a keyword that differs only in letter case offers the similar foods", asyn
 });
 
 test("a cooking word that finds nothing gets the cooking message, and the filed request is stored", async ({ page }) => {
-  await openApp(page);
+  await openApp(page, serviceNow()); // the service refuses a request dated more than a day from its clock
   await signInThroughPage(page);
   await search(page, "红烧肉");
   await expect(page.getByText("对不起，你的搜索有误，请只输入食材后查询，不要添加\"炒、炖、蒸\"等类似制作方式。")).toBeVisible();

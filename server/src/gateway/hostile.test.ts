@@ -74,7 +74,8 @@ describe("hostile and malformed requests", () => {
     ["an unknown key", { ...find, sql: "DELETE FROM foods" }, ErrorCode.BAD_REQUEST],
     ["a huge limit, capped", { ...find, limit: 1e15 }, 0, 1],
   ])("%s", async (_name, body, code, count?: number) => {
-    const res = await db(t, body, who.user.auth);
+    // staff may use any filter on foods, and customer service still meets the search rules
+    const res = await db(t, body, who.service.auth);
     expect(res.status).toBeLessThan(500);
     expect(res.body.code, res.body.message).toBe(code);
     if (count !== undefined) expect(res.body.data).toHaveLength(count);
@@ -102,7 +103,7 @@ describe("tokens", () => {
   });
   afterAll(async () => t.close());
 
-  const find = { collection: Collection.foods, action: "find" };
+  const find = { collection: Collection.foods, action: "find", filter: { _id: "no-such-food" } };
   const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
   const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString("base64url");
 

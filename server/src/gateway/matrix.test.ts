@@ -63,16 +63,24 @@ const ROWS: Row[] = [
   { collection: U, op: "update source", build: (f) => ({ action: "update", id: f.owner, data: { source: "微信" } }), expect: "TN0NNN" },
   { collection: U, op: "save discharge date", build: (f) => ({ action: "update", id: f.owner, data: { discharge_date: "2025/3/7", days_check: 0 } }), expect: "TN0NNN" },
   { collection: U, op: "switch date correction", build: (f) => ({ action: "update", id: f.owner, data: { days_check: 0 } }), expect: "TNNN00" },
+  { collection: U, op: "switch date correction by a filter of _id", build: (f) => ({ action: "update", filter: { _id: f.owner }, data: { days_check: 0 } }), expect: "TNNN00" },
+  { collection: U, op: "switch date correction of every user", build: () => ({ action: "update", filter: {}, data: { days_check: 1 } }), expect: "TNNNNN" },
+  { collection: U, op: "close the date switch of users without a date", build: () => ({ action: "update", filter: { discharge_date: { $exists: false } }, data: { days_check: 0 } }), expect: "TNNNNN" },
+  { collection: U, op: "switch date correction by _id and more", build: (f) => ({ action: "update", filter: { _id: f.owner, days_check: 1 }, data: { days_check: 0 } }), expect: "TNNNNN" },
   { collection: U, op: "update role", build: (f) => ({ action: "update", id: f.owner, data: { role: [ROLE_ADMIN] } }), expect: "TNNNNN" },
   { collection: U, op: "update user number", build: (f) => ({ action: "update", id: f.owner, data: { userid: 1 } }), expect: "TNNNNN" },
   { collection: U, op: "remove", build: (f) => ({ action: "remove", id: f.owner }), expect: "NNNNNN" },
   { collection: U, op: "batch date correction", build: (f) => ({ action: "batch", updates: [{ id: f.owner, data: { days_check: 0 } }] }), expect: "TNNNN0" },
+  { collection: U, op: "batch date correction by filter", build: (f) => ({ action: "batch", updates: [{ filter: { userid: f.ownerUserid }, data: { days_check: 0 } }] }), expect: "TNNNN0" },
   { collection: U, op: "aggregate", build: () => ({ action: "aggregate", pipeline: countAll }), expect: "NNNNNN" },
 
-  ...content(Collection.foods, { find: "T00000", count: "T00000", add: "TNNNN0", update: "TNNNN0", remove: "TNNNN0", batch: "NNNNNN", aggregate: "NNNNNN" }),
-  ...content(Collection.appConfig, { find: "T00000", count: "T00000", add: "TNNNN0", update: "TNNNN0", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
+  ...content(Collection.foods, { find: "TNNN00", count: "TNNN00", add: "TNNNN0", update: "TNNNN0", "update by filter": "TNNNNN", remove: "TNNNN0", batch: "NNNNNN", aggregate: "NNNNNN" }),
+  { collection: Collection.foods, op: "search by name", build: () => ({ action: "find", filter: { name: { $contains: "鸡蛋", $ci: true } } }), expect: "T00000" },
+  { collection: Collection.foods, op: "find by _id", build: (f) => ({ action: "find", filter: { _id: f.recordId } }), expect: "T00000" },
+  { collection: Collection.foods, op: "search by name inside $and", build: () => ({ action: "find", filter: { $and: [{ name: { $contains: "鸡蛋" } }] } }), expect: "TNNN00" },
+  ...content(Collection.appConfig, { find: "T00000", count: "T00000", add: "TNNNN0", update: "TNNNN0", "update by filter": "TNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
   ...content(Collection.notifications, { find: "T00000", count: "T00000", add: "TNNNN0", update: "NNNNNN", remove: "TNNNN0", batch: "NNNNNN", aggregate: "NNNNNN" }),
-  ...content(Collection.recipes, { find: "TNNNN0", count: "TNNNN0", add: "TNNNN0", update: "TNNNN0", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
+  ...content(Collection.recipes, { find: "TNNNN0", count: "TNNNN0", add: "TNNNN0", update: "TNNNN0", "update by filter": "TNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
   ...content(Collection.searchLog, { find: "TNNNN0", count: "TNNNN0", add: "NNNNNN", update: "NNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
 
   ...content(Collection.cooks, { find: "T00000", count: "T00000", add: "NNNNNN", remove: "NNNNNN", batch: "NNNNNN" }),
@@ -88,6 +96,8 @@ const ROWS: Row[] = [
   { collection: Collection.foodRequests, op: "update status", build: (f) => ({ action: "update", id: f.recordId, data: { status: "rejected", update_date: now } }), expect: "TNNNN0" },
   { collection: Collection.foodRequests, op: "update content", build: (f) => ({ action: "update", id: f.recordId, data: { content: "x" } }), expect: "TNNNNN" },
   { collection: Collection.foodRequests, op: "batch status", build: (f) => ({ action: "batch", updates: [{ id: f.recordId, data: { status: "processing", update_date: now } }] }), expect: "TNNNN0" },
+  { collection: Collection.foodRequests, op: "update status by filter", build: () => ({ action: "update", filter: { status: "pending" }, data: { status: "rejected", update_date: now } }), expect: "TNNNNN" },
+  { collection: Collection.foodRequests, op: "batch status by filter", build: () => ({ action: "batch", updates: [{ filter: { status: "pending" }, data: { status: "processing", update_date: now } }] }), expect: "TNNNNN" },
 
   ...content(Collection.foodFeedback, { find: "TNNNN0", count: "TNNNN0", update: "NNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
   { collection: Collection.foodFeedback, op: "add own feedback", build: (f) => ({ action: "add", data: feedback(f.me, f.meUserid) }), expect: "T00000" },
@@ -109,6 +119,7 @@ function content(collection: string, expect: Partial<Record<string, string>>): R
     count: () => ({ action: "count" }),
     add: () => ({ action: "add", data: { name: "新记录", title: "t", content: "c" } }),
     update: (f) => ({ action: "update", id: f.recordId, data: { name: "改过" } }),
+    "update by filter": () => ({ action: "update", filter: {}, data: { name: "改过" } }),
     remove: (f) => ({ action: "remove", id: f.recordId }),
     batch: (f) => ({ action: "batch", updates: [{ id: f.recordId, data: { name: "改过" } }] }),
     aggregate: () => ({ action: "aggregate", pipeline: countAll }),
@@ -157,6 +168,8 @@ describe("access matrix", () => {
       ? owner.uid
       : await t.ctx.store.add(collection, sampleRecord(collection, owner.uid));
     const me = kind === "owner" ? owner.uid : uids[kind];
+    // feedback comes only from members whose standing discharge date lies 180 days back
+    if (collection === Collection.foodFeedback && me) await t.ctx.store.updateById(Collection.users, me, { days_check: 0, discharge_date: "2024/1/1" });
     const [meDoc] = me ? await t.ctx.store.find(Collection.users, { filter: { _id: me } }) : [];
     const fx: Fixture = { me, meUserid: meDoc?.userid as number | undefined, owner: owner.uid, ownerUserid: ownerDoc.userid as number, recordId };
     const known = !collection.startsWith("_") && collection !== "sqlite_master";

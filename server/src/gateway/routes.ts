@@ -8,6 +8,7 @@ import {
   planRemove,
   planWrite,
   projection,
+  refuseFarTimes,
   refuseHiddenFields,
   rulesOf,
   visibleFields,
@@ -15,10 +16,11 @@ import {
   type Refusal,
   type RuleCaller,
 } from "../rules/access.js";
-import type { CollectionRules } from "../rules/types.js";
+import type { CollectionRules, WriteGrant } from "../rules/types.js";
 import { deviceFields } from "./client-info.js";
 import { admitSearch, searchKeyword } from "./food-search.js";
 import { parseDbRequest, pipelineFields, type DbCall } from "./request.js";
+import { searchLimiterFor, type SearchLimiter } from "./search-limit.js";
 import { SearchLogWriter, registerSearchLogWriter } from "./search-log.js";
 import { filterFields } from "./validate.js";
 
@@ -37,6 +39,7 @@ interface CallContext {
   ctx: ServiceContext;
   store: Store;
   writer: SearchLogWriter;
+  limiter: SearchLimiter;
   rules: CollectionRules;
   caller: RuleCaller | null;
   request: FastifyRequest;
@@ -53,7 +56,7 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
       if (hidden) orThrow(hidden);
       const keyword = searchKeyword(call.collection, call.filter);
       const isSearch = keyword !== undefined && caller !== null && !caller.roles.includes(ROLE_ADMIN);
-      if (isSearch) await admitSearch(c.ctx, c.writer, caller.uid, keyword, deviceFields(c.request.headers[CLIENT_INFO_HEADER]));
+      if (isSearch) await admitSearch(c.ctx, c.limiter, c.writer, caller.uid, keyword, deviceFields(c.request.headers[CLIENT_INFO_HEADER]));
       const docs = await store.find(call.collection, {
         filter: plan.filter,
         fields: projection(plan.readable, call.fields),
@@ -80,11 +83,13 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
     }
     case "add": {
       const plan = orThrow(planWrite(rules, "add", caller, call.data));
-      await refuseForeignCopies(c, plan.grant.sameAsCaller, call.data);
-      return { code: 0, id: await store.add(call.collection, call.data) };
+      refuseFar(c, plan.grant, call.data);
+      const data = await checkAgainstCaller(c, plan.grant, call.data);
+      return { code: 0, id: await store.add(call.collection, data) };
     }
     case "update": {
       const plan = orThrow(planWrite(rules, "update", caller, call.data, call));
+      refuseFar(c, plan.grant, call.data);
       await refuseHiddenTarget(c, call.filter);
       let updated: number;
       if (call.id !== undefined && !plan.extraFilter) updated = await store.updateById(call.collection, call.id, call.data);
@@ -99,6 +104,7 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
       const updates: StoreBatchUpdate[] = [];
       for (const u of call.updates) {
         const plan = orThrow(planWrite(rules, "batch", caller, u.data, u));
+        refuseFar(c, plan.grant, u.data);
         await refuseHiddenTarget(c, u.filter);
         const filter = andFilters(u.id !== undefined ? { _id: u.id } : u.filter, plan.extraFilter);
         updates.push(plan.extraFilter || u.id === undefined ? { filter: filter ?? {}, data: u.data } : { id: u.id, data: u.data });
@@ -112,15 +118,34 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
   }
 }
 
-/** The user number (and the like) copied into a record must be the caller's own. */
-async function refuseForeignCopies(c: CallContext, same: Readonly<Record<string, string>> | undefined, data: Record<string, unknown>): Promise<void> {
-  if (!same || !c.caller) return;
-  const present = Object.entries(same).filter(([field]) => Object.hasOwn(data, field));
-  if (present.length === 0) return;
-  const [me] = await c.store.find(Collection.users, { filter: { _id: c.caller.uid }, fields: present.map(([, f]) => f), limit: 1 });
-  for (const [field, own] of present) {
-    if (me?.[own] !== data[field]) throw new ApiError(ErrorCode.NOT_ALLOWED, `${field} 必须是当前用户的 ${own}`);
+function refuseFar(c: CallContext, grant: WriteGrant, data: Readonly<Record<string, unknown>>): void {
+  const far = refuseFarTimes(grant, data, c.ctx.now());
+  if (far) orThrow(far);
+}
+
+/**
+ * Checks an added record against the caller's own user record: copied fields must be the
+ * caller's (`sameAsCaller`), the caller must qualify (`callerMust`), and `fromCaller` fields
+ * are set from the record. Returns the data to store.
+ */
+async function checkAgainstCaller(c: CallContext, grant: WriteGrant, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+  if (!c.caller) return data;
+  const same = Object.entries(grant.sameAsCaller ?? {}).filter(([field]) => Object.hasOwn(data, field));
+  const copied = Object.entries(grant.fromCaller ?? {});
+  const fields = [...same.map(([, f]) => f), ...copied.map(([, f]) => f), ...(grant.callerMust?.fields ?? [])];
+  if (fields.length === 0) return data;
+  const [found] = await c.store.find(Collection.users, { filter: { _id: c.caller.uid }, fields: [...new Set(fields)], limit: 1 });
+  const me: Record<string, unknown> = found ?? {};
+  for (const [field, own] of same) {
+    if (me[own] !== data[field]) throw new ApiError(ErrorCode.NOT_ALLOWED, `${field} 必须是当前用户的 ${own}`);
   }
+  if (grant.callerMust && !grant.callerMust.test(me, c.ctx.now())) throw new ApiError(ErrorCode.NOT_ALLOWED, grant.callerMust.message);
+  const out = { ...data };
+  for (const [field, own] of copied) {
+    if (me[own] === undefined) delete out[field];
+    else out[field] = me[own];
+  }
+  return out;
 }
 
 /** A write addressed by filter may name only fields the caller could read. */
@@ -135,6 +160,7 @@ async function refuseHiddenTarget(c: CallContext, filter: Filter | undefined): P
 /** `POST /db`: one database request, checked, then run under the access rules. */
 export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const writer = new SearchLogWriter(ctx.store, app.log);
+  const limiter = searchLimiterFor(ctx.store);
   registerSearchLogWriter(ctx, writer);
   app.addHook("onClose", async () => writer.close());
 
@@ -144,6 +170,6 @@ export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app,
     if (!rules) throw new ApiError(ErrorCode.NOT_ALLOWED, `${ErrorMessage[ErrorCode.NOT_ALLOWED]}：不能访问集合 ${JSON.stringify(call.collection)}`);
     const caller = ruleCaller(request);
     // Store refusals of the input are answered by the service's error handler.
-    return run(call, { ctx, store: ctx.store, writer, rules, caller, request });
+    return run(call, { ctx, store: ctx.store, writer, limiter, rules, caller, request });
   });
 };

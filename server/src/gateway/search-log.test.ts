@@ -27,15 +27,14 @@ const record = (uid: string, t: number): SearchLogDoc => ({ uid, event_key: "sea
 const quiet = pino({ level: "silent" });
 
 describe("SearchLogWriter", () => {
-  it("queues without writing, counts what is queued, and writes on flush", async () => {
+  it("queues without writing and writes on flush in one batch", async () => {
     const { store, added, addMany } = recordingStore();
     const writer = new SearchLogWriter(store, quiet, { delayMs: 10_000 });
     writer.push(record("u1", 100));
     writer.push(record("u1", 200));
     writer.push(record("u2", 200));
     expect(added).toHaveLength(0);
-    expect(writer.pendingSince("u1", 150)).toBe(1);
-    expect(writer.pendingSince("u1", 0)).toBe(2);
+    expect(writer.pending).toBe(3);
     await writer.flush();
     expect(added).toHaveLength(3);
     expect(addMany).toHaveBeenCalledTimes(1);
@@ -51,13 +50,28 @@ describe("SearchLogWriter", () => {
     await vi.waitFor(() => expect(added).toHaveLength(4));
   });
 
+  it("writes a queued record within 100 ms by default", async () => {
+    vi.useFakeTimers();
+    try {
+      const { store, added } = recordingStore();
+      const writer = new SearchLogWriter(store, quiet);
+      writer.push(record("u1", 1));
+      await vi.advanceTimersByTimeAsync(99);
+      expect(added).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(added).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("keeps a record through a failed write and writes it on close", async () => {
     const { store, added } = recordingStore(1);
     const writer = new SearchLogWriter(store, quiet, { delayMs: 10_000 });
     writer.push(record("u1", 1));
     await writer.flush();
     expect(added).toHaveLength(0);
-    expect(writer.pendingSince("u1", 0)).toBe(1);
+    expect(writer.pending).toBe(1);
     await writer.close();
     expect(added).toHaveLength(1);
   });
@@ -79,7 +93,7 @@ describe("SearchLogWriter", () => {
     writer.push(record("u2", 3));
     await writer.flush();
     expect(added).toHaveLength(0);
-    expect(writer.pendingSince("u1", 0)).toBe(2);
+    expect(writer.pending).toBe(3);
     await writer.close();
     expect(added.map((d) => d.create_time)).toEqual([1, 3]);
     expect(addMany).toHaveBeenCalledTimes(1);

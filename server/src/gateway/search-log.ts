@@ -12,7 +12,7 @@ interface Entry {
 }
 
 export interface SearchLogOptions {
-  /** How long a record may wait before a flush starts. */
+  /** How long a record may wait before a flush starts (at most 100 ms by default). */
   delayMs?: number;
   /** Records that start a flush at once; also the size of one written batch. */
   batchSize?: number;
@@ -24,8 +24,8 @@ export interface SearchLogOptions {
 
 /**
  * Writes search-log records in small batches behind the searches, so a search
- * never waits for the disk. Records stay queued (and counted by `pendingSince`)
- * until they are written; write errors are logged and retried, never thrown.
+ * never waits for the disk. Records stay queued until they are written; write
+ * errors are logged and retried, never thrown. The search limit does not read the log.
  */
 export class SearchLogWriter {
   private readonly queue: Entry[] = [];
@@ -41,7 +41,7 @@ export class SearchLogWriter {
     private readonly log: Logger,
     options: SearchLogOptions = {},
   ) {
-    this.delayMs = options.delayMs ?? 200;
+    this.delayMs = options.delayMs ?? 100;
     this.batchSize = options.batchSize ?? 50;
     this.maxQueued = options.maxQueued ?? 10_000;
     this.maxAttempts = options.maxAttempts ?? 3;
@@ -56,13 +56,6 @@ export class SearchLogWriter {
     this.queue.push({ record, attempts: 0 });
     if (this.queue.length >= this.batchSize) void this.flush();
     else this.schedule();
-  }
-
-  /** Queued (not yet written) records of a user made after `since` (ms). */
-  pendingSince(uid: string, since: number): number {
-    let n = 0;
-    for (const { record } of this.queue) if (record.uid === uid && record.create_time > since) n++;
-    return n;
   }
 
   /** Number of records not yet written. */

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { CLIENT_INFO_HEADER, Collection, ErrorCode, ErrorMessage } from "@shanzhian/protocol";
+import { enginesUnderTest } from "../store/test-engines.js";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { flushSearchLog } from "./search-log.js";
 import { callers, db } from "./test-helpers.js";
@@ -76,20 +77,25 @@ describe("food search rules", () => {
     expect(logs[0]).not.toHaveProperty("os_version");
   });
 
-  it("refuses the 31st search of a minute, counting stored and queued records, and admits again a minute later", async () => {
+  it("refuses the 31st search of a minute without counting refused ones, and admits again a minute later", async () => {
     const { uid, auth } = await t.user();
     const start = t.clock.now();
     for (let i = 0; i < 30; i++) {
-      if (i === 15) await flushSearchLog(t.ctx); // half stored, half still queued
       t.clock.advance(1000);
+      expect((await db(t, search("鸡".repeat(21)), auth)).body.code).toBe(ErrorCode.KEYWORD_TOO_LONG);
       expect((await db(t, search("鸡蛋", i % 2 === 0), auth)).body.code).toBe(0);
     }
-    expect((await db(t, search("鸡蛋"), auth)).body).toEqual({ code: ErrorCode.SEARCH_TOO_FREQUENT, message: "搜索过于频繁，请稍后再试" });
+    for (let i = 0; i < 5; i++) {
+      expect((await db(t, search("鸡蛋"), auth)).body).toEqual({ code: ErrorCode.SEARCH_TOO_FREQUENT, message: "搜索过于频繁，请稍后再试" });
+    }
     const other = await t.user();
     expect((await db(t, search("鸡蛋"), other.auth)).body.code).toBe(0);
-    t.clock.set(start + 60_000 + 1000); // the first search has left the window
+    t.clock.set(start + 60_000 + 1000); // the first search has left the window, the second has not
     expect((await db(t, search("鸡蛋"), auth)).body.code).toBe(0);
-    expect(await logsOf(uid)).toHaveLength(31);
+    expect((await db(t, search("鸡蛋"), auth)).body.code).toBe(ErrorCode.SEARCH_TOO_FREQUENT);
+    t.clock.advance(1000);
+    expect((await db(t, search("鸡蛋"), auth)).body.code).toBe(0);
+    expect(await logsOf(uid)).toHaveLength(32);
     t.clock.set(start);
   });
 
@@ -115,9 +121,42 @@ describe("food search rules", () => {
     await flushSearchLog(t.ctx);
   });
 
-  it("treats equality on the name as a plain find, not a search", async () => {
-    const res = await db(t, { collection: Collection.foods, action: "find", filter: { name: "不存在的" } }, who.user.auth);
-    expect(res.body).toEqual({ code: 0, data: [] });
+  it.each([
+    ["the name search inside $and", { $and: [{ name: { $contains: "鸡蛋", $ci: true } }] }],
+    ["a long keyword inside $or", { $or: [{ name: { $contains: "鸡".repeat(25) } }] }],
+    ["the name search beside another condition", { name: { $contains: "鸡蛋" }, tip: "蛋白质" }],
+    ["the name search with another operator", { name: { $contains: "鸡蛋", $ne: "鸡蛋羹" } }],
+    ["equality on the name", { name: "鸡蛋" }],
+    ["a search in another field", { tip: { $contains: "蛋" } }],
+    ["several ids", { _id: { $in: ["a", "b"] } }],
+    ["no filter", undefined],
+  ])("refuses members %s on foods, and neither counts nor logs it", async (_name, filter) => {
+    const { uid, auth } = await t.user();
+    for (let i = 0; i < 31; i++) {
+      const res = await db(t, { collection: Collection.foods, action: "find", ...(filter ? { filter } : {}) }, auth);
+      expect(res.status).toBe(403);
+      expect(res.body.code).toBe(ErrorCode.NOT_ALLOWED);
+      expect(res.body.message).toContain("只能按名称搜索食材");
+    }
+    expect((await db(t, search("鸡蛋"), auth)).body.code).toBe(0);
+    expect(await logsOf(uid)).toHaveLength(1);
+  });
+
+  it("lets members read one food by _id, and staff use any filter", async () => {
+    const [egg] = await t.ctx.store.find(Collection.foods, { filter: { name: "鸡蛋" } });
+    const byId = await db(t, { collection: Collection.foods, action: "find", filter: { _id: egg._id } }, who.user.auth);
+    expect(byId.body).toMatchObject({ code: 0, data: [{ name: "鸡蛋" }] });
+    const wide = { collection: Collection.foods, action: "find", filter: { $and: [{ name: { $contains: "鸡蛋" } }, { tip: "蛋白质" }] } };
+    for (const staff of [who.service, who.admin]) expect((await db(t, wide, staff.auth)).body.data).toHaveLength(2);
+  });
+
+  it.each([
+    ["count", { action: "count", filter: { name: { $contains: "鸡蛋" } } }],
+    ["aggregate", { action: "aggregate", pipeline: { group: { by: ["name"], count: "n" } } }],
+  ])("refuses members to %s foods", async (_name, body) => {
+    const res = await db(t, { collection: Collection.foods, ...body }, who.user.auth);
+    expect(res.body.code).toBe(ErrorCode.NOT_ALLOWED);
+    if (body.action === "count") expect((await db(t, { collection: Collection.foods, ...body }, who.service.auth)).body).toEqual({ code: 0, total: 2 });
   });
 });
 
@@ -129,5 +168,34 @@ describe("search log on shutdown", () => {
     await t.app.close();
     expect(await t.ctx.store.count(Collection.searchLog, { uid })).toBe(3);
     await t.close();
+  });
+});
+
+describe.each(enginesUnderTest().engines)("search limit on $name", (engine) => {
+  it("holds for one user across the instances on the database", async () => {
+    const t = await startTestService({}, engine);
+    try {
+      const { auth } = await t.user();
+      await t.ctx.store.add(Collection.foods, { name: "鸡蛋" });
+      // SQLite serves one process, so its count is kept by the one instance; PostgreSQL shares it
+      const apps = engine.name === "postgres" ? [t.app, (await t.another()).app] : [t.app];
+      const send = (i: number) =>
+        apps[i % apps.length].inject({ method: "POST", url: "/api/db", headers: auth, payload: search("鸡蛋") }).then((r) => r.json().code as number);
+      const start = t.clock.now();
+      const codes = [];
+      for (let i = 0; i < 40; i++) codes.push(await send(i));
+      expect(codes.filter((c) => c === 0)).toHaveLength(30);
+      expect(codes.slice(30)).toEqual(Array(10).fill(ErrorCode.SEARCH_TOO_FREQUENT));
+      t.clock.set(start + 30_000);
+      for (let i = 0; i < 5; i++) expect(await send(i)).toBe(ErrorCode.SEARCH_TOO_FREQUENT);
+      // a minute after the first 30, only searches that were admitted could still hold the user back
+      t.clock.set(start + 60_000);
+      const later = [];
+      for (let i = 0; i < 31; i++) later.push(await send(i));
+      expect(later.filter((c) => c === 0)).toHaveLength(30);
+      expect(later[30]).toBe(ErrorCode.SEARCH_TOO_FREQUENT);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -35,6 +35,27 @@ describe("planRead", () => {
   });
 });
 
+describe("filter forms", () => {
+  const foods = rulesOf(Collection.foods)!;
+  it.each([
+    ["the name search", { name: { $contains: "鸡蛋", $ci: true } }, true],
+    ["the name search without the case flag", { name: { $contains: "鸡蛋" } }, true],
+    ["one food by _id", { _id: "f1" }, true],
+    ["the name search inside $and", { $and: [{ name: { $contains: "鸡蛋" } }] }, false],
+    ["the name search inside $or", { $or: [{ name: { $contains: "鸡蛋" } }] }, false],
+    ["the name search beside another condition", { name: { $contains: "鸡蛋" }, time: "大禁忌" }, false],
+    ["the name search with another operator", { name: { $contains: "鸡蛋", $gt: "" } }, false],
+    ["an id that is no text", { _id: { $ne: "f1" } }, false],
+    ["no filter", undefined, false],
+  ] as const)("members may read foods with %s: %s", (_name, filter, allowed) => {
+    const plan = planRead(foods, "find", me, filter as never);
+    if (allowed) expect(plan.ok).toBe(true);
+    else expect(plan).toMatchObject({ ok: false, code: ErrorCode.NOT_ALLOWED });
+    // staff hold an unrestricted grant as well
+    expect(planRead(foods, "find", service, filter as never).ok).toBe(true);
+  });
+});
+
 describe("hidden fields", () => {
   it("refuses filtering on a field the caller cannot read, including a path inside it", () => {
     const plan = planRead(users, "find", admin, undefined);
@@ -70,6 +91,27 @@ describe("planWrite", () => {
     const plan = planWrite(users, "update", caller, data, target);
     if (expected === "ok") expect(plan.ok).toBe(true);
     else expect(plan).toMatchObject({ ok: false, code: expected });
+  });
+
+  it.each([
+    ["by id", { id: "u9" }, "ok"],
+    ["by a filter of exactly _id", { filter: { _id: "u9" } }, "ok"],
+    ["by an empty filter", { filter: {} }, ErrorCode.NOT_ALLOWED],
+    ["by a filter on the date", { filter: { discharge_date: { $exists: false } } }, ErrorCode.NOT_ALLOWED],
+    ["by _id and another condition", { filter: { _id: "u9", days_check: 1 } }, ErrorCode.NOT_ALLOWED],
+    ["by _id inside $and", { filter: { $and: [{ _id: "u9" }] } }, ErrorCode.NOT_ALLOWED],
+    ["by a list of ids", { filter: { _id: { $in: ["u9", "u8"] } } }, ErrorCode.NOT_ALLOWED],
+  ] as const)("staff switch the date correction %s", (_name, target, expected) => {
+    for (const staff of [service, admin]) {
+      const plan = planWrite(users, "update", staff, { days_check: 1 }, target as Parameters<typeof planWrite>[4]);
+      if (expected === "ok") expect(plan.ok).toBe(true);
+      else expect(plan).toMatchObject({ ok: false, code: expected, message: "只能按 _id 修改一条记录" });
+    }
+  });
+
+  it("leaves updates of many users by filter to the administrators' batch", () => {
+    expect(planWrite(users, "batch", admin, { days_check: 1 }, { filter: { discharge_date: { $exists: false } } }).ok).toBe(true);
+    expect(planWrite(users, "batch", service, { days_check: 1 }, { filter: {} })).toMatchObject({ ok: false, code: ErrorCode.NOT_ALLOWED });
   });
 
   it("checks the stored switch inside the update of a discharge date", () => {

@@ -76,6 +76,14 @@ function unionFields(sets: readonly FieldSet[]): FieldSet {
   return [...new Set(sets.flatMap((s) => s as readonly string[]))];
 }
 
+/** Refuses a filter that no held grant admits, when every held grant restricts the form of filters. */
+function refuseFilterForm(held: readonly ReadGrant[], filter: Filter | undefined): Refusal | undefined {
+  if (held.length === 0 || held.some((g) => !g.filterForm)) return undefined;
+  const reasons = held.map((g) => g.filterForm!(filter));
+  if (reasons.includes(null)) return undefined;
+  return refusal(ErrorCode.NOT_ALLOWED, `${ErrorMessage[ErrorCode.NOT_ALLOWED]}：${reasons[0]}`);
+}
+
 /**
  * Plans a read: which grant applies, which fields the caller sees, and the filter
  * the server adds. An owner grant applies when the caller asks for its own record,
@@ -90,6 +98,8 @@ export function planRead(
   const grants: readonly ReadGrant[] = rules[action] ?? [];
   if (!caller) return noGrant(null, grants);
   const general = grants.filter((g) => g.who.some((k) => holds(k, caller)));
+  const wrongForm = refuseFilterForm(general, filter);
+  if (wrongForm) return wrongForm;
   const ownerGrants = rules.owner ? grants.filter((g) => g.who.includes("owner")) : [];
   const pinned = rules.owner !== undefined && pinsField(filter, rules.owner, caller.uid);
   if (general.length > 0 && !pinned) {
@@ -156,6 +166,15 @@ function targetsOwnRecord(rules: CollectionRules, caller: RuleCaller, target: Wr
   return target.id === undefined && pinsField(target.filter, rules.owner, caller.uid);
 }
 
+/** True when the write names one record by id: `id`, or a filter that is exactly `{ _id: <text> }`. */
+export function addressesOneById(target: WriteTarget): boolean {
+  if (target.id !== undefined) return true;
+  const filter = target.filter;
+  if (!filter) return false;
+  const keys = Object.keys(filter);
+  return keys.length === 1 && keys[0] === "_id" && typeof filter._id === "string";
+}
+
 /** Checks the written data against one grant; returns the refusal or undefined when it fits. */
 function checkData(grant: WriteGrant, action: WriteAction, data: Readonly<Record<string, unknown>>): Refusal | undefined {
   const keys = Object.keys(data);
@@ -206,6 +225,10 @@ export function planWrite(
       if (!grant.who.includes("owner") || !rules.owner) continue;
       if (action !== "add" && !targetsOwnRecord(rules, caller, target)) continue;
     }
+    if (grant.oneRecordById && action !== "add" && !addressesOneById(target)) {
+      consider(refusal(ErrorCode.NOT_ALLOWED, "只能按 _id 修改一条记录"));
+      continue;
+    }
     const bad = checkData(grant, action, data);
     if (bad) {
       consider(bad);
@@ -224,6 +247,20 @@ export function planWrite(
     };
   }
   return best ?? noGrant(caller, grants);
+}
+
+/** Farthest a device time may be from the service's clock. */
+export const CLOCK_TOLERANCE_MS = 86_400_000;
+
+/** Refuses a device time of the grant's clock fields that lies more than a day from `now`. */
+export function refuseFarTimes(grant: WriteGrant, data: Readonly<Record<string, unknown>>, now: number): Refusal | undefined {
+  for (const field of grant.clockFields ?? []) {
+    const value = data[field];
+    if (typeof value === "number" && Math.abs(value - now) > CLOCK_TOLERANCE_MS) {
+      return refusal(ErrorCode.BAD_VALUE, `字段 ${field} 的时间与服务器时间相差超过一天，请检查手机的日期和时间`);
+    }
+  }
+  return undefined;
 }
 
 /** Plans a removal by id. */

@@ -1,13 +1,17 @@
 import {
+  CHINA_UTC_OFFSET_MINUTES,
   Collection,
+  FEEDBACK_MEMBERS_ONLY,
   REQUEST_STATUSES,
   ROLE_ADMIN,
   ROLE_SERVICE,
   USER_FIELDS,
   USER_SOURCES,
+  mayReportOnFoods,
   type CollectionName,
 } from "@shanzhian/protocol";
-import type { CollectionRules, ReadGrant, WriteGrant } from "./types.js";
+import { foodSearchOrId } from "./filter-forms.js";
+import type { CallerCondition, CollectionRules, ReadGrant, WriteGrant } from "./types.js";
 import { exactRecord, finiteNumber, integer, oneOf, text, textMatching, type ValueCheck } from "./values.js";
 
 const ADMIN = [ROLE_ADMIN] as const;
@@ -18,6 +22,8 @@ const SIGNED_IN = ["user"] as const;
 const signedInReads: readonly ReadGrant[] = [{ who: SIGNED_IN, fields: "any" }];
 const adminReads: readonly ReadGrant[] = [{ who: ADMIN, fields: "any" }];
 const adminWritesAny: readonly WriteGrant[] = [{ who: ADMIN, fields: "any" }];
+// The editing pages change one record at a time; a filter such as {} would change them all.
+const adminUpdatesOne: readonly WriteGrant[] = [{ who: ADMIN, fields: "any", oneRecordById: true }];
 
 // What staff see of a user on the user-management and customer-service pages;
 // the administrator also sees the bound phone number. Secrets are in no list.
@@ -52,9 +58,19 @@ const ownDischargeDate: WriteGrant = {
   when: { filter: { days_check: 1 }, message: "出院时间已确认，不能再修改" },
 };
 
-const daysCheckSwitch: WriteGrant = { who: STAFF, fields: { days_check: oneOf(0, 1) } };
+// The desks switch one found user; switching many users at once is the administrators' batch.
+const daysCheckSwitch: WriteGrant = { who: STAFF, fields: { days_check: oneOf(0, 1) }, oneRecordById: true };
 
 const byUser = { user_uid: integer, user_nickname: text(100) } as const;
+// The nickname is copied from the filer's record: a client could send any name.
+const nicknameOfCaller = { user_nickname: "nickname" } as const;
+
+// Days count from midnight of the stored discharge day in China Standard Time.
+const reportsOnFoods: CallerCondition = {
+  fields: ["days_check", "discharge_date"],
+  test: (me, now) => mayReportOnFoods(me, now, CHINA_UTC_OFFSET_MINUTES),
+  message: FEEDBACK_MEMBERS_ONLY,
+};
 
 /** A request for an unlisted food, as the home page files it. */
 const fileFoodRequest: WriteGrant = {
@@ -69,9 +85,11 @@ const fileFoodRequest: WriteGrant = {
   },
   required: ["food_name", "user_id", "content", "status", "create_date"],
   sameAsCaller: { user_uid: "userid" },
+  fromCaller: nicknameOfCaller,
+  clockFields: ["create_date"],
 };
 
-/** A tolerance report on a food, as the home page files it. */
+/** A tolerance report on a food, as the home page files it, from a member 180 days past discharge. */
 const fileFoodFeedback: WriteGrant = {
   who: ["owner"],
   fields: {
@@ -87,11 +105,15 @@ const fileFoodFeedback: WriteGrant = {
   },
   required: ["food_id", "user_id", "time_range", "situation", "comment", "create_date"],
   sameAsCaller: { user_uid: "userid" },
+  fromCaller: nicknameOfCaller,
+  callerMust: reportsOnFoods,
+  clockFields: ["create_date"],
 };
 
 const requestStatusChange: WriteGrant = {
   who: ADMIN,
   fields: { status: oneOf(...REQUEST_STATUSES), update_date: finiteNumber },
+  oneRecordById: true,
 };
 
 /**
@@ -113,11 +135,16 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
     update: [ownProfile, ownDischargeDate, daysCheckSwitch],
     batch: [{ who: ADMIN, fields: { days_check: oneOf(0, 1) } }],
   },
+  // Members search foods by name and read one food by id; browsing, counting and
+  // other filters (which would also sidestep the search rules) are for staff.
   [Collection.foods]: {
-    find: signedInReads,
-    count: signedInReads,
+    find: [
+      { who: STAFF, fields: "any" },
+      { who: SIGNED_IN, fields: "any", filterForm: foodSearchOrId },
+    ],
+    count: [{ who: STAFF, fields: "any" }],
     add: adminWritesAny,
-    update: adminWritesAny,
+    update: adminUpdatesOne,
     remove: [{ who: ADMIN }],
   },
   [Collection.foodRequests]: {
@@ -138,7 +165,7 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
     find: signedInReads,
     count: signedInReads,
     add: adminWritesAny,
-    update: adminWritesAny,
+    update: adminUpdatesOne,
   },
   [Collection.cooks]: {
     find: signedInReads,
@@ -156,7 +183,7 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
     find: adminReads,
     count: adminReads,
     add: adminWritesAny,
-    update: adminWritesAny,
+    update: adminUpdatesOne,
   },
   // Written by the service itself when users search for foods.
   [Collection.searchLog]: {

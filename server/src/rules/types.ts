@@ -1,5 +1,6 @@
 import type { Filter } from "@shanzhian/protocol";
 import type { ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
+import type { FilterForm } from "./filter-forms.js";
 import type { ValueCheck } from "./values.js";
 
 /**
@@ -16,6 +17,8 @@ export interface ReadGrant {
   who: readonly CallerKind[];
   /** Fields that come back and that filters, orders and groups may name. */
   fields: FieldSet;
+  /** The only filters the grant admits; absent: any filter. A caller who also holds an unrestricted grant is not bound by it. */
+  filterForm?: FilterForm;
 }
 
 export interface WriteGrant {
@@ -31,6 +34,27 @@ export interface WriteGrant {
   when?: { filter: Filter; message: string };
   /** Written fields that, when present, must equal a field of the caller's own user record. */
   sameAsCaller?: Readonly<Record<string, string>>;
+  /**
+   * Written fields that the service sets from the caller's own user record (written field →
+   * user field), whatever the client sent; left out when the user record lacks the field. On add.
+   */
+  fromCaller?: Readonly<Record<string, string>>;
+  /** A condition on the caller's own user record, refused with `message` when it fails. On add. */
+  callerMust?: CallerCondition;
+  /** Times taken from the device clock: refused when more than a day away from the service's clock. */
+  clockFields?: readonly string[];
+  /**
+   * The grant addresses one record by id: `id`, or a filter that is exactly
+   * `{ _id: <text> }`. A write by any other filter could change many records at once.
+   */
+  oneRecordById?: true;
+}
+
+/** A test of the caller's user record (only `fields` are read) at the service's `now`. */
+export interface CallerCondition {
+  fields: readonly string[];
+  test: (me: Readonly<Record<string, unknown>>, now: number) => boolean;
+  message: string;
 }
 
 /** Removal names no fields; it is granted by kind only (never to "owner"). */

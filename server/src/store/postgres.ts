@@ -112,6 +112,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   }
 
   return {
+    engine: "postgres",
     async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
       const t = await table(collection);
       const q = findQuery(t.name, options, d, t.folded);

@@ -109,6 +109,7 @@ export function openSqliteStore(file: string): Store {
   }
 
   const store: Store = {
+    engine: "sqlite",
     async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
       const t = table(collection);
       const q = findQuery(t.name, options, d, t.folded);

@@ -28,6 +28,11 @@ export type AggregateRow = Record<string, unknown>;
  * Invalid filters, field names or values throw `StoreInputError`.
  */
 export interface Store {
+  /**
+   * The engine behind the store. SQLite serves one process; PostgreSQL may serve many
+   * instances at once, so state that must hold across instances lives in the database.
+   */
+  readonly engine: "sqlite" | "postgres";
   find(collection: string, options?: FindOptions): Promise<Doc[]>;
   count(collection: string, filter?: Filter): Promise<number>;
   /** Adds a document; a missing `_id` is generated. Returns the id. */

@@ -1,5 +1,4 @@
-import type { UserRecord } from "@shanzhian/protocol";
-import { calculateDaysSinceDischarge } from "@/common/discharge-days";
+import { mayReportOnFoods, type UserRecord } from "@shanzhian/protocol";
 
 export interface FeedbackOption {
   value: string;
@@ -23,9 +22,6 @@ export const SITUATION_OPTIONS: readonly FeedbackOption[] = [
   { value: "5", label: "因此食材而复发" },
 ];
 
-/** Days after discharge from which a member may report on foods. */
-export const FEEDBACK_MIN_DAYS = 180;
-
 export const FEEDBACK_COMMENT_MAX = 50;
 
 /** The label of an option value, or "请选择" while none is chosen. */
@@ -36,8 +32,6 @@ export function optionLabel(options: readonly FeedbackOption[], value: string): 
 /** Who may open the feedback dialog: only a member whose standing discharge date lies 180 days back. */
 export function feedbackAccess(user: UserRecord | null | undefined, now: number): "sign-in" | "refused" | "open" {
   if (!user) return "sign-in";
-  if (user.days_check !== 0 || !user.discharge_date) return "refused";
-  const days = calculateDaysSinceDischarge(user.discharge_date, now);
-  // A date that cannot be read gives NaN, which must not open the dialog.
-  return days >= FEEDBACK_MIN_DAYS ? "open" : "refused";
+  // Days count from local midnight of the discharge day; the service applies the same rule.
+  return mayReportOnFoods(user, now) ? "open" : "refused";
 }

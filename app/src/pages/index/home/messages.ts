@@ -1,3 +1,5 @@
+import { FEEDBACK_MEMBERS_ONLY } from "@shanzhian/protocol";
+
 /** The home page's own texts. */
 export const HOME_TEXT = {
   emptyKeyword: "请输入食物名称",
@@ -10,7 +12,7 @@ export const HOME_TEXT = {
   searchFirst: "请先搜索食材",
   requestFiled: "提交成功，感谢您的反馈",
   submitFailed: "提交失败，请稍后再试",
-  feedbackMembersOnly: "此功能仅对出院日期超过180天的会员开放",
+  feedbackMembersOnly: FEEDBACK_MEMBERS_ONLY,
   feedbackChoicesMissing: "请选择食用时间段和食用后情况",
   feedbackFiled: "反馈成功，感谢您的参与",
   shareTitle: "欢迎体验膳知安",

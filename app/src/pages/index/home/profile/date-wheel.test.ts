@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { choiceAt, formatDischargeDate, initialWheelValue, isComplete, restoredChoice, wheelColumns } from "./date-wheel";
-import { calculateDaysSinceDischarge } from "@/common/discharge-days";
+import { calculateDaysSinceDischarge } from "@shanzhian/protocol";
 
 const NOW = Date.parse("2025-06-01T10:00:00+08:00");
 
