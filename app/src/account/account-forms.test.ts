@@ -24,6 +24,8 @@ describe("the account forms", () => {
     const fake = createFakePlatform();
     setPlatform(fake.platform);
     ({ wrapper } = await mountPage(page));
+    const consent = wrapper.find('[role="checkbox"]');
+    if (consent.exists()) await consent.trigger("click");
     for (const [placeholder, value] of Object.entries(fields)) {
       const input = wrapper.find(`input[placeholder="${placeholder}"]`);
       if (input.exists()) await input.setValue(value);
