@@ -15,3 +15,13 @@ export const BIND_MOBILE_PAGE = "/uni_modules/uni-id-pages/pages/userinfo/bind-m
 /** The app's web view page; query keys `url` (percent-encoded) and `title`. */
 export const WEB_VIEW_PAGE = "/pages/WebViewPage";
 
+/** The settings page, opened from the mine tab. */
+export const SETTINGS_PAGE = "/pages/mine/SettingsPage";
+/** The member materials page. */
+export const MEMBER_INFO_PAGE = "/pages/mine/MemberInfoPage";
+/** The about page. */
+export const ABOUT_US_PAGE = "/pages/mine/AboutUsPage";
+/** The administration console. */
+export const ADMIN_CONSOLE_PAGE = "/pages/manage/AdminManagementPage";
+/** The customer-service desk. */
+export const SERVICE_DESK_PAGE = "/pages/manage/CustomerServicePage";

@@ -34,6 +34,13 @@ export async function dismissProfilePopup(page: Page): Promise<void> {
   await expect(title).toBeHidden();
 }
 
+/** Ticks "我已阅读并同意《用户协议》《隐私政策》" on an account page. */
+export async function acceptAgreements(page: Page): Promise<void> {
+  const box = page.getByRole("checkbox", { name: /我已阅读并同意/ });
+  await box.click();
+  await expect(box).toHaveAttribute("aria-checked", "true");
+}
+
 /**
  * Signs in through the sign-in page with the code from the SMS outbox; ends on the home page.
  * A new user's profile popup is closed unless the test wants it.
@@ -44,6 +51,7 @@ export async function signInThroughPage(
   { keepProfilePopup = false }: { keepProfilePopup?: boolean } = {},
 ): Promise<string> {
   await expect(page.getByPlaceholder("请输入手机号")).toBeVisible();
+  await acceptAgreements(page);
   await page.getByPlaceholder("请输入手机号").fill(mobile);
   await page.getByRole("button", { name: "获取验证码" }).click();
   const code = await readSmsCode(mobile);

@@ -70,10 +70,13 @@ export async function apiSignIn(mobile: string): Promise<SignIn> {
 
 let adminToken: string | undefined;
 
+/** The account name and password of the administrator that the tests make. */
+export const ADMIN_CREDENTIALS = { username: "e2eadmin", password: "e2e-admin-password" } as const;
+
 /** A token of the administrator that the tests make while none exists. */
 export async function admin(): Promise<string> {
   if (adminToken) return adminToken;
-  const credentials = { username: "e2eadmin", password: "e2e-admin-password" };
+  const credentials = ADMIN_CREDENTIALS;
   const made = await post<SignIn>("/api/auth/register-admin", { ...credentials, nickname: "测试管理员" });
   const answer = made.code === 0 ? made : await post<SignIn>("/api/auth/login-password", credentials);
   if (answer.code !== 0) throw new Error(`administrator sign-in failed: ${answer.message}`);

@@ -9,6 +9,9 @@ import BindMobilePage from "./userinfo/BindMobilePage.vue";
 import ChangePwdPage from "./userinfo/ChangePwdPage.vue";
 import SetPwdPage from "./userinfo/SetPwdPage.vue";
 import RetrievePage from "./retrieve/RetrievePage.vue";
+import LoginWithPwdPage from "./login/LoginWithPwdPage.vue";
+import LoginSmsCodePage from "./login/LoginSmsCodePage.vue";
+import RegisterPage from "./register/RegisterPage.vue";
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => wrapper?.unmount());
@@ -25,6 +28,8 @@ describe("the account forms", () => {
     const fake = createFakePlatform();
     setPlatform(fake.platform);
     ({ wrapper } = await mountPage(page));
+    const consent = wrapper.find('[role="checkbox"]');
+    if (consent.exists()) await consent.trigger("click");
     for (const [placeholder, value] of Object.entries(fields)) {
       const input = wrapper.find(`input[placeholder="${placeholder}"]`);
       if (input.exists()) await input.setValue(value);
@@ -66,5 +71,28 @@ describe("the account forms", () => {
     await flushPromises();
     expect(fake.authCalls).toEqual([]);
     expect(wrapper.find('[role="alert"]').text()).toBe("两次输入的密码不一致");
+  });
+
+  it.each([
+    ["password sign-in", LoginWithPwdPage],
+    ["code sign-in for a handed-over number", LoginSmsCodePage],
+    ["registration", RegisterPage],
+    ["phone binding", BindMobilePage],
+  ] as const)("%s sends nothing until the agreements are accepted", async (_name, page: Component) => {
+    const fake = createFakePlatform();
+    setPlatform(fake.platform);
+    ({ wrapper } = await mountPage(page));
+    const filled = { ...fields, "请输入账号": "xiaoan", "请输入密码": "secret1", "3-32位字母、数字或下划线": "xiaoan" };
+    for (const [placeholder, value] of Object.entries(filled)) {
+      const input = wrapper.find(`input[placeholder="${placeholder}"]`);
+      if (input.exists()) await input.setValue(value);
+    }
+    const codeButton = wrapper.findAll("button").find((b) => b.text() === "获取验证码");
+    await codeButton?.trigger("click");
+    await wrapper.find("form").trigger("submit");
+    await flushPromises();
+    expect(fake.authCalls).toEqual([]);
+    expect(fake.toasts.at(-1)).toEqual({ title: "请先阅读并同意用户协议和隐私政策", icon: "none" });
+    expect(wrapper.find('[role="checkbox"]').attributes("aria-checked")).toBe("false");
   });
 });

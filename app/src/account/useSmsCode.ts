@@ -19,10 +19,10 @@ export function useSmsCode(purpose: SmsPurpose) {
     timer = secondsLeft.value > 0 ? clock.setTimeout(tick, 1000) : undefined;
   }
 
-  /** Sends a code to `mobile`; true when it went out. */
-  async function send(mobile: string): Promise<boolean> {
+  /** Sends a code to `mobile` unless `precheck` names a problem first; true when it went out. */
+  async function send(mobile: string, precheck?: () => string | undefined): Promise<boolean> {
     if (sending.value || secondsLeft.value > 0) return false;
-    const problem = checkMobile(mobile);
+    const problem = precheck?.() ?? checkMobile(mobile);
     if (problem) {
       ui.toast({ title: problem, icon: "none" });
       return false;

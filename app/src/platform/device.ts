@@ -4,6 +4,7 @@ import { App as CapApp } from "@capacitor/app";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { APP_CONFIG } from "@/app-config";
 import type { Device, Logger, SystemInfo } from "./types";
+import { writeBrowserClipboard } from "./clipboard";
 
 /** Reads a CSS safe-area inset in px by measuring a probe element. */
 function safeAreaInset(side: "top" | "bottom"): number {
@@ -75,6 +76,9 @@ export function createDevice(log: Logger): Device {
     hideNativeTabBar() {
       // The app draws its own tab bar; this build has no native one to hide.
       log.log("[device] 无原生标签栏，无需隐藏");
+    },
+    async writeClipboard({ string }) {
+      await writeBrowserClipboard(string);
     },
   };
 }

@@ -17,6 +17,7 @@ import type {
   Navigator,
   PermissionResult,
   Platform,
+  ShareProvider,
   ShareService,
   SystemInfo,
   ToastOptions,
@@ -27,6 +28,8 @@ export const FAKE_NOW = Date.parse("2025-06-01T10:00:00+08:00");
 
 export type NavigationRecord = { kind: "navigateTo" | "redirectTo" | "reLaunch" | "switchTab"; url: string } | { kind: "navigateBack"; url: string; delta: number };
 export type LoadingRecord = { event: "show"; title: string; mask?: boolean } | { event: "hide" };
+/** How the fake's system share sheet behaves: absent, shares, the user cancels, or it fails. */
+export type SystemShareBehaviour = "none" | "share" | "cancel" | "fail";
 type Answer<Req, Res> = (request: Req) => Res | Promise<Res>;
 
 export interface FakeOptions {
@@ -95,6 +98,11 @@ export function createFakePlatform(options: FakeOptions = {}) {
   let installedApps = new Set<string>();
   let launchable = new Set<string>();
   let uid: string | undefined;
+  const clipboard: string[] = [];
+  let clipboardFails = false;
+  const shares: { target: "system" | ShareProvider; options: unknown }[] = [];
+  let systemShare: SystemShareBehaviour = "none";
+  let shareProviders = new Set<ShareProvider>();
 
   const systemInfo: SystemInfo = {
     platform: "android",
@@ -207,10 +215,25 @@ export function createFakePlatform(options: FakeOptions = {}) {
       getAppInfo: async () => ({ name: "膳知安", version: systemInfo.appVersion, build: String(systemInfo.appVersionCode) }),
       closeSplash: async () => void logs.push(["closeSplash"]),
       hideNativeTabBar: () => void logs.push(["hideNativeTabBar"]),
+      async writeClipboard({ string }) {
+        if (clipboardFails) throw new Error("clipboard refused");
+        clipboard.push(string);
+      },
     },
     share: {
       getServices: async () => shareServices,
-      shareSheet: async () => undefined,
+      canShareSystem: async () => systemShare !== "none",
+      async shareSheet(o) {
+        shares.push({ target: "system", options: o });
+        if (systemShare === "none") throw new Error("no system share");
+        if (systemShare === "cancel") throw Object.assign(new Error("Share canceled"), { name: "AbortError" });
+        if (systemShare === "fail") throw new Error("share failed");
+      },
+      canShareTo: async (provider) => shareProviders.has(provider),
+      async shareTo(o) {
+        shares.push({ target: o.provider, options: o });
+        if (!shareProviders.has(o.provider)) throw new Error(`no ${o.provider}`);
+      },
     },
     apps: {
       isInstalled: async ({ packageName, scheme }) => installedApps.has(packageName ?? "") || installedApps.has(scheme ?? ""),
@@ -290,6 +313,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     uploads,
     openedUrls,
     files,
+    clipboard,
+    shares,
     clock,
     storage,
     systemInfo,
@@ -324,6 +349,17 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     setPermissions(result: PermissionResult) {
       permissions = result;
+    },
+    /** Makes clipboard writes fail (true) or succeed. */
+    setClipboardFails(fails: boolean) {
+      clipboardFails = fails;
+    },
+    setSystemShare(behaviour: SystemShareBehaviour) {
+      systemShare = behaviour;
+    },
+    /** Apps that shares can go to directly; none by default (like the web build). */
+    setShareProviders(providers: ShareProvider[]) {
+      shareProviders = new Set(providers);
     },
     setShareServices(services: ShareService[]) {
       shareServices = services;

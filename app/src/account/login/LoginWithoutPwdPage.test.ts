@@ -20,8 +20,10 @@ afterEach(() => page.wrapper.unmount());
 
 const input = (placeholder: string) => page.wrapper.find(`input[placeholder="${placeholder}"]`);
 const button = (text: string) => page.wrapper.findAll("button").find((b) => b.text() === text)!;
+const consentBox = () => page.wrapper.find('[role="checkbox"]');
 
 async function fillAndSubmit(mobile: string, code: string) {
+  await consentBox().trigger("click");
   await input("请输入手机号").setValue(mobile);
   await input("请输入验证码").setValue(code);
   await page.wrapper.find("form").trigger("submit");
@@ -39,7 +41,31 @@ describe("the sign-in page", () => {
     expect(button("登录").attributes("type")).toBe("submit");
   });
 
+  it("sends no code and signs nobody in until the agreements are accepted", async () => {
+    expect(consentBox().attributes("aria-checked")).toBe("false");
+    expect(page.wrapper.text()).toContain("我已阅读并同意《用户协议》《隐私政策》");
+    await input("请输入手机号").setValue("13800000001");
+    await input("请输入验证码").setValue("123456");
+    await button("获取验证码").trigger("click");
+    await page.wrapper.find("form").trigger("submit");
+    await flushPromises();
+    expect(fake.authCalls).toEqual([]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(["请先阅读并同意用户协议和隐私政策", "请先阅读并同意用户协议和隐私政策"]);
+    expect(fake.loadings).toEqual([]);
+  });
+
+  it.each([
+    ["《用户协议》", "用户协议", "https://www.example.com/zarn/agreement"],
+    ["《隐私政策》", "隐私政策", "https://www.example.com/zarn/privacy"],
+  ])("opens %s in the web view without ticking the box", async (link, title, url) => {
+    await button(link).trigger("click");
+    await flushPromises();
+    expect(fake.navigations).toEqual([{ kind: "navigateTo", url: `/pages/WebViewPage?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}` }]);
+    expect(consentBox().attributes("aria-checked")).toBe("false");
+  });
+
   it("asks for a login code, then counts down before the next one", async () => {
+    await consentBox().trigger("click");
     await input("请输入手机号").setValue("13800000001");
     await button("获取验证码").trigger("click");
     await flushPromises();
@@ -51,6 +77,7 @@ describe("the sign-in page", () => {
   });
 
   it("refuses a malformed number without calling the service", async () => {
+    await consentBox().trigger("click");
     await input("请输入手机号").setValue("1234");
     await button("获取验证码").trigger("click");
     await flushPromises();
