@@ -2,3 +2,5 @@ export * from "./errors.js";
 export * from "./collections.js";
 export * from "./records.js";
 export * from "./api.js";
+export * from "./food-time.js";
+export * from "./menu.js";

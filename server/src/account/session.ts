@@ -2,6 +2,7 @@ import type { FastifyRequest } from "fastify";
 import { ErrorCode, type SignInAnswer } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
+import { settleDeletionOnSignIn } from "../deletion/sign-in.js";
 import { issueToken } from "./tokens.js";
 
 /** The uid of a signed-in caller; token errors answer their own code, no token TOKEN_MISSING. */
@@ -14,6 +15,7 @@ export function requireUid(request: FastifyRequest): string {
 
 /** The answer of every sign-in: a fresh token for the account. */
 export async function signInAnswer(ctx: ServiceContext, uid: string, newUser: boolean): Promise<SignInAnswer> {
+  await settleDeletionOnSignIn(ctx, uid);
   const { token, tokenExpired } = await issueToken(uid, ctx.settings.tokenSecret, ctx.now());
   return { code: 0, uid, token, tokenExpired, newUser };
 }
