@@ -162,6 +162,11 @@ function pickDish(week: number, dayIndex: number, meal: Meal, avoid: ReadonlySet
 
 export type SampleCook = CookRecord & { _id: string; id: number };
 
+/** The picture of a dish as served at a meal: each meal has its own colour. */
+export function pictureKey(dish: SampleDish, meal: Meal): string {
+  return `${dish.key}-${meal}`;
+}
+
 /** Picture file id of a dish in the given file space. */
 export function dishImageId(fileSpaceId: string, key: string): string {
   return `cloud://${fileSpaceId}/cooks/${key}.png`;
@@ -183,7 +188,7 @@ export function buildSampleCooks(fileSpaceId: string): SampleCook[] {
           week_day: dayLabel,
           cook_type: cookType(meal, d),
           recipe_name: dish.recipe_name,
-          recipe_image: dishImageId(fileSpaceId, dish.key),
+          recipe_image: dishImageId(fileSpaceId, pictureKey(dish, meal)),
           ingredients: dish.ingredients.map((i) => ({ ...i })),
           seasonings: dish.seasonings.map((s) => ({ ...s })),
           cooking_method: dish.cooking_method,
