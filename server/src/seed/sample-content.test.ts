@@ -8,7 +8,6 @@ import { DISH_PICTURE_HEIGHT, DISH_PICTURE_WIDTH, MEAL_COLOURS, drawDishPicture,
 import { fontCovers } from "./text.js";
 import { encodePng, readPngSize } from "./png.js";
 
-
 const SEPARATORS = [",", "，", "。", "、", "/"];
 const TEXT_FIELDS = ["name", "tip", "time", "consumption", "cook", "proposal", "desc"] as const;
 const tipItems = (tip: string) => tip.split(/[,，。、/]/).filter((s) => s !== "");
