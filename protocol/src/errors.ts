@@ -46,6 +46,7 @@ export const ErrorCode = {
   PASSWORD_WEAK: 42010,
   ADMIN_EXISTS: 42011,
   SMS_SEND_FAILED: 42012,
+  ACCOUNT_DELETED: 42030,
 
   // Functions
   AI_NOT_CONFIGURED: 50301,
@@ -93,6 +94,7 @@ export const ErrorMessage: Record<ErrorCodeValue, string> = {
   [ErrorCode.PASSWORD_WEAK]: "密码需为6-32位",
   [ErrorCode.ADMIN_EXISTS]: "管理员已存在，不能再注册",
   [ErrorCode.SMS_SEND_FAILED]: "验证码发送失败，请稍后再试",
+  [ErrorCode.ACCOUNT_DELETED]: "该账号已注销",
   [ErrorCode.AI_NOT_CONFIGURED]: "AI 服务未配置",
   [ErrorCode.AI_FAILED]: "AI 服务调用失败",
   [ErrorCode.INTERNAL]: "服务器内部错误",

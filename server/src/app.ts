@@ -9,6 +9,7 @@ import { dbRoutes } from "./gateway/routes.js";
 import { fileRoutes } from "./files/routes.js";
 import { functionRoutes } from "./functions/routes.js";
 import { appRoutes } from "./serve-app.js";
+import { pageRoutes } from "./pages/routes.js";
 import { StoreInputError } from "./store/types.js";
 
 export interface BuildOptions {
@@ -59,6 +60,7 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
   await app.register(dbRoutes, { ctx, prefix: "/api" });
   await app.register(fileRoutes, { ctx });
   await app.register(functionRoutes, { ctx, prefix: "/api/functions" });
+  await app.register(pageRoutes);
   await app.register(appRoutes, { ctx });
   return app;
 }

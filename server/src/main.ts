@@ -3,6 +3,7 @@ import { loadSettings } from "./settings.js";
 import { openStore } from "./store/index.js";
 import { seedIfEmpty } from "./seed/index.js";
 import { createLogger, loggerOptions } from "./logger.js";
+import { startPurgeTimer } from "./deletion/timer.js";
 import type { ServiceContext } from "./context.js";
 
 /** How long a shutdown may wait for open requests before the process ends anyway. */
@@ -26,6 +27,7 @@ try {
   await store.close();
   process.exit(1);
 }
+const purgeTimer = startPurgeTimer(ctx, logger);
 const address = `http://${settings.host}:${settings.port}/`;
 console.log(`膳知安 is running at ${address}`);
 console.log(`First administrator: npm run cli -- create-admin --mobile <mobile>  (or register one in the app while none exists)`);
@@ -43,6 +45,7 @@ async function shutdown(signal: string): Promise<void> {
   force.unref();
   try {
     await app.close();
+    await purgeTimer.stop();
     await store.close();
     logger.info("stopped");
     process.exit(0);

@@ -45,12 +45,28 @@ export interface AppSettings {
   apiBase: string;
 }
 
-/** Builds the settings from an environment record; exported for tests. */
-export function readSettings(env: Env): AppSettings {
+/**
+ * An address on the service the app talks to: under VITE_API_BASE when it is set, else under the
+ * origin that served the app. The service serves its own agreement, privacy policy and default
+ * content pages there, so the default links work on a fresh install.
+ */
+export function serviceAddress(apiBase: string, origin: string, path: string): string {
+  const base = apiBase !== "" ? apiBase : origin;
+  try {
+    return new URL(path, base.endsWith("/") ? base : `${base}/`).href;
+  } catch {
+    return path;
+  }
+}
+
+/** Builds the settings from an environment record and the app's origin; exported for tests. */
+export function readSettings(env: Env, origin: string = globalThis.location?.origin ?? ""): AppSettings {
   const pick = (key: keyof ImportMetaEnv, fallback: string): string => {
     const value = env[key];
     return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
   };
+  const apiBase = pick("VITE_API_BASE", "");
+  const onService = (path: string) => serviceAddress(apiBase, origin, path);
   const memberUrls = pick(
     "VITE_MEMBER_DOC_URLS",
     "https://docs.example.com/zarn/recovery-recipes,https://docs.example.com/zarn/long-term-care",
@@ -66,21 +82,21 @@ export function readSettings(env: Env): AppSettings {
     },
     xiaohongshuSellerId: pick("VITE_SHOP_XHS_ID", "000000000000000000000000"),
     douyinShopId: pick("VITE_SHOP_DOUYIN_ID", "0000000000"),
-    faqUrl: pick("VITE_FAQ_URL", "https://www.example.com/zarn/faq"),
-    recoveryGuideUrl: pick("VITE_RECOVERY_GUIDE_URL", "https://www.example.com/zarn/recovery-guide"),
+    faqUrl: pick("VITE_FAQ_URL", onService("pages/faq.html")),
+    recoveryGuideUrl: pick("VITE_RECOVERY_GUIDE_URL", onService("pages/guide.html")),
     memberDocuments: [
       { label: "胰腺炎黄金恢复期会员食谱", url: (memberUrls[0] ?? "").trim() },
       { label: "胰腺炎日常保养长期会员指南", url: (memberUrls[1] ?? "").trim() },
     ],
-    userAgreementUrl: pick("VITE_USER_AGREEMENT_URL", "https://www.example.com/zarn/agreement"),
-    privacyPolicyUrl: pick("VITE_PRIVACY_POLICY_URL", "https://www.example.com/zarn/privacy"),
+    userAgreementUrl: pick("VITE_USER_AGREEMENT_URL", onService("pages/agreement.html")),
+    privacyPolicyUrl: pick("VITE_PRIVACY_POLICY_URL", onService("pages/privacy.html")),
     shareLink: pick("VITE_SHARE_LINK", "https://www.example.com/zarn/share"),
     shareImage: pick("VITE_SHARE_IMAGE", "https://www.example.com/zarn/share.png"),
     filingNumber: pick("VITE_FILING_NUMBER", "京ICP备00000000号-1A"),
     filingLookupUrl: "https://beian.miit.gov.cn/",
     fileSpaceId: pick("VITE_FILE_SPACE_ID", "local"),
     testUid: pick("VITE_TEST_UID", "test-user-0001"),
-    apiBase: pick("VITE_API_BASE", ""),
+    apiBase,
   };
 }
 

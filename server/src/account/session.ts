@@ -2,6 +2,7 @@ import type { FastifyRequest } from "fastify";
 import { ErrorCode, type SignInAnswer } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
+import { settleDeletionOnSignIn } from "../deletion/sign-in.js";
 import { startSession } from "./sessions.js";
 import type { TokenClaims } from "./tokens.js";
 
@@ -20,6 +21,7 @@ export function requireToken(request: FastifyRequest): TokenClaims {
 
 /** The answer of every sign-in: the first token of a new session of the account. */
 export async function signInAnswer(ctx: ServiceContext, uid: string, newUser: boolean): Promise<SignInAnswer> {
+  await settleDeletionOnSignIn(ctx, uid);
   const { token, tokenExpired } = await startSession(ctx, uid);
   return { code: 0, uid, token, tokenExpired, newUser };
 }

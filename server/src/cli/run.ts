@@ -5,6 +5,8 @@ import { ApiError } from "../http.js";
 import { CommandError, createAdmin, exportRecords, grantRole, revokeRole, writeExport } from "./commands.js";
 import { formatImportReport, importRows, isAppCollection } from "./import.js";
 import { ImportFileError, readImportFile } from "./rows.js";
+import { checkStoredContent, formatContentReport } from "../content/check.js";
+import { formatPurgeReport, purgeDeletedAccounts } from "../deletion/purge.js";
 
 export const USAGE = `Usage: npm run cli -- <command>
 
@@ -14,6 +16,9 @@ export const USAGE = `Usage: npm run cli -- <command>
   import <collection> <file>                   add records from a JSON array, CSV or XLSX file with a
                                                header row; running it again with the same file adds nothing
   export <collection> [file]                   write every record as a JSON array (stdout without a file)
+  purge-deleted                                remove the accounts whose deletion grace period has passed
+  check-content                                report dishes that use a food before the food table allows
+                                               it, and foods whose level word and advice disagree
 
 Collections: ${COLLECTION_NAMES.join(", ")}
 The commands use the service's settings (DATA_DIR, DATABASE_URL).`;
@@ -28,7 +33,8 @@ export type CliCommand =
   | { name: "create-admin"; mobile: string; nickname?: string }
   | { name: "grant-role" | "revoke-role"; userid: number; role: string }
   | { name: "import"; collection: string; file: string }
-  | { name: "export"; collection: string; file?: string };
+  | { name: "export"; collection: string; file?: string }
+  | { name: "purge-deleted" | "check-content" };
 
 function parseUserid(text: string | undefined): number {
   if (text === undefined || !/^\d{1,15}$/.test(text)) throw new CommandError("--userid needs the account's number (digits)");
@@ -76,6 +82,10 @@ export function parseCommand(argv: readonly string[]): CliCommand {
       const { positionals } = parse({}, 2);
       return { name, collection: checkCollection(positionals[0]), ...(positionals[1] ? { file: positionals[1] } : {}) };
     }
+    case "purge-deleted":
+    case "check-content":
+      parse({});
+      return { name };
     case undefined:
       throw new CommandError("name a command");
     default:
@@ -100,6 +110,15 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
     }
     case "export":
       return { exitCode: 0, text: await writeExport(await exportRecords(ctx, command.collection), command.file, io.stdout) };
+    case "purge-deleted": {
+      const report = await purgeDeletedAccounts(ctx);
+      return { exitCode: report.failed.length > 0 ? 1 : 0, text: formatPurgeReport(report) };
+    }
+    case "check-content": {
+      // problems found exit 1, so a script can stop on them
+      const problems = await checkStoredContent(ctx);
+      return { exitCode: problems.length > 0 ? 1 : 0, text: formatContentReport(problems) };
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.js";
+import { deleteUserAccount } from "./delete-user-account.js";
 import { userAction } from "./user-action.js";
 
 /** One call of a cloud function: the service, the request (for its caller) and the data record. */
@@ -14,6 +15,7 @@ export type CloudFunction = (call: FunctionCall) => Promise<Record<string, unkno
 
 const cloudFunctions: Readonly<Record<string, CloudFunction>> = {
   user_action: userAction,
+  delete_user_account: deleteUserAccount,
 };
 
 /** The function of a name, if there is one (own keys only, so `toString` and the like are unknown). */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
-import { ErrorCode } from "@shanzhian/protocol";
+import { ErrorCode, httpStatusFor } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import { findCloudFunction } from "./registry.js";
@@ -12,7 +12,7 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 
 /** `POST /api/functions/:name` with the data record as JSON body → the function's result. */
 export const functionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
-  app.post<{ Params: { name: string } }>("/:name", async (request) => {
+  app.post<{ Params: { name: string } }>("/:name", async (request, reply) => {
     const { name } = request.params;
     const fn = findCloudFunction(name);
     if (!fn) {
@@ -20,6 +20,9 @@ export const functionRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async
     }
     const body = request.body ?? {};
     if (!isPlainRecord(body)) throw new ApiError(ErrorCode.BAD_REQUEST, "云函数的数据需为 JSON 对象");
-    return fn({ ctx, request, data: body });
+    const result = await fn({ ctx, request, data: body });
+    // a refusal a function answers carries the status of its code, like every other error answer
+    if (typeof result.code === "number" && result.code !== 0) reply.code(httpStatusFor(result.code));
+    return result;
   });
 };

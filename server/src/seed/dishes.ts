@@ -1,11 +1,7 @@
-import type { CookRecord, DishItem } from "@shanzhian/protocol";
+import { DAY_LABELS, WEEK_LABELS, type CookRecord, type DishItem } from "@shanzhian/protocol";
 import type { DishServing } from "./pictures.js";
 
-export const WEEK_LABELS = [
-  "第一周", "第二周", "第三周", "第四周", "第五周", "第六周",
-  "第七周", "第八周", "第九周", "第十周", "第十一周", "第十二周",
-] as const;
-export const DAY_LABELS = ["周一", "周二", "周三", "周四", "周五", "周六", "周日"] as const;
+export { DAY_LABELS, WEEK_LABELS } from "@shanzhian/protocol";
 
 export type Meal = "breakfast" | "lunch" | "dinner";
 export const MEALS: readonly Meal[] = ["breakfast", "lunch", "dinner"];
@@ -27,11 +23,11 @@ const g = (name: string, amount?: string): DishItem => (amount === undefined ? {
 export const DISH_POOL: readonly SampleDish[] = [
   // breakfasts
   { key: "millet-porridge", recipe_name: "小米粥", meals: ["breakfast", "dinner"], fromWeek: 1, serving: "bowl",
-    ingredients: [g("小米", "50克"), g("清水", "600毫升")], seasonings: [g("冰糖", "3克")],
+    ingredients: [g("小米", "50克"), g("清水", "600毫升")], seasonings: [],
     cooking_method: "小米淘洗两遍，水开后下锅，大火煮开转小火熬30分钟至米粒开花、粥体浓稠，中途搅拌防粘底。" },
-  { key: "steamed-egg-custard", recipe_name: "蒸蛋羹", meals: ["breakfast", "dinner"], fromWeek: 2, serving: "bowl",
-    ingredients: [g("鸡蛋", "1个"), g("温水", "150毫升")], seasonings: [g("盐", "1克"), g("生抽", "2毫升")],
-    cooking_method: "鸡蛋打散，加温水和盐搅匀后过筛，盖上盘子或保鲜膜，水开后中小火蒸10分钟，出锅滴少许生抽。" },
+  { key: "steamed-egg-custard", recipe_name: "蒸蛋白羹", meals: ["breakfast", "dinner"], fromWeek: 2, serving: "bowl",
+    ingredients: [g("鸡蛋清", "2个鸡蛋的量"), g("温水", "120毫升")], seasonings: [g("盐", "1克"), g("生抽", "2毫升")],
+    cooking_method: "只取蛋清（蛋黄含脂肪，第三周起再逐步加入），加温水和盐搅匀后过筛，盖上盘子，水开后中小火蒸8分钟，出锅滴少许生抽。" },
   { key: "pumpkin-millet-porridge", recipe_name: "南瓜小米粥", meals: ["breakfast"], fromWeek: 1, serving: "bowl",
     ingredients: [g("小米", "40克"), g("南瓜", "100克"), g("清水", "600毫升")], seasonings: [],
     cooking_method: "南瓜去皮切小块，与淘好的小米一同下锅，大火煮开后转小火煮30分钟，用勺子把南瓜压碎搅匀。" },
@@ -50,65 +46,65 @@ export const DISH_POOL: readonly SampleDish[] = [
   { key: "steamed-sweet-potato", recipe_name: "蒸红薯配脱脂奶", meals: ["breakfast"], fromWeek: 3, serving: "plate",
     ingredients: [g("红薯", "100克"), g("脱脂牛奶", "200毫升")], seasonings: [],
     cooking_method: "红薯洗净切段，上锅蒸20分钟至筷子能轻松插透；牛奶温热后一起食用。" },
-  { key: "tomato-egg-noodles", recipe_name: "番茄鸡蛋面", meals: ["breakfast", "lunch"], fromWeek: 2, serving: "bowl",
-    ingredients: [g("挂面", "60克"), g("西红柿", "1个"), g("鸡蛋", "1个"), g("小白菜", "50克")], seasonings: [g("盐", "1克"), g("植物油", "3克")],
+  { key: "tomato-egg-noodles", recipe_name: "番茄鸡蛋面", meals: ["breakfast", "lunch"], fromWeek: 3, serving: "bowl",
+    ingredients: [g("面条", "60克"), g("西红柿", "1个"), g("鸡蛋", "1个"), g("小白菜", "50克")], seasonings: [g("盐", "1克"), g("植物油", "3克")],
     cooking_method: "锅中放3克油，下西红柿块炒出汁，加水烧开下面条，面快熟时淋入蛋液、放小白菜，煮1分钟加盐。" },
   { key: "multigrain-bun", recipe_name: "杂粮馒头配豆浆", meals: ["breakfast"], fromWeek: 3, serving: "plate",
     ingredients: [g("杂粮馒头", "1个（约70克）"), g("豆浆", "250毫升")], seasonings: [],
     cooking_method: "馒头蒸热；豆浆煮沸后再小火煮5分钟至熟透，不加糖或少加糖。" },
   { key: "mashed-potato", recipe_name: "土豆泥", meals: ["lunch", "dinner"], fromWeek: 1, serving: "plate",
-    ingredients: [g("土豆", "150克"), g("脱脂牛奶", "30毫升")], seasonings: [g("盐", "1克"), g("黑胡椒", "少许")],
-    cooking_method: "土豆去皮切片，蒸15分钟后压成泥，加温热的脱脂牛奶和盐拌匀，不放黄油。" },
-  { key: "tomato-egg-dough-soup", recipe_name: "番茄鸡蛋疙瘩汤", meals: ["breakfast", "dinner"], fromWeek: 2, serving: "bowl",
+    ingredients: [g("土豆", "150克"), g("温开水", "30毫升")], seasonings: [g("盐", "1克")],
+    cooking_method: "土豆去皮切片，蒸15分钟至筷子能轻松插透，压成细泥，加温开水和盐拌匀，不放黄油、奶油和胡椒。" },
+  { key: "tomato-egg-dough-soup", recipe_name: "番茄鸡蛋疙瘩汤", meals: ["breakfast", "dinner"], fromWeek: 3, serving: "bowl",
     ingredients: [g("面粉", "40克"), g("西红柿", "1个"), g("鸡蛋", "1个")], seasonings: [g("盐", "1克"), g("葱花")],
     cooking_method: "面粉边淋水边搅成小面絮；西红柿切块煮出汁，下面絮搅散煮3分钟，淋蛋液成蛋花，加盐撒葱花。" },
   // lunches and dinners
   { key: "cabbage-soft-noodles", recipe_name: "白菜烂面条", meals: ["lunch", "dinner"], fromWeek: 1, serving: "bowl",
-    ingredients: [g("细挂面", "50克"), g("大白菜叶", "80克"), g("清水", "500毫升")], seasonings: [g("盐", "1克")],
+    ingredients: [g("细面条", "50克"), g("大白菜叶", "80克"), g("清水", "500毫升")], seasonings: [g("盐", "1克")],
     cooking_method: "白菜叶切细丝；水开后下面条和白菜，小火多煮5分钟至面条软烂，加极少量盐，不放油。" },
   { key: "steamed-sea-bass", recipe_name: "清蒸鲈鱼", meals: ["lunch", "dinner"], fromWeek: 3, serving: "plate",
-    ingredients: [g("鲈鱼", "1条（约400克，每人吃100克）"), g("姜", "3片"), g("葱", "2根")], seasonings: [g("蒸鱼豉油", "10毫升"), g("料酒", "少许")],
-    cooking_method: "鲈鱼洗净，两面划刀，铺姜片和葱段，水开后大火蒸8分钟，倒掉盘中汤水，淋蒸鱼豉油，不浇热油。" },
+    ingredients: [g("鲈鱼", "1条（约400克，每人吃100克）"), g("姜", "3片"), g("葱", "2根")], seasonings: [g("蒸鱼豉油", "10毫升")],
+    cooking_method: "鲈鱼洗净，两面划刀，铺姜片和葱段去腥（不放料酒），水开后大火蒸8分钟，倒掉盘中汤水，淋蒸鱼豉油，不浇热油。" },
   { key: "yam-chicken-stew", recipe_name: "山药炖鸡胸", meals: ["lunch", "dinner"], fromWeek: 3, serving: "bowl",
     ingredients: [g("鸡胸肉", "80克"), g("铁棍山药", "100克"), g("胡萝卜", "30克")], seasonings: [g("盐", "1克"), g("姜", "2片")],
     cooking_method: "鸡胸肉切小块焯水，与姜片加水炖20分钟，下山药块和胡萝卜再炖15分钟，加盐即可。" },
   { key: "winter-melon-shrimp-soup", recipe_name: "冬瓜虾仁汤", meals: ["lunch", "dinner"], fromWeek: 5, serving: "bowl",
     ingredients: [g("冬瓜", "200克"), g("虾仁", "50克")], seasonings: [g("盐", "1克"), g("姜丝", "少许"), g("葱花")],
     cooking_method: "冬瓜去皮切薄片，加水煮至透明，下去掉虾线的虾仁煮2分钟至变色，加盐、姜丝，撒葱花。" },
-  { key: "tomato-tofu-soup", recipe_name: "番茄豆腐汤", meals: ["lunch", "dinner"], fromWeek: 2, serving: "bowl",
+  { key: "tomato-tofu-soup", recipe_name: "番茄豆腐汤", meals: ["lunch", "dinner"], fromWeek: 3, serving: "bowl",
     ingredients: [g("西红柿", "1个"), g("北豆腐", "100克")], seasonings: [g("盐", "1克"), g("植物油", "2克")],
     cooking_method: "西红柿去皮切块，少油炒出汁后加水烧开，放入豆腐块小火煮5分钟，加盐。" },
-  { key: "blanched-broccoli", recipe_name: "白灼西兰花", meals: ["lunch", "dinner"], fromWeek: 2, serving: "plate",
+  { key: "blanched-broccoli", recipe_name: "白灼西兰花", meals: ["lunch", "dinner"], fromWeek: 3, serving: "plate",
     ingredients: [g("西兰花", "150克"), g("胡萝卜", "20克")], seasonings: [g("生抽", "5毫升"), g("蒜末", "少许")],
     cooking_method: "西兰花切小朵，淡盐水泡10分钟，沸水中焯2分钟至软，捞出淋生抽，撒少许蒜末。" },
   { key: "steamed-cod", recipe_name: "清蒸鳕鱼", meals: ["lunch", "dinner"], fromWeek: 3, serving: "plate",
     ingredients: [g("鳕鱼", "100克"), g("姜", "3片")], seasonings: [g("蒸鱼豉油", "5毫升"), g("葱丝")],
     cooking_method: "鳕鱼解冻后吸干水分，铺姜片，水开后蒸7分钟，倒掉汤水，放葱丝，淋蒸鱼豉油。" },
-  { key: "shredded-chicken-porridge", recipe_name: "鸡丝粥", meals: ["dinner"], fromWeek: 2, serving: "bowl",
+  { key: "shredded-chicken-porridge", recipe_name: "鸡丝粥", meals: ["dinner"], fromWeek: 3, serving: "bowl",
     ingredients: [g("大米", "50克"), g("鸡胸肉", "40克"), g("青菜", "30克")], seasonings: [g("盐", "1克"), g("姜丝", "少许")],
     cooking_method: "鸡胸肉煮熟后撕成细丝；大米熬成粥，放入鸡丝和切碎的青菜再煮3分钟，加盐、姜丝。" },
-  { key: "lotus-pork-soup", recipe_name: "莲藕瘦肉汤", meals: ["lunch", "dinner"], fromWeek: 4, serving: "bowl",
+  { key: "lotus-pork-soup", recipe_name: "莲藕瘦肉汤", meals: ["lunch", "dinner"], fromWeek: 5, serving: "bowl",
     ingredients: [g("莲藕", "150克"), g("猪里脊", "50克")], seasonings: [g("盐", "1克"), g("姜", "2片")],
     cooking_method: "里脊切片焯水，莲藕切块，与姜片同炖40分钟，撇去浮沫和浮油后加盐。" },
-  { key: "cabbage-tofu-stew", recipe_name: "白菜炖豆腐", meals: ["lunch", "dinner"], fromWeek: 2, serving: "bowl",
+  { key: "cabbage-tofu-stew", recipe_name: "白菜炖豆腐", meals: ["lunch", "dinner"], fromWeek: 3, serving: "bowl",
     ingredients: [g("大白菜", "200克"), g("北豆腐", "100克"), g("香菇", "2朵")], seasonings: [g("盐", "1克"), g("生抽", "3毫升")],
     cooking_method: "白菜切段，豆腐切块，香菇切片；加少量清水先煮白菜帮和香菇，再下白菜叶和豆腐，小火炖10分钟调味。" },
   { key: "garlic-steamed-eggplant", recipe_name: "蒜泥蒸茄子", meals: ["lunch", "dinner"], fromWeek: 5, serving: "plate",
     ingredients: [g("长茄子", "1根（约150克）")], seasonings: [g("蒜泥", "5克"), g("生抽", "5毫升"), g("香醋", "3毫升")],
     cooking_method: "茄子切长条，水开后蒸12分钟至软，放凉后撕成条，加蒜泥、生抽和醋拌匀，不放香油。" },
-  { key: "shrimp-steamed-egg", recipe_name: "虾仁蒸蛋", meals: ["lunch", "dinner"], fromWeek: 4, serving: "bowl",
+  { key: "shrimp-steamed-egg", recipe_name: "虾仁蒸蛋", meals: ["lunch", "dinner"], fromWeek: 5, serving: "bowl",
     ingredients: [g("鸡蛋", "1个"), g("虾仁", "4只"), g("温水", "150毫升")], seasonings: [g("盐", "1克"), g("生抽")],
     cooking_method: "蛋液加温水和盐打匀过筛，蒸5分钟至表面凝固，摆上虾仁再蒸5分钟，淋少许生抽。" },
   { key: "carrot-beef-stew", recipe_name: "胡萝卜炖牛肉", meals: ["lunch"], fromWeek: 7, serving: "bowl",
-    ingredients: [g("牛腱子", "60克"), g("胡萝卜", "100克"), g("土豆", "50克")], seasonings: [g("盐", "1克"), g("姜", "2片"), g("八角", "1颗")],
-    cooking_method: "牛腱子切块冷水焯透，加姜片八角小火炖60分钟至软烂，下胡萝卜和土豆块再炖20分钟，撇油后加盐。" },
-  { key: "spinach-pork-noodles", recipe_name: "菠菜瘦肉面", meals: ["lunch"], fromWeek: 4, serving: "bowl",
-    ingredients: [g("挂面", "60克"), g("菠菜", "80克"), g("猪里脊", "30克")], seasonings: [g("盐", "1克"), g("生抽", "3毫升")],
+    ingredients: [g("瘦牛肉（牛腱子）", "60克"), g("胡萝卜", "100克"), g("土豆", "50克")], seasonings: [g("盐", "1克"), g("姜", "2片"), g("八角", "1颗")],
+    cooking_method: "牛肉切块冷水焯透，加姜片八角小火炖60分钟至软烂，下胡萝卜和土豆块再炖20分钟，撇油后加盐。" },
+  { key: "spinach-pork-noodles", recipe_name: "菠菜瘦肉面", meals: ["lunch"], fromWeek: 5, serving: "bowl",
+    ingredients: [g("面条", "60克"), g("菠菜", "80克"), g("猪里脊", "30克")], seasonings: [g("盐", "1克"), g("生抽", "3毫升")],
     cooking_method: "菠菜焯水切段，里脊切薄片用少许淀粉抓匀；水开下面条，快熟时放肉片煮至变色，加菠菜和调料。" },
   { key: "mushroom-chicken-porridge", recipe_name: "香菇鸡肉粥", meals: ["dinner"], fromWeek: 3, serving: "bowl",
     ingredients: [g("大米", "50克"), g("鸡胸肉", "40克"), g("鲜香菇", "2朵")], seasonings: [g("盐", "1克"), g("葱花")],
     cooking_method: "鸡胸肉和香菇切小丁；大米熬20分钟后放入鸡丁和香菇丁，再煮10分钟，加盐撒葱花。" },
-  { key: "blanched-lettuce", recipe_name: "白灼生菜", meals: ["lunch", "dinner"], fromWeek: 2, serving: "plate",
+  { key: "blanched-lettuce", recipe_name: "白灼生菜", meals: ["lunch", "dinner"], fromWeek: 3, serving: "plate",
     ingredients: [g("生菜", "200克")], seasonings: [g("生抽", "5毫升"), g("蒜末", "少许"), g("植物油", "2克")],
     cooking_method: "生菜沸水焯30秒捞出装盘，生抽加少许清水和蒜末调匀淋上，点两三滴油即可。" },
   { key: "zucchini-egg", recipe_name: "西葫芦炒鸡蛋", meals: ["lunch", "dinner"], fromWeek: 4, serving: "plate",
@@ -120,12 +116,15 @@ export const DISH_POOL: readonly SampleDish[] = [
   { key: "steamed-pumpkin", recipe_name: "蒸南瓜", meals: ["lunch", "dinner"], fromWeek: 1, serving: "plate",
     ingredients: [g("南瓜", "150克")], seasonings: [],
     cooking_method: "南瓜去籽切块，皮朝下摆盘，水开后蒸15分钟至软糯。" },
-  { key: "cucumber-egg-soup", recipe_name: "黄瓜鸡蛋汤", meals: ["lunch", "dinner"], fromWeek: 2, serving: "bowl",
+  { key: "winter-melon-soup", recipe_name: "清炖冬瓜汤", meals: ["lunch", "dinner"], fromWeek: 1, serving: "bowl",
+    ingredients: [g("冬瓜", "200克"), g("清水", "500毫升")], seasonings: [g("盐", "1克"), g("姜", "2片")],
+    cooking_method: "冬瓜去皮去瓤切薄片，与姜片加水煮10分钟至透明软烂，加极少量盐，不放油。" },
+  { key: "cucumber-egg-soup", recipe_name: "黄瓜鸡蛋汤", meals: ["lunch", "dinner"], fromWeek: 3, serving: "bowl",
     ingredients: [g("黄瓜", "1根"), g("鸡蛋", "1个")], seasonings: [g("盐", "1克"), g("葱花")],
     cooking_method: "水开后放黄瓜片煮2分钟，淋入打散的蛋液，待蛋花浮起加盐，撒葱花。" },
   { key: "fish-fillet-porridge", recipe_name: "鱼片粥", meals: ["dinner"], fromWeek: 4, serving: "bowl",
-    ingredients: [g("大米", "50克"), g("鲈鱼片", "50克"), g("姜", "2片")], seasonings: [g("盐", "1克"), g("白胡椒粉", "少许"), g("葱花")],
-    cooking_method: "大米熬成粥，放入去刺的鱼片和姜丝，轻轻推散，煮2分钟至鱼片变白，加盐和少许白胡椒粉。" },
+    ingredients: [g("大米", "50克"), g("鲈鱼片", "50克"), g("姜", "2片")], seasonings: [g("盐", "1克"), g("葱花")],
+    cooking_method: "大米熬成粥，放入去刺的鱼片和姜丝，轻轻推散，煮2分钟至鱼片变白，加盐，撒葱花。" },
   { key: "chicken-wontons", recipe_name: "鸡肉小馄饨", meals: ["lunch", "dinner"], fromWeek: 5, serving: "bowl",
     ingredients: [g("馄饨皮", "15张"), g("鸡胸肉", "60克"), g("小白菜", "50克")], seasonings: [g("盐", "1克"), g("生抽", "3毫升"), g("紫菜", "少许")],
     cooking_method: "鸡胸肉和小白菜剁碎拌成馅，包成小馄饨；清水煮开下锅，浮起后再煮2分钟，碗里放紫菜、生抽和少许盐，冲入清汤。" },
@@ -163,6 +162,11 @@ function pickDish(week: number, dayIndex: number, meal: Meal, avoid: ReadonlySet
 
 export type SampleCook = CookRecord & { _id: string; id: number };
 
+/** The picture of a dish as served at a meal: each meal has its own colour. */
+export function pictureKey(dish: SampleDish, meal: Meal): string {
+  return `${dish.key}-${meal}`;
+}
+
 /** Picture file id of a dish in the given file space. */
 export function dishImageId(fileSpaceId: string, key: string): string {
   return `cloud://${fileSpaceId}/cooks/${key}.png`;
@@ -184,7 +188,7 @@ export function buildSampleCooks(fileSpaceId: string): SampleCook[] {
           week_day: dayLabel,
           cook_type: cookType(meal, d),
           recipe_name: dish.recipe_name,
-          recipe_image: dishImageId(fileSpaceId, dish.key),
+          recipe_image: dishImageId(fileSpaceId, pictureKey(dish, meal)),
           ingredients: dish.ingredients.map((i) => ({ ...i })),
           seasonings: dish.seasonings.map((s) => ({ ...s })),
           cooking_method: dish.cooking_method,

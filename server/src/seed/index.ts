@@ -3,13 +3,13 @@ import type { ServiceContext } from "../context.js";
 import type { Store } from "../store/types.js";
 import { SAMPLE_ANNOUNCEMENT } from "./announcement.js";
 import { GROUP_QRCODE_PATH, sampleAppConfig } from "./config.js";
-import { DISH_POOL, buildSampleCooks } from "./dishes.js";
+import { DISH_POOL, buildSampleCooks, pictureKey } from "./dishes.js";
 import { SAMPLE_FOODS } from "./foods.js";
 import { drawDishPicture, drawQrLikePicture, writePicture } from "./pictures.js";
 
 export { SAMPLE_ANNOUNCEMENT } from "./announcement.js";
 export { sampleAppConfig } from "./config.js";
-export { DISH_POOL, buildSampleCooks } from "./dishes.js";
+export { DISH_POOL, buildSampleCooks, pictureKey } from "./dishes.js";
 export { SAMPLE_FOODS } from "./foods.js";
 
 /**
@@ -33,7 +33,9 @@ async function addSamples<T extends { _id: string }>(store: Store, collection: s
 
 /** Writes the dish pictures and the sample group QR code under `$DATA_DIR/files`. */
 export function writeSamplePictures(dataDir: string): void {
-  for (const dish of DISH_POOL) writePicture(dataDir, `cooks/${dish.key}.png`, drawDishPicture(dish.key, dish.serving));
+  for (const dish of DISH_POOL) {
+    for (const meal of dish.meals) writePicture(dataDir, `cooks/${pictureKey(dish, meal)}.png`, drawDishPicture(dish, meal));
+  }
   writePicture(dataDir, GROUP_QRCODE_PATH, drawQrLikePicture("group-qrcode"));
 }
 

@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { createRaster, encodePng, type Raster, type Rgb } from "./png.js";
+import { drawTextCentred, textWidth } from "./text.js";
+import type { Meal } from "./dishes.js";
 
 export const DISH_PICTURE_WIDTH = 320;
 export const DISH_PICTURE_HEIGHT = 240;
@@ -22,18 +24,12 @@ function seededRandom(key: string): () => number {
   };
 }
 
-function hsl(hue: number, saturation: number, lightness: number): Rgb {
-  const c = (1 - Math.abs(2 * lightness - 1)) * saturation;
-  const h = (((hue % 360) + 360) % 360) / 60;
-  const x = c * (1 - Math.abs((h % 2) - 1));
-  const [r, g, b] = h < 1 ? [c, x, 0] : h < 2 ? [x, c, 0] : h < 3 ? [0, c, x] : h < 4 ? [0, x, c] : h < 5 ? [x, 0, c] : [c, 0, x];
-  const m = lightness - c / 2;
-  return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
-}
-
 function setPixel(r: Raster, x: number, y: number, colour: Rgb): void {
   if (x < 0 || y < 0 || x >= r.width || y >= r.height) return;
-  r.pixels.set(colour, (y * r.width + x) * 3);
+  const at = (y * r.width + x) * 3;
+  r.pixels[at] = colour[0];
+  r.pixels[at + 1] = colour[1];
+  r.pixels[at + 2] = colour[2];
 }
 
 function fillRect(r: Raster, x0: number, y0: number, w: number, h: number, colour: Rgb): void {
@@ -52,43 +48,78 @@ function fillEllipse(r: Raster, cx: number, cy: number, rx: number, ry: number, 
   }
 }
 
-/** A soft picture of a dish: a striped table, a plate or bowl, the food and a few garnish dots. */
-export function drawDishPicture(key: string, serving: DishServing): Raster {
-  const rand = seededRandom(key);
-  // food in warm and green tones, the table in any soft colour
-  const hue = 10 + Math.floor(rand() * 130);
-  const tableHue = Math.floor(rand() * 360);
+/** The tint of each meal's pictures: background, accent (bowl, label) and the ink of the name. */
+export const MEAL_COLOURS: Readonly<Record<Meal, { background: Rgb; accent: Rgb; ink: Rgb }>> = {
+  breakfast: { background: [255, 240, 210], accent: [214, 130, 30], ink: [74, 44, 10] },
+  lunch: { background: [222, 242, 218], accent: [58, 140, 76], ink: [22, 64, 32] },
+  dinner: { background: [226, 229, 248], accent: [84, 94, 178], ink: [30, 34, 84] },
+};
+
+const MEAL_WORDS: Readonly<Record<Meal, string>> = { breakfast: "早餐", lunch: "午餐", dinner: "晚餐" };
+
+const NAME_SIZE_MAX = 44;
+const SIDE_MARGIN = 14;
+
+/**
+ * A drawn card for a dish: its name lettered large on the tint of the meal, the meal's word
+ * below, and a flat bowl or plate. A plain illustration that never passes for a photo.
+ */
+export function drawDishPicture(dish: { recipe_name: string; serving: DishServing }, meal: Meal): Raster {
   const w = DISH_PICTURE_WIDTH;
   const h = DISH_PICTURE_HEIGHT;
-  const r = createRaster(w, h, hsl(tableHue, 0.35, 0.9));
-  const stripe = hsl(tableHue, 0.3, 0.84);
-  for (let x = 0; x < w; x += 32) fillRect(r, x, 0, 16, h, stripe);
+  const { background, accent, ink } = MEAL_COLOURS[meal];
+  const r = createRaster(w, h, background);
+  const light = mix(background, [255, 255, 255], 0.55);
+  // a band of the accent at the foot, like a table edge
+  fillRect(r, 0, h - 22, w, 22, mix(accent, background, 0.6));
 
   const cx = w / 2;
-  const cy = h / 2 + 8;
-  fillEllipse(r, cx + 6, cy + 10, 120, 78, hsl(tableHue, 0.15, 0.72)); // shadow
-  const food = hsl(hue, 0.55, 0.62);
-  const foodDark = hsl(hue, 0.5, 0.48);
-  if (serving === "bowl") {
-    fillEllipse(r, cx, cy + 18, 96, 62, hsl(hue, 0.1, 0.97));
-    fillEllipse(r, cx, cy, 110, 50, hsl(0, 0, 0.8));
-    fillEllipse(r, cx, cy, 104, 45, hsl(0, 0, 0.99));
-    fillEllipse(r, cx, cy + 2, 90, 36, food);
+  const cy = 172;
+  if (dish.serving === "bowl") {
+    fillEllipse(r, cx, cy - 6, 82, 18, mix(accent, [255, 255, 255], 0.35)); // the food's surface
+    fillHalfEllipse(r, cx, cy - 6, 86, 46, accent);
+    fillEllipse(r, cx, cy - 8, 86, 12, light);
+    fillEllipse(r, cx, cy - 8, 78, 9, mix(accent, [255, 255, 255], 0.45));
+    fillRect(r, cx - 28, cy + 38, 56, 8, mix(accent, [0, 0, 0], 0.15));
   } else {
-    fillEllipse(r, cx, cy, 118, 76, hsl(0, 0, 0.8));
-    fillEllipse(r, cx, cy, 112, 71, hsl(0, 0, 0.99));
-    fillEllipse(r, cx, cy, 84, 52, hsl(0, 0, 0.93));
-    fillEllipse(r, cx, cy, 68, 40, food);
+    fillEllipse(r, cx, cy + 8, 112, 30, mix(accent, [0, 0, 0], 0.1));
+    fillEllipse(r, cx, cy + 4, 108, 27, light);
+    fillEllipse(r, cx, cy + 4, 80, 18, mix(accent, [255, 255, 255], 0.2));
+    fillEllipse(r, cx - 22, cy + 1, 22, 9, mix(accent, [255, 255, 255], 0.5));
+    fillEllipse(r, cx + 26, cy + 6, 18, 7, mix(accent, [0, 0, 0], 0.15));
   }
-  const dots = 6 + Math.floor(rand() * 6);
-  for (let i = 0; i < dots; i++) {
-    const angle = rand() * Math.PI * 2;
-    const dist = rand() * 0.7;
-    const radius = 5 + rand() * 7;
-    const colour = rand() < 0.5 ? foodDark : hsl(hue + 60 + rand() * 60, 0.5, 0.45);
-    fillEllipse(r, cx + Math.cos(angle) * dist * 60, cy + Math.sin(angle) * dist * 30, radius, radius * 0.8, colour);
-  }
+
+  const name = dish.recipe_name;
+  const size = Math.min(NAME_SIZE_MAX, Math.floor(((w - 2 * SIDE_MARGIN) / textWidth(name, NAME_SIZE_MAX)) * NAME_SIZE_MAX));
+  drawTextCentred(r, name, cx, 62, size, ink);
+  const word = MEAL_WORDS[meal];
+  const badgeWidth = Math.ceil(textWidth(word, 20)) + 24;
+  fillRoundRect(r, Math.round(cx - badgeWidth / 2), 80, badgeWidth, 30, 15, accent);
+  drawTextCentred(r, word, cx, 102, 20, [255, 255, 255]);
   return r;
+}
+
+function mix(a: Rgb, b: Rgb, t: number): Rgb {
+  return [0, 1, 2].map((k) => Math.round(a[k]! * (1 - t) + b[k]! * t)) as unknown as Rgb;
+}
+
+/** The lower half of an ellipse (a bowl's body). */
+function fillHalfEllipse(r: Raster, cx: number, cy: number, rx: number, ry: number, colour: Rgb): void {
+  for (let y = Math.floor(cy); y <= Math.ceil(cy + ry); y++) {
+    for (let x = Math.floor(cx - rx); x <= Math.ceil(cx + rx); x++) {
+      const dx = (x - cx) / rx;
+      const dy = (y - cy) / ry;
+      if (dx * dx + dy * dy <= 1) setPixel(r, x, y, colour);
+    }
+  }
+}
+
+function fillRoundRect(r: Raster, x0: number, y0: number, w: number, h: number, radius: number, colour: Rgb): void {
+  fillRect(r, x0 + radius, y0, w - 2 * radius, h, colour);
+  fillRect(r, x0, y0 + radius, w, h - 2 * radius, colour);
+  for (const [cx, cy] of [[x0 + radius, y0 + radius], [x0 + w - radius - 1, y0 + radius], [x0 + radius, y0 + h - radius - 1], [x0 + w - radius - 1, y0 + h - radius - 1]] as const) {
+    fillEllipse(r, cx, cy, radius, radius, colour);
+  }
 }
 
 /** A QR-code-like grid (finder squares and seeded modules); a stand-in, it encodes nothing. */

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { TABOO_LEVELS } from "@shanzhian/protocol";
 import { SAMPLE_ANNOUNCEMENT } from "./announcement.js";
 import { sampleAppConfig } from "./config.js";
-import { DAY_LABELS, DISH_POOL, WEEK_LABELS, buildSampleCooks } from "./dishes.js";
+import { DAY_LABELS, DISH_POOL, MEALS, WEEK_LABELS, buildSampleCooks, pictureKey } from "./dishes.js";
 import { SAMPLE_FOODS } from "./foods.js";
-import { DISH_PICTURE_HEIGHT, DISH_PICTURE_WIDTH, drawDishPicture, drawQrLikePicture } from "./pictures.js";
+import { DISH_PICTURE_HEIGHT, DISH_PICTURE_WIDTH, MEAL_COLOURS, drawDishPicture, drawQrLikePicture } from "./pictures.js";
+import { fontCovers } from "./text.js";
 import { encodePng, readPngSize } from "./png.js";
 
-const TABOO_LEVELS = ["大禁忌", "长期禁忌", "永久禁忌", "超级大禁忌", "建议长期禁忌"];
 const SEPARATORS = [",", "，", "。", "、", "/"];
 const TEXT_FIELDS = ["name", "tip", "time", "consumption", "cook", "proposal", "desc"] as const;
 const tipItems = (tip: string) => tip.split(/[,，。、/]/).filter((s) => s !== "");
@@ -91,7 +92,7 @@ describe("sample menu", () => {
   });
 
   it("refers to each picture by a cloud file id in the given space", () => {
-    const keys = new Set(DISH_POOL.map((d) => d.key));
+    const keys = new Set(DISH_POOL.flatMap((d) => d.meals.map((m) => pictureKey(d, m))));
     for (const cook of cooks) {
       const match = /^cloud:\/\/space-x\/cooks\/([a-z0-9-]+)\.png$/.exec(cook.recipe_image);
       expect(match && keys.has(match[1]!), cook.recipe_image).toBe(true);
@@ -100,12 +101,23 @@ describe("sample menu", () => {
 });
 
 describe("sample pictures", () => {
-  it("are deterministic per key and differ between dishes", () => {
-    const a = encodePng(drawDishPicture("steamed-sea-bass", "plate"));
-    expect(encodePng(drawDishPicture("steamed-sea-bass", "plate"))).toEqual(a);
-    expect(encodePng(drawDishPicture("millet-porridge", "bowl"))).not.toEqual(a);
+  const pixel = (r: ReturnType<typeof drawDishPicture>, x: number, y: number) => [...r.pixels.subarray((y * r.width + x) * 3, (y * r.width + x) * 3 + 3)];
+
+  it("letter the dish's name on its meal's colour, the same each time", () => {
+    const bass = DISH_POOL.find((d) => d.key === "steamed-sea-bass")!;
+    const a = encodePng(drawDishPicture(bass, "lunch"));
+    expect(encodePng(drawDishPicture(bass, "lunch"))).toEqual(a);
     expect(readPngSize(a)).toEqual({ width: DISH_PICTURE_WIDTH, height: DISH_PICTURE_HEIGHT });
+    // only the name differs: the pictures differ, so the name is drawn
+    expect(encodePng(drawDishPicture({ ...bass, recipe_name: "清蒸鳕鱼" }, "lunch"))).not.toEqual(a);
+    for (const meal of MEALS) expect(pixel(drawDishPicture(bass, meal), 2, 2), meal).toEqual([...MEAL_COLOURS[meal].background]);
     expect(readPngSize(encodePng(drawQrLikePicture("group-qrcode")))).toEqual({ width: 296, height: 296 });
+  });
+
+  it("have a glyph for every character of every dish name, and stay small", () => {
+    for (const dish of DISH_POOL) expect(fontCovers(dish.recipe_name), dish.recipe_name).toBe(true);
+    const dish = DISH_POOL[0]!;
+    expect(encodePng(drawDishPicture(dish, dish.meals[0]!)).length).toBeLessThan(20_000);
   });
 });
 

@@ -1,0 +1,127 @@
+import { rm } from "node:fs/promises";
+import { Collection } from "@shanzhian/protocol";
+import type { ServiceContext } from "../context.js";
+import { PrivateCollection } from "../account/private-collections.js";
+import { FILES_COLLECTION, filesRoot } from "../files/storage.js";
+import { normaliseCloudPath, resolveInRoot } from "../files/paths.js";
+import type { Filter } from "@shanzhian/protocol";
+import { DELETIONS_COLLECTION, dueDeletionMarks, type DeletionMark } from "./marks.js";
+
+/** What the purge of one account removed or anonymised. */
+export interface PurgeReport {
+  uid: string;
+  userid?: number;
+  requests: number;
+  feedback: number;
+  searchLogs: number;
+  files: number;
+  privateRecords: number;
+  userRecord: boolean;
+}
+
+/** Personal fields of requests and feedback; the food data and the counts stay for the staff. */
+const ANONYMOUS = { user_id: "", user_uid: null, user_nickname: "" } as const;
+
+const PAGE = 500;
+
+/** Removes every record matching the filter, a page at a time (the store removes by id). */
+async function removeMatching(ctx: ServiceContext, collection: string, filter: Filter): Promise<number> {
+  let removed = 0;
+  for (;;) {
+    const page = await ctx.store.find(collection, { filter, fields: ["_id"], limit: PAGE });
+    for (const doc of page) removed += await ctx.store.removeById(collection, doc._id);
+    if (page.length < PAGE) return removed;
+  }
+}
+
+/** Uploads of the account: the bytes first, then the record that names the owner. */
+async function removeOwnFiles(ctx: ServiceContext, uid: string): Promise<number> {
+  const root = filesRoot(ctx);
+  let removed = 0;
+  for (;;) {
+    const page = await ctx.store.find(FILES_COLLECTION, { filter: { owner: uid }, fields: ["_id"], limit: PAGE });
+    for (const doc of page) {
+      // the key is a normalised path; checked again so that no stored text can point outside the folder
+      const checked = normaliseCloudPath(doc._id);
+      if (checked.ok) await rm(resolveInRoot(root, checked.path), { force: true });
+      removed += await ctx.store.removeById(FILES_COLLECTION, doc._id);
+    }
+    if (page.length < PAGE) return removed;
+  }
+}
+
+/**
+ * The account module's private records of the uid: keyed by it or naming it in `uid`, and the
+ * records keyed by its mobile number. One-time claims keep their key (they guard a step that
+ * must not run again) and only forget the uid.
+ */
+async function removePrivateRecords(ctx: ServiceContext, mark: DeletionMark): Promise<number> {
+  let removed = 0;
+  for (const collection of Object.values(PrivateCollection)) {
+    if (collection === PrivateCollection.claims) {
+      await ctx.store.updateByFilter(collection, { uid: mark.uid }, { uid: null });
+      continue;
+    }
+    removed += await removeMatching(ctx, collection, { $or: [{ _id: mark.uid }, { uid: mark.uid }] });
+    if (mark.mobile) {
+      const prefix = `${mark.mobile}:`;
+      const keyed = await ctx.store.find(collection, { filter: { _id: { $contains: prefix } }, fields: ["_id"] });
+      for (const doc of keyed) if (doc._id.startsWith(prefix)) removed += await ctx.store.removeById(collection, doc._id);
+    }
+  }
+  return removed;
+}
+
+/**
+ * Removes an account whose grace period has ended. Each step can run again, and the steps go
+ * from the dependents to the user record, with the mark removed last: a purge cut short
+ * anywhere leaves the mark, and the next run finishes what is left.
+ */
+export async function purgeAccount(ctx: ServiceContext, mark: DeletionMark): Promise<PurgeReport> {
+  const { uid } = mark;
+  const [user] = await ctx.store.find(Collection.users, { filter: { _id: uid }, fields: ["userid"], limit: 1 });
+  const requests = await ctx.store.updateByFilter(Collection.foodRequests, { user_id: uid }, { ...ANONYMOUS });
+  const feedback = await ctx.store.updateByFilter(Collection.foodFeedback, { user_id: uid }, { ...ANONYMOUS });
+  const searchLogs = await removeMatching(ctx, Collection.searchLog, { uid });
+  const files = await removeOwnFiles(ctx, uid);
+  const privateRecords = await removePrivateRecords(ctx, mark);
+  const userRecord = (await ctx.store.removeById(Collection.users, uid)) > 0;
+  await ctx.store.removeById(DELETIONS_COLLECTION, uid);
+  return {
+    uid,
+    ...(typeof user?.userid === "number" ? { userid: user.userid } : {}),
+    requests,
+    feedback,
+    searchLogs,
+    files,
+    privateRecords,
+    userRecord,
+  };
+}
+
+/** Purges every account whose grace period has ended; one failing account does not stop the others. */
+export async function purgeDeletedAccounts(ctx: ServiceContext): Promise<{ purged: PurgeReport[]; failed: { uid: string; error: unknown }[] }> {
+  const purged: PurgeReport[] = [];
+  const failed: { uid: string; error: unknown }[] = [];
+  for (const mark of await dueDeletionMarks(ctx, ctx.now())) {
+    try {
+      purged.push(await purgeAccount(ctx, mark));
+    } catch (error) {
+      failed.push({ uid: mark.uid, error });
+    }
+  }
+  return { purged, failed };
+}
+
+/** One line per account for the operator. */
+export function formatPurgeReport({ purged, failed }: Awaited<ReturnType<typeof purgeDeletedAccounts>>): string {
+  const lines = purged.map(
+    (r) =>
+      `removed account ${r.userid !== undefined ? `userid ${r.userid} ` : ""}(${r.uid}): ` +
+      `${r.userRecord ? "user record" : "user record already gone"}, ${r.privateRecords} private records, ` +
+      `${r.files} files, ${r.searchLogs} search logs; anonymised ${r.requests} requests and ${r.feedback} feedback records`,
+  );
+  for (const f of failed) lines.push(`could not finish removing ${f.uid} (the next run goes on): ${f.error instanceof Error ? f.error.message : String(f.error)}`);
+  if (lines.length === 0) lines.push("no account is due for removal");
+  return lines.join("\n");
+}

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../testing/harness.js";
+import { SERVED_PAGES } from "./routes.js";
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => service.close());
+
+const get = (url: string) => service.app.inject({ method: "GET", url });
+
+describe("the service's own pages", () => {
+  it.each(Object.keys(SERVED_PAGES))("%s is a readable page without scripts that the app may frame", async (name) => {
+    const res = await get(`/pages/${name}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(res.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(res.body).not.toMatch(/<script|<link|\ssrc=|\son\w+=/i);
+    const csp = String(res.headers["content-security-policy"]);
+    expect(csp).toContain("script-src 'none'");
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toMatch(/frame-ancestors 'self' capacitor:\/\/localhost/);
+    expect(res.headers["x-frame-options"]).toBeUndefined();
+  });
+
+  it("say what the privacy policy must: the data kept, the grace period and what deletion removes", async () => {
+    const { body } = await get("/pages/privacy.html");
+    for (const words of ["手机号", "昵称", "头像", "出院日期", "搜索记录", "收录申请", "食用反馈", "7天缓冲期", "重新登录，即视为取消注销", "个人信息会被清除"]) {
+      expect(body, words).toContain(words);
+    }
+    expect((await get("/pages/agreement.html")).body).toContain("用户服务协议");
+  });
+
+  it("answer any other name under /pages with the service's not-found answer", async () => {
+    for (const url of ["/pages/other.html", "/pages/../package.json", "/pages/agreement.html%00"]) {
+      const res = await get(url);
+      expect(res.statusCode, url).toBe(404);
+    }
+  });
+});
