@@ -14,6 +14,7 @@ import { parseCommand, runCommand } from "../cli/run.js";
 import { DELETION_GRACE_MS, DELETIONS_COLLECTION, findDeletionMark } from "./marks.js";
 import { purgeDeletedAccounts } from "./purge.js";
 import { startPurgeTimer, PURGE_INTERVAL_MS } from "./timer.js";
+import { writeSecrets } from "../account/secrets.js";
 
 const { engines } = enginesUnderTest();
 const DAY = 24 * 60 * 60 * 1000;
@@ -38,7 +39,7 @@ async function signInBySms(mobile: string) {
 async function populatedAccount(mobile: string, nickname: string) {
   const { uid, auth } = await service.user({ mobile, nickname, username: `u${mobile}` });
   const { store } = service.ctx;
-  await store.add(PrivateCollection.secrets, { _id: uid, passwordHash: "scrypt$x" });
+  await writeSecrets(service.ctx, uid, { passwordHash: "scrypt$x" });
   await store.add(PrivateCollection.usernames, { _id: `u${mobile}`, uid, at: 1 });
   await store.add(PrivateCollection.wxOpenids, { _id: `openid-${mobile}`, uid, at: 1 });
   await store.add(PrivateCollection.smsCodes, { _id: `${mobile}:login`, sentAt: 1 });

@@ -32,10 +32,17 @@ describe("the service's own pages", () => {
     expect((await get("/pages/agreement.html")).body).toContain("用户服务协议");
   });
 
+  it("refuse a name with a NUL escape as a bad address", async () => {
+    const res = await get("/pages/agreement.html%00");
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 40000 });
+  });
+
   it("answer any other name under /pages with the service's not-found answer", async () => {
-    for (const url of ["/pages/other.html", "/pages/../package.json", "/pages/agreement.html%00"]) {
+    for (const url of ["/pages/other.html", "/pages/../package.json"]) {
       const res = await get(url);
       expect(res.statusCode, url).toBe(404);
+      expect(res.body, url).not.toContain("用户服务协议");
     }
   });
 });
