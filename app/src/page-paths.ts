@@ -15,3 +15,5 @@ export const BIND_MOBILE_PAGE = "/uni_modules/uni-id-pages/pages/userinfo/bind-m
 /** The app's web view page; query keys `url` (percent-encoded) and `title`. */
 export const WEB_VIEW_PAGE = "/pages/WebViewPage";
 
+/** The announcement list; `?edit=true` adds the dates and deletion. */
+export const NOTIFY_LIST_PAGE = "/pages/index/NotifyListPage";
