@@ -25,3 +25,5 @@ export const ABOUT_US_PAGE = "/pages/mine/AboutUsPage";
 export const ADMIN_CONSOLE_PAGE = "/pages/manage/AdminManagementPage";
 /** The customer-service desk. */
 export const SERVICE_DESK_PAGE = "/pages/manage/CustomerServicePage";
+/** The announcement list; `?edit=true` adds the dates and deletion. */
+export const NOTIFY_LIST_PAGE = "/pages/index/NotifyListPage";

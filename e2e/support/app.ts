@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { baseURL, readSmsCode, uniqueMobile, userDb } from "./service";
+import { adminSignIn, baseURL, readSmsCode, uniqueMobile, userDb } from "./service";
 
 /** The fixed moment the phone's clock shows in the browser tests (Asia/Shanghai). */
 export const PHONE_NOW = new Date("2025-06-01T10:00:00+08:00");
@@ -100,4 +100,15 @@ export async function setDischargeDate(page: Page, date: string): Promise<void> 
   expect(answer.code, JSON.stringify(answer)).toBe(0);
   await page.reload();
   await expect(page.getByText(/尊敬的会员您的出院时间/)).toBeVisible();
+}
+
+/** Stores a fresh administrator sign-in in the app (as the sign-in page would) and opens `path`. */
+export async function openAsAdmin(page: Page, path: string, now: Date = PHONE_NOW): Promise<void> {
+  const session = await adminSignIn();
+  await openApp(page, now);
+  await page.evaluate(({ token, tokenExpired }) => {
+    localStorage.setItem("uni_id_token", JSON.stringify(token));
+    localStorage.setItem("uni_id_token_expired", JSON.stringify(tokenExpired));
+  }, session);
+  await page.goto(`${baseURL()}/#${path}`);
 }

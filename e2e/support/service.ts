@@ -69,6 +69,7 @@ export async function apiSignIn(mobile: string): Promise<SignIn> {
 }
 
 let adminToken: string | undefined;
+const ADMIN_CREDENTIALS = { username: "e2eadmin", password: "e2e-admin-password" };
 
 /** The account name and password of the administrator that the tests make. */
 export const ADMIN_CREDENTIALS = { username: "e2eadmin", password: "e2e-admin-password" } as const;
@@ -92,4 +93,12 @@ export async function adminDb<T = unknown>(request: DbRequest): Promise<{ code: 
 /** One database request as a signed-in user. */
 export async function userDb<T = unknown>(token: string, request: DbRequest): Promise<{ code: number; data?: T; message?: string }> {
   return post("/api/db", request, token);
+}
+
+/** A fresh sign-in of the tests' administrator (token and expiry), for a browser session. */
+export async function adminSignIn(): Promise<SignIn> {
+  await admin();
+  const answer = await post<SignIn>("/api/auth/login-password", ADMIN_CREDENTIALS);
+  if (answer.code !== 0) throw new Error(`administrator sign-in failed: ${answer.message}`);
+  return answer;
 }

@@ -7,8 +7,6 @@
 export const TABOO_LEVELS = ["大禁忌", "长期禁忌", "永久禁忌", "超级大禁忌", "建议长期禁忌"] as const;
 export type TabooLevel = (typeof TABOO_LEVELS)[number];
 
-/** Weeks of the recovery menu ("第一周" … "第十二周"). */
-export const MENU_WEEKS = 12;
 
 export type FoodTimeReading =
   /** Allowed from this recovery week on (1 = from the discharge day; above 12 = after the menu). */

@@ -73,6 +73,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const loadings: LoadingRecord[] = [];
   const navigations: NavigationRecord[] = [];
   const actionSheets: ActionSheetOptions[] = [];
+  const previews: Parameters<Platform["ui"]["previewImage"]>[0][] = [];
   const logs: unknown[][] = [];
   const errors: unknown[][] = [];
   const dbRequests: DbRequest[] = [];
@@ -180,7 +181,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
       showLoading: (o) => void loadings.push({ event: "show", title: o.title, mask: o.mask }),
       hideLoading: () => void loadings.push({ event: "hide" }),
-      previewImage: () => undefined,
+      previewImage: (o) => void previews.push(o),
       async actionSheet(o) {
         actionSheets.push(o);
         return typeof actionSheetAnswer === "function" ? actionSheetAnswer(o) : actionSheetAnswer;
@@ -305,6 +306,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     loadings,
     navigations,
     actionSheets,
+    previews,
     logs,
     errors,
     dbRequests,

@@ -64,8 +64,8 @@ export function createUi(): Ui {
       loading?.close();
       loading = undefined;
     },
-    previewImage({ urls, current, loop }) {
-      showImagePreview({ images: urls, startPosition: Math.max(0, current ?? 0), loop: loop ?? true, closeable: true });
+    previewImage({ urls, current, indicator, loop }) {
+      showImagePreview({ images: urls, startPosition: Math.max(0, current ?? 0), showIndex: indicator !== "none", loop: loop ?? true, closeable: true });
     },
     actionSheet({ itemList, title }) {
       return new Promise<number>((resolve) => {

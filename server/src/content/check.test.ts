@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Collection, WEEK_LABELS, readFoodTime } from "@shanzhian/protocol";
+import { Collection, MENU_WEEKS, readFoodTime } from "@shanzhian/protocol";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { parseCommand, runCommand } from "../cli/run.js";
 import { DISH_POOL, SAMPLE_FOODS, seedIfEmpty } from "../seed/index.js";
@@ -32,7 +32,7 @@ describe("reading a food's time text", () => {
 
 const food = (name: string, time: string, consumption = "每日100克", cook = "蒸、煮"): CheckedFood => ({ name, time, consumption, cook });
 const dish = (week: number, recipe_name: string, ingredients: string[], seasonings: string[] = [], week_day = "周一"): CheckedDish => ({
-  week_number: WEEK_LABELS[week - 1],
+  week_number: MENU_WEEKS[week - 1],
   week_day,
   cook_type: "中餐",
   recipe_name,

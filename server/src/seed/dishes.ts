@@ -1,7 +1,7 @@
-import { DAY_LABELS, WEEK_LABELS, type CookRecord, type DishItem } from "@shanzhian/protocol";
+import { MENU_DAYS, MENU_WEEKS, type CookRecord, type DishItem } from "@shanzhian/protocol";
 import type { DishServing } from "./pictures.js";
 
-export { DAY_LABELS, WEEK_LABELS } from "@shanzhian/protocol";
+export { MENU_DAYS, MENU_WEEKS } from "@shanzhian/protocol";
 
 export type Meal = "breakfast" | "lunch" | "dinner";
 export const MEALS: readonly Meal[] = ["breakfast", "lunch", "dinner"];
@@ -175,8 +175,8 @@ export function dishImageId(fileSpaceId: string, key: string): string {
 /** All twelve weeks × seven days × three meals of the sample menu, with fixed ids. */
 export function buildSampleCooks(fileSpaceId: string): SampleCook[] {
   const cooks: SampleCook[] = [];
-  WEEK_LABELS.forEach((weekLabel, w) => {
-    DAY_LABELS.forEach((dayLabel, d) => {
+  MENU_WEEKS.forEach((weekLabel, w) => {
+    MENU_DAYS.forEach((dayLabel, d) => {
       const usedToday = new Set<string>();
       for (const meal of MEALS) {
         const dish = pickDish(w + 1, d, meal, usedToday);

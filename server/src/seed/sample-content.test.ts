@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TABOO_LEVELS } from "@shanzhian/protocol";
 import { SAMPLE_ANNOUNCEMENT } from "./announcement.js";
 import { sampleAppConfig } from "./config.js";
-import { DAY_LABELS, DISH_POOL, MEALS, WEEK_LABELS, buildSampleCooks, pictureKey } from "./dishes.js";
+import { MENU_DAYS, DISH_POOL, MEALS, MENU_WEEKS, buildSampleCooks, pictureKey } from "./dishes.js";
 import { SAMPLE_FOODS } from "./foods.js";
 import { DISH_PICTURE_HEIGHT, DISH_PICTURE_WIDTH, MEAL_COLOURS, drawDishPicture, drawQrLikePicture } from "./pictures.js";
 import { fontCovers } from "./text.js";
@@ -61,8 +61,8 @@ describe("sample menu", () => {
   it("has one dish for each of twelve weeks × seven days × three meals", () => {
     expect(cooks).toHaveLength(12 * 7 * 3);
     const slots = new Set(cooks.map((c) => `${c.week_number}|${c.week_day}|${c.cook_type === "午餐" ? "中餐" : c.cook_type}`));
-    for (const week of WEEK_LABELS) {
-      for (const day of DAY_LABELS) for (const meal of ["早餐", "中餐", "晚餐"]) expect(slots.has(`${week}|${day}|${meal}`)).toBe(true);
+    for (const week of MENU_WEEKS) {
+      for (const day of MENU_DAYS) for (const meal of ["早餐", "中餐", "晚餐"]) expect(slots.has(`${week}|${day}|${meal}`)).toBe(true);
     }
     const types = new Set(cooks.map((c) => c.cook_type));
     expect([...types].sort()).toEqual(["中餐", "午餐", "早餐", "晚餐"].sort());

@@ -1,13 +1,14 @@
 import { ref } from "vue";
-import { Collection, USER_FIELDS, type DbAnswer, type ErrorAnswer, type UserRecord } from "@shanzhian/protocol";
+import type { UserRecord } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import { appState } from "@/common/app-state";
+import { loadCurrentUser } from "@/common/current-user";
 import { checkTokenValid, clearToken } from "@/common/token";
 import { SIGN_IN_PAGE } from "@/page-paths";
 
 /** The home page's sign-in side: its copy of the current user record, the token check and the record load. */
 export function useHomeSignIn(options: { onUserInfoChange?: (record: UserRecord | null) => void } = {}) {
-  const { cloud, nav, console } = usePlatform();
+  const { nav, console } = usePlatform();
   const userInfo = ref<UserRecord | null>(appState.globalData.userInfo ?? null);
 
   // The page registers one watcher; the page's other parts hear of each record through it.
@@ -28,30 +29,7 @@ export function useHomeSignIn(options: { onUserInfoChange?: (record: UserRecord 
   }
 
   /** Loads the signed-in user's record into the application object; a failed load is ignored. */
-  async function loadUserInfo(): Promise<void> {
-    const uid = cloud.currentUid();
-    // A token that names no account finds no record: the watchers hear of none.
-    if (!uid) {
-      appState.globalData.userInfo = null;
-      return;
-    }
-    try {
-      const answer = await cloud.db<UserRecord[]>({
-        collection: Collection.users,
-        action: "find",
-        filter: { _id: uid },
-        fields: [...USER_FIELDS],
-        limit: 1,
-      });
-      if (answer.code !== 0) {
-        console.error("加载用户信息失败:", (answer as ErrorAnswer).message);
-        return;
-      }
-      appState.globalData.userInfo = (answer as DbAnswer<UserRecord[]>).data?.[0] ?? null;
-    } catch (e) {
-      console.error("加载用户信息失败:", e);
-    }
-  }
+  const loadUserInfo = loadCurrentUser;
 
   /** Loads the record while the stored token has not expired; never throws. */
   async function autoLogin(): Promise<void> {

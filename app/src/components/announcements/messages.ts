@@ -1,0 +1,21 @@
+/** Texts of the announcement bar, its popup and the list page. */
+export const NOTICE_TEXT = {
+  label: "公告：",
+  more: "更多>",
+  detailTitle: "公告详情",
+  fetchFailed: "获取公告失败",
+  queryFailed: "查询出错",
+  consoleFetchFailed: "获取公告出错:",
+  listTitle: "通知列表",
+  back: "返回",
+  deleteTitle: "提示",
+  deleteQuestion: "确定要删除此通知吗？",
+  delete: "删除",
+  deleted: "删除成功",
+  deleteFailed: "删除失败",
+  deleteError: "删除出错",
+  consoleDeleteFailed: "删除公告出错:",
+  endsAt: "结束时间: ",
+  startsAt: "开始时间: ",
+  none: "暂无公告",
+} as const;

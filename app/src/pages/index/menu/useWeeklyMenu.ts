@@ -1,0 +1,111 @@
+import { ref, shallowRef, reactive, type Ref } from "vue";
+import { Collection, ErrorCode, type CookRecord, type DbAnswer, type ErrorAnswer, type MenuDay, type MenuWeek, type UserRecord } from "@shanzhian/protocol";
+import { usePlatform } from "@/platform";
+import { FIRST_SELECTION, initialSelection, sortByMeal } from "./menu-rules";
+import { fillPictureAddresses, type MenuDish } from "./dish-pictures";
+import { ANONYMOUS_REFUSAL, MENU_TEXT } from "./messages";
+
+type LoadOutcome = { ok: true; dishes: CookRecord[] } | { ok: false; message: string; anonymous: boolean };
+
+/**
+ * The weekly menu: the selected week and day, the dishes of that day and their loads.
+ * `dailyMenuData` is null until the first load ends, then a list (possibly empty) for good.
+ */
+export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
+  const { cloud, clock, ui, console } = usePlatform();
+  const currentWeek = ref<MenuWeek>(FIRST_SELECTION.week);
+  const currentDay = ref<MenuDay>(FIRST_SELECTION.day);
+  const dailyMenuData = shallowRef<MenuDish[] | null>(null);
+  /** The day whose dishes `dailyMenuData` holds (the empty state names it, not a day still loading). */
+  const listDay = ref<MenuDay>(FIRST_SELECTION.day);
+  const loading = ref(false);
+  let selectionWorkedOut = false;
+  // Each load takes a ticket; only the newest load may change the list, whatever order answers arrive in.
+  let latestTicket = 0;
+
+  async function query(week: MenuWeek, day: MenuDay): Promise<LoadOutcome> {
+    try {
+      const answer = await cloud.db<CookRecord[]>({ collection: Collection.cooks, action: "find", filter: { week_number: week, week_day: day } });
+      if (answer.code === 0) return { ok: true, dishes: (answer as DbAnswer<CookRecord[]>).data ?? [] };
+      const message = (answer as ErrorAnswer).message ?? "";
+      return { ok: false, message, anonymous: answer.code === ErrorCode.TOKEN_MISSING || message.includes(ANONYMOUS_REFUSAL) };
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      return { ok: false, message, anonymous: message.includes(ANONYMOUS_REFUSAL) };
+    }
+  }
+
+  function show(dishes: CookRecord[]): void {
+    const list = reactive(sortByMeal(dishes)) as MenuDish[];
+    dailyMenuData.value = list;
+    // The cards are on show already; pictures follow one dish at a time.
+    void fillPictureAddresses(list, { cloud, console, stillWanted: () => dailyMenuData.value === list });
+  }
+
+  /** Loads the selected day; the first load falls back to week one, day one when it finds nothing or fails. */
+  async function load(firstLoad: boolean): Promise<void> {
+    const ticket = ++latestTicket;
+    loading.value = true;
+    const day = currentDay.value;
+    const outcome = await query(currentWeek.value, day);
+    if (ticket !== latestTicket) return;
+    loading.value = false;
+    if (outcome.ok) listDay.value = day;
+    if (outcome.ok && outcome.dishes.length > 0) return show(outcome.dishes);
+    if (outcome.ok) {
+      dailyMenuData.value = [];
+      if (firstLoad) await fallBackToFirstDay();
+      return;
+    }
+    if (!firstLoad) {
+      ui.toast({ title: MENU_TEXT.loadFailed, icon: "none" });
+      return;
+    }
+    if (outcome.anonymous) {
+      ui.toast({ title: MENU_TEXT.signInRefused, icon: "none" });
+      return;
+    }
+    console.error(outcome.message);
+    listDay.value = day;
+    dailyMenuData.value = [];
+    await fallBackToFirstDay();
+  }
+
+  async function fallBackToFirstDay(): Promise<void> {
+    currentWeek.value = FIRST_SELECTION.week;
+    currentDay.value = FIRST_SELECTION.day;
+    await load(false);
+  }
+
+  /** Loads the dishes of the selected week and day; the first call selects them from the discharge date. */
+  async function fetchMenuData(): Promise<void> {
+    const firstLoad = !selectionWorkedOut && dailyMenuData.value === null;
+    if (firstLoad) {
+      selectionWorkedOut = true;
+      const selection = initialSelection(options.userInfo.value?.discharge_date, clock.now());
+      currentWeek.value = selection.week;
+      currentDay.value = selection.day;
+    }
+    await load(firstLoad);
+  }
+
+  /** Selects a day of the current week and loads it. */
+  async function selectDay(day: MenuDay): Promise<void> {
+    currentDay.value = day;
+    await fetchMenuData();
+  }
+
+  /** Selects a week (keeping the day) and loads it. */
+  async function selectWeek(week: MenuWeek): Promise<void> {
+    currentWeek.value = week;
+    await fetchMenuData();
+  }
+
+  /** Opens one picture full screen with a numeric position and no looping; an empty address does nothing. */
+  function previewImage(url: string): void {
+    if (!url) return;
+    ui.previewImage({ urls: [url], current: 0, indicator: "number", loop: false });
+  }
+
+  return { currentWeek, currentDay, dailyMenuData, listDay, loading, fetchMenuData, selectDay, selectWeek, previewImage };
+}
