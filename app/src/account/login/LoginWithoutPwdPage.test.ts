@@ -7,6 +7,7 @@ import { NETWORK_ERROR_MESSAGE } from "@/platform/cloud";
 import { mountPage, type MountedPage } from "@/platform/testing";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import LoginWithoutPwdPage from "./LoginWithoutPwdPage.vue";
+import { settings } from "@/common/settings";
 
 let fake: FakePlatform;
 let page: MountedPage;
@@ -55,8 +56,8 @@ describe("the sign-in page", () => {
   });
 
   it.each([
-    ["《用户协议》", "用户协议", "https://www.example.com/zarn/agreement"],
-    ["《隐私政策》", "隐私政策", "https://www.example.com/zarn/privacy"],
+    ["《用户协议》", "用户协议", settings.userAgreementUrl],
+    ["《隐私政策》", "隐私政策", settings.privacyPolicyUrl],
   ])("opens %s in the web view without ticking the box", async (link, title, url) => {
     await button(link).trigger("click");
     await flushPromises();

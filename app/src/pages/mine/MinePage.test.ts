@@ -95,6 +95,34 @@ describe("the mine page's profile strip and staff bars", () => {
   });
 });
 
+describe("the mine page's announcement bar", () => {
+  const notice = (id: string, start: string) => ({ _id: id, title: `标题${id}`, content: `内容${id}`, start_time: start, end_time: "2099-12-31T00:00:00.000Z" });
+
+  it("fetches once on mount and shows only the active announcements", async () => {
+    fake.onDb(() => ({ code: 0, data: [notice("a", "2000-01-01T00:00:00.000Z"), notice("future", "2099-01-01T00:00:00.000Z")] }));
+    await mountMine(user());
+    await flushPromises();
+    expect(fake.dbRequests).toEqual([{ collection: "uni-notification-center", action: "find" }]);
+    expect(text()).toContain("内容a");
+    expect(text()).not.toContain("内容future");
+  });
+
+  it("shows 查询出错 when the request fails, and fetches nothing without a record", async () => {
+    fake.onDb(() => {
+      throw new Error("offline");
+    });
+    await mountMine(user());
+    await flushPromises();
+    expect(fake.toasts).toContainEqual(expect.objectContaining({ title: "查询出错" }));
+    page.wrapper.unmount();
+    fake = createFakePlatform();
+    setPlatform(fake.platform);
+    await mountMine(null);
+    await flushPromises();
+    expect(fake.dbRequests).toEqual([]);
+  });
+});
+
 describe("the share sheet", () => {
   async function openSheet(): Promise<void> {
     await mountMine(user());

@@ -8,6 +8,7 @@ import { appState } from "@/common/app-state";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import { SERVICE_LOGOUT_WAIT_MS } from "@/account/sign-out";
 import SettingsPage from "./SettingsPage.vue";
+import { settings } from "@/common/settings";
 
 const SIGN_IN = "/uni_modules/uni-id-pages/pages/login/login-withoutpwd";
 const record = (fields: Partial<UserRecord> = {}): UserRecord => ({ _id: "u1", userid: 1001, nickname: "小安", mobile: "13800000001", ...fields });
@@ -61,8 +62,8 @@ describe("the settings rows", () => {
   });
 
   it.each([
-    ["用户服务协议", "https://www.example.com/zarn/agreement", "用户协议"],
-    ["隐私政策", "https://www.example.com/zarn/privacy", "隐私政策"],
+    ["用户服务协议", settings.userAgreementUrl, "用户协议"],
+    ["隐私政策", settings.privacyPolicyUrl, "隐私政策"],
     ["关于我们", undefined, undefined],
   ])("%s opens its page", async (title, url, caption) => {
     await mountSettings();
