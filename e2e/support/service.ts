@@ -69,7 +69,6 @@ export async function apiSignIn(mobile: string): Promise<SignIn> {
 }
 
 let adminToken: string | undefined;
-const ADMIN_CREDENTIALS = { username: "e2eadmin", password: "e2e-admin-password" };
 
 /** The account name and password of the administrator that the tests make. */
 export const ADMIN_CREDENTIALS = { username: "e2eadmin", password: "e2e-admin-password" } as const;
