@@ -50,6 +50,9 @@ export const ErrorCode = {
   AI_NOT_CONFIGURED: 50301,
   AI_FAILED: 50302,
 
+  // The service cannot reach its database (health check)
+  SERVICE_UNAVAILABLE: 50310,
+
   INTERNAL: 50000,
 } as const;
 
@@ -92,6 +95,7 @@ export const ErrorMessage: Record<ErrorCodeValue, string> = {
   [ErrorCode.SMS_SEND_FAILED]: "验证码发送失败，请稍后再试",
   [ErrorCode.AI_NOT_CONFIGURED]: "AI 服务未配置",
   [ErrorCode.AI_FAILED]: "AI 服务调用失败",
+  [ErrorCode.SERVICE_UNAVAILABLE]: "服务暂不可用，请稍后再试",
   [ErrorCode.INTERNAL]: "服务器内部错误",
 };
 
