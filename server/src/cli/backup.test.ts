@@ -92,7 +92,8 @@ describe("backup while the service takes writes, then restore", () => {
       expect(ns).toEqual(ns.map((_, i) => i)); // one moment's snapshot: no gaps
       const records = await store.find(FILES_COLLECTION, { limit: 1000 });
       for (const p of uploaded) expect(records.map((r) => r._id)).toContain(p);
-      for (const record of records) {
+      // a record still at size 0 is an upload that was under way (claimed, bytes not yet written)
+      for (const record of records.filter((r) => (r.size as number) > 0)) {
         const copy = path.join(target.dataDir, "files", String(record._id));
         expect(existsSync(copy), String(record._id)).toBe(true);
         expect(readFileSync(copy)).toEqual(readFileSync(path.join(svc.dataDir, "files", String(record._id))));
