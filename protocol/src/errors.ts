@@ -52,6 +52,9 @@ export const ErrorCode = {
   AI_NOT_CONFIGURED: 50301,
   AI_FAILED: 50302,
 
+  // The service cannot reach its database (health check)
+  SERVICE_UNAVAILABLE: 50310,
+
   INTERNAL: 50000,
   STORAGE_FULL: 50701,
 } as const;
@@ -97,6 +100,7 @@ export const ErrorMessage: Record<ErrorCodeValue, string> = {
   [ErrorCode.ACCOUNT_DELETED]: "该账号已注销",
   [ErrorCode.AI_NOT_CONFIGURED]: "AI 服务未配置",
   [ErrorCode.AI_FAILED]: "AI 服务调用失败",
+  [ErrorCode.SERVICE_UNAVAILABLE]: "服务暂不可用，请稍后再试",
   [ErrorCode.INTERNAL]: "服务器内部错误",
   [ErrorCode.STORAGE_FULL]: "服务器存储空间不足，暂时无法上传文件，请联系管理员",
 };

@@ -4,6 +4,9 @@ import type { ServiceContext } from "./context.js";
 import { callerPlugin } from "./caller.js";
 import { ApiError, sendError } from "./http.js";
 import { securityPlugin } from "./security.js";
+import { connectionLimitPlugin, connectionOptions } from "./ops/connection-limits.js";
+import { corsPlugin } from "./ops/cors.js";
+import { healthRoutes } from "./ops/health.js";
 import { accountRoutes } from "./account/routes.js";
 import { dbRoutes } from "./gateway/routes.js";
 import { fileRoutes } from "./files/routes.js";
@@ -27,6 +30,7 @@ export const BODY_LIMIT = 1024 * 1024;
 export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    ...connectionOptions(ctx.settings),
     bodyLimit: BODY_LIMIT,
     trustProxy: ctx.settings.trustProxy,
     // A request line the router cannot read (a broken percent escape) gets the service's own answer shape.
@@ -54,7 +58,10 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, ErrorCode.NOT_FOUND, "接口不存在"));
 
+  await app.register(connectionLimitPlugin, { maxConnections: ctx.settings.maxConnections });
   await app.register(securityPlugin);
+  await app.register(corsPlugin, { origins: ctx.settings.corsOrigins });
+  await app.register(healthRoutes, { ctx, prefix: "/api" });
   await app.register(callerPlugin, { ctx });
   await app.register(accountRoutes, { ctx, prefix: "/api/auth" });
   await app.register(dbRoutes, { ctx, prefix: "/api" });

@@ -2,7 +2,7 @@ import type { ServiceContext } from "./context.js";
 import { loadSettings } from "./settings.js";
 import { openStore } from "./store/index.js";
 import { CommandError } from "./cli/commands.js";
-import { USAGE, parseCommand, refusalMessage, runCommand } from "./cli/run.js";
+import { USAGE, isFolderCommand, parseCommand, refusalMessage, runCommand, runFolderCommand } from "./cli/run.js";
 
 /** Operator commands: `npm run cli -- <command>`; the same settings as the service. */
 async function main(argv: string[]): Promise<number> {
@@ -19,6 +19,18 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const settings = loadSettings();
+  if (isFolderCommand(command)) {
+    try {
+      const { exitCode, text } = await runFolderCommand(settings, command);
+      process.stdout.write(text + "\n");
+      return exitCode;
+    } catch (err) {
+      const message = refusalMessage(err);
+      if (message === undefined) throw err;
+      process.stderr.write(`${message}\n`);
+      return 1;
+    }
+  }
   const store = await openStore(settings);
   const ctx: ServiceContext = { settings, store, now: () => Date.now() };
   try {

@@ -67,3 +67,50 @@ describe("request logging", () => {
     }
   });
 });
+
+describe("non-blocking log destination", () => {
+  it("holds a bounded amount for a stalled reader, drops the rest, then says how many it dropped", async () => {
+    const { Writable: W } = await import("node:stream");
+    const { nonBlockingDestination } = await import("./logger.js");
+    const written: string[] = [];
+    let release: (() => void) | undefined;
+    const stalled = new W({
+      highWaterMark: 16,
+      write(chunk: Buffer, _enc, done) {
+        written.push(chunk.toString());
+        release = done; // the reader takes nothing more until released
+      },
+    });
+    const out = nonBlockingDestination(stalled, 100);
+    for (let i = 0; i < 50; i++) out.write(`line ${i} ${"x".repeat(20)}\n`);
+    expect(out.dropped).toBeGreaterThan(40);
+    const flushed = out.flush(50);
+    await flushed; // gives up after its time instead of waiting for the reader
+    const drain = async () => {
+      while (release) {
+        const next = release;
+        release = undefined;
+        next();
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    await drain();
+    out.write("after\n");
+    await drain();
+    const text = written.join("");
+    expect(text).toMatch(new RegExp(`"${out.dropped} log lines dropped`));
+    expect(text.endsWith("after\n")).toBe(true);
+  });
+
+  it("stops writing once the reader is gone", async () => {
+    const { Writable: W } = await import("node:stream");
+    const { nonBlockingDestination } = await import("./logger.js");
+    const gone = new W({ write: (_c, _e, done) => done(Object.assign(new Error("write EPIPE"), { code: "EPIPE" })) });
+    const out = nonBlockingDestination(gone);
+    out.write("first\n");
+    await new Promise((r) => setImmediate(r));
+    expect(() => out.write("second\n")).not.toThrow();
+    expect(out.dropped).toBe(1);
+    await out.flush(1000);
+  });
+});

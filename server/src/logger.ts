@@ -50,6 +50,59 @@ export function loggerOptions(level: string): LoggerOptions {
   };
 }
 
+/** Log output held in memory while the reader is slow; beyond it lines are dropped and counted. */
+export const LOG_QUEUE_BYTES = 1024 * 1024;
+
+/** A log destination that never blocks the service, and can be waited on briefly before exit. */
+export interface LogDestination extends DestinationStream {
+  /** Resolves once what was written has left the process, or after `ms`, whichever comes first. */
+  flush(ms: number): Promise<void>;
+  /** Lines dropped so far because the reader was too slow or gone. */
+  readonly dropped: number;
+}
+
+/**
+ * Writes log lines to a stream (standard output by default) without ever waiting for it: a
+ * reader that stalls fills a bounded queue, then lines are dropped and a count is written
+ * when it drains; a reader that is gone (EPIPE) ends logging. A synchronous write to a full
+ * pipe would otherwise block every request and the shutdown.
+ */
+export function nonBlockingDestination(stream: NodeJS.WritableStream & { writableLength: number } = process.stdout, maxQueued = LOG_QUEUE_BYTES): LogDestination {
+  let broken = false;
+  let dropped = 0;
+  let unreported = 0;
+  stream.on("error", () => void (broken = true));
+  const usable = () => !broken && !(stream as { destroyed?: boolean }).destroyed && stream.writable;
+  return {
+    write(line: string) {
+      if (!usable()) return void dropped++;
+      if (stream.writableLength > maxQueued) {
+        dropped++;
+        unreported++;
+        return;
+      }
+      if (unreported > 0) {
+        stream.write(JSON.stringify({ level: 40, time: Date.now(), msg: `${unreported} log lines dropped: the log reader was too slow` }) + "\n");
+        unreported = 0;
+      }
+      stream.write(line);
+    },
+    get dropped() {
+      return dropped;
+    },
+    flush(ms: number) {
+      const until = Date.now() + ms;
+      return new Promise((resolve) => {
+        const check = () => {
+          if (!usable() || stream.writableLength === 0 || Date.now() >= until) return resolve();
+          setTimeout(check, 10);
+        };
+        check();
+      });
+    },
+  };
+}
+
 /** The service's logger; tests hand in a destination to read what was written. */
 export function createLogger(level: string, destination?: DestinationStream): Logger {
   return destination ? pino(loggerOptions(level), destination) : pino(loggerOptions(level));

@@ -1,16 +1,30 @@
+import type { AddressInfo } from "node:net";
 import { buildApp } from "./app.js";
-import { loadSettings } from "./settings.js";
+import { loadSettings, SettingsError, type Settings } from "./settings.js";
 import { openStore } from "./store/index.js";
 import { seedIfEmpty } from "./seed/index.js";
-import { createLogger, loggerOptions } from "./logger.js";
+import { createLogger, loggerOptions, nonBlockingDestination } from "./logger.js";
 import { startPurgeTimer } from "./deletion/timer.js";
+import { markRunning } from "./ops/run-marker.js";
 import type { ServiceContext } from "./context.js";
 
-/** How long a shutdown may wait for open requests before the process ends anyway. */
-const SHUTDOWN_GRACE_MS = 10_000;
+/** The most a shutdown waits for the last log lines to leave, within its grace period. */
+const LAST_LOG_WAIT_MS = 500;
 
-const settings = loadSettings();
-const logger = createLogger(settings.logLevel);
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    process.stderr.write(`cannot start: ${err.message}\n`);
+    process.exit(2);
+  }
+}
+const settings = settingsOrExit();
+// One destination for the service's own lines and the request log; it never blocks (see logger.ts).
+const logOutput = nonBlockingDestination();
+const say = (line: string) => logOutput.write(line + "\n");
+const logger = createLogger(settings.logLevel, logOutput);
 const store = await openStore(settings);
 const ctx: ServiceContext = { settings, store, now: () => Date.now() };
 
@@ -19,40 +33,45 @@ if (settings.smsProvider === "log") {
   logger.warn("SMS_PROVIDER=log: sign-in codes are written to the log and to sms-outbox.jsonl — for development only");
 }
 
-const app = await buildApp({ ctx, logger: loggerOptions(settings.logLevel) });
+const app = await buildApp({ ctx, logger: { ...loggerOptions(settings.logLevel), stream: logOutput } });
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
   logger.fatal({ err }, `cannot listen on ${settings.host}:${settings.port}`);
   await store.close();
+  await logOutput.flush(LAST_LOG_WAIT_MS);
   process.exit(1);
 }
 const purgeTimer = startPurgeTimer(ctx, logger);
-const address = `http://${settings.host}:${settings.port}/`;
-console.log(`膳知安 is running at ${address}`);
-console.log(`First administrator: npm run cli -- create-admin --mobile <mobile>  (or register one in the app while none exists)`);
+const unmark = markRunning(settings.dataDir);
+const { port } = app.server.address() as AddressInfo;
+say(`膳知安 is running at http://${settings.host}:${port}/`);
+say(`First administrator: npm run cli -- create-admin --mobile <mobile>  (or register one in the app while none exists)`);
 
 let closing = false;
-/** Stops taking requests, lets the open ones finish, then closes the database. */
+/** Stops taking requests, lets the open ones finish, closes the database; exits within the grace period whatever happens. */
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
+  const deadline = Date.now() + settings.shutdownGraceMs;
   logger.info({ signal }, "shutting down");
   const force = setTimeout(() => {
     logger.error("open requests did not finish in time; exiting");
     process.exit(1);
-  }, SHUTDOWN_GRACE_MS);
+  }, settings.shutdownGraceMs);
   force.unref();
+  let code = 0;
   try {
     await app.close();
     await purgeTimer.stop();
     await store.close();
     logger.info("stopped");
-    process.exit(0);
   } catch (err) {
     logger.error({ err }, "shutdown failed");
-    process.exit(1);
+    code = 1;
   }
+  unmark();
+  await logOutput.flush(Math.max(0, Math.min(LAST_LOG_WAIT_MS, deadline - Date.now())));
+  process.exit(code);
 }
-process.on("SIGTERM", () => void shutdown("SIGTERM"));
-process.on("SIGINT", () => void shutdown("SIGINT"));
+for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) process.on(signal, () => void shutdown(signal));

@@ -23,6 +23,9 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>
   "form-action": ["'self'"],
 };
 
+/** Where the service serves stored files. */
+const FILES_PREFIX = "/files/";
+
 /** Security headers (helmet) on every answer, the API's and the app's alike. */
 const security: FastifyPluginAsync = async (app) => {
   await app.register(helmet, {
@@ -34,6 +37,13 @@ const security: FastifyPluginAsync = async (app) => {
     // outside pictures carry no cross-origin headers; requiring them would hide the pictures
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+    crossOriginResourcePolicy: false,
+  });
+  // The phone shell runs on its own origin and shows files in plain <img> tags, which this header
+  // would block from any other origin; a file address carries its own signature. API answers are
+  // read with CORS, which this header does not touch, so they stay same-origin.
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("cross-origin-resource-policy", request.url.startsWith(FILES_PREFIX) ? "cross-origin" : "same-origin");
   });
 };
 

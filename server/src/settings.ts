@@ -67,15 +67,57 @@ export interface Settings {
   rateLimits: RateLimits;
   /** A sign-in lasts at most this many days, however often its token is refreshed. */
   sessionMaxDays: number;
+  /** Origins the phone shell may call the service from (exact `scheme://host[:port]`). */
+  corsOrigins: string[];
+  /** A request's headers must arrive within this many ms of its first byte. */
+  headersTimeoutMs: number;
+  /** A whole request (headers and body) must arrive within this many ms. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive socket is closed after this many ms (Node adds up to one second). */
+  keepAliveTimeoutMs: number;
+  /** A socket that moves no byte either way for this many ms is closed. */
+  connectionTimeoutMs: number;
+  /** Open sockets at most; further ones are closed at once. */
+  maxConnections: number;
+  /** How long a shutdown waits for open requests before the process ends anyway. */
+  shutdownGraceMs: number;
 }
 
-/** A whole number of 0 or more from the environment; unset or empty: the default. */
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name]?.trim();
-  if (!text) return fallback;
-  if (!/^\d{1,15}$/.test(text)) throw new Error(`${name} must be a whole number of 0 or more, got "${text}"`);
-  return Number(text);
+/** The origins of the Capacitor shells (Android, iOS and the live-reload web view). */
+export const CAPACITOR_ORIGINS: readonly string[] = ["capacitor://localhost", "https://localhost", "http://localhost"];
+
+/** A setting the service cannot start with; the message names the variable and what it takes. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SettingsError";
+  }
 }
+
+/** A whole number from `min` to `max` from the environment; unset or empty: the default. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  const value = Number(text.trim());
+  if (!/^\d+$/.test(text.trim()) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+  }
+  return value;
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/;
+
+/** Parses a comma-separated list of origins; a wildcard or anything with a path is refused. */
+export function parseOrigins(text: string | undefined): string[] {
+  if (text === undefined || text.trim() === "") return [...CAPACITOR_ORIGINS];
+  const origins = text.split(",").map((o) => o.trim().toLowerCase()).filter((o) => o !== "");
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) throw new SettingsError(`CORS_ORIGINS takes origins like https://app.example.com, comma-separated (got "${origin}")`);
+  }
+  return [...new Set(origins)];
+}
+
+const MAX_TIMEOUT_MS = 24 * 60 * 60 * 1000;
 
 function secretFromFile(dataDir: string, name: string): string {
   const file = path.join(dataDir, name);
@@ -85,17 +127,9 @@ function secretFromFile(dataDir: string, name: string): string {
   return value;
 }
 
-function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === "") return fallback;
-  const value = Number(raw);
-  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number of 1 or more, got "${raw}"`);
-  return value;
-}
-
 /** Reads the LIMIT_* settings; unset ones take their default. */
 export function readRateLimits(env: NodeJS.ProcessEnv): RateLimits {
-  const entries = Object.entries(RATE_LIMIT_ENV).map(([key, name]) => [key, positiveInteger(env, name, DEFAULT_RATE_LIMITS[key as keyof RateLimits])]);
+  const entries = Object.entries(RATE_LIMIT_ENV).map(([key, name]) => [key, wholeNumber(env, name, DEFAULT_RATE_LIMITS[key as keyof RateLimits], 1, Number.MAX_SAFE_INTEGER)]);
   return Object.fromEntries(entries) as unknown as RateLimits;
 }
 
@@ -121,7 +155,7 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
     const bits = family === 4 ? 32 : 128;
     const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
     if (family === 0 || !prefixOk || extra !== undefined) {
-      throw new Error(`TRUST_PROXY: "${item}" is not a proxy address or subnet; use false, true, or the proxies' addresses`);
+      throw new SettingsError(`TRUST_PROXY: "${item}" is not a proxy address or subnet; use false, true, or the proxies' addresses`);
     }
   }
   return list;
@@ -132,7 +166,7 @@ function daysSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const text = env[name];
   if (text === undefined || text.trim() === "") return fallback;
   const days = Number(text);
-  if (!Number.isFinite(days) || days <= 0) throw new Error(`${name} must be a positive number of days, not "${text}"`);
+  if (!Number.isFinite(days) || days <= 0) throw new SettingsError(`${name} must be a positive number of days, not "${text}"`);
   return days;
 }
 
@@ -157,14 +191,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appDist: env.APP_DIST || undefined,
     seed: env.SEED !== "0",
     logLevel: env.LOG_LEVEL || "info",
-    uploadDailyFiles: wholeNumber(env, "UPLOAD_DAILY_FILES", 20),
-    uploadDailyBytes: wholeNumber(env, "UPLOAD_DAILY_BYTES", 50 * 1024 * 1024),
-    uploadStaffDailyFiles: wholeNumber(env, "UPLOAD_STAFF_DAILY_FILES", 2000),
-    uploadStaffDailyBytes: wholeNumber(env, "UPLOAD_STAFF_DAILY_BYTES", 5 * 1024 * 1024 * 1024),
-    uploadMinFreeMb: wholeNumber(env, "UPLOAD_MIN_FREE_MB", 1024),
+    uploadDailyFiles: wholeNumber(env, "UPLOAD_DAILY_FILES", 20, 0, Number.MAX_SAFE_INTEGER),
+    uploadDailyBytes: wholeNumber(env, "UPLOAD_DAILY_BYTES", 50 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
+    uploadStaffDailyFiles: wholeNumber(env, "UPLOAD_STAFF_DAILY_FILES", 2000, 0, Number.MAX_SAFE_INTEGER),
+    uploadStaffDailyBytes: wholeNumber(env, "UPLOAD_STAFF_DAILY_BYTES", 5 * 1024 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
+    uploadMinFreeMb: wholeNumber(env, "UPLOAD_MIN_FREE_MB", 1024, 0, Number.MAX_SAFE_INTEGER),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     rateLimits: readRateLimits(env),
     sessionMaxDays: daysSetting(env, "SESSION_MAX_DAYS", 30),
+    corsOrigins: parseOrigins(env.CORS_ORIGINS),
+    headersTimeoutMs: wholeNumber(env, "HEADERS_TIMEOUT_MS", 10_000, 1, MAX_TIMEOUT_MS),
+    requestTimeoutMs: wholeNumber(env, "REQUEST_TIMEOUT_MS", 30_000, 1, MAX_TIMEOUT_MS),
+    keepAliveTimeoutMs: wholeNumber(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 1, MAX_TIMEOUT_MS),
+    connectionTimeoutMs: wholeNumber(env, "CONNECTION_TIMEOUT_MS", 60_000, 1, MAX_TIMEOUT_MS),
+    maxConnections: wholeNumber(env, "MAX_CONNECTIONS", 1000, 1, 1_000_000),
+    shutdownGraceMs: wholeNumber(env, "SHUTDOWN_GRACE_MS", 10_000, 1, MAX_TIMEOUT_MS),
   };
-  return { ...base, ...overrides, dataDir };
+  const settings = { ...base, ...overrides, dataDir };
+  // Node refuses a header limit beyond the request limit; say it in the settings' own words.
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new SettingsError(`HEADERS_TIMEOUT_MS (${settings.headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${settings.requestTimeoutMs})`);
+  }
+  return settings;
 }

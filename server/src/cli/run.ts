@@ -7,6 +7,8 @@ import { formatImportReport, importRows, isAppCollection } from "./import.js";
 import { ImportFileError, readImportFile } from "./rows.js";
 import { checkStoredContent, formatContentReport } from "../content/check.js";
 import { formatPurgeReport, purgeDeletedAccounts } from "../deletion/purge.js";
+import { backup, restore } from "./backup.js";
+import type { Settings } from "../settings.js";
 
 export const USAGE = `Usage: npm run cli -- <command>
 
@@ -19,6 +21,11 @@ export const USAGE = `Usage: npm run cli -- <command>
   purge-deleted                                remove the accounts whose deletion grace period has passed
   check-content                                report dishes that use a food before the food table allows
                                                it, and foods whose level word and advice disagree
+  backup <folder>                              copy the database, the files and the keys into a new folder,
+                                               safe while the service runs (SQLite; PostgreSQL: prints the
+                                               pg_dump command to use)
+  restore <folder> [--force]                   put a backup into DATA_DIR; the service must be stopped;
+                                               --force replaces data already there (moved aside, not deleted)
 
 Collections: ${COLLECTION_NAMES.join(", ")}
 The commands use the service's settings (DATA_DIR, DATABASE_URL).`;
@@ -34,7 +41,17 @@ export type CliCommand =
   | { name: "grant-role" | "revoke-role"; userid: number; role: string }
   | { name: "import"; collection: string; file: string }
   | { name: "export"; collection: string; file?: string }
-  | { name: "purge-deleted" | "check-content" };
+  | { name: "purge-deleted" | "check-content" }
+  | { name: "backup"; folder: string }
+  | { name: "restore"; folder: string; force: boolean };
+
+/** Commands that work on DATA_DIR's files themselves and must run without the store open. */
+export type FolderCommand = Extract<CliCommand, { name: "backup" | "restore" }>;
+
+/** True for backup and restore. */
+export function isFolderCommand(command: CliCommand): command is FolderCommand {
+  return command.name === "backup" || command.name === "restore";
+}
 
 function parseUserid(text: string | undefined): number {
   if (text === undefined || !/^\d{1,15}$/.test(text)) throw new CommandError("--userid needs the account's number (digits)");
@@ -50,7 +67,7 @@ function checkCollection(name: string | undefined): string {
 /** Parses the arguments after `cli`; throws CommandError on anything it does not understand. */
 export function parseCommand(argv: readonly string[]): CliCommand {
   const [name, ...rest] = argv;
-  const parse = (options: Record<string, { type: "string" }>, positionals = 0) => {
+  const parse = <O extends Record<string, { type: "string" | "boolean" }>>(options: O, positionals = 0) => {
     let parsed;
     try {
       parsed = parseArgs({ args: [...rest], options, strict: true, allowPositionals: positionals > 0 });
@@ -86,6 +103,16 @@ export function parseCommand(argv: readonly string[]): CliCommand {
     case "check-content":
       parse({});
       return { name };
+    case "backup": {
+      const { positionals } = parse({}, 1);
+      if (!positionals[0]) throw new CommandError("backup needs the folder to write the backup to");
+      return { name, folder: positionals[0] };
+    }
+    case "restore": {
+      const { positionals, values } = parse({ force: { type: "boolean" } }, 1);
+      if (!positionals[0]) throw new CommandError("restore needs the backup folder");
+      return { name, folder: positionals[0], force: values.force === true };
+    }
     case undefined:
       throw new CommandError("name a command");
     default:
@@ -119,7 +146,16 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
       const problems = await checkStoredContent(ctx);
       return { exitCode: problems.length > 0 ? 1 : 0, text: formatContentReport(problems) };
     }
+    case "backup":
+    case "restore":
+      return runFolderCommand(ctx.settings, command);
   }
+}
+
+/** Runs backup or restore on the settings' DATA_DIR (no store open). */
+export async function runFolderCommand(settings: Settings, command: FolderCommand): Promise<{ exitCode: number; text: string }> {
+  const text = command.name === "backup" ? await backup(settings, command.folder) : await restore(settings, command.folder, command.force);
+  return { exitCode: 0, text };
 }
 
 /** Tells a refusal (bad input, a missing account) from a fault; faults are re-thrown. */

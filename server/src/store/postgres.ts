@@ -231,7 +231,13 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       return Number(rows[0].total);
     },
 
+    async ping(): Promise<void> {
+      await pool.query("SELECT 1");
+    },
+
     async close(): Promise<void> {
+      // like SQLite's, a second close does nothing (pg throws on a second end)
+      if (pool.ending) return;
       await pool.end();
       await counterPool.end();
     },

@@ -187,6 +187,10 @@ export function openSqliteStore(file: string): Store {
       }).immediate();
     },
 
+    async ping(): Promise<void> {
+      prepare("SELECT 1").get();
+    },
+
     async close(): Promise<void> {
       if (db.open) db.close();
     },

@@ -58,6 +58,8 @@ export interface Store {
    * of a tenth of the window, so a hit leaves the count between 0.9 and 1 window after it.
    */
   hitCounter(name: string, now: number, windowMs: number, delta?: number): Promise<number>;
+  /** Resolves when the database answers a trivial query; rejects when it cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 

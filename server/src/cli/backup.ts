@@ -1,0 +1,218 @@
+import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import { copyFile, lstat, mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Settings } from "../settings.js";
+import { runningServices } from "../ops/run-marker.js";
+import { CommandError } from "./commands.js";
+
+/**
+ * A backup is a folder:
+ *   app.db       a consistent copy of the SQLite database (SQLite's online backup)
+ *   files/       the file store, copied after the database, so every file a record names is there
+ *   keys/        the generated token and file-signing keys, so signed-in users stay signed in
+ *   backup.json  when it was made and what it holds
+ * It is written beside its final name and renamed at the end: a folder with that name is complete.
+ */
+export const BACKUP_DATABASE = "app.db";
+export const BACKUP_FILES = "files";
+export const BACKUP_KEYS = "keys";
+export const BACKUP_MANIFEST = "backup.json";
+/** The key files the service generates into DATA_DIR. */
+export const KEY_FILES = ["token-secret", "file-signing-key"] as const;
+
+const DATABASE_FILE = "app.db";
+const DATABASE_SIDE_FILES = ["app.db-wal", "app.db-shm"];
+/** Half-written uploads carry this prefix; they are never served, so never backed up. */
+const UPLOAD_TEMP_PREFIX = ".upload-";
+/** Copying every page in one step reads one snapshot; writers go on meanwhile (WAL). */
+const ALL_PAGES = 0x7fffffff;
+
+export interface BackupManifest {
+  createdAt: string;
+  database: "sqlite";
+  tables: Record<string, number>;
+  files: number;
+  bytes: number;
+}
+
+/** Quotes a text for a POSIX shell. */
+function shellQuote(text: string): string {
+  return `'${text.replace(/'/g, `'\\''`)}'`;
+}
+
+/** The database address without its password (given to pg_dump by PGPASSWORD or ~/.pgpass instead). */
+export function withoutPassword(databaseUrl: string): string {
+  try {
+    const url = new URL(databaseUrl);
+    url.password = "";
+    url.searchParams.delete("password");
+    return url.toString();
+  } catch {
+    return "<DATABASE_URL>";
+  }
+}
+
+function postgresAdvice(settings: Settings, verb: "backup" | "restore", target: string): string {
+  const address = shellQuote(withoutPassword(settings.databaseUrl ?? ""));
+  const dump = shellQuote(`${target}.pgdump`);
+  const command =
+    verb === "backup"
+      ? `pg_dump --format=custom --file=${dump} ${address}`
+      : `pg_restore --clean --if-exists --no-owner --dbname=${address} ${dump}`;
+  return [
+    `The database is PostgreSQL (DATABASE_URL): this command does not ${verb} it. Use:`,
+    `  ${command}`,
+    `(the password is left out: give it with PGPASSWORD or ~/.pgpass), and ${verb === "backup" ? "copy" : "put back"} the folder ${shellQuote(path.join(settings.dataDir, "files"))} and the key files ${KEY_FILES.join(", ")} of DATA_DIR with it.`,
+  ].join("\n");
+}
+
+/** Copies a folder tree of regular files; files removed while it runs and half-written uploads are skipped. */
+async function copyTree(from: string, to: string): Promise<{ files: number; bytes: number }> {
+  let files = 0;
+  let bytes = 0;
+  await mkdir(to, { recursive: true, mode: 0o700 });
+  let entries;
+  try {
+    entries = await readdir(from, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return { files, bytes };
+    throw err;
+  }
+  for (const entry of entries) {
+    if (entry.name.startsWith(UPLOAD_TEMP_PREFIX)) continue;
+    const source = path.join(from, entry.name);
+    const target = path.join(to, entry.name);
+    if (entry.isDirectory()) {
+      const sub = await copyTree(source, target);
+      files += sub.files;
+      bytes += sub.bytes;
+    } else if (entry.isFile()) {
+      try {
+        await copyFile(source, target);
+        bytes += (await lstat(target)).size;
+        files++;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+      }
+    }
+    // links and other kinds are not part of the file store
+  }
+  return { files, bytes };
+}
+
+/** Opens a database file, checks it is whole and counts the records of each table. */
+function checkDatabase(file: string): Record<string, number> {
+  const db = new Database(file, { fileMustExist: true, readonly: true });
+  try {
+    const check = db.pragma("integrity_check", { simple: true });
+    if (check !== "ok") throw new CommandError(`${file} is damaged: ${String(check)}`);
+    const names = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).pluck().all() as string[];
+    const tables: Record<string, number> = {};
+    for (const name of names) tables[name] = db.prepare(`SELECT count(*) FROM "${name.replace(/"/g, '""')}"`).pluck().get() as number;
+    return tables;
+  } finally {
+    db.close();
+  }
+}
+
+async function copyKeys(fromDir: string, toDir: string): Promise<string[]> {
+  const copied: string[] = [];
+  for (const name of KEY_FILES) {
+    const from = path.join(fromDir, name);
+    if (!existsSync(from)) continue;
+    await mkdir(toDir, { recursive: true, mode: 0o700 });
+    await writeFile(path.join(toDir, name), await readFile(from), { mode: 0o600 });
+    copied.push(name);
+  }
+  return copied;
+}
+
+/** Writes a backup folder of DATA_DIR while the service may be running; returns what to print. */
+export async function backup(settings: Settings, destination: string, now = Date.now()): Promise<string> {
+  const dest = path.resolve(destination);
+  if (settings.databaseUrl) throw new CommandError(postgresAdvice(settings, "backup", dest));
+  if (existsSync(dest)) throw new CommandError(`${dest} already exists: name a new folder for the backup`);
+  if (!existsSync(path.dirname(dest))) throw new CommandError(`the folder ${path.dirname(dest)} does not exist`);
+  const source = path.join(settings.dataDir, DATABASE_FILE);
+  if (!existsSync(source)) throw new CommandError(`there is no database at ${source}: nothing to back up`);
+
+  const partial = `${dest}.partial-${randomBytes(4).toString("hex")}`;
+  await mkdir(partial, { mode: 0o700 });
+  try {
+    const db = new Database(source, { fileMustExist: true });
+    try {
+      db.pragma("busy_timeout = 5000");
+      await db.backup(path.join(partial, BACKUP_DATABASE), { progress: () => ALL_PAGES });
+    } finally {
+      db.close();
+    }
+    const tables = checkDatabase(path.join(partial, BACKUP_DATABASE));
+    // after the database: a file whose record made it into the copy was written before the record
+    const copied = await copyTree(path.join(settings.dataDir, "files"), path.join(partial, BACKUP_FILES));
+    await copyKeys(settings.dataDir, path.join(partial, BACKUP_KEYS));
+    const manifest: BackupManifest = { createdAt: new Date(now).toISOString(), database: "sqlite", tables, ...copied };
+    await writeFile(path.join(partial, BACKUP_MANIFEST), JSON.stringify(manifest, null, 2) + "\n");
+    await rename(partial, dest);
+    const records = Object.values(tables).reduce((a, b) => a + b, 0);
+    return `backed up ${records} records in ${Object.keys(tables).length} tables and ${copied.files} files (${copied.bytes} bytes) to ${dest}`;
+  } catch (err) {
+    await rm(partial, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+async function holdsData(dataDir: string): Promise<boolean> {
+  if (existsSync(path.join(dataDir, DATABASE_FILE))) return true;
+  try {
+    return (await readdir(path.join(dataDir, "files"))).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Moves the current database, files and (when the backup replaces them) keys into a new folder of DATA_DIR. */
+async function moveAside(dataDir: string, keys: readonly string[], now: number): Promise<string> {
+  const aside = path.join(dataDir, `pre-restore-${new Date(now).toISOString().replace(/[:.]/g, "-")}`);
+  await mkdir(aside, { mode: 0o700 });
+  for (const name of [DATABASE_FILE, ...DATABASE_SIDE_FILES, "files", ...keys]) {
+    const from = path.join(dataDir, name);
+    if (existsSync(from)) await rename(from, path.join(aside, name));
+  }
+  return aside;
+}
+
+/** Puts a backup folder into DATA_DIR; refused while a service runs on it, and over data without `force`. */
+export async function restore(settings: Settings, from: string, force: boolean, now = Date.now()): Promise<string> {
+  const source = path.resolve(from);
+  if (settings.databaseUrl) throw new CommandError(postgresAdvice(settings, "restore", source));
+  const running = runningServices(settings.dataDir);
+  if (running.length > 0) {
+    throw new CommandError(`the service is running on ${settings.dataDir} (process ${running.join(", ")}): stop it before restoring`);
+  }
+  const backupDb = path.join(source, BACKUP_DATABASE);
+  if (!existsSync(path.join(source, BACKUP_MANIFEST)) || !existsSync(backupDb)) {
+    throw new CommandError(`${source} is not a backup folder (it needs ${BACKUP_MANIFEST} and ${BACKUP_DATABASE})`);
+  }
+  const tables = checkDatabase(backupDb);
+  const keys = KEY_FILES.filter((name) => existsSync(path.join(source, BACKUP_KEYS, name)));
+  const dataDir = settings.dataDir;
+  let aside: string | undefined;
+  if (await holdsData(dataDir)) {
+    if (!force) throw new CommandError(`${dataDir} already holds a database or files: add --force to replace them (they are moved aside, not deleted)`);
+    aside = await moveAside(dataDir, keys, now);
+  }
+  // a write-ahead log left from another database must never meet the restored one
+  for (const side of DATABASE_SIDE_FILES) await rm(path.join(dataDir, side), { force: true });
+  const incoming = path.join(dataDir, `${DATABASE_FILE}.restoring`);
+  await copyFile(backupDb, incoming);
+  await rename(incoming, path.join(dataDir, DATABASE_FILE));
+  const copied = await copyTree(path.join(source, BACKUP_FILES), path.join(dataDir, "files"));
+  await copyKeys(path.join(source, BACKUP_KEYS), dataDir);
+  const records = Object.values(tables).reduce((a, b) => a + b, 0);
+  return [
+    `restored ${records} records and ${copied.files} files from ${source} into ${dataDir}`,
+    ...(aside ? [`the data that was there is in ${aside}`] : []),
+  ].join("\n");
+}
