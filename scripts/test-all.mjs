@@ -54,6 +54,7 @@ function countCheck(ok) {
 
 countCheck(run("type check: protocol and server", "npx", ["tsc", "-p", "protocol"]) && run("type check: server", "npx", ["tsc", "-p", "server"]));
 countCheck(run("type check: app (vue-tsc)", "npm", ["run", "typecheck", "-w", "app"]));
+countCheck(run("type check: browser tests", "npx", ["tsc", "-p", "e2e", "--noEmit"]));
 
 const serverReport = path.join(reports, "server.json");
 run("server tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${serverReport}`], path.join(root, "server"));
