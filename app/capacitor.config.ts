@@ -18,7 +18,7 @@ const config: CapacitorConfig = {
   webDir: "dist",
   loggingBehavior: "debug",
   server: { androidScheme: "https" },
-  android: { backgroundColor: "#ffffff", adjustMarginsForEdgeToEdge: "disable" },
+  android: { backgroundColor: "#ffffff" },
   // Bottom safe-area offset is applied automatically.
   ios: { contentInset: APP_CONFIG.safeAreaBottomOffset === "auto" ? "automatic" : "never", backgroundColor: "#ffffff" },
   plugins: {
@@ -32,6 +32,8 @@ const config: CapacitorConfig = {
     // Immersive status bar with dark text.
     StatusBar: { overlaysWebView: APP_CONFIG.statusBar.immersive, style: "LIGHT", backgroundColor: "#00000000" },
     CapacitorHttp: { enabled: false },
+    // Edge to edge on Android: the page reads the real safe-area insets (viewport-fit=cover) and pads itself.
+    SystemBars: { insetsHandling: "native", initialViewportFitValueHint: "cover" },
     // Capture is forbidden only while a web view page is open (the screen guard turns it on).
     PrivacyScreen: { enable: false },
   },

@@ -12,10 +12,11 @@ import { createPageHost, setPageHost } from "./platform/page-host";
 import { createWebPlatform } from "./platform/web";
 import { runAppLaunch } from "./common/launch";
 import { checkTokenValid } from "./common/token";
+import { settings } from "./common/settings";
 
 const host = createPageHost({ pages, router, isSignedIn: () => checkTokenValid() });
 setPageHost(host);
-setPlatform(createWebPlatform({ host, signInPage: SIGN_IN_PAGE }));
+setPlatform(createWebPlatform({ host, signInPage: SIGN_IN_PAGE, apiBase: settings.apiBase, wechat: settings.wechat }));
 
 const app = createApp(App);
 app.config.errorHandler = (err) => usePlatform().console.error("页面出错:", err);
