@@ -3,10 +3,13 @@
  * top page (`#/pages/index/FAQPage?x=1`), a typed registered path opens that page, and
  * the browser's back goes back a page.
  */
+import { isCloseOverlaysState, type Overlays } from "./overlays";
 import { formatUrl, parseUrl, type PageHost, type PageInstance } from "./page-host";
 
 interface EntryState {
   zarnPage: number;
+  /** An entry pushed while an overlay is open, so that back closes it. */
+  zarnOverlay?: true;
 }
 
 /** Reads the page that a location hash names, as a navigation path. */
@@ -19,6 +22,8 @@ export function pathFromHash(hash: string): string | undefined {
 export interface HistoryOptions {
   titles: Readonly<Record<string, string>>;
   appName: string;
+  /** Overlays that back closes before it leaves the page. */
+  overlays?: Overlays;
 }
 
 /** Keeps `window.history` in step with the host; returns a function that detaches it. */
@@ -30,6 +35,8 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
   let afterPop: (() => void) | undefined;
   let browserBack = false;
   let typedEntry = false;
+  // An entry above the top page's own entry stands for the open overlays.
+  let overlayEntry = false;
 
   const hashOf = (page: PageInstance) => `#${formatUrl(page.entry.path, page.ctx.query)}`;
   const stateOf = (page: PageInstance): EntryState => ({ zarnPage: page.id });
@@ -48,8 +55,23 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
     history.go(-delta);
   }
 
+  const offOverlays = options.overlays?.onChange((open) => {
+    const top = host.top();
+    if (open && !overlayEntry && top) {
+      history.pushState({ ...stateOf(top), zarnOverlay: true } satisfies EntryState, "", hashOf(top));
+      overlayEntry = true;
+    } else if (!open && overlayEntry) {
+      // Closed by a tap or by the back key: its entry goes too.
+      overlayEntry = false;
+      expectedPops += 1;
+      history.go(-1);
+    }
+  });
+
   const offChange = host.onChange((top, kind) => {
     if (!top) return;
+    // The page changed under an open overlay: its entry stays behind as an ordinary one.
+    overlayEntry = false;
     win.document.title = options.titles[top.entry.path] || options.appName;
     if (kind === "navigateTo" && !typedEntry) {
       history.pushState(stateOf(top), "", hashOf(top));
@@ -76,6 +98,7 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
   });
 
   const onPopState = (event: PopStateEvent) => {
+    if (isCloseOverlaysState(event.state)) return;
     if (expectedPops > 0) {
       expectedPops -= 1;
       const then = afterPop;
@@ -85,6 +108,17 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
     }
     const state = event.state as EntryState | null;
     const top = host.top();
+    if (overlayEntry || options.overlays?.isOpen()) {
+      // Back closes the overlays (Vant's popups see the same popstate) and the page stays.
+      const hadEntry = overlayEntry;
+      overlayEntry = false;
+      options.overlays?.closeTop({ popstate: true });
+      if (!hadEntry && top) {
+        history.pushState(stateOf(top), "", hashOf(top));
+        entries.push(top.id);
+      }
+      return;
+    }
     const index = state && typeof state.zarnPage === "number" ? entries.lastIndexOf(state.zarnPage) : -1;
     if (top && index >= 0 && index < entries.length - 1) {
       // The browser's back: the top page may keep itself open.
@@ -119,9 +153,11 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
     });
   };
 
-  win.addEventListener("popstate", onPopState);
+  // Capture: this runs before the popups' own popstate listeners close them.
+  win.addEventListener("popstate", onPopState, true);
   return () => {
     offChange();
-    win.removeEventListener("popstate", onPopState);
+    offOverlays?.();
+    win.removeEventListener("popstate", onPopState, true);
   };
 }

@@ -18,6 +18,7 @@ import { createUi } from "./ui";
 import { withNativePlugins } from "./native";
 import type { WechatSettings } from "./native/wechat";
 import { framedWebView } from "./web-view";
+import type { Overlays } from "./overlays";
 
 function localStore(): StringStore {
   try {
@@ -38,10 +39,12 @@ export interface WebPlatformOptions {
   apiBase: string;
   /** WeChat of the phone build. */
   wechat: WechatSettings;
+  /** The overlays that back closes (dialogs register their closers there). */
+  overlays?: Overlays;
 }
 
 /** The platform of the browser and Capacitor builds. */
-export function createWebPlatform({ host, signInPage, apiBase, wechat }: WebPlatformOptions): Platform {
+export function createWebPlatform({ host, signInPage, apiBase, wechat, overlays }: WebPlatformOptions): Platform {
   const log = browserConsole;
   const storage = createStorage(localStore());
   const device = createDevice(log);
@@ -62,7 +65,7 @@ export function createWebPlatform({ host, signInPage, apiBase, wechat }: WebPlat
 
   const platform: Platform = {
     nav: host.nav,
-    ui: createUi(),
+    ui: createUi(overlays),
     storage,
     cloud: createCloudClient({
       storage,

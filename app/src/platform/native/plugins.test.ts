@@ -157,8 +157,8 @@ describe("WeChat through its SDK plugin", () => {
     return {
       initialize: vi.fn(async () => undefined),
       isInstalled: vi.fn(async () => ({ installed })),
-      share: vi.fn(async () => undefined),
-      openMiniProgram: vi.fn(async () => ({})),
+      share: vi.fn(async (_options: unknown) => undefined),
+      openMiniProgram: vi.fn(async (_options: unknown) => ({})),
     };
   }
   const content = { title: "膳知安", summary: "饮食查询", href: "https://share.test/s", imageUrl: "https://share.test/s.png" };
