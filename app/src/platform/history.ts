@@ -10,6 +10,8 @@ interface EntryState {
   zarnPage: number;
   /** An entry pushed while an overlay is open, so that back closes it. */
   zarnOverlay?: true;
+  /** That entry once its overlay was closed otherwise (a tap): back passes over it. */
+  zarnSpare?: true;
 }
 
 /** Reads the page that a location hash names, as a navigation path. */
@@ -60,11 +62,11 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
     if (open && !overlayEntry && top) {
       history.pushState({ ...stateOf(top), zarnOverlay: true } satisfies EntryState, "", hashOf(top));
       overlayEntry = true;
-    } else if (!open && overlayEntry) {
-      // Closed by a tap or by the back key: its entry goes too.
+    } else if (!open && overlayEntry && top) {
+      // Closed by a tap or by the back key: its entry stays as a spare one. (Going back here
+      // instead would race with navigations that the closing step starts.)
       overlayEntry = false;
-      expectedPops += 1;
-      history.go(-1);
+      history.replaceState({ ...stateOf(top), zarnSpare: true } satisfies EntryState, "", hashOf(top));
     }
   });
 
@@ -117,6 +119,11 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
         history.pushState(stateOf(top), "", hashOf(top));
         entries.push(top.id);
       }
+      return;
+    }
+    if (top && state && state.zarnPage === top.id) {
+      // Back from a spare entry lands on the page's own one: go on back, as the user meant.
+      if (!state.zarnSpare && !state.zarnOverlay) history.back();
       return;
     }
     const index = state && typeof state.zarnPage === "number" ? entries.lastIndexOf(state.zarnPage) : -1;
