@@ -1,28 +1,24 @@
 /**
- * Capacitor wraps the same build as the Android/iOS app (`npx cap add android` on a release
- * machine; the Capacitor CLI needs Node 22, so it is not a dependency here and the config's
- * shape is declared below instead of imported from @capacitor/cli).
+ * Capacitor wraps the same build as the Android/iOS app (`npm run cap -w app -- sync`, which
+ * runs the CLI under the pinned Node 22 of app/node22). The app id and name of a phone build
+ * are read here at build time: CAP_APP_ID and CAP_APP_NAME, defaulting to the app's own
+ * settings; `npm run cap -w app -- sync` writes them into both native projects.
  */
+import type { CapacitorConfig } from "@capacitor/cli";
 import { APP_CONFIG } from "./src/app-config";
 
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  loggingBehavior?: "none" | "debug" | "production";
-  server?: { androidScheme?: "http" | "https"; iosScheme?: string };
-  android?: { backgroundColor?: string; adjustMarginsForEdgeToEdge?: "auto" | "force" | "disable" };
-  ios?: { contentInset?: "automatic" | "scrollableAxes" | "never" | "always"; backgroundColor?: string; scheme?: string };
-  plugins?: Record<string, Record<string, unknown>>;
-}
+const env = (name: string, fallback: string): string => {
+  const value = process.env[name]?.trim();
+  return value ? value : fallback;
+};
 
 const config: CapacitorConfig = {
-  appId: APP_CONFIG.appId,
-  appName: APP_CONFIG.appName,
+  appId: env("CAP_APP_ID", APP_CONFIG.appId),
+  appName: env("CAP_APP_NAME", APP_CONFIG.appName),
   webDir: "dist",
   loggingBehavior: "debug",
   server: { androidScheme: "https" },
-  android: { backgroundColor: "#ffffff", adjustMarginsForEdgeToEdge: "disable" },
+  android: { backgroundColor: "#ffffff" },
   // Bottom safe-area offset is applied automatically.
   ios: { contentInset: APP_CONFIG.safeAreaBottomOffset === "auto" ? "automatic" : "never", backgroundColor: "#ffffff" },
   plugins: {
@@ -36,6 +32,10 @@ const config: CapacitorConfig = {
     // Immersive status bar with dark text.
     StatusBar: { overlaysWebView: APP_CONFIG.statusBar.immersive, style: "LIGHT", backgroundColor: "#00000000" },
     CapacitorHttp: { enabled: false },
+    // Edge to edge on Android: the page reads the real safe-area insets (viewport-fit=cover) and pads itself.
+    SystemBars: { insetsHandling: "native", initialViewportFitValueHint: "cover" },
+    // Capture is forbidden only while a web view page is open (the screen guard turns it on).
+    PrivacyScreen: { enable: false },
   },
 };
 

@@ -27,6 +27,8 @@ interface ImportMetaEnv {
   readonly VITE_FILE_SPACE_ID?: string;
   readonly VITE_TEST_UID?: string;
   readonly VITE_API_BASE?: string;
+  readonly VITE_WECHAT_APP_ID?: string;
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
 }
 
 interface ImportMeta {

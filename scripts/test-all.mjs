@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs every check of the project in order and prints one closing count line.
-// Steps: type checks, server tests, app tests, app build with its bundle budget, browser tests.
+// Steps: type checks, server tests, app tests, app build with its bundle budget, the phone
+// projects' `cap sync`, browser tests.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
@@ -66,6 +67,8 @@ countVitest(appReport);
 
 const built = run("app build and start-up bundle budget", "npm", ["run", "build", "-w", "app"]);
 countCheck(built);
+
+if (built) countCheck(run("phone projects: cap sync copies the app and every plugin", "node", ["app/scripts/check-native-sync.mjs"]));
 
 if (built && existsSync(path.join(root, "e2e", "playwright.config.ts"))) {
   const e2eReport = path.join(reports, "e2e.json");

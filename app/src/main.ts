@@ -10,31 +10,36 @@ import { setPlatform, usePlatform } from "./platform";
 import { attachHistory, pathFromHash } from "./platform/history";
 import { createPageHost, setPageHost } from "./platform/page-host";
 import { createWebPlatform } from "./platform/web";
+import { createOverlays } from "./platform/overlays";
+import { createBackKey } from "./platform/back-key";
+import { systemClock } from "./platform/clock";
 import { runAppLaunch } from "./common/launch";
 import { checkTokenValid } from "./common/token";
+import { settings } from "./common/settings";
 
 const host = createPageHost({ pages, router, isSignedIn: () => checkTokenValid() });
 setPageHost(host);
-setPlatform(createWebPlatform({ host, signInPage: SIGN_IN_PAGE }));
+const overlays = createOverlays(window);
+setPlatform(createWebPlatform({ host, signInPage: SIGN_IN_PAGE, apiBase: settings.apiBase, wechat: settings.wechat, overlays }));
 
 const app = createApp(App);
 app.config.errorHandler = (err) => usePlatform().console.error("页面出错:", err);
 app.mount("#app");
 
 void runAppLaunch();
-attachHistory(host, window, { titles: PAGE_TITLES, appName: APP_CONFIG.appName });
+attachHistory(host, window, { titles: PAGE_TITLES, appName: APP_CONFIG.appName, overlays });
 
-// The phone's back key: the top page may keep itself open; on a root page it leaves the app.
+// The phone's back key: an open overlay closes first, then the top page may keep itself
+// open, then the page stack goes back; on a lone page two presses leave the app.
 if (Capacitor.isNativePlatform()) {
   // Immersive status bar with dark text.
   void import("@capacitor/status-bar").then(async ({ StatusBar, Style }) => {
     await StatusBar.setOverlaysWebView({ overlay: APP_CONFIG.statusBar.immersive });
     await StatusBar.setStyle({ style: Style.Light });
   }).catch((err) => usePlatform().console.error("设置状态栏失败:", err));
+  const pressBack = createBackKey({ overlays, host, ui: usePlatform().ui, clock: systemClock, exit: () => void CapApp.exitApp() });
   void CapApp.addListener("backButton", () => {
-    host.back("backbutton").then((handled) => {
-      if (!handled) void CapApp.exitApp();
-    });
+    pressBack().catch((err: unknown) => usePlatform().console.error("返回失败:", err));
   });
 }
 document.addEventListener("visibilitychange", () => usePlatform().console.log(document.hidden ? "App Hide" : "App Show"));

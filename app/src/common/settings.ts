@@ -41,8 +41,10 @@ export interface AppSettings {
   fileSpaceId: string;
   /** Identity used by the maintenance page's registration test (VITE_TEST_UID). */
   testUid: string;
-  /** Origin of the cloud API; empty means the same origin that served the app (VITE_API_BASE). */
+  /** Origin of the cloud API; empty means the same origin that served the app (VITE_API_BASE; a phone build must set it). */
   apiBase: string;
+  /** WeChat open-platform app id of the phone build (VITE_WECHAT_APP_ID; empty: no WeChat) and its iOS universal link (VITE_WECHAT_UNIVERSAL_LINK). */
+  wechat: { appId: string; universalLink: string };
 }
 
 /**
@@ -97,6 +99,7 @@ export function readSettings(env: Env, origin: string = globalThis.location?.ori
     fileSpaceId: pick("VITE_FILE_SPACE_ID", "local"),
     testUid: pick("VITE_TEST_UID", "test-user-0001"),
     apiBase,
+    wechat: { appId: pick("VITE_WECHAT_APP_ID", ""), universalLink: pick("VITE_WECHAT_UNIVERSAL_LINK", "") },
   };
 }
 

@@ -39,11 +39,11 @@ afterEach(() => {
 const text = () => document.body.textContent ?? "";
 
 describe("web view page", () => {
-  it("shows the address in a sandboxed frame without the app's origin, under the caption", async () => {
+  it("shows an outside address in a sandboxed frame under the caption", async () => {
     await open(`/pages/WebViewPage?url=${encodeURIComponent("https://docs.test/a?b=1")}&title=用户协议`);
     const frame = document.body.querySelector("iframe")!;
     expect(frame.getAttribute("src")).toBe("https://docs.test/a?b=1");
-    expect(frame.getAttribute("sandbox")).toBe("allow-scripts allow-forms allow-popups");
+    expect(frame.getAttribute("sandbox")).toBe("allow-scripts allow-same-origin allow-forms allow-popups");
     expect(frame.getAttribute("referrerpolicy")).toBe("no-referrer");
     expect(document.body.querySelector("h1")?.textContent).toBe("用户协议");
   });
@@ -54,11 +54,20 @@ describe("web view page", () => {
     expect(document.body.querySelector("iframe")!.getAttribute("src")).toBe(address);
   });
 
-  it("unloading asks the guard to stop its capture reports", async () => {
+  it("unloading releases the capture ban and stops the capture reports", async () => {
     const fake = await open(`/pages/WebViewPage?url=${encodeURIComponent("https://docs.test")}`);
     await host!.nav.navigateBack();
+    await flushPromises();
     expect(fake.logs).toContainEqual(["stopCaptureReports"]);
-    expect(fake.logs).not.toContainEqual(["allowCapture"]);
+    expect(fake.logs).toContainEqual(["allowCapture"]);
+  });
+
+  it("shows the capture notice when the phone reports a capture", async () => {
+    const fake = await open(`/pages/WebViewPage?url=${encodeURIComponent("https://docs.test")}`);
+    expect(text()).not.toContain("禁止截屏！");
+    fake.reportCapture();
+    await flushPromises();
+    expect(text()).toContain("禁止截屏！");
   });
 });
 

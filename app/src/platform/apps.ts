@@ -30,12 +30,9 @@ export function createApps(log: Logger): Apps {
       const { completed } = await AppLauncher.openUrl({ url });
       if (!completed) throw new Error(`无法打开应用: ${url}`);
     },
+    // The phone build opens the app's settings page through its plugin (native/app-settings.ts).
     async openAppSettings() {
-      if (Capacitor.isNativePlatform() && Capacitor.getPlatform() === "ios") {
-        await AppLauncher.openUrl({ url: "app-settings:" });
-        return;
-      }
-      log.log("[apps] 当前环境无法打开系统权限设置");
+      log.log("[apps] 浏览器无法打开系统权限设置");
     },
   };
 }

@@ -104,6 +104,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const shares: { target: "system" | ShareProvider; options: unknown }[] = [];
   let systemShare: SystemShareBehaviour = "none";
   let shareProviders = new Set<ShareProvider>();
+  let captureListeners: (() => void)[] = [];
+  let nativeWebView = false;
+  let webViewClosed: (() => void) | undefined;
+  const webViews: ({ event: "open"; url: string; title: string } | { event: "close" })[] = [];
 
   const systemInfo: SystemInfo = {
     platform: "android",
@@ -277,9 +281,29 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     spreadsheet: createSpreadsheet(),
     screenGuard: {
-      forbidCapture: () => void logs.push(["forbidCapture"]),
-      allowCapture: () => void logs.push(["allowCapture"]),
-      stopCaptureReports: () => void logs.push(["stopCaptureReports"]),
+      forbidCapture: async () => void logs.push(["forbidCapture"]),
+      allowCapture: async () => void logs.push(["allowCapture"]),
+      async watchCaptures(listener) {
+        logs.push(["watchCaptures"]);
+        captureListeners.push(listener);
+      },
+      async stopCaptureReports() {
+        logs.push(["stopCaptureReports"]);
+        captureListeners = [];
+      },
+    },
+    webView: {
+      get native() {
+        return nativeWebView;
+      },
+      async open({ url, title, onClosed }) {
+        webViews.push({ event: "open", url, title });
+        webViewClosed = onClosed;
+      },
+      async close() {
+        webViews.push({ event: "close" });
+        webViewClosed = undefined;
+      },
     },
     chat: { init: () => void logs.push(["chat.init"]) },
     clock: {
@@ -317,6 +341,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     files,
     clipboard,
     shares,
+    webViews,
     clock,
     storage,
     systemInfo,
@@ -355,6 +380,20 @@ export function createFakePlatform(options: FakeOptions = {}) {
     /** Makes clipboard writes fail (true) or succeed. */
     setClipboardFails(fails: boolean) {
       clipboardFails = fails;
+    },
+    /** The phone reports a screen capture to every watcher. */
+    reportCapture() {
+      for (const fn of [...captureListeners]) fn();
+    },
+    /** Whether the web view is the phone's own (true) or the page's frame (false, the default). */
+    setNativeWebView(native: boolean) {
+      nativeWebView = native;
+    },
+    /** The user closes the phone's web view. */
+    closeWebViewByUser() {
+      const fn = webViewClosed;
+      webViewClosed = undefined;
+      fn?.();
     },
     setSystemShare(behaviour: SystemShareBehaviour) {
       systemShare = behaviour;

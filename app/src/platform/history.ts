@@ -3,10 +3,15 @@
  * top page (`#/pages/index/FAQPage?x=1`), a typed registered path opens that page, and
  * the browser's back goes back a page.
  */
+import { isCloseOverlaysState, type Overlays } from "./overlays";
 import { formatUrl, parseUrl, type PageHost, type PageInstance } from "./page-host";
 
 interface EntryState {
   zarnPage: number;
+  /** An entry pushed while an overlay is open, so that back closes it. */
+  zarnOverlay?: true;
+  /** That entry once its overlay was closed otherwise (a tap): back passes over it. */
+  zarnSpare?: true;
 }
 
 /** Reads the page that a location hash names, as a navigation path. */
@@ -19,6 +24,8 @@ export function pathFromHash(hash: string): string | undefined {
 export interface HistoryOptions {
   titles: Readonly<Record<string, string>>;
   appName: string;
+  /** Overlays that back closes before it leaves the page. */
+  overlays?: Overlays;
 }
 
 /** Keeps `window.history` in step with the host; returns a function that detaches it. */
@@ -30,6 +37,8 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
   let afterPop: (() => void) | undefined;
   let browserBack = false;
   let typedEntry = false;
+  // An entry above the top page's own entry stands for the open overlays.
+  let overlayEntry = false;
 
   const hashOf = (page: PageInstance) => `#${formatUrl(page.entry.path, page.ctx.query)}`;
   const stateOf = (page: PageInstance): EntryState => ({ zarnPage: page.id });
@@ -48,8 +57,23 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
     history.go(-delta);
   }
 
+  const offOverlays = options.overlays?.onChange((open) => {
+    const top = host.top();
+    if (open && !overlayEntry && top) {
+      history.pushState({ ...stateOf(top), zarnOverlay: true } satisfies EntryState, "", hashOf(top));
+      overlayEntry = true;
+    } else if (!open && overlayEntry && top) {
+      // Closed by a tap or by the back key: its entry stays as a spare one. (Going back here
+      // instead would race with navigations that the closing step starts.)
+      overlayEntry = false;
+      history.replaceState({ ...stateOf(top), zarnSpare: true } satisfies EntryState, "", hashOf(top));
+    }
+  });
+
   const offChange = host.onChange((top, kind) => {
     if (!top) return;
+    // The page changed under an open overlay: its entry stays behind as an ordinary one.
+    overlayEntry = false;
     win.document.title = options.titles[top.entry.path] || options.appName;
     if (kind === "navigateTo" && !typedEntry) {
       history.pushState(stateOf(top), "", hashOf(top));
@@ -76,6 +100,7 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
   });
 
   const onPopState = (event: PopStateEvent) => {
+    if (isCloseOverlaysState(event.state)) return;
     if (expectedPops > 0) {
       expectedPops -= 1;
       const then = afterPop;
@@ -85,6 +110,22 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
     }
     const state = event.state as EntryState | null;
     const top = host.top();
+    if (overlayEntry || options.overlays?.isOpen()) {
+      // Back closes the overlays (Vant's popups see the same popstate) and the page stays.
+      const hadEntry = overlayEntry;
+      overlayEntry = false;
+      options.overlays?.closeTop({ popstate: true });
+      if (!hadEntry && top) {
+        history.pushState(stateOf(top), "", hashOf(top));
+        entries.push(top.id);
+      }
+      return;
+    }
+    if (top && state && state.zarnPage === top.id) {
+      // Back from a spare entry lands on the page's own one: go on back, as the user meant.
+      if (!state.zarnSpare && !state.zarnOverlay) history.back();
+      return;
+    }
     const index = state && typeof state.zarnPage === "number" ? entries.lastIndexOf(state.zarnPage) : -1;
     if (top && index >= 0 && index < entries.length - 1) {
       // The browser's back: the top page may keep itself open.
@@ -119,9 +160,11 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
     });
   };
 
-  win.addEventListener("popstate", onPopState);
+  // Capture: this runs before the popups' own popstate listeners close them.
+  win.addEventListener("popstate", onPopState, true);
   return () => {
     offChange();
-    win.removeEventListener("popstate", onPopState);
+    offOverlays?.();
+    win.removeEventListener("popstate", onPopState, true);
   };
 }

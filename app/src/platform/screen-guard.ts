@@ -1,10 +1,11 @@
 import type { Logger, ScreenGuard } from "./types";
 
-/** Screen-capture guard stand-in: a browser cannot forbid screenshots, so it only reports. */
+/** The browser's screen-capture guard: a browser can neither forbid nor report screen captures. */
 export function createScreenGuard(log: Logger): ScreenGuard {
   return {
-    forbidCapture: () => log.log("[screen-guard] 当前平台不支持禁止截屏，已忽略 (stand-in)"),
-    allowCapture: () => log.log("[screen-guard] 允许截屏 (stand-in)"),
-    stopCaptureReports: () => log.log("[screen-guard] 停止截屏监听 (stand-in)"),
+    forbidCapture: async () => log.log("[screen-guard] 浏览器无法禁止截屏"),
+    allowCapture: async () => undefined,
+    watchCaptures: async () => undefined,
+    stopCaptureReports: async () => undefined,
   };
 }

@@ -5,10 +5,10 @@ import type { Logger, Share } from "./types";
 export const SHARE_UNSUPPORTED = "当前环境不支持";
 
 /**
- * The phone's share services. This build carries no WeChat or QQ SDK, so there is no
- * "weixin" service, shares to those apps are refused and callers take their "not
- * available" path; a native build adds them here behind the same interface. The system
- * share sheet is Capacitor's Share plugin (the browser's Web Share API on the web build).
+ * Sharing in a browser: there is no WeChat or QQ SDK, so there is no "weixin" service,
+ * shares to those apps are refused and callers take their "not available" path (the phone
+ * build serves them in native/wechat.ts). The system share sheet is Capacitor's Share
+ * plugin: the phone's own sheet there, the browser's Web Share API here.
  */
 export function createShare(log: Logger): Share {
   return {

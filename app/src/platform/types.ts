@@ -163,7 +163,10 @@ export interface Files {
   /** Moves a temporary file into persistent storage; returns the saved path. */
   saveFile(tempFilePath: string): Promise<string>;
   readFile(path: string): Promise<Uint8Array>;
-  /** Saves a picture for the user (on the web build: downloads it as a file). */
+  /**
+   * Saves a picture into the phone's photo album (the web build: downloads it as a file).
+   * Resolves only once it is saved; rejects with a `PermissionDeniedError` when the user refused the album.
+   */
   savePicture(url: string, fileName: string): Promise<void>;
   /** A file packaged with the app (under /static). */
   readPackaged(path: string): Promise<Uint8Array>;
@@ -194,11 +197,25 @@ export interface Spreadsheet {
   readFirstSheet(bytes: Uint8Array): Promise<unknown[][]>;
 }
 
+/** Forbids screen capture while some page needs it; reports captures where the phone tells of them. */
 export interface ScreenGuard {
-  forbidCapture(): void;
-  allowCapture(): void;
+  /** Forbids capture until as many `allowCapture` calls have followed. */
+  forbidCapture(): Promise<void>;
+  allowCapture(): Promise<void>;
+  /** Calls `listener` each time the user takes a screen capture (where the platform reports it). */
+  watchCaptures(listener: () => void): Promise<void>;
   /** Stops reporting the user's screen captures. */
-  stopCaptureReports(): void;
+  stopCaptureReports(): Promise<void>;
+}
+
+/** The web view for outside pages: the platform's own (phone) or none, when the page frames it. */
+export interface ChildWebView {
+  /** True when `open` shows the page in the phone's own web view; false: the page frames it itself. */
+  readonly native: boolean;
+  /** Shows `url`; `onClosed` runs when the user closes that view. Rejects when it cannot. */
+  open(options: { url: string; title: string; onClosed: () => void }): Promise<void>;
+  /** Closes the view that `open` showed, if any. */
+  close(): Promise<void>;
 }
 
 export interface Chat {
@@ -229,6 +246,7 @@ export interface Platform {
   media: Media;
   spreadsheet: Spreadsheet;
   screenGuard: ScreenGuard;
+  webView: ChildWebView;
   chat: Chat;
   clock: Clock;
   console: Logger;

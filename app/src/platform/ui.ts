@@ -1,11 +1,14 @@
 import { createApp, h, ref } from "vue";
-import { ActionSheet, allowMultipleToast, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from "vant";
+import { ActionSheet, allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from "vant";
 import type { ToastOptions as ToastOptionsOfVant, ToastWrapperInstance } from "vant/es/toast/types";
 import "vant/es/toast/style";
 import "vant/es/dialog/style";
 import "vant/es/image-preview/style";
 import "vant/es/action-sheet/style";
-import type { ToastOptions, Ui } from "./types";
+import type { Overlays } from "./overlays";
+import type { ModalResult, ToastOptions, Ui } from "./types";
+
+const CANCELLED: ModalResult = { confirm: false, cancel: true };
 
 const TOAST_TYPE = { success: "success", error: "fail", none: "text" } as const;
 
@@ -15,8 +18,8 @@ function statusAttrs(text: string): Partial<ToastOptionsOfVant> {
   return { role: "status", "aria-live": "polite", "aria-label": text } as unknown as Partial<ToastOptionsOfVant>;
 }
 
-/** Toasts, dialogs, loading, image preview and action sheets on Vant. */
-export function createUi(): Ui {
+/** Toasts, dialogs, loading, image preview and action sheets on Vant; back closes a dialog as a cancel. */
+export function createUi(overlays?: Pick<Overlays, "register">): Ui {
   allowMultipleToast();
   let loading: ToastWrapperInstance | undefined;
   let lastToast: ToastWrapperInstance | undefined;
@@ -33,28 +36,37 @@ export function createUi(): Ui {
         ...statusAttrs(options.title),
       });
     },
-    async modal(options) {
+    modal(options) {
+      // Vant's own close on popstate would leave the answer pending: back goes through the closer instead.
       const base = {
         title: options.title,
         message: options.content ?? "",
         confirmButtonText: options.confirmText ?? "确定",
         confirmButtonColor: options.confirmColor ?? "var(--zarn-color-primary)",
         messageAlign: "center" as const,
+        closeOnPopstate: false,
       };
-      if (options.showCancel === false) {
-        await showDialog(base);
-        return { confirm: true, cancel: false };
-      }
-      try {
-        await showConfirmDialog({
-          ...base,
-          cancelButtonText: options.cancelText ?? "取消",
-          cancelButtonColor: options.cancelColor ?? "#333333",
+      return new Promise<ModalResult>((resolve) => {
+        let settled = false;
+        const finish = (result: ModalResult) => {
+          if (settled) return;
+          settled = true;
+          unregister?.();
+          resolve(result);
+        };
+        const unregister = overlays?.register(() => {
+          closeDialog();
+          finish(CANCELLED);
         });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+        const shown =
+          options.showCancel === false
+            ? showDialog(base)
+            : showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? "取消", cancelButtonColor: options.cancelColor ?? "#333333" });
+        shown.then(
+          () => finish({ confirm: true, cancel: false }),
+          () => finish(CANCELLED),
+        );
+      });
     },
     showLoading(options) {
       loading?.close();

@@ -1,5 +1,5 @@
 import type { ClientInfo } from "@shanzhian/protocol";
-import { settings } from "@/common/settings";
+import { Capacitor } from "@capacitor/core";
 import { createApps } from "./apps";
 import { createChat } from "./chat";
 import { browserConsole, systemClock } from "./clock";
@@ -15,6 +15,10 @@ import { createTokenErrorRedirect } from "./token-error";
 import { createMemoryStringStore, createStorage, type StringStore } from "./storage";
 import type { Platform } from "./types";
 import { createUi } from "./ui";
+import { withNativePlugins } from "./native";
+import type { WechatSettings } from "./native/wechat";
+import { framedWebView } from "./web-view";
+import type { Overlays } from "./overlays";
 
 function localStore(): StringStore {
   try {
@@ -31,10 +35,16 @@ export interface WebPlatformOptions {
   host: PageHost;
   /** Where a token error answer leads (navigation form). */
   signInPage: string;
+  /** Origin of the cloud API; "" for the origin that served the app (a phone build must name one). */
+  apiBase: string;
+  /** WeChat of the phone build. */
+  wechat: WechatSettings;
+  /** The overlays that back closes (dialogs register their closers there). */
+  overlays?: Overlays;
 }
 
 /** The platform of the browser and Capacitor builds. */
-export function createWebPlatform({ host, signInPage }: WebPlatformOptions): Platform {
+export function createWebPlatform({ host, signInPage, apiBase, wechat, overlays }: WebPlatformOptions): Platform {
   const log = browserConsole;
   const storage = createStorage(localStore());
   const device = createDevice(log);
@@ -53,15 +63,15 @@ export function createWebPlatform({ host, signInPage }: WebPlatformOptions): Pla
 
   const onTokenError = createTokenErrorRedirect(host, signInPage, log);
 
-  return {
+  const platform: Platform = {
     nav: host.nav,
-    ui: createUi(),
+    ui: createUi(overlays),
     storage,
     cloud: createCloudClient({
       storage,
       clock: systemClock,
       console: log,
-      baseUrl: settings.apiBase,
+      baseUrl: apiBase,
       clientInfo,
       onTokenError,
       // No push service in this build: refreshes go without a push client id.
@@ -74,8 +84,13 @@ export function createWebPlatform({ host, signInPage }: WebPlatformOptions): Pla
     media: createMedia(log),
     spreadsheet: createSpreadsheet(),
     screenGuard: createScreenGuard(log),
+    webView: framedWebView,
     chat: createChat(log),
     clock: systemClock,
     console: log,
   };
+  const native = Capacitor.getPlatform();
+  if (native !== "android" && native !== "ios") return platform;
+  if (!apiBase) log.error("未设置服务地址:", new Error("手机版需要在构建时设置 VITE_API_BASE"));
+  return withNativePlugins(platform, { platform: native, wechat, log });
 }

@@ -39,3 +39,23 @@ export function webViewTarget(query: Record<string, string | undefined>): WebVie
 export function isFramable(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
+
+/** Sandbox of the frame that shows an outside page. */
+export const STRICT_SANDBOX = "allow-scripts allow-forms allow-popups";
+export const OUTSIDE_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups";
+
+/**
+ * The frame's sandbox for `url` when the app runs at `appOrigin`: a page of another origin
+ * keeps its own origin (its cookies and storage work, and it still cannot reach the app's),
+ * while a page of the app's own origin gets an opaque one, since scripts of the same origin
+ * could otherwise lift the sandbox and read the app's storage.
+ */
+export function frameSandbox(url: string, appOrigin: string): string {
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return STRICT_SANDBOX;
+  }
+  return origin !== "null" && origin !== appOrigin ? OUTSIDE_SANDBOX : STRICT_SANDBOX;
+}

@@ -42,6 +42,9 @@ export const ACTION_TEXT = {
   qrSaved: "保存成功，请前往微信扫码添加",
   qrDownloaded: "已下载图片，请前往微信扫码添加",
   qrSaveFailed: "保存失败，请重试",
+  albumPermissionTitle: "权限请求",
+  albumPermission: "需要访问您的相册权限来保存图片",
+  albumSettings: "前往设置",
   qrDownloadFailed: "下载二维码失败,请直接截屏保存",
 } as const;
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { reactive } from "vue";
 import { setPlatform } from "@/platform";
+import { PermissionDeniedError } from "@/platform/errors";
 import { createFakePlatform, fakeWeixinService, type FakePlatform, type FakeShareService } from "@/platform/fake";
 import { settings } from "@/common/settings";
 import { useHomeActions } from "./useHomeActions";
@@ -162,6 +163,21 @@ describe("group QR codes", () => {
     const { actions } = setup({ groupQRCodeList: list });
     await actions.saveQRCode();
     expect(fake.toasts.map((t) => t.title)).toEqual(toasts);
+  });
+
+  it.each([
+    { answer: true, opened: ["app-settings:"] },
+    { answer: false, opened: [] },
+  ])("a refused album asks for the permission, no success (settings opened: $answer)", async ({ answer, opened }) => {
+    fake.platform.files.savePicture = async () => {
+      throw new PermissionDeniedError("photos");
+    };
+    fake.answerModal([{ confirm: answer, cancel: !answer }]);
+    const { actions } = setup({ groupQRCodeList: ["https://q/1.png"] });
+    await actions.saveQRCode();
+    expect(fake.toasts).toEqual([]);
+    expect(fake.modals).toEqual([{ title: "权限请求", content: "需要访问您的相册权限来保存图片", confirmText: "前往设置" }]);
+    expect(fake.openedUrls).toEqual(opened);
   });
 });
 

@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from "vue";
 import { usePlatform } from "@/platform";
+import { isPermissionDenied } from "@/platform/errors";
 import type { ShareService } from "@/platform/types";
 import type { AppConfigCopies } from "@/common/app-config";
 import { settings } from "@/common/settings";
@@ -168,8 +169,15 @@ export function useHomeActions({ config }: { config: Pick<AppConfigCopies, "andr
       ui.toast({ title: web ? ACTION_TEXT.qrDownloaded : ACTION_TEXT.qrSaved, icon: "success", duration: 3000, position: "middle" });
     } catch (err) {
       console.error("保存二维码失败:", err);
-      ui.toast({ title: ACTION_TEXT.qrSaveFailed, icon: "none" });
+      if (isPermissionDenied(err)) await askForAlbumPermission();
+      else ui.toast({ title: ACTION_TEXT.qrSaveFailed, icon: "none" });
     }
+  }
+
+  /** The photo album was refused: the way to the app's settings, where the user can allow it. */
+  async function askForAlbumPermission(): Promise<void> {
+    const answer = await ui.modal({ title: ACTION_TEXT.albumPermissionTitle, content: ACTION_TEXT.albumPermission, confirmText: ACTION_TEXT.albumSettings });
+    if (answer.confirm) await apps.openAppSettings().catch((err: unknown) => console.error("打开权限设置失败:", err));
   }
 
   /** The customer-service modal's button: the tab bar's chat, then the modal closes. */

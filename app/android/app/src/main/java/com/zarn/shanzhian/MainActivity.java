@@ -1,0 +1,5 @@
+package com.zarn.shanzhian;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
