@@ -5,6 +5,7 @@ import { ApiError } from "../http.js";
 import { CommandError, createAdmin, exportRecords, grantRole, revokeRole, writeExport } from "./commands.js";
 import { formatImportReport, importRows, isAppCollection } from "./import.js";
 import { ImportFileError, readImportFile } from "./rows.js";
+import { formatAudit, parseSince, readAudit } from "./audit.js";
 import { checkStoredContent, formatContentReport } from "../content/check.js";
 import { formatPurgeReport, purgeDeletedAccounts } from "../deletion/purge.js";
 
@@ -19,6 +20,8 @@ export const USAGE = `Usage: npm run cli -- <command>
   purge-deleted                                remove the accounts whose deletion grace period has passed
   check-content                                report dishes that use a food before the food table allows
                                                it, and foods whose level word and advice disagree
+  audit [--since <date>] [--collection <name>] print the trail of staff writes, oldest first; a day
+                                               (2025-03-07) means its midnight in China time
 
 Collections: ${COLLECTION_NAMES.join(", ")}
 The commands use the service's settings (DATA_DIR, DATABASE_URL).`;
@@ -34,7 +37,8 @@ export type CliCommand =
   | { name: "grant-role" | "revoke-role"; userid: number; role: string }
   | { name: "import"; collection: string; file: string }
   | { name: "export"; collection: string; file?: string }
-  | { name: "purge-deleted" | "check-content" };
+  | { name: "purge-deleted" | "check-content" }
+  | { name: "audit"; since?: number; collection?: string };
 
 function parseUserid(text: string | undefined): number {
   if (text === undefined || !/^\d{1,15}$/.test(text)) throw new CommandError("--userid needs the account's number (digits)");
@@ -86,6 +90,14 @@ export function parseCommand(argv: readonly string[]): CliCommand {
     case "check-content":
       parse({});
       return { name };
+    case "audit": {
+      const { values } = parse({ since: { type: "string" }, collection: { type: "string" } });
+      return {
+        name,
+        ...(values.since !== undefined ? { since: parseSince(values.since) } : {}),
+        ...(values.collection !== undefined ? { collection: checkCollection(values.collection) } : {}),
+      };
+    }
     case undefined:
       throw new CommandError("name a command");
     default:
@@ -114,6 +126,8 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
       const report = await purgeDeletedAccounts(ctx);
       return { exitCode: report.failed.length > 0 ? 1 : 0, text: formatPurgeReport(report) };
     }
+    case "audit":
+      return { exitCode: 0, text: formatAudit(await readAudit(ctx, command)) };
     case "check-content": {
       // problems found exit 1, so a script can stop on them
       const problems = await checkStoredContent(ctx);
