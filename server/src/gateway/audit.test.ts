@@ -11,6 +11,7 @@ import { startTestService, type TestService } from "../testing/harness.js";
 import { AUDIT_COLLECTION } from "./audit.js";
 import { db, type Auth } from "./test-helpers.js";
 
+const announcement = { title: "公告", content: "内容", user_id: ["all"], start_time: "2025-06-01T02:00:00.000Z", end_time: "2026-06-01T02:00:00.000Z" };
 const food = { name: "小米粥", desc: "温热食用", cook: "煮", time: "出院即可", proposal: "少量多餐", consumption: "一碗", tip: "易消化", id: 3, type: "主食" };
 
 describe("the audit trail of staff writes", () => {
@@ -45,7 +46,7 @@ describe("the audit trail of staff writes", () => {
     await db(t, { collection: Collection.foodRequests, action: "update", id: requestId, data: { status: "rejected", update_date: 5 } }, admin.auth);
     await db(t, { collection: Collection.users, action: "update", id: patient.uid, data: { days_check: 0 } }, service.auth);
     await db(t, { collection: Collection.users, action: "batch", updates: [{ id: patient.uid, data: { days_check: 1 } }] }, admin.auth);
-    const notice = await db(t, { collection: Collection.notifications, action: "add", data: { title: "公告", content: "内容", user_id: ["all"] } }, admin.auth);
+    const notice = await db(t, { collection: Collection.notifications, action: "add", data: announcement }, admin.auth);
     await db(t, { collection: Collection.notifications, action: "remove", id: notice.body.id! }, admin.auth);
     const configId = await t.ctx.store.add(Collection.appConfig, { search_hint: "旧" });
     await db(t, { collection: Collection.appConfig, action: "update", id: configId, data: { search_hint: "新" } }, admin.auth);
@@ -60,8 +61,8 @@ describe("the audit trail of staff writes", () => {
       { ...a, action: "update", collection: Collection.foodRequests, record_id: requestId, before: { status: "pending" }, after: { status: "rejected", update_date: 5 } },
       { ...by(service, [ROLE_SERVICE]), action: "update", collection: Collection.users, record_id: patient.uid, before: { days_check: 1 }, after: { days_check: 0 } },
       { ...a, action: "batch", collection: Collection.users, record_id: patient.uid, before: { days_check: 0 }, after: { days_check: 1 } },
-      { ...a, action: "add", collection: Collection.notifications, record_id: notice.body.id, before: null, after: { title: "公告", content: "内容", user_id: ["all"] } },
-      { ...a, action: "remove", collection: Collection.notifications, record_id: notice.body.id, before: { title: "公告", content: "内容", user_id: ["all"] }, after: null },
+      { ...a, action: "add", collection: Collection.notifications, record_id: notice.body.id, before: null, after: announcement },
+      { ...a, action: "remove", collection: Collection.notifications, record_id: notice.body.id, before: announcement, after: null },
       { ...a, action: "update", collection: Collection.appConfig, record_id: configId, before: { search_hint: "旧" }, after: { search_hint: "新" } },
       { ...a, action: "remove", collection: Collection.foods, record_id: foodId, before: { ...foodWithoutNumber, id: 3, time: "出院一周" }, after: null },
     ]);

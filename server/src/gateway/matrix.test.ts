@@ -88,7 +88,7 @@ const ROWS: Row[] = [
   { collection: Collection.notifications, op: "publish an announcement", build: () => ({ action: "add", data: announcement }), expect: "TNNNN0" },
   ...content(AUDIT_COLLECTION, { find: "NNNNNN", count: "NNNNNN", add: "NNNNNN", update: "NNNNNN", "update by filter": "NNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
   ...content(Collection.appConfig, { find: "T00000", count: "T00000", add: "TNNNN0", update: "TNNNN0", "update by filter": "TNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
-  ...content(Collection.notifications, { find: "T00000", count: "T00000", add: "TNNNN0", update: "NNNNNN", remove: "TNNNN0", batch: "NNNNNN", aggregate: "NNNNNN" }),
+  ...content(Collection.notifications, { find: "T00000", count: "T00000", add: "TNNNNN", update: "NNNNNN", remove: "TNNNN0", batch: "NNNNNN", aggregate: "NNNNNN" }),
   ...content(Collection.recipes, { find: "TNNNN0", count: "TNNNN0", add: "TNNNN0", update: "TNNNN0", "update by filter": "TNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
   ...content(Collection.searchLog, { find: "TNNNN0", count: "TNNNN0", add: "NNNNNN", update: "NNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
 
