@@ -5,3 +5,4 @@ export * from "./api.js";
 export * from "./discharge.js";
 export * from "./food-time.js";
 export * from "./menu.js";
+export * from "./announcements.js";

@@ -5,6 +5,7 @@ import { ApiError } from "../http.js";
 import { CommandError, createAdmin, exportRecords, grantRole, revokeRole, writeExport } from "./commands.js";
 import { formatImportReport, importRows, isAppCollection } from "./import.js";
 import { ImportFileError, readImportFile } from "./rows.js";
+import { formatAudit, parseSince, readAudit } from "./audit.js";
 import { checkStoredContent, formatContentReport } from "../content/check.js";
 import { formatPurgeReport, purgeDeletedAccounts } from "../deletion/purge.js";
 import { backup, restore } from "./backup.js";
@@ -26,6 +27,8 @@ export const USAGE = `Usage: npm run cli -- <command>
                                                pg_dump command to use)
   restore <folder> [--force]                   put a backup into DATA_DIR; the service must be stopped;
                                                --force replaces data already there (moved aside, not deleted)
+  audit [--since <date>] [--collection <name>] print the trail of staff writes, oldest first; a day
+                                               (2025-03-07) means its midnight in China time
 
 Collections: ${COLLECTION_NAMES.join(", ")}
 The commands use the service's settings (DATA_DIR, DATABASE_URL).`;
@@ -42,6 +45,7 @@ export type CliCommand =
   | { name: "import"; collection: string; file: string }
   | { name: "export"; collection: string; file?: string }
   | { name: "purge-deleted" | "check-content" }
+  | { name: "audit"; since?: number; collection?: string }
   | { name: "backup"; folder: string }
   | { name: "restore"; folder: string; force: boolean };
 
@@ -113,6 +117,14 @@ export function parseCommand(argv: readonly string[]): CliCommand {
       if (!positionals[0]) throw new CommandError("restore needs the backup folder");
       return { name, folder: positionals[0], force: values.force === true };
     }
+    case "audit": {
+      const { values } = parse({ since: { type: "string" }, collection: { type: "string" } });
+      return {
+        name,
+        ...(values.since !== undefined ? { since: parseSince(values.since) } : {}),
+        ...(values.collection !== undefined ? { collection: checkCollection(values.collection) } : {}),
+      };
+    }
     case undefined:
       throw new CommandError("name a command");
     default:
@@ -141,6 +153,8 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
       const report = await purgeDeletedAccounts(ctx);
       return { exitCode: report.failed.length > 0 ? 1 : 0, text: formatPurgeReport(report) };
     }
+    case "audit":
+      return { exitCode: 0, text: formatAudit(await readAudit(ctx, command)) };
     case "check-content": {
       // problems found exit 1, so a script can stop on them
       const problems = await checkStoredContent(ctx);

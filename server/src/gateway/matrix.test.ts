@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection, ErrorCode, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
 import { startTestService, type TestService } from "../testing/harness.js";
+import { AUDIT_COLLECTION } from "./audit.js";
 import { callers, db, type Auth } from "./test-helpers.js";
 
 // Callers, in the order of the expectation strings below.
@@ -51,6 +52,8 @@ const feedback = (userId: string | undefined, userUid?: number) => ({
   create_date: now,
 });
 const countAll = { group: { by: [], count: "n" } };
+const foodForm = { name: "鸡蛋", desc: "注意", cook: "蒸", time: "出院一周", proposal: "少量", consumption: "1个", tip: "蛋白质" };
+const announcement = { title: "公告", content: "内容", user_id: ["all"], start_time: "2025-06-01T00:00:00.000Z", end_time: "2026-06-01T00:00:00.000Z" };
 
 const U = Collection.users;
 const ROWS: Row[] = [
@@ -78,8 +81,14 @@ const ROWS: Row[] = [
   { collection: Collection.foods, op: "search by name", build: () => ({ action: "find", filter: { name: { $contains: "鸡蛋", $ci: true } } }), expect: "T00000" },
   { collection: Collection.foods, op: "find by _id", build: (f) => ({ action: "find", filter: { _id: f.recordId } }), expect: "T00000" },
   { collection: Collection.foods, op: "search by name inside $and", build: () => ({ action: "find", filter: { $and: [{ name: { $contains: "鸡蛋" } }] } }), expect: "TNNN00" },
+  // the food editor: exact-name lookup, saving the seven text fields, adding a whole food
+  { collection: Collection.foods, op: "find by exact name", build: () => ({ action: "find", filter: { name: "鸡蛋" } }), expect: "TNNN00" },
+  { collection: Collection.foods, op: "save the edited fields", build: (f) => ({ action: "update", id: f.recordId, data: foodForm }), expect: "TNNNN0" },
+  { collection: Collection.foods, op: "add an edited food", build: () => ({ action: "add", data: { ...foodForm, id: 7, type: "主食" } }), expect: "TNNNN0" },
+  { collection: Collection.notifications, op: "publish an announcement", build: () => ({ action: "add", data: announcement }), expect: "TNNNN0" },
+  ...content(AUDIT_COLLECTION, { find: "NNNNNN", count: "NNNNNN", add: "NNNNNN", update: "NNNNNN", "update by filter": "NNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
   ...content(Collection.appConfig, { find: "T00000", count: "T00000", add: "TNNNN0", update: "TNNNN0", "update by filter": "TNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
-  ...content(Collection.notifications, { find: "T00000", count: "T00000", add: "TNNNN0", update: "NNNNNN", remove: "TNNNN0", batch: "NNNNNN", aggregate: "NNNNNN" }),
+  ...content(Collection.notifications, { find: "T00000", count: "T00000", add: "TNNNNN", update: "NNNNNN", remove: "TNNNN0", batch: "NNNNNN", aggregate: "NNNNNN" }),
   ...content(Collection.recipes, { find: "TNNNN0", count: "TNNNN0", add: "TNNNN0", update: "TNNNN0", "update by filter": "TNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
   ...content(Collection.searchLog, { find: "TNNNN0", count: "TNNNN0", add: "NNNNNN", update: "NNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
 

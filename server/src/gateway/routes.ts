@@ -17,6 +17,7 @@ import {
   type RuleCaller,
 } from "../rules/access.js";
 import type { CollectionRules, WriteGrant } from "../rules/types.js";
+import { staffTrail } from "./audit.js";
 import { deviceFields } from "./client-info.js";
 import { admitSearch, searchKeyword } from "./food-search.js";
 import { parseDbRequest, pipelineFields, type DbCall } from "./request.js";
@@ -85,17 +86,18 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
       const plan = orThrow(planWrite(rules, "add", caller, call.data));
       refuseFar(c, plan.grant, call.data);
       const data = await checkAgainstCaller(c, plan.grant, call.data);
-      return { code: 0, id: await store.add(call.collection, data) };
+      return { code: 0, id: await store.add(call.collection, data, await staffTrail(c.ctx, caller, "add")) };
     }
     case "update": {
       const plan = orThrow(planWrite(rules, "update", caller, call.data, call));
       refuseFar(c, plan.grant, call.data);
       await refuseHiddenTarget(c, call.filter);
+      const trail = await staffTrail(c.ctx, caller, "update");
       let updated: number;
-      if (call.id !== undefined && !plan.extraFilter) updated = await store.updateById(call.collection, call.id, call.data);
+      if (call.id !== undefined && !plan.extraFilter) updated = await store.updateById(call.collection, call.id, call.data, trail);
       else {
         const target = call.id !== undefined ? { _id: call.id } : call.filter;
-        updated = await store.updateByFilter(call.collection, andFilters(target, plan.extraFilter) ?? {}, call.data);
+        updated = await store.updateByFilter(call.collection, andFilters(target, plan.extraFilter) ?? {}, call.data, trail);
       }
       if (updated === 0 && plan.conditionMessage) throw new ApiError(ErrorCode.NOT_ALLOWED, plan.conditionMessage);
       return { code: 0, updated };
@@ -109,11 +111,11 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
         const filter = andFilters(u.id !== undefined ? { _id: u.id } : u.filter, plan.extraFilter);
         updates.push(plan.extraFilter || u.id === undefined ? { filter: filter ?? {}, data: u.data } : { id: u.id, data: u.data });
       }
-      return { code: 0, updated: await store.batch(call.collection, updates) };
+      return { code: 0, updated: await store.batch(call.collection, updates, await staffTrail(c.ctx, caller, "batch")) };
     }
     case "remove": {
       orThrow(planRemove(rules, caller));
-      return { code: 0, deleted: await store.removeById(call.collection, call.id) };
+      return { code: 0, deleted: await store.removeById(call.collection, call.id, await staffTrail(c.ctx, caller, "remove")) };
     }
   }
 }

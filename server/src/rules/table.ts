@@ -2,6 +2,10 @@ import {
   CHINA_UTC_OFFSET_MINUTES,
   Collection,
   FEEDBACK_MEMBERS_ONLY,
+  ISO_INSTANT_PATTERN,
+  NOTICE_CONTENT_MAX,
+  NOTICE_FOR_ALL,
+  NOTICE_TITLE_MAX,
   REQUEST_STATUSES,
   ROLE_ADMIN,
   ROLE_SERVICE,
@@ -110,6 +114,25 @@ const fileFoodFeedback: WriteGrant = {
   clockFields: ["create_date"],
 };
 
+/** A text with something besides blanks, of at most `max` characters. */
+function filledText(max: number): ValueCheck {
+  const length = text(max, 1);
+  return (value) => length(value) ?? ((value as string).trim() === "" ? "不能只有空白" : null);
+}
+
+const instantText: ValueCheck = (value) =>
+  typeof value === "string" && ISO_INSTANT_PATTERN.test(value) && Number.isFinite(Date.parse(value)) ? null : "应为 UTC 时间，如 2025-03-07T00:00:00.000Z";
+
+const forEveryone: ValueCheck = (value) =>
+  Array.isArray(value) && value.length === NOTICE_FOR_ALL.length && value.every((v, i) => v === NOTICE_FOR_ALL[i]) ? null : `应为 ${JSON.stringify(NOTICE_FOR_ALL)}`;
+
+/** An announcement to every user, as the console publishes it. */
+const publishAnnouncement: WriteGrant = {
+  who: ADMIN,
+  fields: { title: filledText(NOTICE_TITLE_MAX), content: filledText(NOTICE_CONTENT_MAX), user_id: forEveryone, start_time: instantText, end_time: instantText },
+  required: ["title", "content", "user_id", "start_time", "end_time"],
+};
+
 const requestStatusChange: WriteGrant = {
   who: ADMIN,
   fields: { status: oneOf(...REQUEST_STATUSES), update_date: finiteNumber },
@@ -176,7 +199,7 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
   [Collection.notifications]: {
     find: signedInReads,
     count: signedInReads,
-    add: adminWritesAny,
+    add: [publishAnnouncement],
     remove: [{ who: ADMIN }],
   },
   [Collection.recipes]: {

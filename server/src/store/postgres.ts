@@ -6,6 +6,7 @@ import { checkCollection, checkId, indexName, newId, quoteIdent, tableName } fro
 import { foldedFields, indexedFields, type FoldedField } from "./indexes.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
 import { foldedColumnMap, type FoldedColumns } from "./sql.js";
+import { pickFields, trailEntries, type TrailChange, type WriteTrail } from "./trail.js";
 import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
 import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 
@@ -111,6 +112,55 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     return result.rowCount ?? 0;
   }
 
+  type Where = { byId?: string; filter?: Filter };
+
+  /** The rows a write will change, locked until the transaction ends. */
+  async function lockRows(db: Queryable, t: Table, where: Where): Promise<{ id: string; doc: Record<string, unknown> }[]> {
+    const clause = where.byId !== undefined ? { where: "id = $1::text", params: [where.byId] } : whereClause(where.filter, d, [], t.folded);
+    const { rows } = await db.query<{ id: string; doc: Record<string, unknown> }>(`SELECT id, doc FROM ${t.name} WHERE ${clause.where} ORDER BY seq FOR UPDATE`, clause.params);
+    return rows;
+  }
+
+  /** An update that also reports each changed record's written fields before and after. */
+  async function updateWithChanges(db: Queryable, collection: string, t: Table, where: Where, data: Record<string, unknown>): Promise<TrailChange[]> {
+    const before = await lockRows(db, t, where);
+    if (before.length === 0) return [];
+    const { rows } = await db.query<{ id: string; doc: Record<string, unknown> }>(
+      `UPDATE ${t.name} SET doc = doc || $1::jsonb WHERE id = ANY($2::text[]) RETURNING id, doc`,
+      [JSON.stringify(data), before.map((r) => r.id)],
+    );
+    const after = new Map(rows.map((r) => [r.id, r.doc]));
+    const keys = Object.keys(data);
+    return before.map((r) => ({ collection, id: r.id, before: pickFields(r.doc, keys), after: pickFields(after.get(r.id) ?? {}, keys) }));
+  }
+
+  /** Runs a write and adds its trail entries in one transaction. */
+  async function withTrail<T>(trail: WriteTrail, write: (db: Queryable) => Promise<{ result: T; changes: TrailChange[] }>): Promise<T> {
+    const trailTable = await table(trail.collection);
+    const client = await pool.connect();
+    try {
+      await client.query("BEGIN");
+      const { result, changes } = await write(client);
+      const entries = trailEntries(trail, changes);
+      if (entries.length > 0) {
+        await client.query(
+          `INSERT INTO ${trailTable.name} (id, doc) SELECT u.id, u.doc FROM unnest($1::text[], $2::jsonb[]) WITH ORDINALITY AS u(id, doc, n) ORDER BY u.n`,
+          [entries.map(() => newId()), entries.map((e) => JSON.stringify(e))],
+        );
+      }
+      await client.query("COMMIT");
+      return result;
+    } catch (err) {
+      await client.query("ROLLBACK").catch(() => {});
+      if ((err as { code?: string }).code === UNIQUE_VIOLATION) {
+        throw new StoreInputError("a record with this _id already exists", "value");
+      }
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
   return {
     engine: "postgres",
     async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
@@ -127,10 +177,16 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       return Number(rows[0].n);
     },
 
-    async add(collection: string, doc: Record<string, unknown>): Promise<string> {
+    async add(collection: string, doc: Record<string, unknown>, trail?: WriteTrail): Promise<string> {
       const t = await table(collection);
       const { id: given, body } = checkNewDocument(doc);
       const id = given ?? newId();
+      if (trail) {
+        return withTrail(trail, async (db) => {
+          await db.query(`INSERT INTO ${t.name} (id, doc) VALUES ($1::text, $2::jsonb)`, [id, JSON.stringify(body)]);
+          return { result: id, changes: [{ collection, id, before: null, after: body }] };
+        });
+      }
       try {
         await pool.query(`INSERT INTO ${t.name} (id, doc) VALUES ($1::text, $2::jsonb)`, [id, JSON.stringify(body)]);
       } catch (err) {
@@ -162,25 +218,50 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       return ids;
     },
 
-    async updateById(collection: string, id: string, data: Record<string, unknown>): Promise<number> {
+    async updateById(collection: string, id: string, data: Record<string, unknown>, trail?: WriteTrail): Promise<number> {
       const t = await table(collection);
-      return update(pool, t, { byId: checkId(id) }, checkUpdateData(data));
+      const where = { byId: checkId(id) };
+      const checked = checkUpdateData(data);
+      if (!trail) return update(pool, t, where, checked);
+      return withTrail(trail, async (db) => {
+        const changes = await updateWithChanges(db, collection, t, where, checked);
+        return { result: changes.length, changes };
+      });
     },
 
-    async updateByFilter(collection: string, filter: Filter, data: Record<string, unknown>): Promise<number> {
+    async updateByFilter(collection: string, filter: Filter, data: Record<string, unknown>, trail?: WriteTrail): Promise<number> {
       const t = await table(collection);
-      return update(pool, t, { filter }, checkUpdateData(data));
+      const checked = checkUpdateData(data);
+      if (!trail) return update(pool, t, { filter }, checked);
+      return withTrail(trail, async (db) => {
+        const changes = await updateWithChanges(db, collection, t, { filter }, checked);
+        return { result: changes.length, changes };
+      });
     },
 
-    async removeById(collection: string, id: string): Promise<number> {
+    async removeById(collection: string, id: string, trail?: WriteTrail): Promise<number> {
       const t = await table(collection);
+      if (trail) {
+        const checkedId = checkId(id);
+        return withTrail(trail, async (db) => {
+          const { rows } = await db.query<{ doc: Record<string, unknown> }>(`DELETE FROM ${t.name} WHERE id = $1::text RETURNING doc`, [checkedId]);
+          return { result: rows.length, changes: rows.map((r) => ({ collection, id: checkedId, before: r.doc, after: null })) };
+        });
+      }
       const result = await pool.query(`DELETE FROM ${t.name} WHERE id = $1::text`, [checkId(id)]);
       return result.rowCount ?? 0;
     },
 
-    async batch(collection: string, updates: readonly StoreBatchUpdate[]): Promise<number> {
+    async batch(collection: string, updates: readonly StoreBatchUpdate[], trail?: WriteTrail): Promise<number> {
       const t = await table(collection);
       const checked = checkBatch(updates);
+      if (trail) {
+        return withTrail(trail, async (db) => {
+          const changes: TrailChange[] = [];
+          for (const u of checked) changes.push(...(await updateWithChanges(db, collection, t, u.id !== undefined ? { byId: u.id } : { filter: u.filter }, u.data)));
+          return { result: changes.length, changes };
+        });
+      }
       const client = await pool.connect();
       try {
         await client.query("BEGIN");

@@ -8,6 +8,7 @@ import { foldedColumnMap, sqlitePath, type FoldedColumns } from "./sql.js";
 import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
 import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 import { checkBatch, checkNewBatch } from "./batch.js";
+import { pickFields, trailEntries, type TrailChange, type WriteTrail } from "./trail.js";
 
 const STATEMENT_CACHE = 500;
 
@@ -108,6 +109,36 @@ export function openSqliteStore(file: string): Store {
     return prepare(`UPDATE ${t.name} SET doc = json_set(doc, ${set}) WHERE ${clause.where}`).run(...clause.params).changes;
   }
 
+  type Where = { byId?: string; filter?: Filter };
+
+  function rowsWhere(t: Table, where: Where): { id: string; body: Record<string, unknown> }[] {
+    const clause = where.byId !== undefined ? { where: "id = ?", params: [where.byId] } : whereClause(where.filter, d, [], t.folded);
+    const rows = prepare(`SELECT id, doc FROM ${t.name} WHERE ${clause.where} ORDER BY seq`).all(...clause.params) as { id: string; doc: string }[];
+    return rows.map((r) => ({ id: r.id, body: JSON.parse(r.doc) as Record<string, unknown> }));
+  }
+
+  /** An update that also reports each changed record's written fields before and after. */
+  function updateWithChanges(collection: string, t: Table, where: Where, data: Record<string, unknown>): TrailChange[] {
+    const before = rowsWhere(t, where);
+    if (before.length === 0) return [];
+    update(t, where, data);
+    const keys = Object.keys(data);
+    return before.map(({ id, body }) => {
+      const [after] = rowsWhere(t, { byId: id });
+      return { collection, id, before: pickFields(body, keys), after: pickFields(after?.body ?? {}, keys) };
+    });
+  }
+
+  /** Runs a write and adds its trail entries in one immediate transaction. */
+  function withTrail<T>(trail: WriteTrail, write: () => { result: T; changes: TrailChange[] }): T {
+    const trailTable = table(trail.collection);
+    return db.transaction(() => {
+      const { result, changes } = write();
+      for (const body of trailEntries(trail, changes)) insert(trailTable, undefined, body);
+      return result;
+    }).immediate();
+  }
+
   const store: Store = {
     engine: "sqlite",
     async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
@@ -123,10 +154,14 @@ export function openSqliteStore(file: string): Store {
       return (prepare(q.sql).get(...q.params) as { n: number }).n;
     },
 
-    async add(collection: string, doc: Record<string, unknown>): Promise<string> {
+    async add(collection: string, doc: Record<string, unknown>, trail?: WriteTrail): Promise<string> {
       const t = table(collection);
       const { id, body } = checkNewDocument(doc);
-      return insert(t, id, body);
+      if (!trail) return insert(t, id, body);
+      return withTrail(trail, () => {
+        const added = insert(t, id, body);
+        return { result: added, changes: [{ collection, id: added, before: null, after: body }] };
+      });
     },
 
     async addMany(collection: string, docs: readonly Record<string, unknown>[]): Promise<string[]> {
@@ -135,24 +170,48 @@ export function openSqliteStore(file: string): Store {
       return db.transaction(() => checked.map((c) => insert(t, c.id, c.body))).immediate();
     },
 
-    async updateById(collection: string, id: string, data: Record<string, unknown>): Promise<number> {
+    async updateById(collection: string, id: string, data: Record<string, unknown>, trail?: WriteTrail): Promise<number> {
       const t = table(collection);
-      return update(t, { byId: checkId(id) }, checkUpdateData(data));
+      const where = { byId: checkId(id) };
+      const checked = checkUpdateData(data);
+      if (!trail) return update(t, where, checked);
+      return withTrail(trail, () => {
+        const changes = updateWithChanges(collection, t, where, checked);
+        return { result: changes.length, changes };
+      });
     },
 
-    async updateByFilter(collection: string, filter: Filter, data: Record<string, unknown>): Promise<number> {
+    async updateByFilter(collection: string, filter: Filter, data: Record<string, unknown>, trail?: WriteTrail): Promise<number> {
       const t = table(collection);
-      return update(t, { filter }, checkUpdateData(data));
+      const checked = checkUpdateData(data);
+      if (!trail) return update(t, { filter }, checked);
+      return withTrail(trail, () => {
+        const changes = updateWithChanges(collection, t, { filter }, checked);
+        return { result: changes.length, changes };
+      });
     },
 
-    async removeById(collection: string, id: string): Promise<number> {
+    async removeById(collection: string, id: string, trail?: WriteTrail): Promise<number> {
       const t = table(collection);
-      return prepare(`DELETE FROM ${t.name} WHERE id = ?`).run(checkId(id)).changes;
+      const checkedId = checkId(id);
+      const remove = () => prepare(`DELETE FROM ${t.name} WHERE id = ?`).run(checkedId).changes;
+      if (!trail) return remove();
+      return withTrail(trail, () => {
+        const [gone] = rowsWhere(t, { byId: checkedId });
+        const removed = remove();
+        return { result: removed, changes: gone ? [{ collection, id: checkedId, before: gone.body, after: null }] : [] };
+      });
     },
 
-    async batch(collection: string, updates: readonly StoreBatchUpdate[]): Promise<number> {
+    async batch(collection: string, updates: readonly StoreBatchUpdate[], trail?: WriteTrail): Promise<number> {
       const t = table(collection);
       const checked = checkBatch(updates);
+      if (trail) {
+        return withTrail(trail, () => {
+          const changes = checked.flatMap((u) => updateWithChanges(collection, t, u.id !== undefined ? { byId: u.id } : { filter: u.filter }, u.data));
+          return { result: changes.length, changes };
+        });
+      }
       return db.transaction(() => checked.reduce((sum, u) => sum + update(t, u.id !== undefined ? { byId: u.id } : { filter: u.filter }, u.data), 0)).immediate();
     },
 

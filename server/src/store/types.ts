@@ -1,4 +1,7 @@
 import type { AggregatePipeline, Filter, OrderBy } from "@shanzhian/protocol";
+import type { WriteTrail } from "./trail.js";
+
+export type { TrailChange, WriteTrail } from "./trail.js";
 
 /** A JSON document as stored: `_id` is the record key. */
 export type Doc = Record<string, unknown> & { _id: string };
@@ -26,6 +29,10 @@ export type AggregateRow = Record<string, unknown>;
  * (see @shanzhian/protocol `Filter`); implementations compile them to SQL with
  * every value bound as a parameter and every field name checked.
  * Invalid filters, field names or values throw `StoreInputError`.
+ *
+ * The single-record writes and `batch` take an optional `trail`: one entry per changed record
+ * is added to the trail's collection in the same transaction as the write, so a write and its
+ * entries are stored together or not at all.
  */
 export interface Store {
   /**
@@ -36,17 +43,17 @@ export interface Store {
   find(collection: string, options?: FindOptions): Promise<Doc[]>;
   count(collection: string, filter?: Filter): Promise<number>;
   /** Adds a document; a missing `_id` is generated. Returns the id. */
-  add(collection: string, doc: Record<string, unknown>): Promise<string>;
+  add(collection: string, doc: Record<string, unknown>, trail?: WriteTrail): Promise<string>;
   /** Adds documents in one transaction, in order: all land or none. Returns their ids. */
   addMany(collection: string, docs: readonly Record<string, unknown>[]): Promise<string[]>;
   /** Sets the given top-level fields of one record; returns 1 or 0. */
-  updateById(collection: string, id: string, data: Record<string, unknown>): Promise<number>;
+  updateById(collection: string, id: string, data: Record<string, unknown>, trail?: WriteTrail): Promise<number>;
   /** Sets the given top-level fields of every matching record; returns the count. */
-  updateByFilter(collection: string, filter: Filter, data: Record<string, unknown>): Promise<number>;
+  updateByFilter(collection: string, filter: Filter, data: Record<string, unknown>, trail?: WriteTrail): Promise<number>;
   /** Removes one record; returns 1 or 0. */
-  removeById(collection: string, id: string): Promise<number>;
+  removeById(collection: string, id: string, trail?: WriteTrail): Promise<number>;
   /** Runs all updates in one transaction: all land or none. Returns the total updated. */
-  batch(collection: string, updates: readonly StoreBatchUpdate[]): Promise<number>;
+  batch(collection: string, updates: readonly StoreBatchUpdate[], trail?: WriteTrail): Promise<number>;
   /** Match, then group by fields with max of fields and a count. */
   aggregate(collection: string, pipeline: AggregatePipeline): Promise<AggregateRow[]>;
   /** Atomic increasing counter: the first call for a name returns `start`, each later call one more. */

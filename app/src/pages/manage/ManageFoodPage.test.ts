@@ -1,0 +1,208 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { flushPromises, type VueWrapper } from "@vue/test-utils";
+import { ROLE_ADMIN, type DbRequest, type UserRecord } from "@shanzhian/protocol";
+import { appState } from "@/common/app-state";
+import { setPlatform } from "@/platform";
+import { createFakePlatform, type FakePlatform } from "@/platform/fake";
+import type { DbResult, PageQuery } from "@/platform/types";
+import { mountPage } from "@/platform/testing";
+import ManageFoodPage from "./ManageFoodPage.vue";
+
+type Food = Record<string, unknown> & { _id: string };
+const egg = (): Food => ({ _id: "f1", id: 12, name: "鸡蛋", desc: "少量", cook: "蒸", time: "出院一周", proposal: "蛋羹", consumption: "1个", tip: "蛋白质", type: "蛋类" });
+
+let wrapper: VueWrapper | undefined;
+
+/** A tiny foods collection behind the fake cloud: exact-name find, update, add, remove. */
+function foodsDb(foods: Food[], fail: Partial<Record<string, DbResult | Error>> = {}) {
+  let next = 100;
+  return (request: DbRequest): DbResult => {
+    const failure = fail[request.action];
+    if (failure instanceof Error) throw failure;
+    if (failure) return failure;
+    switch (request.action) {
+      case "find":
+        return { code: 0, data: foods.filter((f) => f.name === (request.filter as { name: string }).name).slice(0, request.limit ?? 1000) };
+      case "update": {
+        const food = foods.find((f) => f._id === request.id);
+        if (food) Object.assign(food, request.data);
+        return { code: 0, updated: food ? 1 : 0 };
+      }
+      case "add": {
+        const id = `f${next++}`;
+        foods.push({ ...(request.data as Record<string, unknown>), _id: id });
+        return { code: 0, id };
+      }
+      case "remove":
+        foods.splice(foods.findIndex((f) => f._id === request.id), 1);
+        return { code: 0, deleted: 1 };
+      default:
+        return { code: 0 };
+    }
+  };
+}
+
+async function openEditor(onDb: (request: DbRequest) => DbResult, { role = [ROLE_ADMIN], query = {} }: { role?: string[]; query?: PageQuery } = {}): Promise<FakePlatform> {
+  const fake = createFakePlatform();
+  setPlatform(fake.platform);
+  appState.globalData.userInfo = { _id: "u1", userid: 1001, role } as unknown as UserRecord;
+  fake.onDb(onDb);
+  ({ wrapper } = await mountPage(ManageFoodPage, { path: "pages/manage/ManageFoodPage", query }));
+  return fake;
+}
+
+afterEach(() => {
+  wrapper?.unmount();
+  appState.globalData.userInfo = null;
+  document.body.innerHTML = "";
+});
+
+const nameBox = () => document.querySelector<HTMLInputElement>(".food-editor__name input")!;
+const field = (label: string) => {
+  const cell = [...document.querySelectorAll(".food-editor__fields .van-field")].find((c) => c.querySelector(".van-field__label")?.textContent === label)!;
+  return cell.querySelector<HTMLInputElement | HTMLTextAreaElement>("input, textarea")!;
+};
+const buttons = () => [...document.querySelectorAll<HTMLButtonElement>(".food-editor__actions button")].map((b) => b.textContent?.trim());
+const tap = async (text: string) => {
+  [...document.querySelectorAll<HTMLElement>("button")].find((b) => b.textContent?.trim() === text)!.click();
+  await flushPromises();
+};
+const type = async (el: HTMLInputElement | HTMLTextAreaElement, value: string) => {
+  el.value = value;
+  el.dispatchEvent(new Event("input"));
+  await flushPromises();
+};
+const writes = (fake: FakePlatform) => fake.dbRequests.filter((r) => r.action !== "find");
+
+describe("the food editor", () => {
+  it("shows no access, and requests nothing, to a user without the administrator role", async () => {
+    const fake = await openEditor(foodsDb([egg()]), { role: [], query: { food: JSON.stringify({ name: "x" }) } });
+    expect(document.body.textContent).toContain("无权限访问");
+    expect(nameBox()).toBeNull();
+    expect(fake.dbRequests).toEqual([]);
+  });
+
+  it("finds a food by its exact name and saves only the seven fields of an edit", async () => {
+    const foods = [egg()];
+    const fake = await openEditor(foodsDb(foods));
+    expect(document.body.textContent).toContain("功能说明：");
+    await type(nameBox(), "鸡蛋 ");
+    await tap("查询");
+    expect(fake.toasts).toEqual([{ title: "未找到食物", icon: "none" }]);
+    expect(document.querySelector(".food-editor__fields")).toBeNull();
+
+    await type(nameBox(), "鸡蛋");
+    await tap("查询");
+    expect(fake.dbRequests.at(-1)).toEqual({ collection: "foods", action: "find", filter: { name: "鸡蛋" }, limit: 1 });
+    expect(field("多久可食").value).toBe("出院一周");
+    expect(field("注意事项").tagName).toBe("TEXTAREA");
+    expect(buttons()).toEqual(["保存修改", "删除食物", "另存为新食物"]);
+
+    await type(field("多久可食"), "出院两周");
+    await type(nameBox(), "土鸡蛋");
+    await tap("查询"); // nothing of that name: the egg stays loaded under its new name
+    expect(field("多久可食").value).toBe("出院两周");
+    await tap("保存修改");
+    expect(writes(fake)).toEqual([
+      { collection: "foods", action: "update", id: "f1", data: { name: "土鸡蛋", desc: "少量", cook: "蒸", time: "出院两周", proposal: "蛋羹", consumption: "1个", tip: "蛋白质" } },
+    ]);
+    expect(fake.toasts.at(-1)).toEqual({ title: "修改成功", icon: "success" });
+    expect(foods).toEqual([{ ...egg(), name: "土鸡蛋", time: "出院两周" }]);
+    expect(fake.loadings.filter((l) => l.event === "show").length).toBe(fake.loadings.filter((l) => l.event === "hide").length);
+  });
+
+  it("adds a new food from the template, then holds it with its id", async () => {
+    const foods: Food[] = [egg()];
+    const fake = await openEditor(foodsDb(foods));
+    await type(nameBox(), "鸡蛋");
+    await tap("查询");
+    await type(nameBox(), "小米粥");
+    await tap("新增"); // the loaded egg is dropped without a question
+    expect(fake.modals).toEqual([]);
+    expect(field("多久可食").value).toBe("");
+    expect(buttons()).toEqual(["新增食物"]);
+    await type(field("多久可食"), "出院即可");
+    await tap("新增食物");
+    expect(writes(fake)).toEqual([{ collection: "foods", action: "add", data: { name: "小米粥", desc: "", cook: "", time: "出院即可", proposal: "", consumption: "", tip: "" } }]);
+    expect(fake.toasts.at(-1)).toEqual({ title: "新增成功", icon: "success" });
+    expect(buttons()).toEqual(["保存修改", "删除食物", "另存为新食物"]);
+    expect(foods.map((f) => f.name)).toEqual(["鸡蛋", "小米粥"]);
+  });
+
+  it("saves a copy as a further food with every field, leaving the stored one", async () => {
+    const foods = [egg()];
+    const fake = await openEditor(foodsDb(foods));
+    await type(nameBox(), "鸡蛋");
+    await tap("查询");
+    await tap("另存为新食物");
+    const { _id, ...copy } = egg();
+    expect(writes(fake)).toEqual([{ collection: "foods", action: "add", data: copy }]);
+    expect(foods).toEqual([egg(), { ...copy, _id: "f100" }]);
+  });
+
+  it.each([
+    ["a blank name", "  "],
+    ["no name", ""],
+  ])("refuses to save a food with %s", async (_name, name) => {
+    const fake = await openEditor(foodsDb([]));
+    await tap("新增");
+    await type(nameBox(), name);
+    await tap("新增食物");
+    expect(fake.toasts).toEqual([{ title: "请输入食物名称", icon: "none" }]);
+    expect(writes(fake)).toEqual([]);
+  });
+
+  it("deletes only after the confirmation, then shows the help again", async () => {
+    const foods = [egg()];
+    const fake = await openEditor(foodsDb(foods));
+    await type(nameBox(), "鸡蛋");
+    await tap("查询");
+    fake.answerModal([{ confirm: false, cancel: true }, { confirm: true, cancel: false }]);
+    await tap("删除食物");
+    expect(writes(fake)).toEqual([]);
+    await tap("删除食物");
+    expect(fake.modals[0]).toEqual({ title: "确认删除", content: "此操作将永久删除该食物信息，是否继续？", confirmColor: "#ee0a24" });
+    expect(writes(fake)).toEqual([{ collection: "foods", action: "remove", id: "f1" }]);
+    expect(fake.toasts.at(-1)).toEqual({ title: "删除成功", icon: "success" });
+    expect(nameBox().value).toBe("");
+    expect(document.body.textContent).toContain("功能说明：");
+    expect(foods).toEqual([]);
+  });
+
+  it.each<[string, string, string, DbResult | Error]>([
+    ["search", "查询", "搜索失败", new Error("网络异常")],
+    ["update", "保存修改", "保存失败", { code: 40301, message: "没有权限执行此操作" }],
+    ["remove", "删除食物", "删除失败", new Error("网络异常")],
+  ])("a failed %s says so and keeps the form", async (action, button, message, failure) => {
+    const foods = [egg()];
+    const fake = await openEditor(foodsDb(foods, action === "search" ? {} : { [action]: failure }));
+    await type(nameBox(), "鸡蛋");
+    await tap("查询");
+    if (action === "search") fake.onDb(foodsDb(foods, { find: failure }));
+    await type(field("多久可食"), "改过");
+    await tap(button);
+    expect(fake.toasts.at(-1)).toEqual({ title: message, icon: "error" });
+    expect(fake.errors).toHaveLength(1);
+    expect(field("多久可食").value).toBe("改过");
+    expect(fake.loadings.at(-1)).toEqual({ event: "hide" });
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ["a draft as JSON", JSON.stringify({ name: "牛油果", time: "出院三个月后", fat: 15 }), "牛油果"],
+    ["a percent-encoded draft", encodeURIComponent(JSON.stringify({ name: "牛油果", time: "出院三个月后", fat: 15 })), "牛油果"],
+    ["no parameter", undefined, ""],
+    ["a parameter that is not JSON", "牛油果", ""],
+  ])("opens with %s", async (_name, food, name) => {
+    const foods: Food[] = [];
+    const fake = await openEditor(foodsDb(foods), { query: food === undefined ? {} : { food } });
+    expect(nameBox().value).toBe(name);
+    if (!name) {
+      expect(document.body.textContent).toContain("功能说明：");
+      expect(fake.errors.map((e) => e[0])).toEqual(food === undefined ? [] : ["解析food参数失败:"]);
+      return;
+    }
+    expect(buttons()).toEqual(["新增食物"]);
+    await tap("新增食物");
+    expect(writes(fake)).toEqual([{ collection: "foods", action: "add", data: { name: "牛油果", time: "出院三个月后", fat: 15 } }]);
+  });
+});

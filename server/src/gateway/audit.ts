@@ -1,0 +1,54 @@
+import { Collection, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
+import type { ServiceContext } from "../context.js";
+import type { RuleCaller } from "../rules/access.js";
+import type { WriteTrail } from "../store/types.js";
+
+/**
+ * The private collection holding the trail of staff writes. It is outside the access table,
+ * so the gateway refuses every request for it, and the operator commands cannot import into it.
+ */
+export const AUDIT_COLLECTION = "staff_audit";
+
+const STAFF_ROLES: readonly string[] = [ROLE_ADMIN, ROLE_SERVICE];
+
+/** The kinds of gateway write an audit entry records. */
+export type AuditedAction = "add" | "update" | "remove" | "batch";
+
+/** One stored audit entry. */
+export interface AuditEntry {
+  uid: string;
+  userid: number | null;
+  role: string[];
+  /** Milliseconds since the epoch, from the service's clock. */
+  create_time: number;
+  action: AuditedAction;
+  collection: string;
+  record_id: string;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+}
+
+/**
+ * The trail for a write by `caller`: entries naming who wrote, when and what changed, for a
+ * caller holding a staff role; undefined for everyone else. Called only once the write is allowed.
+ */
+export async function staffTrail(ctx: ServiceContext, caller: RuleCaller | null, action: AuditedAction): Promise<WriteTrail | undefined> {
+  if (!caller || !caller.roles.some((r) => STAFF_ROLES.includes(r))) return undefined;
+  const [me] = await ctx.store.find(Collection.users, { filter: { _id: caller.uid }, fields: ["userid"], limit: 1 });
+  const userid = typeof me?.userid === "number" ? me.userid : null;
+  const at = ctx.now();
+  return {
+    collection: AUDIT_COLLECTION,
+    entry: (change): AuditEntry & Record<string, unknown> => ({
+      uid: caller.uid,
+      userid,
+      role: [...caller.roles],
+      create_time: at,
+      action,
+      collection: change.collection,
+      record_id: change.id,
+      before: change.before,
+      after: change.after,
+    }),
+  };
+}
