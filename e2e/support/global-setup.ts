@@ -4,6 +4,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { STAND_IN_KEY, STAND_IN_MODEL, startModelStandIn } from "./model-stand-in";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -32,11 +33,13 @@ async function waitFor(url: string, ms: number): Promise<void> {
 }
 
 /**
- * Starts the real service on a free port with a fresh DATA_DIR and the sample content;
- * the function it returns stops the service and removes the folder.
+ * Starts the real service on a free port with a fresh DATA_DIR and the sample content, and a
+ * stand-in of the model service for the ai function; the function it returns stops both and
+ * removes the folder.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
+  const model = await startModelStandIn();
   const dataDir = mkdtempSync(path.join(tmpdir(), "szan-e2e-"));
   const log = openSync(path.join(dataDir, "service.log"), "a");
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
@@ -48,6 +51,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       APP_DIST: path.join(repo, "app", "dist"),
       SMS_PROVIDER: "log",
+      AI_BASE_URL: model.baseUrl,
+      AI_API_KEY: STAND_IN_KEY,
+      AI_MODEL: STAND_IN_MODEL,
       LOG_LEVEL: "warn",
       TZ: "Asia/Shanghai",
       // Every test signs its users in from 127.0.0.1: room for the whole suite, limits still on.
@@ -69,6 +75,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     child.kill("SIGTERM");
     await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
     if (child.exitCode === null) child.kill("SIGKILL");
+    await model.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -50,6 +50,8 @@ export interface Settings {
   aiBaseUrl?: string;
   aiApiKey?: string;
   aiModel?: string;
+  /** How long the ai function waits for the model's answer. */
+  aiTimeoutMs: number;
   /** Folder of the built app to serve; absent: the API only. */
   appDist?: string;
   /** Load the sample content into an empty database. */
@@ -188,6 +190,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     aiBaseUrl: env.AI_BASE_URL || undefined,
     aiApiKey: env.AI_API_KEY || undefined,
     aiModel: env.AI_MODEL || undefined,
+    aiTimeoutMs: positiveInteger(env, "AI_TIMEOUT_MS", 30_000),
     appDist: env.APP_DIST || undefined,
     seed: env.SEED !== "0",
     logLevel: env.LOG_LEVEL || "info",

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.js";
+import { generateFoodInfo } from "./ai/generate-food-info.js";
 import { deleteUserAccount } from "./delete-user-account.js";
 import { userAction } from "./user-action.js";
 
@@ -15,6 +16,7 @@ export type CloudFunction = (call: FunctionCall) => Promise<Record<string, unkno
 
 const cloudFunctions: Readonly<Record<string, CloudFunction>> = {
   user_action: userAction,
+  ai: generateFoodInfo,
   delete_user_account: deleteUserAccount,
 };
 

@@ -59,7 +59,7 @@ const U = Collection.users;
 const ROWS: Row[] = [
   { collection: U, op: "find own record", build: (f) => ({ action: "find", filter: { _id: f.owner } }), expect: "Te0e00" },
   { collection: U, op: "find by user number", build: (f) => ({ action: "find", filter: { userid: f.ownerUserid } }), expect: "Te0e00" },
-  { collection: U, op: "count", build: () => ({ action: "count" }), expect: "TNNN00" },
+  { collection: U, op: "count", build: () => ({ action: "count" }), expect: "TNNNN0" },
   { collection: U, op: "add", build: () => ({ action: "add", data: { userid: 1, role: [] } }), expect: "NNNNNN" },
   { collection: U, op: "update nickname", build: (f) => ({ action: "update", id: f.owner, data: { nickname: "新昵称" } }), expect: "TN0NNN" },
   { collection: U, op: "update avatar", build: (f) => ({ action: "update", id: f.owner, data: { avatar: "cloud://local/avatar/a.jpg", avatar_file: { name: "avatar/a.jpg", extname: "jpg", url: "cloud://local/avatar/a.jpg" } } }), expect: "TN0NNN" },
@@ -193,5 +193,67 @@ describe("access matrix", () => {
     for (const record of res.body.data ?? []) expect(record).not.toHaveProperty("password");
     if (outcome === "0") for (const n of [res.body.updated, res.body.deleted]) if (n !== undefined) expect(n).toBe(1);
     if (known && outcome !== "0") expect(await t.ctx.store.find(collection, { limit: 100000 })).toEqual(before);
+  });
+});
+
+describe("access of the request queue, user management and the customer-service desk", () => {
+  const SERVICE_FIELDS = ["_id", "userid", "nickname", "avatar", "avatarUrl", "days_check", "discharge_date", "role"];
+  const R = Collection.foodRequests;
+  const STAFF_PAGE_ROWS: (Row & { hidden?: Partial<Record<Kind, string[]>> })[] = [
+    { collection: R, op: "list one status, newest first", build: () => ({ action: "find", filter: { status: "pending" }, orderBy: [["create_date", "desc"]] }), expect: "TNNNN0" },
+    { collection: R, op: "pending requests of one name", build: () => ({ action: "find", filter: { food_name: "榴莲", status: "pending" } }), expect: "TNNNN0" },
+    { collection: Collection.foods, op: "existence check by exact name", build: () => ({ action: "find", filter: { name: "鸡蛋" } }), expect: "TNNN00" },
+    { collection: R, op: "mark one completed", build: (f) => ({ action: "update", id: f.recordId, data: { status: "completed", update_date: now } }), expect: "TNNNN0" },
+    { collection: R, op: "mark the same name processing in one batch", build: (f) => ({ action: "batch", updates: [{ id: f.recordId, data: { status: "processing", update_date: now } }] }), expect: "TNNNN0" },
+    { collection: R, op: "a batch that also changes the remark", build: (f) => ({ action: "batch", updates: [{ id: f.recordId, data: { status: "processing", content: "x" } }] }), expect: "TNNNNN" },
+    { collection: R, op: "an update by _id filter", build: (f) => ({ action: "update", filter: { _id: f.recordId }, data: { status: "rejected", update_date: now } }), expect: "TNNNN0" },
+    {
+      collection: U,
+      op: "user management search with the phone number",
+      build: (f) => ({ action: "find", filter: { userid: f.ownerUserid }, fields: [...SERVICE_FIELDS, "mobile"], limit: 1 }),
+      expect: "Te0e00",
+      hidden: { [ROLE_SERVICE]: ["mobile", "password"], [ROLE_ADMIN]: ["password"] },
+    },
+    { collection: U, op: "desk search", build: (f) => ({ action: "find", filter: { userid: f.ownerUserid }, fields: SERVICE_FIELDS, limit: 1 }), expect: "Te0e00", hidden: { [ROLE_SERVICE]: ["mobile"] } },
+    { collection: U, op: "search by phone number", build: () => ({ action: "find", filter: { mobile: "13800000000" } }), expect: "Te0eN0" },
+    { collection: U, op: "switch the correction on", build: (f) => ({ action: "update", id: f.owner, data: { days_check: 1 } }), expect: "TNNN00" },
+    { collection: U, op: "write another user's discharge date", build: (f) => ({ action: "update", id: f.owner, data: { discharge_date: "2025/3/7" } }), expect: "TNNNNN" },
+    { collection: U, op: "switch the correction and rename", build: (f) => ({ action: "update", id: f.owner, data: { days_check: 1, nickname: "改名" } }), expect: "TNNNNN" },
+  ];
+
+  let t: TestService;
+  let auth: Record<Kind, Auth>;
+  let uids: Record<Kind, string | undefined>;
+
+  beforeAll(async () => {
+    t = await startTestService();
+    const who = await callers(t);
+    const other = await t.user({ nickname: "别人" });
+    auth = { anonymous: {}, user: who.user.auth, owner: {}, other: other.auth, [ROLE_SERVICE]: who.service.auth, [ROLE_ADMIN]: who.admin.auth } as Record<Kind, Auth>;
+    uids = { anonymous: undefined, user: who.user.uid, owner: undefined, other: other.uid, [ROLE_SERVICE]: who.service.uid, [ROLE_ADMIN]: who.admin.uid } as Record<Kind, string | undefined>;
+    await t.ctx.store.add(Collection.foods, { name: "鸡蛋" });
+  });
+  afterAll(async () => t.close());
+
+  const cases = STAFF_PAGE_ROWS.flatMap((row) => KINDS.map((kind, i) => ({ ...row, kind, outcome: row.expect[i] as Outcome })));
+
+  it.each(cases)("$collection $op by $kind → $outcome", async ({ collection, build, kind, outcome, hidden }) => {
+    const owner = await t.user({ nickname: "主人", mobile: "13800000000", password: "$2b$10$secret-hash", days_check: 0, discharge_date: "2025/3/7" });
+    const [ownerDoc] = await t.ctx.store.find(Collection.users, { filter: { _id: owner.uid } });
+    const recordId = collection === Collection.foodRequests ? await t.ctx.store.add(collection, sampleRecord(collection, owner.uid)) : owner.uid;
+    const me = kind === "owner" ? owner.uid : uids[kind];
+    const [meDoc] = me ? await t.ctx.store.find(Collection.users, { filter: { _id: me } }) : [];
+    const fx: Fixture = { me, meUserid: meDoc?.userid as number | undefined, owner: owner.uid, ownerUserid: ownerDoc.userid as number, recordId };
+    const before = await t.ctx.store.find(collection, { limit: 100000 });
+
+    const res = await db(t, { collection, ...build(fx) }, kind === "owner" ? owner.auth : auth[kind]);
+
+    expect(res.status).toBeLessThan(500);
+    expect(res.body.code, res.body.message).toBe(CODES[outcome]);
+    if (outcome === "0" && res.body.data) expect(res.body.data.length).toBeGreaterThan(0);
+    if (outcome === "e") expect(res.body.data).toEqual([]);
+    for (const field of hidden?.[kind] ?? []) for (const record of res.body.data ?? []) expect(record).not.toHaveProperty(field);
+    if (outcome === "0" && collection === U && res.body.data) expect(res.body.data[0]).toMatchObject({ discharge_date: "2025/3/7" });
+    if (outcome !== "0") expect(await t.ctx.store.find(collection, { limit: 100000 })).toEqual(before);
   });
 });

@@ -151,10 +151,8 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
       { who: [ROLE_SERVICE], fields: SERVICE_USER_FIELDS },
       { who: ADMIN, fields: ADMIN_USER_FIELDS },
     ],
-    count: [
-      { who: [ROLE_SERVICE], fields: SERVICE_USER_FIELDS },
-      { who: ADMIN, fields: ADMIN_USER_FIELDS },
-    ],
+    // The desk looks users up one at a time; counting them is the administrators'.
+    count: [{ who: ADMIN, fields: ADMIN_USER_FIELDS }],
     update: [ownProfile, ownDischargeDate, daysCheckSwitch],
     batch: [{ who: ADMIN, fields: { days_check: oneOf(0, 1) } }],
   },
