@@ -190,7 +190,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     aiBaseUrl: env.AI_BASE_URL || undefined,
     aiApiKey: env.AI_API_KEY || undefined,
     aiModel: env.AI_MODEL || undefined,
-    aiTimeoutMs: positiveInteger(env, "AI_TIMEOUT_MS", 30_000),
+    aiTimeoutMs: wholeNumber(env, "AI_TIMEOUT_MS", 30_000, 1, MAX_TIMEOUT_MS),
     appDist: env.APP_DIST || undefined,
     seed: env.SEED !== "0",
     logLevel: env.LOG_LEVEL || "info",
