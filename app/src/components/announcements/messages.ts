@@ -7,7 +7,6 @@ export const NOTICE_TEXT = {
   queryFailed: "查询出错",
   consoleFetchFailed: "获取公告出错:",
   listTitle: "通知列表",
-  back: "返回",
   deleteTitle: "提示",
   deleteQuestion: "确定要删除此通知吗？",
   delete: "删除",
