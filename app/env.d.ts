@@ -18,6 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_SHOP_DOUYIN_ID?: string;
   readonly VITE_FAQ_URL?: string;
   readonly VITE_RECOVERY_GUIDE_URL?: string;
+  readonly VITE_GUIDE_IMAGE_BASE?: string;
   readonly VITE_MEMBER_DOC_URLS?: string;
   readonly VITE_USER_AGREEMENT_URL?: string;
   readonly VITE_PRIVACY_POLICY_URL?: string;

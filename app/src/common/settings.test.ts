@@ -12,10 +12,13 @@ describe("default outside pages", () => {
     expect(settings.userAgreementUrl).toBe(privacy.replace("privacy", "agreement"));
     expect(settings.faqUrl).toBe(privacy.replace("privacy", "faq"));
     expect(settings.recoveryGuideUrl).toBe(privacy.replace("privacy", "guide"));
+    expect(settings.guideImageBase).toBe(privacy.replace("privacy.html", "guide/"));
   });
 
   it("give way to an address set at build time", () => {
     const settings = readSettings({ VITE_PRIVACY_POLICY_URL: "https://legal.example.cn/privacy" }, "https://szan.example.cn");
     expect(settings.privacyPolicyUrl).toBe("https://legal.example.cn/privacy");
+    // the guide's picture names are appended, so the base always ends with "/"
+    expect(readSettings({ VITE_GUIDE_IMAGE_BASE: "https://img.example.cn/guide" }).guideImageBase).toBe("https://img.example.cn/guide/");
   });
 });

@@ -26,6 +26,8 @@ export interface AppSettings {
   /** Outside pages shown in the web view: common questions (VITE_FAQ_URL), recovery guide (VITE_RECOVERY_GUIDE_URL). */
   faqUrl: string;
   recoveryGuideUrl: string;
+  /** Address the built-in guide's picture file names are appended to (VITE_GUIDE_IMAGE_BASE); ends with "/". */
+  guideImageBase: string;
   /** Member documents, in page order (VITE_MEMBER_DOC_URLS: two addresses separated by ","). */
   memberDocuments: MemberDocument[];
   /** User agreement (VITE_USER_AGREEMENT_URL) and privacy policy (VITE_PRIVACY_POLICY_URL). */
@@ -61,6 +63,10 @@ export function serviceAddress(apiBase: string, origin: string, path: string): s
   }
 }
 
+function withTrailingSlash(address: string): string {
+  return address.endsWith("/") ? address : `${address}/`;
+}
+
 /** Builds the settings from an environment record and the app's origin; exported for tests. */
 export function readSettings(env: Env, origin: string = globalThis.location?.origin ?? ""): AppSettings {
   const pick = (key: keyof ImportMetaEnv, fallback: string): string => {
@@ -86,6 +92,7 @@ export function readSettings(env: Env, origin: string = globalThis.location?.ori
     douyinShopId: pick("VITE_SHOP_DOUYIN_ID", "0000000000"),
     faqUrl: pick("VITE_FAQ_URL", onService("pages/faq.html")),
     recoveryGuideUrl: pick("VITE_RECOVERY_GUIDE_URL", onService("pages/guide.html")),
+    guideImageBase: withTrailingSlash(pick("VITE_GUIDE_IMAGE_BASE", onService("pages/guide/"))),
     memberDocuments: [
       { label: "胰腺炎黄金恢复期会员食谱", url: (memberUrls[0] ?? "").trim() },
       { label: "胰腺炎日常保养长期会员指南", url: (memberUrls[1] ?? "").trim() },

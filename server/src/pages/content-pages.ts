@@ -1,34 +1,62 @@
+import {
+  FAQ_PAIRS,
+  GUIDE_PICTURES,
+  GUIDE_SPLIT,
+  builtInGuideLines,
+  isWebPicture,
+  opensBlock,
+} from "@shanzhian/protocol/content";
 import { pageHtml } from "./layout.js";
 
-/** Default page for the common-questions link while no outside page is set up. */
+/** Where the service serves the built-in guide's pictures. */
+export const GUIDE_PICTURE_PATH = "/pages/guide/";
+
+const ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]!);
+
+const NOTE = '<p class="meta">本页内容是一般性参考，不能代替医生和营养师的建议；每种食物出院后多久可以吃，请在应用首页查询。</p>';
+
+/** The common-questions page: the built-in questions, each with its answer. */
 export const FAQ_PAGE = pageHtml(
   "常见问题",
   `
 <h1>常见问题</h1>
-<p>常见问题的完整内容正在整理中。</p>
-<ul>
-  <li>想知道某种食物能不能吃：回到首页，在搜索框中输入一种食物的名称（如“鸡蛋”）。</li>
-  <li>查不到的食物：在搜索结果中申请收录，工作人员会尽快补充。</li>
-  <li>不知道这周吃什么：打开底部的“每周食谱”，会按你的出院日期显示当周食谱。</li>
-  <li>其他问题：在“我的”页面联系客服。</li>
-</ul>
-<p class="meta">运营人员可以在应用的设置中把这里换成正式的常见问题页面。</p>
+${FAQ_PAIRS.map(([q, a]) => `<h2>${escapeHtml(q)}</h2>\n${a.split("\n").map((line) => `<p>${escapeHtml(line)}</p>`).join("\n")}`).join("\n")}
+${NOTE}
 `,
 );
 
-/** Default page for the recovery-guide link while no outside page is set up. */
+const CAPTIONS = new Map<string, string>(Object.values(GUIDE_PICTURES).map((p) => [`${GUIDE_PICTURE_PATH}${p.file}`, p.caption]));
+
+function guideBody(): string {
+  const lines = builtInGuideLines((file) => `${GUIDE_PICTURE_PATH}${file}`);
+  const parts: string[] = [];
+  let last: "split" | "other" | undefined;
+  for (const [i, line] of lines.entries()) {
+    if (i === 0) continue; // the heading word of the guide file; the page has its own title
+    if (line === GUIDE_SPLIT) {
+      parts.push("<hr>");
+      last = "split";
+    } else if (line.startsWith(GUIDE_PICTURE_PATH) || isWebPicture(line)) {
+      parts.push(`<img src="${escapeHtml(line)}" alt="${escapeHtml(CAPTIONS.get(line) ?? "")}" width="720" loading="lazy">`);
+      last = "other";
+    } else {
+      if (opensBlock(line) && last === "other") parts.push('<hr class="thin">');
+      const section = /^([一二三四五六七八九十]、[^：]*)：(.*)$/s.exec(line);
+      if (section) parts.push(`<h2>${escapeHtml(section[1]!)}</h2>`, `<p>${escapeHtml(section[2]!)}</p>`);
+      else parts.push(`<p>${escapeHtml(line)}</p>`);
+      last = "other";
+    }
+  }
+  return parts.join("\n");
+}
+
+/** The recovery-guide page: the built-in discharge guide with its pictures. */
 export const GUIDE_PAGE = pageHtml(
   "恢复指南",
   `
 <h1>恢复指南</h1>
-<p>恢复指南的完整内容正在整理中。出院后饮食的几条基本原则：</p>
-<ul>
-  <li>终身戒酒，做菜也不放料酒、黄酒。</li>
-  <li>低脂饮食：以蒸、煮、炖为主，不吃油炸、油煎和肥肉。</li>
-  <li>少量多餐，不要一次吃撑；新的食物从少量开始，观察有无腹胀、腹痛。</li>
-  <li>按出院后的时间逐步增加食物种类，可以参考“每周食谱”和首页的食物查询。</li>
-  <li>出现腹痛、发热、呕吐时请立即就医。</li>
-</ul>
-<p class="meta">本页内容是一般性参考，不能代替医生和营养师的建议。运营人员可以在应用的设置中把这里换成正式的恢复指南页面。</p>
+${guideBody()}
+${NOTE}
 `,
 );

@@ -17,6 +17,9 @@ export function pageHtml(title: string, body: string): string {
   table { border-collapse: collapse; width: 100%; font-size: 0.95em; }
   th, td { border: 1px solid #ccc; padding: 6px 8px; text-align: left; vertical-align: top; }
   th { background: #f4f6f8; }
+  img { display: block; max-width: 100%; height: auto; margin: 0.8em 0; border-radius: 8px; }
+  hr { border: 0; border-top: 1px solid #c9d6cf; margin: 1.4em 0; }
+  hr.thin { border-top-style: dashed; margin: 1em 0; }
 </style>
 </head>
 <body>

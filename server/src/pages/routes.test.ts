@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/harness.js";
+import { FAQ_PAIRS } from "@shanzhian/protocol/content";
+import { readPngSize } from "../seed/png.js";
 import { SERVED_PAGES } from "./routes.js";
 
 let service: TestService;
@@ -16,7 +18,9 @@ describe("the service's own pages", () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
     expect(res.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
-    expect(res.body).not.toMatch(/<script|<link|\ssrc=|\son\w+=/i);
+    expect(res.body).not.toMatch(/<script|<link|\son\w+=/i);
+    // the only pictures are the guide's own, from this service
+    for (const src of res.body.match(/\ssrc="[^"]*"/g) ?? []) expect(src).toMatch(/^ src="\/pages\/guide\/[\w-]+\.png"$/);
     const csp = String(res.headers["content-security-policy"]);
     expect(csp).toContain("script-src 'none'");
     expect(csp).toContain("default-src 'self'");
@@ -30,6 +34,25 @@ describe("the service's own pages", () => {
       expect(body, words).toContain(words);
     }
     expect((await get("/pages/agreement.html")).body).toContain("用户服务协议");
+  });
+
+  it("show the built-in questions and the built-in guide with its nine pictures, each served as a PNG any origin may show", async () => {
+    const faq = (await get("/pages/faq.html")).body;
+    expect(faq.match(/<h2>/g)).toHaveLength(FAQ_PAIRS.length);
+    expect(faq).toContain("有没有三天的食谱可以参考？");
+    const guide = (await get("/pages/guide.html")).body;
+    const pictures = [...guide.matchAll(/<img src="([^"]+)" alt="([^"]+)"/g)];
+    expect(pictures).toHaveLength(9);
+    expect(guide.match(/<h2>/g)).toHaveLength(5);
+    for (const [, src] of pictures) {
+      const res = await get(src!);
+      expect(res.statusCode, src).toBe(200);
+      expect(res.headers["content-type"]).toBe("image/png");
+      expect(res.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+      expect(readPngSize(res.rawPayload)?.width).toBe(720);
+    }
+    expect((await get("/pages/guide/../guide.html.png")).statusCode).toBe(404);
+    expect((await get("/pages/guide/10-other.png")).statusCode).toBe(404);
   });
 
   it("refuse a name with a NUL escape as a bad address", async () => {

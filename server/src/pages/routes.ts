@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from "fastify";
 import { CONTENT_SECURITY_POLICY } from "../security.js";
 import { AGREEMENT_PAGE } from "./agreement.js";
-import { FAQ_PAGE, GUIDE_PAGE } from "./content-pages.js";
+import { FAQ_PAGE, GUIDE_PAGE, GUIDE_PICTURE_PATH } from "./content-pages.js";
+import { GUIDE_PICTURE_FILES, drawGuidePicture } from "../seed/guide-pictures.js";
+import { encodePng } from "../seed/png.js";
 import { PRIVACY_PAGE } from "./privacy.js";
 
 /** The pages the service serves itself, by their fixed addresses under /pages/. */
@@ -30,7 +32,24 @@ export const PAGE_CONTENT_SECURITY_POLICY = Object.entries({
   .map(([directive, sources]) => `${directive} ${sources.join(" ")}`)
   .join("; ");
 
-/** `GET /pages/<name>.html`: the user agreement, the privacy policy and the default content pages. */
+/** The built-in guide's pictures, drawn on first request and kept. */
+const guidePictures = new Map<string, Buffer>();
+
+function guidePicture(file: string): Buffer | undefined {
+  const name = GUIDE_PICTURE_FILES.get(file);
+  if (!name) return undefined;
+  let png = guidePictures.get(file);
+  if (!png) {
+    png = encodePng(drawGuidePicture(name));
+    guidePictures.set(file, png);
+  }
+  return png;
+}
+
+/**
+ * `GET /pages/<name>.html`: the user agreement, the privacy policy and the default content pages;
+ * `GET /pages/guide/<file>.png`: the built-in guide's pictures, which the app shows from its own origin.
+ */
 export const pageRoutes: FastifyPluginAsync = async (app) => {
   for (const [name, html] of Object.entries(SERVED_PAGES)) {
     app.get(`/pages/${name}`, async (_request, reply) => {
@@ -42,5 +61,15 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
         .type("text/html; charset=utf-8")
         .send(html);
     });
+  }
+  // Each picture has its own fixed route: no part of the address reaches a file name.
+  for (const file of GUIDE_PICTURE_FILES.keys()) {
+    app.get(`${GUIDE_PICTURE_PATH}${file}`, async (_request, reply) =>
+      reply
+        .header("cross-origin-resource-policy", "cross-origin")
+        .header("cache-control", "public, max-age=86400")
+        .type("image/png")
+        .send(guidePicture(file)),
+    );
   }
 };

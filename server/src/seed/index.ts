@@ -6,6 +6,8 @@ import { GROUP_QRCODE_PATH, sampleAppConfig } from "./config.js";
 import { DISH_POOL, buildSampleCooks, pictureKey } from "./dishes.js";
 import { SAMPLE_FOODS } from "./foods.js";
 import { drawDishPicture, drawQrLikePicture, writePicture } from "./pictures.js";
+import { GUIDE_PICTURE_FOLDER } from "@shanzhian/protocol/content";
+import { GUIDE_PICTURE_FILES, drawGuidePicture } from "./guide-pictures.js";
 
 export { SAMPLE_ANNOUNCEMENT } from "./announcement.js";
 export { sampleAppConfig } from "./config.js";
@@ -31,12 +33,16 @@ async function addSamples<T extends { _id: string }>(store: Store, collection: s
   return added;
 }
 
-/** Writes the dish pictures and the sample group QR code under `$DATA_DIR/files`. */
+/**
+ * Writes the dish pictures, the sample group QR code and the guide's pictures (which the sample
+ * guide file names by cloud file id) under `$DATA_DIR/files`.
+ */
 export function writeSamplePictures(dataDir: string): void {
   for (const dish of DISH_POOL) {
     for (const meal of dish.meals) writePicture(dataDir, `cooks/${pictureKey(dish, meal)}.png`, drawDishPicture(dish, meal));
   }
   writePicture(dataDir, GROUP_QRCODE_PATH, drawQrLikePicture("group-qrcode"));
+  for (const [file, name] of GUIDE_PICTURE_FILES) writePicture(dataDir, `${GUIDE_PICTURE_FOLDER}/${file}`, drawGuidePicture(name));
 }
 
 /** Loads the sample content into an empty database. Returns whether it did. */

@@ -24,7 +24,8 @@ function seededRandom(key: string): () => number {
   };
 }
 
-function setPixel(r: Raster, x: number, y: number, colour: Rgb): void {
+/** Sets one pixel; outside the raster it does nothing. */
+export function setPixel(r: Raster, x: number, y: number, colour: Rgb): void {
   if (x < 0 || y < 0 || x >= r.width || y >= r.height) return;
   const at = (y * r.width + x) * 3;
   r.pixels[at] = colour[0];
@@ -32,13 +33,15 @@ function setPixel(r: Raster, x: number, y: number, colour: Rgb): void {
   r.pixels[at + 2] = colour[2];
 }
 
-function fillRect(r: Raster, x0: number, y0: number, w: number, h: number, colour: Rgb): void {
+/** Fills an axis-aligned rectangle. */
+export function fillRect(r: Raster, x0: number, y0: number, w: number, h: number, colour: Rgb): void {
   for (let y = Math.max(0, y0); y < Math.min(r.height, y0 + h); y++) {
     for (let x = Math.max(0, x0); x < Math.min(r.width, x0 + w); x++) setPixel(r, x, y, colour);
   }
 }
 
-function fillEllipse(r: Raster, cx: number, cy: number, rx: number, ry: number, colour: Rgb): void {
+/** Fills an ellipse around its centre. */
+export function fillEllipse(r: Raster, cx: number, cy: number, rx: number, ry: number, colour: Rgb): void {
   for (let y = Math.floor(cy - ry); y <= Math.ceil(cy + ry); y++) {
     for (let x = Math.floor(cx - rx); x <= Math.ceil(cx + rx); x++) {
       const dx = (x - cx) / rx;
@@ -99,7 +102,8 @@ export function drawDishPicture(dish: { recipe_name: string; serving: DishServin
   return r;
 }
 
-function mix(a: Rgb, b: Rgb, t: number): Rgb {
+/** The colour a share `t` of the way from `a` to `b`. */
+export function mix(a: Rgb, b: Rgb, t: number): Rgb {
   return [0, 1, 2].map((k) => Math.round(a[k]! * (1 - t) + b[k]! * t)) as unknown as Rgb;
 }
 
@@ -114,7 +118,8 @@ function fillHalfEllipse(r: Raster, cx: number, cy: number, rx: number, ry: numb
   }
 }
 
-function fillRoundRect(r: Raster, x0: number, y0: number, w: number, h: number, radius: number, colour: Rgb): void {
+/** Fills a rectangle with rounded corners. */
+export function fillRoundRect(r: Raster, x0: number, y0: number, w: number, h: number, radius: number, colour: Rgb): void {
   fillRect(r, x0 + radius, y0, w - 2 * radius, h, colour);
   fillRect(r, x0, y0 + radius, w, h - 2 * radius, colour);
   for (const [cx, cy] of [[x0 + radius, y0 + radius], [x0 + w - radius - 1, y0 + radius], [x0 + radius, y0 + h - radius - 1], [x0 + w - radius - 1, y0 + h - radius - 1]] as const) {

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Collection } from "@shanzhian/protocol";
+import { guideCsvText, parseGuideLines } from "@shanzhian/protocol/content";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { readPngSize } from "./png.js";
 import { SAMPLE_FOODS, buildSampleCooks, seedIfEmpty } from "./index.js";
@@ -41,11 +42,13 @@ describe("seeding a fresh database", () => {
     expect(await counts()).toEqual({ foods: SAMPLE_FOODS.length, cooks: 252, config: 1, notices: 1 });
   });
 
-  it("writes a valid picture file for every picture the records refer to", async () => {
+  it("writes a valid picture file for every picture the records and the sample guide file refer to", async () => {
     await seedIfEmpty(svc.ctx);
     const cooks = await svc.ctx.store.find(Collection.cooks, { fields: ["recipe_image"] });
     const [config] = await svc.ctx.store.find(Collection.appConfig);
-    const ids = new Set([...cooks.map((c) => String(c.recipe_image)), String(config!.wechat_qrcode)]);
+    const guidePictures = parseGuideLines(guideCsvText("space-t")).filter((line) => line.startsWith("cloud://"));
+    expect(guidePictures).toHaveLength(9);
+    const ids = new Set([...cooks.map((c) => String(c.recipe_image)), String(config!.wechat_qrcode), ...guidePictures]);
     for (const id of ids) {
       const match = /^cloud:\/\/space-t\/(.+)$/.exec(id);
       expect(match, id).not.toBeNull();

@@ -147,3 +147,13 @@ export function drawTextCentred(raster: Raster, text: string, cx: number, baseli
   const path = pictureFont().getPath(text, cx - textWidth(text, size) / 2, baseline, size);
   fillPolygons(raster, flatten(path.commands), colour);
 }
+
+/** Draws a line of text starting at `x` with its baseline at `baseline`. */
+export function drawText(raster: Raster, text: string, x: number, baseline: number, size: number, colour: Rgb): void {
+  fillPolygons(raster, flatten(pictureFont().getPath(text, x, baseline, size).commands), colour);
+}
+
+/** The largest size up to `max` at which the text fits `width` pixels. */
+export function fittingSize(text: string, width: number, max: number): number {
+  return Math.min(max, Math.floor((width / textWidth(text, max)) * max));
+}

@@ -1,0 +1,81 @@
+/** The four-week sample menu and the sample search results: fixed demonstration content. */
+
+export const SAMPLE_WEEKDAYS = ["星期一", "星期二", "星期三", "星期四", "星期五", "星期六", "星期日"] as const;
+
+const NUMERALS = ["一", "二", "三", "四"] as const;
+/** "第一周" to "第四周". */
+export const SAMPLE_WEEKS = NUMERALS.map((n) => `第${n}周`);
+
+export interface SampleDish {
+  name: string;
+  ingredients: string[];
+  method: string;
+  image: string;
+}
+
+/** One day of the sample menu: dishes by meal key, in meal order. */
+export type SampleDay = Record<string, SampleDish[]>;
+
+const MEAL_CAPTIONS: Readonly<Record<string, string>> = { breakfast: "早餐", lunch: "午餐", dinner: "晚餐" };
+
+/** The caption of a meal key; an unknown key is shown as it is. */
+export function mealCaption(key: string): string {
+  return MEAL_CAPTIONS[key] ?? key;
+}
+
+/** Monday first: 0 for Monday to 6 for Sunday, in the device's time zone. */
+export function weekdayIndex(now: number): number {
+  return (new Date(now).getDay() + 6) % 7;
+}
+
+const dish = (name: string, ingredients: string[], method: string, image: string): SampleDish => ({
+  name,
+  ingredients,
+  method,
+  image: `/static/sample/${image}.png`,
+});
+
+const TEMPLATE_A: SampleDay = {
+  breakfast: [dish("牛奶燕麦粥", ["燕麦", "牛奶", "蜂蜜"], "煮", "menu-oat-porridge")],
+  lunch: [dish("鸡肉沙拉", ["鸡胸肉", "生菜", "番茄"], "凉拌", "menu-chicken-salad")],
+  dinner: [dish("清蒸鲈鱼", ["鲈鱼", "姜", "葱"], "蒸", "menu-steamed-bass")],
+};
+
+const TEMPLATE_B: SampleDay = {
+  breakfast: [dish("全麦吐司", ["全麦面包", "黄油", "果酱"], "烤", "menu-toast")],
+  lunch: [dish("牛肉炒面", ["牛肉", "面条", "青椒"], "炒", "menu-beef-noodles")],
+  dinner: [dish("番茄炖牛腩", ["牛腩", "番茄", "土豆"], "炖", "menu-beef-stew")],
+};
+
+/** A separate copy of a template whose first dish of each meal names its week. */
+function dayOf(template: SampleDay, week: number): SampleDay {
+  return Object.fromEntries(
+    Object.entries(template).map(([meal, dishes]) => [
+      meal,
+      dishes.map((d, i) => ({ ...d, ingredients: [...d.ingredients], name: i === 0 ? `${d.name}(第${week}周版)` : d.name })),
+    ]),
+  );
+}
+
+/** The sample menu by week and day: even days (Monday first) use template A, odd days template B. */
+export function buildSampleMenu(): SampleDay[][] {
+  return SAMPLE_WEEKS.map((_, w) => SAMPLE_WEEKDAYS.map((_, d) => dayOf(d % 2 === 0 ? TEMPLATE_A : TEMPLATE_B, w + 1)));
+}
+
+export interface SampleResult {
+  name: string;
+  calories: number;
+  protein: number;
+  image: string;
+}
+
+/** The two fixed results of the sample search page. */
+export const SAMPLE_RESULTS: readonly SampleResult[] = [
+  { name: "鸡蛋", calories: 155, protein: 13, image: "/static/sample/search-egg.png" },
+  { name: "牛奶", calories: 103, protein: 8, image: "/static/sample/search-milk.png" },
+];
+
+/** "卡路里: 155 | 蛋白质: 13g". */
+export function resultLine(result: SampleResult): string {
+  return `卡路里: ${result.calories} | 蛋白质: ${result.protein}g`;
+}

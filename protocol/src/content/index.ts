@@ -1,0 +1,5 @@
+/** The built-in recovery content and the readers of the content spreadsheets. */
+export * from "./csv.js";
+export * from "./guide-rules.js";
+export * from "./guide.js";
+export * from "./faq.js";
