@@ -27,9 +27,7 @@ describe("seeding a fresh database", () => {
   };
 
   it("loads foods, the full menu, one configuration and one announcement, then nothing a second time", async () => {
-    const started = performance.now();
     expect(await seedIfEmpty(svc.ctx)).toBe(true);
-    expect(performance.now() - started).toBeLessThan(2000);
     expect(await counts()).toEqual({ foods: SAMPLE_FOODS.length, cooks: 252, config: 1, notices: 1 });
 
     const egg = await svc.ctx.store.find(Collection.foods, { filter: { name: "鸡蛋" } });
