@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.js";
+import { debugApi } from "./debug-api.js";
 import { deleteUserAccount } from "./delete-user-account.js";
 import { userAction } from "./user-action.js";
 
@@ -16,6 +17,7 @@ export type CloudFunction = (call: FunctionCall) => Promise<Record<string, unkno
 const cloudFunctions: Readonly<Record<string, CloudFunction>> = {
   user_action: userAction,
   delete_user_account: deleteUserAccount,
+  debug_api: debugApi,
 };
 
 /** The function of a name, if there is one (own keys only, so `toString` and the like are unknown). */
