@@ -37,8 +37,8 @@ describe("recipe entry", () => {
     await form.choosePicture();
     form.addIngredient();
     form.addIngredient();
-    fake.answerActionSheet(1);
-    await form.chooseMealType();
+    form.setMealType("午餐");
+    form.setMealType("夜宵");
     await form.submitForm();
     const fileID = `cloud://local/recipes/${fake.clock.now()}-红烧_鱼_1_.jpg`;
     expect(writes[0]).toEqual({

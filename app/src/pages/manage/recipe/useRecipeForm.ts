@@ -28,9 +28,9 @@ export function useRecipeForm() {
     ui.previewImage({ urls: pictures.value.map((p) => p.path), current: index });
   }
 
-  async function chooseMealType(): Promise<void> {
-    const index = await ui.actionSheet({ itemList: [...MEAL_TYPES] });
-    if (index >= 0 && index < MEAL_TYPES.length) recipe.cook_type = MEAL_TYPES[index];
+  /** Sets the meal type to one of the picker's entries; anything else is ignored. */
+  function setMealType(value: string): void {
+    if ((MEAL_TYPES as readonly string[]).includes(value)) recipe.cook_type = value;
   }
 
   const addIngredient = () => void recipe.ingredients.push({ name: "", amount: "" });
@@ -93,5 +93,5 @@ export function useRecipeForm() {
     }
   }
 
-  return { recipe, pictures, submitting, choosePicture, removePicture, previewPictures, chooseMealType, addIngredient, addSeasoning, submitForm };
+  return { recipe, pictures, submitting, choosePicture, removePicture, previewPictures, setMealType, addIngredient, addSeasoning, submitForm };
 }
