@@ -26,7 +26,8 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_IMAGE?: string;
   readonly VITE_FILING_NUMBER?: string;
   readonly VITE_FILE_SPACE_ID?: string;
-  readonly VITE_TEST_UID?: string;
+  readonly VITE_TEST_WX_OPENID?: string;
+  readonly VITE_WX_APP_ID?: string;
   readonly VITE_API_BASE?: string;
   readonly VITE_WECHAT_APP_ID?: string;
   readonly VITE_WECHAT_UNIVERSAL_LINK?: string;

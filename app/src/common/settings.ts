@@ -41,8 +41,10 @@ export interface AppSettings {
   filingLookupUrl: string;
   /** Space id of `cloud://<space>/<path>` file ids (VITE_FILE_SPACE_ID); must match the service's FILE_SPACE_ID. */
   fileSpaceId: string;
-  /** Identity used by the maintenance page's registration test (VITE_TEST_UID). */
-  testUid: string;
+  /** WeChat open id (28 characters) of the test account of the maintenance page's registration test (VITE_TEST_WX_OPENID). */
+  testWxOpenid: string;
+  /** App id of the WeChat app whose open id that is, keyed "mp_<app id>" (VITE_WX_APP_ID). */
+  wxAppId: string;
   /** Origin of the cloud API; empty means the same origin that served the app (VITE_API_BASE; a phone build must set it). */
   apiBase: string;
   /** WeChat open-platform app id of the phone build (VITE_WECHAT_APP_ID; empty: no WeChat) and its iOS universal link (VITE_WECHAT_UNIVERSAL_LINK). */
@@ -104,7 +106,8 @@ export function readSettings(env: Env, origin: string = globalThis.location?.ori
     filingNumber: pick("VITE_FILING_NUMBER", "京ICP备00000000号-1A"),
     filingLookupUrl: "https://beian.miit.gov.cn/",
     fileSpaceId: pick("VITE_FILE_SPACE_ID", "local"),
-    testUid: pick("VITE_TEST_UID", "test-user-0001"),
+    testWxOpenid: pick("VITE_TEST_WX_OPENID", "oTest0000000000000000000000A"),
+    wxAppId: pick("VITE_WX_APP_ID", "wx0000000000000000"),
     apiBase,
     wechat: { appId: pick("VITE_WECHAT_APP_ID", ""), universalLink: pick("VITE_WECHAT_UNIVERSAL_LINK", "") },
   };

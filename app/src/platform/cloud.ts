@@ -2,7 +2,8 @@ import { CLIENT_INFO_HEADER, isTokenError, type ClientInfo, type DbRequest, type
 import { APP_CONFIG } from "@/app-config";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import { tokenSubject } from "./jwt";
-import type { Clock, CloudClient, DbResult, KeyValueStorage, Logger } from "./types";
+import type { Clock, CloudClient, DbResult, KeyValueStorage, Logger, UploadProgress } from "./types";
+import { postWithProgress, type PostedAnswer } from "./xhr-upload";
 
 /** Message of every failure to reach the service (offline, time-out, refused connection). */
 export const NETWORK_ERROR_MESSAGE = "网络异常，请检查网络后重试";
@@ -51,16 +52,19 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     return typeof token === "string" && token !== "" ? token : undefined;
   };
 
-  async function send(method: "GET" | "POST", path: string, body?: BodyInit, json = true): Promise<Answer> {
+  async function send(method: "GET" | "POST", path: string, body?: BodyInit, json = true, onProgress?: (p: UploadProgress) => void): Promise<Answer> {
     const headers: Record<string, string> = { [CLIENT_INFO_HEADER]: encodeURIComponent(JSON.stringify(options.clientInfo())) };
     if (json && body !== undefined) headers["content-type"] = "application/json";
     const token = storedToken();
     if (token) headers.authorization = `Bearer ${token}`;
     const controller = new AbortController();
     const timer = globalThis.setTimeout(() => controller.abort(), timeoutMs);
-    let response: Response;
+    let response: Response | PostedAnswer;
     try {
-      response = await fetchFn(`${base}${path}`, { method, headers, body, signal: controller.signal });
+      response =
+        onProgress && body !== undefined && typeof XMLHttpRequest !== "undefined"
+          ? await postWithProgress(`${base}${path}`, headers, body, controller.signal, onProgress)
+          : await fetchFn(`${base}${path}`, { method, headers, body, signal: controller.signal });
     } catch (err) {
       options.console.error(`请求失败 ${path}:`, err);
       throw new Error(NETWORK_ERROR_MESSAGE);
@@ -123,14 +127,14 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     async callFunction<T = Record<string, unknown>>(name: string, data: Record<string, unknown>): Promise<T> {
       return (await call(`/api/functions/${encodeURIComponent(name)}`, data)) as unknown as T;
     },
-    async uploadFile({ cloudPath, file, fileName }) {
+    async uploadFile({ cloudPath, file, fileName, onUploadProgress }) {
       await refreshIfDue();
       const form = new FormData();
       form.append("cloudPath", cloudPath);
       form.append("file", file, fileName ?? cloudPath.split("/").pop() ?? "file");
-      const answer = watchTokenErrors(await send("POST", "/api/files", form, false));
+      const answer = watchTokenErrors(await send("POST", "/api/files", form, false, onUploadProgress));
       if (typeof answer.fileID !== "string") throw new Error(answer.message ?? "上传失败");
-      return { fileID: answer.fileID };
+      return { fileID: answer.fileID, cloudPath: typeof answer.cloudPath === "string" ? answer.cloudPath : cloudPath };
     },
     async getTempFileURL(fileList) {
       const answer = await call("/api/files/temp-urls", { fileList });

@@ -88,7 +88,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   let actionSheetAnswer: number | ((options: ActionSheetOptions) => number) = -1;
   let dbHandler: Answer<DbRequest, DbResult> = () => ({ code: 0, data: [] });
   let functionHandler: Answer<{ name: string; data: Record<string, unknown> }, unknown> = () => ({ code: 0 });
-  let uploadHandler: Answer<{ cloudPath: string; file: Blob }, { fileID: string }> = (req) => ({ fileID: `cloud://local/${req.cloudPath}` });
+  let uploadHandler: Answer<{ cloudPath: string; file: Blob }, { fileID: string; cloudPath?: string }> = (req) => ({ fileID: `cloud://local/${req.cloudPath}` });
   let tempUrlHandler: Answer<string[], { fileID: string; tempFileURL: string }[]> = (list) =>
     list.map((fileID) => ({ fileID, tempFileURL: `https://files.test/${fileID.replace(/^cloud:\/\/[^/]+\//, "")}` }));
   let authHandler: Answer<{ path: string; body: Record<string, unknown> }, unknown> = () => ({ code: 0 });
@@ -201,9 +201,13 @@ export function createFakePlatform(options: FakeOptions = {}) {
         functionCalls.push({ name, data });
         return (await functionHandler({ name, data })) as T;
       },
-      async uploadFile({ cloudPath, file }) {
+      async uploadFile({ cloudPath, file, onUploadProgress }) {
         uploads.push({ cloudPath, file });
-        return uploadHandler({ cloudPath, file });
+        const total = file.size;
+        onUploadProgress?.({ progress: 0, totalBytesSent: 0, totalBytesExpectedToSend: total });
+        const answer = await uploadHandler({ cloudPath, file });
+        onUploadProgress?.({ progress: 100, totalBytesSent: total, totalBytesExpectedToSend: total });
+        return { fileID: answer.fileID, cloudPath: answer.cloudPath ?? answer.fileID.replace(/^cloud:\/\/[^/]+\//, "") };
       },
       async getTempFileURL(list) {
         return tempUrlHandler(list);
@@ -359,7 +363,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     onFunction(handler: Answer<{ name: string; data: Record<string, unknown> }, unknown>) {
       functionHandler = handler;
     },
-    onUpload(handler: Answer<{ cloudPath: string; file: Blob }, { fileID: string }>) {
+    onUpload(handler: Answer<{ cloudPath: string; file: Blob }, { fileID: string; cloudPath?: string }>) {
       uploadHandler = handler;
     },
     onTempUrls(handler: Answer<string[], { fileID: string; tempFileURL: string }[]>) {

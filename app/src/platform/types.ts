@@ -76,11 +76,28 @@ export interface FindQuery {
   limit?: number;
 }
 
+/** How far an upload has come, as the upload task of the phone's cloud plugin reports it. */
+export interface UploadProgress {
+  /** Whole percent, 0 to 100. */
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
+}
+
+export interface UploadOptions {
+  cloudPath: string;
+  file: Blob;
+  fileName?: string;
+  /** Called as the bytes go out (XMLHttpRequest's upload progress events on the web build). */
+  onUploadProgress?: (progress: UploadProgress) => void;
+}
+
 /** The cloud client: database, functions, files and the account API. */
 export interface CloudClient {
   db<T = unknown>(request: DbRequest): Promise<DbResult<T>>;
   callFunction<T = Record<string, unknown>>(name: string, data: Record<string, unknown>): Promise<T>;
-  uploadFile(options: { cloudPath: string; file: Blob; fileName?: string }): Promise<{ fileID: string }>;
+  /** Stores a file; `cloudPath` is the path really used (another when the asked one was taken). */
+  uploadFile(options: UploadOptions): Promise<{ fileID: string; cloudPath: string }>;
   getTempFileURL(fileList: string[]): Promise<{ fileID: string; tempFileURL: string }[]>;
   /** uid named by the stored token, or undefined. */
   currentUid(): string | undefined;

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.js";
 import { generateFoodInfo } from "./ai/generate-food-info.js";
+import { debugApi } from "./debug-api.js";
 import { deleteUserAccount } from "./delete-user-account.js";
 import { userAction } from "./user-action.js";
 
@@ -18,6 +19,7 @@ const cloudFunctions: Readonly<Record<string, CloudFunction>> = {
   user_action: userAction,
   ai: generateFoodInfo,
   delete_user_account: deleteUserAccount,
+  debug_api: debugApi,
 };
 
 /** The function of a name, if there is one (own keys only, so `toString` and the like are unknown). */

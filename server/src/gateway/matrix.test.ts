@@ -257,3 +257,43 @@ describe("access of the request queue, user management and the customer-service 
     if (outcome !== "0") expect(await t.ctx.store.find(collection, { limit: 100000 })).toEqual(before);
   });
 });
+
+// What the configuration, search-log, feedback, recipe and maintenance pages send: only administrators.
+const STAFF_TOOL_ROWS: Row[] = [
+  { collection: Collection.appConfig, op: "write the whole record by id", build: (f) => ({ action: "update", id: f.recordId, data: { vip_default_content: "x", outpatient_guide_path: "cloud://local/config/a.xlsx", outpatient_guide_version: 5 } }), expect: "TNNNN0" },
+  { collection: Collection.searchLog, op: "a user's searches oldest first", build: (f) => ({ action: "find", filter: { uid: f.owner, event_key: "search" }, orderBy: [["create_time", "asc"]], limit: 1000 }), expect: "TNNNN0" },
+  { collection: Collection.foodFeedback, op: "a page of the newest feedback", build: () => ({ action: "find", orderBy: [["create_date", "desc"]], skip: 0, limit: 10 }), expect: "TNNNN0" },
+  { collection: Collection.recipes, op: "add with picture link and file id", build: () => ({ action: "add", data: { name: "粥", imageUrl: "https://x/a.jpg", image_file: "cloud://local/recipes/a.jpg", ingredients: [], seasonings: [], create_date: "2025-06-01T00:00:00.000Z" } }), expect: "TNNNN0" },
+  { collection: Collection.recipes, op: "update by id with a new picture", build: (f) => ({ action: "update", id: f.recordId, data: { imageUrl: "https://x/b.jpg", image_file: "cloud://local/recipes/b.jpg" } }), expect: "TNNNN0" },
+  { collection: Collection.cooks, op: "picture address of every dish with one picture", build: () => ({ action: "update", filter: { recipe_image: "cloud://local/cooks/a.jpg" }, data: { tl_path: "https://img.example/a.jpg" } }), expect: "TNNNN0" },
+  { collection: Collection.cooks, op: "batched read after an _id cursor", build: () => ({ action: "find", filter: { _id: { $gt: "" } }, orderBy: [["_id", "asc"]], limit: 100 }), expect: "T00000" },
+];
+
+describe("access matrix: staff tools", () => {
+  let t: TestService;
+  let who: Awaited<ReturnType<typeof callers>>;
+  let other: Awaited<ReturnType<TestService["user"]>>;
+
+  beforeAll(async () => {
+    t = await startTestService();
+    who = await callers(t);
+    other = await t.user({ nickname: "别人" });
+  });
+  afterAll(async () => t.close());
+
+  const cases = STAFF_TOOL_ROWS.flatMap((row) => KINDS.map((kind, i) => ({ ...row, kind, outcome: row.expect[i] as Outcome })));
+
+  it.each(cases)("$collection $op by $kind → $outcome", async ({ collection, build, kind, outcome }) => {
+    const owner = await t.user({ nickname: "主人" });
+    const [ownerDoc] = await t.ctx.store.find(Collection.users, { filter: { _id: owner.uid } });
+    const recordId = await t.ctx.store.add(collection, sampleRecord(collection, owner.uid));
+    const auth: Record<Kind, Auth> = { anonymous: {}, user: who.user.auth, owner: owner.auth, other: other.auth, [ROLE_SERVICE]: who.service.auth, [ROLE_ADMIN]: who.admin.auth } as Record<Kind, Auth>;
+    const fx: Fixture = { me: undefined, meUserid: undefined, owner: owner.uid, ownerUserid: ownerDoc.userid as number, recordId };
+    const before = await t.ctx.store.find(collection, { limit: 100000 });
+    const res = await db(t, { collection, ...build(fx) }, auth[kind]);
+    expect(res.status).toBeLessThan(500);
+    expect(res.body.code, res.body.message).toBe(CODES[outcome]);
+    if (outcome === "0" && res.body.data) expect(res.body.data.length).toBeGreaterThan(0);
+    if (outcome !== "0") expect(await t.ctx.store.find(collection, { limit: 100000 })).toEqual(before);
+  });
+});
