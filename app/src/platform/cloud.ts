@@ -140,6 +140,10 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     currentUid() {
       return tokenSubject(storedToken());
     },
+    async post<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T> {
+      if (!/^\/api\/[a-z0-9/-]+$/.test(path)) throw new Error(`not a service endpoint: ${path}`);
+      return (await call(path, body)) as unknown as T;
+    },
     async auth<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T> {
       const name = path.replace(/^\/+/, "");
       if (name === "me") {

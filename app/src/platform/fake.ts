@@ -7,6 +7,7 @@ import { TOKEN_KEY } from "@/common/token";
 import { tokenSubject } from "./jwt";
 import { createStorage, createMemoryStringStore } from "./storage";
 import { createSpreadsheet } from "./spreadsheet";
+import { createMemoryKeep } from "./keep";
 import type {
   ActionSheetOptions,
   ChosenImage,
@@ -79,6 +80,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const dbRequests: DbRequest[] = [];
   const functionCalls: { name: string; data: Record<string, unknown> }[] = [];
   const authCalls: { path: string; body: Record<string, unknown> }[] = [];
+  const posts: { path: string; body: Record<string, unknown> }[] = [];
   const uploads: { cloudPath: string; file: Blob }[] = [];
   const openedUrls: string[] = [];
   const files = new Map<string, Uint8Array>();
@@ -92,6 +94,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   let tempUrlHandler: Answer<string[], { fileID: string; tempFileURL: string }[]> = (list) =>
     list.map((fileID) => ({ fileID, tempFileURL: `https://files.test/${fileID.replace(/^cloud:\/\/[^/]+\//, "")}` }));
   let authHandler: Answer<{ path: string; body: Record<string, unknown> }, unknown> = () => ({ code: 0 });
+  let postHandler: Answer<{ path: string; body: Record<string, unknown> }, unknown> = () => ({ code: 0, data: [] });
   let downloadHandler: Answer<string, Uint8Array> = () => new Uint8Array();
   let chosenImage: ChosenImage | Error = new Error("cancelled");
   let permissions: PermissionResult = { granted: [], deniedAlways: [], deniedPresent: [] };
@@ -124,6 +127,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   };
 
   const storage = createStorage(createMemoryStringStore());
+  const keep = createMemoryKeep();
 
   const clock = {
     now: () => now,
@@ -192,6 +196,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
     },
     storage,
+    keep,
     cloud: {
       async db<T>(request: DbRequest) {
         dbRequests.push(request);
@@ -212,6 +217,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
       async auth<T>(path: string, body: Record<string, unknown>) {
         authCalls.push({ path, body });
         return (await authHandler({ path, body })) as T;
+      },
+      async post<T>(path: string, body: Record<string, unknown>) {
+        posts.push({ path, body });
+        return (await postHandler({ path, body })) as T;
       },
     },
     device: {
@@ -336,6 +345,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     dbRequests,
     functionCalls,
     authCalls,
+    posts,
     uploads,
     openedUrls,
     files,
@@ -344,6 +354,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     webViews,
     clock,
     storage,
+    keep,
     systemInfo,
     /** Answers the next modals: a function, or a queue of results used first. */
     answerModal(answer: ((options: ModalOptions) => ModalResult) | ModalResult[]) {
@@ -367,6 +378,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     onAuth(handler: Answer<{ path: string; body: Record<string, unknown> }, unknown>) {
       authHandler = handler;
+    },
+    /** Answers posts to the service's own endpoints (`cloud.post`). */
+    onPost(handler: Answer<{ path: string; body: Record<string, unknown> }, unknown>) {
+      postHandler = handler;
     },
     onDownload(handler: Answer<string, Uint8Array>) {
       downloadHandler = handler;

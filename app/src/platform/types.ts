@@ -65,6 +65,16 @@ export interface KeyValueStorage {
   keys(): string[];
 }
 
+/**
+ * Asynchronous key-value storage for larger content kept on the phone (recent food cards,
+ * the week's menu): values are structured-cloned, never read synchronously.
+ */
+export interface AsyncKeyValueStorage {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 /** A database answer: code 0 with data, or an error code with a message. */
 export type DbResult<T = unknown> = DbAnswer<T> | ErrorAnswer;
 
@@ -86,6 +96,8 @@ export interface CloudClient {
   currentUid(): string | undefined;
   /** Posts to the account API (`/api/auth/<path>`). */
   auth<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T>;
+  /** Posts to one of the service's own endpoints (a path under `/api/`) with the token; answers its JSON. */
+  post<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T>;
 }
 
 export interface SystemInfo {
@@ -238,6 +250,8 @@ export interface Platform {
   nav: Navigator;
   ui: Ui;
   storage: KeyValueStorage;
+  /** Larger content kept on the phone (IndexedDB on the web build). */
+  keep: AsyncKeyValueStorage;
   cloud: CloudClient;
   device: Device;
   share: Share;

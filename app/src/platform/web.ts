@@ -15,6 +15,7 @@ import { createTokenErrorRedirect } from "./token-error";
 import { createMemoryStringStore, createStorage, type StringStore } from "./storage";
 import type { Platform } from "./types";
 import { createUi } from "./ui";
+import { createIndexedDbKeep } from "./keep";
 import { withNativePlugins } from "./native";
 import type { WechatSettings } from "./native/wechat";
 import { framedWebView } from "./web-view";
@@ -67,6 +68,7 @@ export function createWebPlatform({ host, signInPage, apiBase, wechat, overlays 
     nav: host.nav,
     ui: createUi(overlays),
     storage,
+    keep: createIndexedDbKeep(),
     cloud: createCloudClient({
       storage,
       clock: systemClock,
