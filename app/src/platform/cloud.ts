@@ -2,6 +2,7 @@ import { CLIENT_INFO_HEADER, isTokenError, type ClientInfo, type DbRequest, type
 import { APP_CONFIG } from "@/app-config";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import { tokenSubject } from "./jwt";
+import { NetworkError } from "./errors";
 import type { Clock, CloudClient, DbResult, KeyValueStorage, Logger } from "./types";
 
 /** Message of every failure to reach the service (offline, time-out, refused connection). */
@@ -63,7 +64,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
       response = await fetchFn(`${base}${path}`, { method, headers, body, signal: controller.signal });
     } catch (err) {
       options.console.error(`请求失败 ${path}:`, err);
-      throw new Error(NETWORK_ERROR_MESSAGE);
+      throw new NetworkError(NETWORK_ERROR_MESSAGE);
     } finally {
       globalThis.clearTimeout(timer);
     }

@@ -104,6 +104,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   let uid: string | undefined;
   const clipboard: string[] = [];
   let clipboardFails = false;
+  let online = true;
   const shares: { target: "system" | ShareProvider; options: unknown }[] = [];
   let systemShare: SystemShareBehaviour = "none";
   let shareProviders = new Set<ShareProvider>();
@@ -229,6 +230,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       getAppInfo: async () => ({ name: "膳知安", version: systemInfo.appVersion, build: String(systemInfo.appVersionCode) }),
       closeSplash: async () => void logs.push(["closeSplash"]),
       hideNativeTabBar: () => void logs.push(["hideNativeTabBar"]),
+      isOnline: () => online,
       async writeClipboard({ string }) {
         if (clipboardFails) throw new Error("clipboard refused");
         clipboard.push(string);
@@ -391,6 +393,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     setPermissions(result: PermissionResult) {
       permissions = result;
+    },
+    /** Whether the device reports a network (it does by default). */
+    setOnline(value: boolean) {
+      online = value;
     },
     /** Makes clipboard writes fail (true) or succeed. */
     setClipboardFails(fails: boolean) {

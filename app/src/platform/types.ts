@@ -120,6 +120,8 @@ export interface Device {
   getAppInfo(): Promise<{ name: string; version: string; build: string }>;
   closeSplash(): Promise<void>;
   hideNativeTabBar(): void;
+  /** False while the device knows it has no network (then calls would fail). */
+  isOnline(): boolean;
   /** Puts text on the system clipboard (the Clipboard plugin's `write`); rejects when it cannot. */
   writeClipboard(options: { string: string }): Promise<void>;
 }
