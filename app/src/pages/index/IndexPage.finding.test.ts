@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { FoodApi, type DbRequest, type FoodRecord, type ListedNotice } from "@shanzhian/protocol";
 import type { FakePlatform } from "@/platform/fake";
@@ -59,7 +59,7 @@ describe("suggestions when nothing is found", () => {
     const fake = await openHome({ onPost: ({ path }) => (path === FoodApi.suggest ? { code: 0, data: [tomato] } : { code: 0, data: [] }) });
     await search("xhs");
     expect(fake.posts).toContainEqual({ path: FoodApi.suggest, body: { keyword: "xhs" } });
-    expect(text()).toContain("您是不是要找：");
+    await vi.waitFor(() => expect(text()).toContain("您是不是要找："));
     expect(text()).toContain("查询不到此食材并提交");
     await tap("西红柿");
     expect(cardTitle()).toContain("西红柿");
@@ -88,7 +88,7 @@ describe("listed-food notices", () => {
         return { code: 0, data };
       },
     });
-    expect(text()).toContain("您提交的「秋葵」已收录，点击查看");
+    await vi.waitFor(() => expect(text()).toContain("您提交的「秋葵」已收录，点击查看"));
     expect(fake.posts).toContainEqual({ path: FoodApi.listedNoticesSeen, body: { ids: ["r1"] } });
     await tap("您提交的「秋葵」已收录，点击查看");
     expect(cardTitle()).toContain("秋葵");
@@ -111,7 +111,7 @@ describe("cards kept on the phone", () => {
     });
     await search("鸡蛋");
     expect(cardTitle()).toContain("鸡蛋");
-    expect(text()).toContain(OFFLINE_MARK);
+    await vi.waitFor(() => expect(text()).toContain(OFFLINE_MARK));
     expect(offline.toasts).toEqual([]);
 
     await search("牛肉");
@@ -128,7 +128,7 @@ describe("cards kept on the phone", () => {
     });
     await search("鸡蛋");
     expect(cardTitle()).toContain("鸡蛋");
-    expect(text()).toContain(OFFLINE_MARK);
+    await vi.waitFor(() => expect(text()).toContain(OFFLINE_MARK));
     expect(fake.dbRequests.filter((r) => r.collection === "foods")).toEqual([]);
   });
 });

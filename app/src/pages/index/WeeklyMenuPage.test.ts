@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { CookRecord, DbRequest, UserRecord } from "@shanzhian/protocol";
@@ -238,7 +238,7 @@ describe("the week kept on the phone", () => {
     await openMenu({ "第二周|周三": unreachable, "第二周|周四": unreachable, "第二周|undefined": unreachable }, member(), (fake) => void fake.keep.set(KEPT_WEEK_KEY, keptWeek));
     await flushPromises();
     expect(titles()).toEqual(["午餐:小米粥"]);
-    expect(text()).toContain("离线内容，可能不是最新");
+    await vi.waitFor(() => expect(text()).toContain("离线内容，可能不是最新"));
     tap("周四");
     await flushPromises();
     expect(titles()).toEqual(["早餐:蒸蛋羹"]);
