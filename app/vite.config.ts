@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
+import { VitePWA } from "vite-plugin-pwa";
 
 const staticDir = fileURLToPath(new URL("./static", import.meta.url));
 
@@ -46,7 +47,29 @@ function embeddedIconFont(): Plugin {
 // (toast, dialog, image preview, action sheet) are imported by the platform's ui module.
 export default defineConfig({
   base: "/",
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), packagedStatic(), embeddedIconFont()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    packagedStatic(),
+    embeddedIconFont(),
+    // The app's own files kept by a service worker, so the shell opens without a network.
+    // public/manifest.webmanifest stays the manifest; main.ts registers the worker after load.
+    VitePWA({
+      injectRegister: false,
+      registerType: "autoUpdate",
+      manifest: false,
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        // The spreadsheet reader serves staff pages only; it is fetched when one opens.
+        globIgnores: ["**/xlsx*.js", "static/**"],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },

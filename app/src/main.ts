@@ -27,6 +27,10 @@ app.config.errorHandler = (err) => usePlatform().console.error("页面出错:", 
 app.mount("#app");
 
 void runAppLaunch();
+// The offline shell's worker is registered after load, from its own small chunk.
+if (import.meta.env.PROD) {
+  void import("./platform/offline-shell").then(({ registerOfflineShell }) => registerOfflineShell(window, usePlatform().console));
+}
 attachHistory(host, window, { titles: PAGE_TITLES, appName: APP_CONFIG.appName, overlays });
 
 // The phone's back key: an open overlay closes first, then the top page may keep itself

@@ -6,3 +6,4 @@ export * from "./discharge.js";
 export * from "./food-time.js";
 export * from "./menu.js";
 export * from "./announcements.js";
+export * from "./food-finding.js";

@@ -38,6 +38,8 @@ export interface FoodRecord {
   cook?: string;
   proposal?: string;
   desc?: string;
+  /** Other names people call the food by (番茄 for 西红柿); the suggestions find it by them. */
+  aliases?: string[];
   [extra: string]: unknown;
 }
 

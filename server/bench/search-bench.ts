@@ -1,5 +1,5 @@
 /**
- * Food search against the cheapest signed-in route, measured in one run on one machine.
+ * Food search and food suggestions against the cheapest signed-in route, measured in one run on one machine.
  * Starts the real service (a child process) on a free port of 127.0.0.1 over a fresh data
  * folder with 10,000 foods, then drives each route with autocannon and prints the
  * throughput and p99 latency of both and their ratio.
@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { Collection } from "@shanzhian/protocol";
+import { Collection, FoodApi } from "@shanzhian/protocol";
 import { issueToken } from "../src/account/tokens.js";
 import { loadSettings } from "../src/settings.js";
 import { openStore } from "../src/store/index.js";
@@ -24,6 +24,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const FOODS = Number(process.env.BENCH_FOODS ?? 10_000);
 /** The keyword of every search; one food in a thousand holds it. */
 const KEYWORD = "南瓜";
+/** The keyword of every suggestion: pinyin that starts the spelling of the foods holding KEYWORD. */
+const SUGGEST_KEYWORD = "nangua";
 /**
  * A user may search 30 times a minute; the searches rotate over this many users so that
  * none is refused by that rule (2,000 users allow 1,000 searches a second for a minute).
@@ -129,7 +131,7 @@ interface Measured {
   errors: number;
 }
 
-async function measure(label: string, url: string, body: unknown, tokens: readonly string[]): Promise<Measured> {
+async function measure(label: string, url: string, body: unknown, tokens: readonly string[], route = "/api/db"): Promise<Measured> {
   let next = 0;
   let ok = 0;
   let other = 0;
@@ -141,7 +143,7 @@ async function measure(label: string, url: string, body: unknown, tokens: readon
     requests: [
       {
         method: "POST",
-        path: "/api/db",
+        path: route,
         body: payload,
         setupRequest: (request) => ({
           ...request,
@@ -200,9 +202,13 @@ async function main(): Promise<void> {
 
     const cheap = await measure("app_config count (auth only)", url, cheapBody, tokens);
     const search = await measure(`food search in ${FOODS} foods`, url, searchBody, tokens);
-    printTable([cheap, search]);
+    // The first suggestion builds the index in memory; it is not part of the measure.
+    await fetch(`${url}${FoodApi.suggest}`, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${tokens[0]}` }, body: JSON.stringify({ keyword: SUGGEST_KEYWORD }) });
+    const suggest = await measure(`suggestions ("${SUGGEST_KEYWORD}")`, url, { keyword: SUGGEST_KEYWORD }, tokens, FoodApi.suggest);
+    printTable([cheap, search, suggest]);
     console.log("");
     console.log(`search / cheapest: throughput ${(search.rps / cheap.rps).toFixed(2)}×, p99 latency ${(search.p99 / Math.max(cheap.p99, 0.001)).toFixed(2)}×`);
+    console.log(`suggestions / cheapest: throughput ${(suggest.rps / cheap.rps).toFixed(2)}×, p99 latency ${(suggest.p99 / Math.max(cheap.p99, 0.001)).toFixed(2)}×`);
     if (search.otherAnswers > 0) {
       console.log(`note: ${search.otherAnswers} searches did not answer code 0 (more users would avoid the 30-a-minute rule: BENCH_USERS)`);
     }

@@ -12,6 +12,8 @@ import { dbRoutes } from "./gateway/routes.js";
 import { fileRoutes } from "./files/routes.js";
 import { functionRoutes } from "./functions/routes.js";
 import { appRoutes } from "./serve-app.js";
+import { suggestRoutes } from "./suggest/routes.js";
+import { listedNoticeRoutes } from "./listed/routes.js";
 import { pageRoutes } from "./pages/routes.js";
 import { StoreInputError } from "./store/types.js";
 
@@ -67,6 +69,8 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
   await app.register(dbRoutes, { ctx, prefix: "/api" });
   await app.register(fileRoutes, { ctx });
   await app.register(functionRoutes, { ctx, prefix: "/api/functions" });
+  await app.register(suggestRoutes, { ctx, prefix: "/api/foods" });
+  await app.register(listedNoticeRoutes, { ctx, prefix: "/api/foods" });
   await app.register(pageRoutes);
   await app.register(appRoutes, { ctx });
   return app;

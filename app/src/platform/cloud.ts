@@ -2,6 +2,7 @@ import { CLIENT_INFO_HEADER, isTokenError, type ClientInfo, type DbRequest, type
 import { APP_CONFIG } from "@/app-config";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import { tokenSubject } from "./jwt";
+import { NetworkError } from "./errors";
 import type { Clock, CloudClient, DbResult, KeyValueStorage, Logger, UploadProgress } from "./types";
 import { postWithProgress, type PostedAnswer } from "./xhr-upload";
 
@@ -67,7 +68,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
           : await fetchFn(`${base}${path}`, { method, headers, body, signal: controller.signal });
     } catch (err) {
       options.console.error(`请求失败 ${path}:`, err);
-      throw new Error(NETWORK_ERROR_MESSAGE);
+      throw new NetworkError(NETWORK_ERROR_MESSAGE);
     } finally {
       globalThis.clearTimeout(timer);
     }
@@ -143,6 +144,10 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     },
     currentUid() {
       return tokenSubject(storedToken());
+    },
+    async post<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T> {
+      if (!/^\/api\/[a-z0-9/-]+$/.test(path)) throw new Error(`not a service endpoint: ${path}`);
+      return (await call(path, body)) as unknown as T;
     },
     async auth<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T> {
       const name = path.replace(/^\/+/, "");

@@ -77,6 +77,9 @@ export function createDevice(log: Logger): Device {
       // The app draws its own tab bar; this build has no native one to hide.
       log.log("[device] 无原生标签栏，无需隐藏");
     },
+    isOnline() {
+      return typeof navigator === "undefined" || navigator.onLine !== false;
+    },
     async writeClipboard({ string }) {
       await writeBrowserClipboard(string);
     },

@@ -10,3 +10,16 @@ export class PermissionDeniedError extends Error {
 export function isPermissionDenied(err: unknown): err is PermissionDeniedError {
   return err instanceof PermissionDeniedError;
 }
+
+/** A call that did not reach the service (offline, time-out, refused connection). */
+export class NetworkError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "NetworkError";
+  }
+}
+
+/** Whether `err` is a call that did not reach the service. */
+export function isNetworkError(err: unknown): err is NetworkError {
+  return err instanceof NetworkError;
+}

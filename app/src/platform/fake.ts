@@ -7,6 +7,7 @@ import { TOKEN_KEY } from "@/common/token";
 import { tokenSubject } from "./jwt";
 import { createStorage, createMemoryStringStore } from "./storage";
 import { createSpreadsheet } from "./spreadsheet";
+import { createMemoryKeep } from "./keep";
 import type {
   ActionSheetOptions,
   ChosenImage,
@@ -79,6 +80,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const dbRequests: DbRequest[] = [];
   const functionCalls: { name: string; data: Record<string, unknown> }[] = [];
   const authCalls: { path: string; body: Record<string, unknown> }[] = [];
+  const posts: { path: string; body: Record<string, unknown> }[] = [];
   const uploads: { cloudPath: string; file: Blob }[] = [];
   const openedUrls: string[] = [];
   const files = new Map<string, Uint8Array>();
@@ -92,6 +94,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   let tempUrlHandler: Answer<string[], { fileID: string; tempFileURL: string }[]> = (list) =>
     list.map((fileID) => ({ fileID, tempFileURL: `https://files.test/${fileID.replace(/^cloud:\/\/[^/]+\//, "")}` }));
   let authHandler: Answer<{ path: string; body: Record<string, unknown> }, unknown> = () => ({ code: 0 });
+  let postHandler: Answer<{ path: string; body: Record<string, unknown> }, unknown> = () => ({ code: 0, data: [] });
   let downloadHandler: Answer<string, Uint8Array> = () => new Uint8Array();
   let chosenImage: ChosenImage | Error = new Error("cancelled");
   let permissions: PermissionResult = { granted: [], deniedAlways: [], deniedPresent: [] };
@@ -101,6 +104,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   let uid: string | undefined;
   const clipboard: string[] = [];
   let clipboardFails = false;
+  let online = true;
   const shares: { target: "system" | ShareProvider; options: unknown }[] = [];
   let systemShare: SystemShareBehaviour = "none";
   let shareProviders = new Set<ShareProvider>();
@@ -124,6 +128,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   };
 
   const storage = createStorage(createMemoryStringStore());
+  const keep = createMemoryKeep();
 
   const clock = {
     now: () => now,
@@ -192,6 +197,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
     },
     storage,
+    keep,
     cloud: {
       async db<T>(request: DbRequest) {
         dbRequests.push(request);
@@ -217,6 +223,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
         authCalls.push({ path, body });
         return (await authHandler({ path, body })) as T;
       },
+      async post<T>(path: string, body: Record<string, unknown>) {
+        posts.push({ path, body });
+        return (await postHandler({ path, body })) as T;
+      },
     },
     device: {
       getSystemInfo: async () => ({ ...systemInfo }),
@@ -224,6 +234,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       getAppInfo: async () => ({ name: "膳知安", version: systemInfo.appVersion, build: String(systemInfo.appVersionCode) }),
       closeSplash: async () => void logs.push(["closeSplash"]),
       hideNativeTabBar: () => void logs.push(["hideNativeTabBar"]),
+      isOnline: () => online,
       async writeClipboard({ string }) {
         if (clipboardFails) throw new Error("clipboard refused");
         clipboard.push(string);
@@ -340,6 +351,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     dbRequests,
     functionCalls,
     authCalls,
+    posts,
     uploads,
     openedUrls,
     files,
@@ -348,6 +360,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     webViews,
     clock,
     storage,
+    keep,
     systemInfo,
     /** Answers the next modals: a function, or a queue of results used first. */
     answerModal(answer: ((options: ModalOptions) => ModalResult) | ModalResult[]) {
@@ -372,6 +385,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     onAuth(handler: Answer<{ path: string; body: Record<string, unknown> }, unknown>) {
       authHandler = handler;
     },
+    /** Answers posts to the service's own endpoints (`cloud.post`). */
+    onPost(handler: Answer<{ path: string; body: Record<string, unknown> }, unknown>) {
+      postHandler = handler;
+    },
     onDownload(handler: Answer<string, Uint8Array>) {
       downloadHandler = handler;
     },
@@ -380,6 +397,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     setPermissions(result: PermissionResult) {
       permissions = result;
+    },
+    /** Whether the device reports a network (it does by default). */
+    setOnline(value: boolean) {
+      online = value;
     },
     /** Makes clipboard writes fail (true) or succeed. */
     setClipboardFails(fails: boolean) {

@@ -65,6 +65,16 @@ export interface KeyValueStorage {
   keys(): string[];
 }
 
+/**
+ * Asynchronous key-value storage for larger content kept on the phone (recent food cards,
+ * the week's menu): values are structured-cloned, never read synchronously.
+ */
+export interface AsyncKeyValueStorage {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 /** A database answer: code 0 with data, or an error code with a message. */
 export type DbResult<T = unknown> = DbAnswer<T> | ErrorAnswer;
 
@@ -103,6 +113,8 @@ export interface CloudClient {
   currentUid(): string | undefined;
   /** Posts to the account API (`/api/auth/<path>`). */
   auth<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T>;
+  /** Posts to one of the service's own endpoints (a path under `/api/`) with the token; answers its JSON. */
+  post<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T>;
 }
 
 export interface SystemInfo {
@@ -125,6 +137,8 @@ export interface Device {
   getAppInfo(): Promise<{ name: string; version: string; build: string }>;
   closeSplash(): Promise<void>;
   hideNativeTabBar(): void;
+  /** False while the device knows it has no network (then calls would fail). */
+  isOnline(): boolean;
   /** Puts text on the system clipboard (the Clipboard plugin's `write`); rejects when it cannot. */
   writeClipboard(options: { string: string }): Promise<void>;
 }
@@ -255,6 +269,8 @@ export interface Platform {
   nav: Navigator;
   ui: Ui;
   storage: KeyValueStorage;
+  /** Larger content kept on the phone (IndexedDB on the web build). */
+  keep: AsyncKeyValueStorage;
   cloud: CloudClient;
   device: Device;
   share: Share;

@@ -15,6 +15,8 @@ import { createTokenErrorRedirect } from "./token-error";
 import { createMemoryStringStore, createStorage, type StringStore } from "./storage";
 import type { Platform } from "./types";
 import { createUi } from "./ui";
+import type { AsyncKeyValueStorage } from "./types";
+import { lazy } from "./native/lazy";
 import { withNativePlugins } from "./native";
 import type { WechatSettings } from "./native/wechat";
 import { framedWebView } from "./web-view";
@@ -29,6 +31,16 @@ function localStore(): StringStore {
     console.error("本地存储不可用，改用内存存储:");
     return createMemoryStringStore();
   }
+}
+
+/** The IndexedDB store, loaded on first use: no page needs it before the first screen. */
+function lazyKeep(): AsyncKeyValueStorage {
+  const load = lazy(async () => (await import("./keep")).createIndexedDbKeep());
+  return {
+    get: async (key) => (await load()).get(key),
+    set: async (key, value) => (await load()).set(key, value),
+    remove: async (key) => (await load()).remove(key),
+  };
 }
 
 export interface WebPlatformOptions {
@@ -67,6 +79,7 @@ export function createWebPlatform({ host, signInPage, apiBase, wechat, overlays 
     nav: host.nav,
     ui: createUi(overlays),
     storage,
+    keep: lazyKeep(),
     cloud: createCloudClient({
       storage,
       clock: systemClock,

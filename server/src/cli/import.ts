@@ -3,6 +3,7 @@ import { Collection, COLLECTION_NAMES, type CollectionName } from "@shanzhian/pr
 import type { ServiceContext } from "../context.js";
 import { FIELD_NAME_PATTERN } from "../gateway/validate.js";
 import type { SourceRow } from "./rows.js";
+import { counterFoodChangeFeed } from "../suggest/change-feed.js";
 
 /**
  * How spreadsheet cells become field values. CSV cells are all texts and workbook cells have
@@ -160,6 +161,8 @@ export async function importRows(
       report.refused.push({ label: row.label, reason: err instanceof Error ? err.message : String(err) });
     }
   }
+  // Running services keep the foods in memory for suggestions; the shared count tells them to reload.
+  if (collection === Collection.foods && report.added > 0) await counterFoodChangeFeed(ctx.store, ctx.now).bump();
   return report;
 }
 

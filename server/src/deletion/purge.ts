@@ -2,6 +2,7 @@ import { rm } from "node:fs/promises";
 import { Collection } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { PrivateCollection } from "../account/private-collections.js";
+import { removeListedNoticesOf } from "../listed/listed-notices.js";
 import { FILES_COLLECTION, filesRoot } from "../files/storage.js";
 import { normaliseCloudPath, resolveInRoot } from "../files/paths.js";
 import type { Filter } from "@shanzhian/protocol";
@@ -84,7 +85,7 @@ export async function purgeAccount(ctx: ServiceContext, mark: DeletionMark): Pro
   const feedback = await ctx.store.updateByFilter(Collection.foodFeedback, { user_id: uid }, { ...ANONYMOUS });
   const searchLogs = await removeMatching(ctx, Collection.searchLog, { uid });
   const files = await removeOwnFiles(ctx, uid);
-  const privateRecords = await removePrivateRecords(ctx, mark);
+  const privateRecords = (await removePrivateRecords(ctx, mark)) + (await removeListedNoticesOf(ctx, uid));
   const userRecord = (await ctx.store.removeById(Collection.users, uid)) > 0;
   await ctx.store.removeById(DELETIONS_COLLECTION, uid);
   return {

@@ -13,6 +13,7 @@ import {
   rulesOf,
   visibleFields,
   andFilters,
+  addressesOneById,
   type Refusal,
   type RuleCaller,
 } from "../rules/access.js";
@@ -21,9 +22,10 @@ import { staffTrail } from "./audit.js";
 import { deviceFields } from "./client-info.js";
 import { admitSearch, searchKeyword } from "./food-search.js";
 import { parseDbRequest, pipelineFields, type DbCall } from "./request.js";
-import { searchLimiterFor, type SearchLimiter } from "./search-limit.js";
+import { searchLimiterOf, type SearchLimiter } from "./search-limit.js";
 import { SearchLogWriter, registerSearchLogWriter } from "./search-log.js";
 import { filterFields } from "./validate.js";
+import { announceFoodWrite, type FoodWrite } from "../suggest/food-writes.js";
 
 function orThrow<T extends { ok: true }>(plan: T | Refusal): T {
   if (!plan.ok) throw new ApiError(plan.code, plan.message);
@@ -86,7 +88,9 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
       const plan = orThrow(planWrite(rules, "add", caller, call.data));
       refuseFar(c, plan.grant, call.data);
       const data = await checkAgainstCaller(c, plan.grant, call.data);
-      return { code: 0, id: await store.add(call.collection, data, await staffTrail(c.ctx, caller, "add")) };
+      const id = await store.add(call.collection, data, await staffTrail(c.ctx, caller, "add"));
+      await foodWritten(c, call.collection, { kind: "add", id, fields: Object.keys(data), byAdmin: isAdmin(caller) });
+      return { code: 0, id };
     }
     case "update": {
       const plan = orThrow(planWrite(rules, "update", caller, call.data, call));
@@ -100,6 +104,10 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
         updated = await store.updateByFilter(call.collection, andFilters(target, plan.extraFilter) ?? {}, call.data, trail);
       }
       if (updated === 0 && plan.conditionMessage) throw new ApiError(ErrorCode.NOT_ALLOWED, plan.conditionMessage);
+      if (updated > 0) {
+        const byId = call.id ?? (call.filter && addressesOneById({ filter: call.filter }) ? (call.filter._id as string) : undefined);
+        await foodWritten(c, call.collection, byId !== undefined ? { kind: "update", id: byId, fields: Object.keys(call.data), byAdmin: isAdmin(caller) } : { kind: "many" });
+      }
       return { code: 0, updated };
     }
     case "batch": {
@@ -111,13 +119,24 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
         const filter = andFilters(u.id !== undefined ? { _id: u.id } : u.filter, plan.extraFilter);
         updates.push(plan.extraFilter || u.id === undefined ? { filter: filter ?? {}, data: u.data } : { id: u.id, data: u.data });
       }
-      return { code: 0, updated: await store.batch(call.collection, updates, await staffTrail(c.ctx, caller, "batch")) };
+      const updated = await store.batch(call.collection, updates, await staffTrail(c.ctx, caller, "batch"));
+      if (updated > 0) await foodWritten(c, call.collection, { kind: "many" });
+      return { code: 0, updated };
     }
     case "remove": {
       orThrow(planRemove(rules, caller));
-      return { code: 0, deleted: await store.removeById(call.collection, call.id, await staffTrail(c.ctx, caller, "remove")) };
+      const deleted = await store.removeById(call.collection, call.id, await staffTrail(c.ctx, caller, "remove"));
+      if (deleted > 0) await foodWritten(c, call.collection, { kind: "remove", id: call.id, fields: [], byAdmin: isAdmin(caller) });
+      return { code: 0, deleted };
     }
   }
+}
+
+const isAdmin = (caller: RuleCaller | null): boolean => caller?.roles.includes(ROLE_ADMIN) ?? false;
+
+/** Tells what keeps a copy of the foods (suggestions, listed notices) of a write that landed. */
+async function foodWritten(c: CallContext, collection: string, write: FoodWrite): Promise<void> {
+  if (collection === Collection.foods) await announceFoodWrite(c.ctx, write, c.request.log);
 }
 
 function refuseFar(c: CallContext, grant: WriteGrant, data: Readonly<Record<string, unknown>>): void {
@@ -162,7 +181,7 @@ async function refuseHiddenTarget(c: CallContext, filter: Filter | undefined): P
 /** `POST /db`: one database request, checked, then run under the access rules. */
 export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const writer = new SearchLogWriter(ctx.store, app.log);
-  const limiter = searchLimiterFor(ctx.store);
+  const limiter = searchLimiterOf(ctx);
   registerSearchLogWriter(ctx, writer);
   app.addHook("onClose", async () => writer.close());
 

@@ -1,3 +1,4 @@
+import type { ServiceContext } from "../context.js";
 import type { Store } from "../store/types.js";
 
 /** Searches one user may make within `SEARCH_WINDOW_MS`. */
@@ -71,4 +72,13 @@ export class StoreSearchLimiter implements SearchLimiter {
 /** The limiter that fits the store: in memory for a single-process engine, in the database otherwise. */
 export function searchLimiterFor(store: Store): SearchLimiter {
   return store.engine === "sqlite" ? new MemorySearchLimiter() : new StoreSearchLimiter(store);
+}
+
+const limiters = new WeakMap<ServiceContext, SearchLimiter>();
+
+/** The one limiter of a service: searches and suggestions count against the same allowance. */
+export function searchLimiterOf(ctx: ServiceContext): SearchLimiter {
+  let limiter = limiters.get(ctx);
+  if (!limiter) limiters.set(ctx, (limiter = searchLimiterFor(ctx.store)));
+  return limiter;
 }

@@ -190,8 +190,9 @@ function checkData(grant: WriteGrant, action: WriteAction, data: Readonly<Record
     if (action === "add") return refusal(ErrorCode.BAD_VALUE, `缺少字段 ${key}`);
     return refusal(ErrorCode.NOT_ALLOWED, `字段 ${keys.join("、")} 只能与 ${grant.required!.join("、")} 一起修改`);
   }
-  if (grant.fields !== "any") {
-    const refused = refusedValue(grant.fields, data);
+  const checks = grant.fields === "any" ? grant.checks : grant.fields;
+  if (checks) {
+    const refused = refusedValue(checks, data);
     if (refused) return refusal(ErrorCode.BAD_VALUE, refused);
   }
   return undefined;

@@ -1,5 +1,7 @@
 import {
   CHINA_UTC_OFFSET_MINUTES,
+  FOOD_ALIASES_MAX,
+  FOOD_ALIAS_MAX,
   Collection,
   FEEDBACK_MEMBERS_ONLY,
   ISO_INSTANT_PATTERN,
@@ -16,7 +18,7 @@ import {
 } from "@shanzhian/protocol";
 import { foodSearchOrId } from "./filter-forms.js";
 import type { CallerCondition, CollectionRules, ReadGrant, WriteGrant } from "./types.js";
-import { exactRecord, finiteNumber, integer, oneOf, text, textMatching, type ValueCheck } from "./values.js";
+import { exactRecord, finiteNumber, integer, listOf, oneOf, text, textMatching, type ValueCheck } from "./values.js";
 
 const ADMIN = [ROLE_ADMIN] as const;
 const STAFF = [ROLE_SERVICE, ROLE_ADMIN] as const;
@@ -133,6 +135,9 @@ const publishAnnouncement: WriteGrant = {
   required: ["title", "content", "user_id", "start_time", "end_time"],
 };
 
+// The other names a food is found by: a short list of short names.
+const foodChecks = { aliases: listOf(filledText(FOOD_ALIAS_MAX), FOOD_ALIASES_MAX) } as const;
+
 const requestStatusChange: WriteGrant = {
   who: ADMIN,
   fields: { status: oneOf(...REQUEST_STATUSES), update_date: finiteNumber },
@@ -164,8 +169,8 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
       { who: SIGNED_IN, fields: "any", filterForm: foodSearchOrId },
     ],
     count: [{ who: STAFF, fields: "any" }],
-    add: adminWritesAny,
-    update: adminUpdatesOne,
+    add: [{ ...adminWritesAny[0], checks: foodChecks }],
+    update: [{ ...adminUpdatesOne[0], checks: foodChecks }],
     remove: [{ who: ADMIN }],
   },
   [Collection.foodRequests]: {

@@ -25,6 +25,8 @@ export interface WriteGrant {
   who: readonly CallerKind[];
   /** Writable fields with the check of each value; "any": any field but `_id`, any value. */
   fields: "any" | Readonly<Record<string, ValueCheck>>;
+  /** With `fields: "any"`: checks of the values of particular fields, which are still optional. */
+  checks?: Readonly<Record<string, ValueCheck>>;
   /** Fields that must be present in the written data. */
   required?: readonly string[];
   /**

@@ -71,3 +71,16 @@ export function exactRecord(shape: Readonly<Record<string, ValueCheck>>): ValueC
     return null;
   };
 }
+
+/** A list of at most `most` texts, each with the given check. */
+export function listOf(check: ValueCheck, most: number): ValueCheck {
+  return (value) => {
+    if (!Array.isArray(value)) return "应为列表";
+    if (value.length > most) return `最多 ${most} 项`;
+    for (const item of value) {
+      const reason = check(item);
+      if (reason) return `列表项${reason}`;
+    }
+    return null;
+  };
+}

@@ -122,6 +122,17 @@ const FOOD_ROWS: readonly FoodRow[] = [
   ["料酒", "含酒精、加热后仍有残留、常被当作普通调料", "永久禁忌，做菜也不要放料酒、黄酒", "不可使用", "不适用", "蒸鱼去腥用姜片、葱段即可", "料酒、黄酒、花雕都含酒精"],
 ];
 
+/** Other names people use for some sample foods, by food name: the suggestions find the food by them. */
+const FOOD_ALIASES: Readonly<Record<string, readonly string[]>> = {
+  西红柿: ["番茄"],
+  土豆: ["马铃薯", "洋芋"],
+  红薯: ["地瓜", "番薯"],
+  玉米: ["苞米"],
+  西兰花: ["青花菜"],
+  猕猴桃: ["奇异果"],
+  白菜: ["大白菜"],
+};
+
 /** The sample foods, each with a fixed `_id` and number so that loading them again adds nothing twice. */
 export const SAMPLE_FOODS: readonly (FoodRecord & { id: number; name: string })[] = FOOD_ROWS.map(([name, tip, time, consumption, cook, proposal, desc], i) => ({
   _id: `food-${String(i + 1).padStart(3, "0")}`,
@@ -133,4 +144,5 @@ export const SAMPLE_FOODS: readonly (FoodRecord & { id: number; name: string })[
   cook,
   proposal,
   desc,
+  ...(FOOD_ALIASES[name] ? { aliases: [...FOOD_ALIASES[name]] } : {}),
 }));

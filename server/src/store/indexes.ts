@@ -7,11 +7,14 @@ import { Collection } from "@shanzhian/protocol";
 export const INDEXED_FIELDS: Readonly<Record<string, readonly (string | readonly string[])[]>> = {
   [Collection.foods]: ["name"],
   [Collection.users]: ["userid", "mobile", "username", "wx_openid"],
-  [Collection.foodRequests]: ["status", "create_date"],
+  // food_name: a newly listed food looks up the requests that asked for it
+  [Collection.foodRequests]: ["status", "create_date", "food_name"],
   // uid + create_time: the search-rate rule counts one user's last minute, however long their history
   [Collection.searchLog]: ["uid", "create_time", ["uid", "create_time"]],
   [Collection.cooks]: ["week_number", "week_day"],
   [Collection.foodFeedback]: ["create_date"],
+  // the listed-food notices of one user (the private collection of the listed notices)
+  _food_listed_notices: ["uid"],
 };
 
 /**

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { CookRecord, DbRequest, UserRecord } from "@shanzhian/protocol";
@@ -9,6 +9,8 @@ import { mountPage } from "@/platform/testing";
 import type { PageHost } from "@/platform/page-host";
 import { appState } from "@/common/app-state";
 import WeeklyMenuPage from "./WeeklyMenuPage.vue";
+import { KEPT_WEEK_KEY } from "./menu/useKeptWeek";
+import { NetworkError } from "@/platform/errors";
 
 // Fixtures ---------------------------------------------------------------
 
@@ -217,5 +219,28 @@ describe("dish cards", () => {
     const card = document.querySelector(".dish-card")!;
     expect(card.querySelector(".dish-card__items")?.textContent?.replace(/\s+/g, "")).toBe("食材：糖");
     expect(card.querySelector(".dish-card__method")?.textContent?.trim()).toBe("烹饪方式: 暂无");
+  });
+});
+
+describe("the week kept on the phone", () => {
+  it("keeps the user's week behind the first day shown and shows a day of it, marked, without a network", async () => {
+    const wednesday = dish("午餐", "小米粥");
+    const thursday = dish("早餐", "蒸蛋羹", { week_day: "周四" });
+    const online = await openMenu({ "第二周|周三": { code: 0, data: [wednesday] }, "第二周|undefined": { code: 0, data: [wednesday, thursday] } });
+    await flushPromises();
+    const keptWeek = await online.keep.get(KEPT_WEEK_KEY);
+    expect(keptWeek).toEqual({ week: "第二周", dishes: [wednesday, thursday] });
+    expect(text()).not.toContain("离线内容，可能不是最新");
+    await opened?.host.nav.reLaunch("/pages/blank");
+    opened?.wrapper.unmount();
+
+    const unreachable = new NetworkError("网络异常，请检查网络后重试");
+    await openMenu({ "第二周|周三": unreachable, "第二周|周四": unreachable, "第二周|undefined": unreachable }, member(), (fake) => void fake.keep.set(KEPT_WEEK_KEY, keptWeek));
+    await flushPromises();
+    expect(titles()).toEqual(["午餐:小米粥"]);
+    await vi.waitFor(() => expect(text()).toContain("离线内容，可能不是最新"));
+    tap("周四");
+    await flushPromises();
+    expect(titles()).toEqual(["早餐:蒸蛋羹"]);
   });
 });

@@ -24,19 +24,25 @@ export interface HomeMountOptions {
   onDb: (request: DbRequest) => DbResult | Promise<DbResult>;
   /** The address the page is opened at. */
   url?: string;
+  /** Answers posts to the service's own endpoints (suggestions, listed notices). */
+  onPost?: (request: { path: string; body: Record<string, unknown> }) => unknown;
+  /** Prepares the fake before the page opens (kept cards, the network). */
+  before?: (fake: FakePlatform) => void | Promise<void>;
 }
 
 const Blank = defineComponent({ render: () => h("div") });
 let mounted: { host: PageHost; wrapper: VueWrapper } | undefined;
 
 /** Mounts the home page (with a blank page to navigate to) and waits for its start-up work. */
-export async function mountHome({ expiry = FAKE_NOW + 3_600_000, uid = "u1", onDb, url = "/pages/index/IndexPage" }: HomeMountOptions): Promise<HomeMount> {
+export async function mountHome({ expiry = FAKE_NOW + 3_600_000, uid = "u1", onDb, url = "/pages/index/IndexPage", onPost, before }: HomeMountOptions): Promise<HomeMount> {
   const fake = createFakePlatform();
   setPlatform(fake.platform);
   fake.storage.set(TOKEN_KEY, "header.payload.sig");
   fake.storage.set(TOKEN_EXPIRED_KEY, expiry);
   fake.setUid(uid ?? undefined);
   fake.onDb(onDb);
+  if (onPost) fake.onPost(onPost);
+  await before?.(fake);
   const host = createPageHost({
     pages: [
       { path: "pages/index/IndexPage", tabIndex: 0, root: true, load: async () => IndexPage },

@@ -111,6 +111,25 @@ describe("the food editor", () => {
     expect(fake.loadings.filter((l) => l.event === "show").length).toBe(fake.loadings.filter((l) => l.event === "hide").length);
   });
 
+  it("edits the other names as one comma-separated text and saves them as a list", async () => {
+    const foods: Food[] = [{ ...egg(), _id: "t1", name: "西红柿", aliases: ["番茄"] }];
+    const fake = await openEditor(foodsDb(foods));
+    await type(nameBox(), "西红柿");
+    await tap("查询");
+    expect(field("别名").value).toBe("番茄");
+    await type(field("别名"), "番茄，洋柿子，");
+    expect(field("别名").value).toBe("番茄，洋柿子，");
+    await tap("保存修改");
+    expect(writes(fake)[0]).toMatchObject({ action: "update", id: "t1", data: { name: "西红柿", aliases: ["番茄", "洋柿子"] } });
+
+    await type(nameBox(), "黄瓜");
+    await tap("新增");
+    expect(field("别名").value).toBe("");
+    await type(field("别名"), " 青瓜 , 胡瓜、青瓜");
+    await tap("新增食物");
+    expect(writes(fake)[1]).toMatchObject({ action: "add", data: { name: "黄瓜", aliases: ["青瓜", "胡瓜"] } });
+  });
+
   it("adds a new food from the template, then holds it with its id", async () => {
     const foods: Food[] = [egg()];
     const fake = await openEditor(foodsDb(foods));

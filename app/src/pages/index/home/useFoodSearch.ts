@@ -3,17 +3,28 @@ import { Collection, type FoodRecord, type UserRecord } from "@shanzhian/protoco
 import { usePlatform } from "@/platform";
 import { HOME_TEXT } from "./messages";
 import { screeningMessage } from "./screening";
-import { searchOutcome } from "./search-outcome";
+import { searchOutcome, type SearchOutcome } from "./search-outcome";
+import { isNetworkError } from "@/platform/errors";
 
 export interface FoodSearchDeps {
   userInfo: Ref<UserRecord | null>;
   handleLogin: () => void;
+  /** Called with the keyword when a search found nothing (after the screening). */
+  onNotFound?: (keyword: string) => void;
+}
+
+/** Food cards kept on the phone, searched when the service cannot be reached. */
+export interface KeptFoods {
+  lookUp(keyword: string): Promise<FoodRecord[]>;
 }
 
 /** The food search, the card and the similar foods. Only the answer of the latest search is applied. */
-export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
-  const { ui, cloud } = usePlatform();
+export function useFoodSearch({ userInfo, handleLogin, onNotFound }: FoodSearchDeps) {
+  const { ui, cloud, device } = usePlatform();
   const searchKeyword = ref("");
+  /** True while the card or the similar foods came from the phone (no network), not the service. */
+  const fromPhone = ref(false);
+  let kept: KeptFoods | undefined;
   const foodInfo = ref<FoodRecord | null>(null);
   const possibleMatches = ref<FoodRecord[]>([]);
   const notFoundKeyword = ref("");
@@ -43,8 +54,11 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     notFoundKeyword.value = "";
     // Similar foods of an earlier search must not reappear under a later not-found offer.
     possibleMatches.value = [];
+    fromPhone.value = false;
     ui.showLoading({ title: HOME_TEXT.searching, mask: false });
 
+    // Without a network the cards kept on the phone answer first.
+    if (!device.isOnline() && (await showKept(keyword, ticket))) return;
     let result;
     try {
       result = await cloud.db<FoodRecord[]>({
@@ -54,20 +68,35 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
       });
     } catch (e) {
       if (ticket !== latestSearch) return;
+      if (isNetworkError(e) && (await showKept(keyword, ticket))) return;
+      if (ticket !== latestSearch) return;
       ui.hideLoading();
       ui.toast({ title: e instanceof Error ? e.message : String(e), icon: "error" });
       return;
     }
     if (ticket !== latestSearch) return; // a later search took over
     ui.hideLoading();
+    apply(keyword, searchOutcome(keyword, result));
+  }
 
-    const outcome = searchOutcome(keyword, result);
+  /** Shows what the kept cards hold for the keyword; false when they hold nothing. */
+  async function showKept(keyword: string, ticket: number): Promise<boolean> {
+    const foods = kept ? await kept.lookUp(keyword) : [];
+    if (ticket !== latestSearch || foods.length === 0) return false;
+    ui.hideLoading();
+    fromPhone.value = true;
+    apply(keyword, searchOutcome(keyword, { code: 0, data: foods }));
+    return true;
+  }
+
+  function apply(keyword: string, outcome: SearchOutcome): void {
     switch (outcome.kind) {
       case "error":
         ui.toast({ title: outcome.message, icon: "error" });
         break;
       case "not-found":
         handleNotFoundFoodError(keyword);
+        onNotFound?.(keyword);
         break;
       case "exact":
         selectFood(outcome.food);
@@ -91,8 +120,22 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     searchKeyword.value = "";
   }
 
+  /** Hands in the cards kept on the phone. */
+  function attachKeptCards(foods: KeptFoods): void {
+    kept = foods;
+  }
+
+  /** Puts a food that the service just sent on the card (a suggestion, a listed notice). */
+  function showServiceFood(food: FoodRecord): void {
+    fromPhone.value = false;
+    selectFood(food);
+  }
+
   return {
     searchKeyword,
+    fromPhone,
+    attachKeptCards,
+    showServiceFood,
     foodInfo,
     possibleMatches,
     notFoundKeyword,

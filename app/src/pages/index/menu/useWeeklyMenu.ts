@@ -4,8 +4,10 @@ import { usePlatform } from "@/platform";
 import { FIRST_SELECTION, initialSelection, sortByMeal } from "./menu-rules";
 import { fillPictureAddresses, type MenuDish } from "./dish-pictures";
 import { ANONYMOUS_REFUSAL, MENU_TEXT } from "./messages";
+import { useKeptWeek } from "./useKeptWeek";
+import { isNetworkError } from "@/platform/errors";
 
-type LoadOutcome = { ok: true; dishes: CookRecord[] } | { ok: false; message: string; anonymous: boolean };
+type LoadOutcome = { ok: true; dishes: CookRecord[]; fromPhone?: true } | { ok: false; message: string; anonymous: boolean };
 
 /**
  * The weekly menu: the selected week and day, the dishes of that day and their loads.
@@ -19,6 +21,11 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
   /** The day whose dishes `dailyMenuData` holds (the empty state names it, not a day still loading). */
   const listDay = ref<MenuDay>(FIRST_SELECTION.day);
   const loading = ref(false);
+  /** True while the dishes on show came from the phone (no network), not the service. */
+  const fromPhone = ref(false);
+  const kept = useKeptWeek();
+  /** The week chosen from the discharge date: the one kept on the phone. */
+  let ownWeek: MenuWeek | undefined;
   let selectionWorkedOut = false;
   // Each load takes a ticket; only the newest load may change the list, whatever order answers arrive in.
   let latestTicket = 0;
@@ -30,6 +37,8 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
       const message = (answer as ErrorAnswer).message ?? "";
       return { ok: false, message, anonymous: answer.code === ErrorCode.TOKEN_MISSING || message.includes(ANONYMOUS_REFUSAL) };
     } catch (e) {
+      const dishes = isNetworkError(e) ? await kept.keptDay(week, day) : undefined;
+      if (dishes) return { ok: true, dishes, fromPhone: true };
       const message = e instanceof Error ? e.message : String(e);
       return { ok: false, message, anonymous: message.includes(ANONYMOUS_REFUSAL) };
     }
@@ -50,6 +59,8 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
     const outcome = await query(currentWeek.value, day);
     if (ticket !== latestTicket) return;
     loading.value = false;
+    fromPhone.value = outcome.ok && outcome.fromPhone === true;
+    if (outcome.ok && !outcome.fromPhone && outcome.dishes.length > 0 && currentWeek.value === ownWeek) void kept.keepWeek(ownWeek);
     if (outcome.ok) listDay.value = day;
     if (outcome.ok && outcome.dishes.length > 0) return show(outcome.dishes);
     if (outcome.ok) {
@@ -85,6 +96,7 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
       const selection = initialSelection(options.userInfo.value?.discharge_date, clock.now());
       currentWeek.value = selection.week;
       currentDay.value = selection.day;
+      ownWeek = selection.week;
     }
     await load(firstLoad);
   }
@@ -107,5 +119,5 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
     ui.previewImage({ urls: [url], current: 0, indicator: "number", loop: false });
   }
 
-  return { currentWeek, currentDay, dailyMenuData, listDay, loading, fetchMenuData, selectDay, selectWeek, previewImage };
+  return { currentWeek, currentDay, dailyMenuData, listDay, loading, fromPhone, fetchMenuData, selectDay, selectWeek, previewImage };
 }

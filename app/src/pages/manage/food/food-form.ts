@@ -19,6 +19,9 @@ export const FOOD_FIELDS: readonly { label: string; field: EditedField; multilin
 
 const EDITED: readonly EditedField[] = FOOD_FIELDS.map((f) => f.field);
 
+/** The extra field beside the seven: the other names a food is found by, typed as one text. */
+export const ALIAS_FIELD = { label: "别名", field: "aliases", placeholder: "其他叫法，用逗号分隔，如：番茄，洋柿子" } as const;
+
 /** The food "新增" starts: the typed name and six empty texts, no id. */
 export function newFoodTemplate(searchName: string): FoodDraft {
   return { name: searchName, desc: "", cook: "", time: "", proposal: "", consumption: "", tip: "" };
@@ -29,10 +32,10 @@ export function hasName(food: FoodDraft): boolean {
   return typeof food.name === "string" && food.name.trim() !== "";
 }
 
-/** What saving a stored food writes: the edited fields it holds, nothing else. */
-export function foodUpdate(food: FoodDraft): Partial<Record<EditedField, unknown>> {
-  const data: Partial<Record<EditedField, unknown>> = {};
-  for (const field of EDITED) if (food[field] !== undefined) data[field] = food[field];
+/** What saving a stored food writes: the edited fields and other names it holds, nothing else. */
+export function foodUpdate(food: FoodDraft): Partial<Record<EditedField | typeof ALIAS_FIELD.field, unknown>> {
+  const data: Partial<Record<EditedField | typeof ALIAS_FIELD.field, unknown>> = {};
+  for (const field of [...EDITED, ALIAS_FIELD.field] as const) if (food[field] !== undefined) data[field] = food[field];
   return data;
 }
 

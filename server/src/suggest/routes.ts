@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { ErrorCode, ROLE_ADMIN, SEARCH_KEYWORD_MAX, type SuggestAnswer } from "@shanzhian/protocol";
+import type { ServiceContext } from "../context.js";
+import { ApiError } from "../http.js";
+import { searchLimiterOf } from "../gateway/search-limit.js";
+import { charLength } from "../rules/values.js";
+import { counterFoodChangeFeed, type FoodChangeFeed } from "./change-feed.js";
+import { onFoodWrite } from "./food-writes.js";
+import { SuggestService } from "./suggest-service.js";
+
+/** The signed-in caller of a route, or the answer that refuses everyone else. */
+export function signedInCaller(request: FastifyRequest): { uid: string; roles: string[] } {
+  const caller = request.caller;
+  if (caller.kind === "token-error") throw new ApiError(caller.code);
+  if (caller.kind !== "user") throw new ApiError(ErrorCode.TOKEN_MISSING);
+  return caller;
+}
+
+function keywordOf(body: unknown): string {
+  const keyword = body && typeof body === "object" ? (body as { keyword?: unknown }).keyword : undefined;
+  if (typeof keyword !== "string") throw new ApiError(ErrorCode.BAD_VALUE, "keyword 应为文本");
+  return keyword;
+}
+
+export interface SuggestRouteOptions {
+  ctx: ServiceContext;
+  /** The shared count of food changes; the store's hit counter unless another is handed in. */
+  feed?: FoodChangeFeed;
+}
+
+/**
+ * `POST /suggest {keyword}`: foods the keyword may have meant, for signed-in callers. The
+ * keyword rules and the per-minute allowance are the food search's, and one allowance
+ * covers both; an administrator, whose searches are not limited, is not limited here either.
+ */
+export const suggestRoutes: FastifyPluginAsync<SuggestRouteOptions> = async (app, { ctx, feed }) => {
+  const service = new SuggestService(ctx.store, feed ?? counterFoodChangeFeed(ctx.store, ctx.now), ctx.now);
+  const limiter = searchLimiterOf(ctx);
+  onFoodWrite(ctx, (write) => service.written(write));
+
+  app.post("/suggest", async (request): Promise<SuggestAnswer> => {
+    const caller = signedInCaller(request);
+    const keyword = keywordOf(request.body);
+    if (charLength(keyword) > SEARCH_KEYWORD_MAX) throw new ApiError(ErrorCode.KEYWORD_TOO_LONG);
+    if (!caller.roles.includes(ROLE_ADMIN) && !(await limiter.admit(caller.uid, ctx.now()))) {
+      throw new ApiError(ErrorCode.SEARCH_TOO_FREQUENT);
+    }
+    return { code: 0, data: (await service.suggest(keyword)) as SuggestAnswer["data"] };
+  });
+};
