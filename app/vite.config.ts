@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
+import { textScalePostcss } from "./src/styles/text-scale";
 
 const staticDir = fileURLToPath(new URL("./static", import.meta.url));
 
@@ -50,6 +51,7 @@ export default defineConfig({
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },
+  css: { postcss: { plugins: [textScalePostcss()] } },
   build: {
     target: "es2020",
     outDir: "dist",
