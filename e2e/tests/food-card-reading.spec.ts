@@ -70,7 +70,7 @@ test("a 超级大禁忌 food and a 长期禁忌 food carry their badges by word 
     if (tone !== "neutral") await expect(card.locator("span[style*='--zarn-color-primary']")).toHaveText(word);
     const axe = await new AxeBuilder({ page }).include(".food-card").analyze();
     expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`), food).toEqual([]);
-    await card.screenshot({ path: `${SHOTS}/card-badge-${tone}.png` });
+    await card.screenshot({ path: `${SHOTS}/card-badge-${tone}.png`, animations: "disabled" });
   }
 });
 
@@ -83,7 +83,7 @@ test("a user discharged 45 days ago reads the day and week against a food of the
   // 糯米: "出院后3个月可少量尝试", from week 13; 45 whole days back is day 46 of week 7
   let card = await openCard(page, "糯米");
   await expect(card.getByTestId("discharge-progress")).toHaveText("您已出院第 46 天（第 7 周），此食物建议第 13 周起少量尝试");
-  await card.screenshot({ path: `${SHOTS}/card-progress.png` });
+  await card.screenshot({ path: `${SHOTS}/card-progress.png`, animations: "disabled" });
 
   card = await openCard(page, "鸡胸肉"); // "出院后2周可少量食用", from week 3
   await expect(card.getByTestId("discharge-progress")).toHaveText("您已出院第 46 天（第 7 周），已到建议尝试时间，请从少量开始");
@@ -152,8 +152,8 @@ test("large text at 360 px: stored on the device, applied before the first paint
   expect(await overflowingElements(page.locator(".user-strip, .search-bar, .bottom-actions"))).toEqual([]);
   expect(await lowTapTargets(page.locator(".index-page"), 48)).toEqual([]);
   await expectInsideScreen(card.getByTestId("risk-badge"));
-  await page.screenshot({ path: `${SHOTS}/large-text-home.png` });
-  await card.screenshot({ path: `${SHOTS}/large-text-card.png` });
+  await page.screenshot({ path: `${SHOTS}/large-text-home.png`, animations: "disabled" });
+  await card.screenshot({ path: `${SHOTS}/large-text-card.png`, animations: "disabled" });
 
   await page.getByRole("button", { name: "更新出院时间" }).click();
   const dialog = page.locator(".discharge-dialog");
@@ -161,7 +161,7 @@ test("large text at 360 px: stored on the device, applied before the first paint
   await expectInsideScreen(dialog);
   expect(await overflowingElements(dialog)).toEqual([]);
   expect(await lowTapTargets(dialog, 48)).toEqual([]);
-  await page.screenshot({ path: `${SHOTS}/large-text-dialog.png` });
+  await page.screenshot({ path: `${SHOTS}/large-text-dialog.png`, animations: "disabled" });
   await dialog.getByRole("button", { name: "关闭" }).click();
 
   await search(page, "不存在的食材甲");
@@ -172,5 +172,5 @@ test("large text at 360 px: stored on the device, applied before the first paint
   await expectInsideScreen(request);
   expect(await overflowingElements(request)).toEqual([]);
   expect(await lowTapTargets(request, 48)).toEqual([]);
-  await page.screenshot({ path: `${SHOTS}/large-text-request.png` });
+  await page.screenshot({ path: `${SHOTS}/large-text-request.png`, animations: "disabled" });
 });
