@@ -6,6 +6,7 @@ import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
 import { VitePWA } from "vite-plugin-pwa";
+import { textScalePostcss } from "./src/styles/text-scale";
 
 const staticDir = fileURLToPath(new URL("./static", import.meta.url));
 
@@ -73,6 +74,7 @@ export default defineConfig({
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },
+  css: { postcss: { plugins: [textScalePostcss()] } },
   build: {
     target: "es2020",
     outDir: "dist",

@@ -3,6 +3,7 @@ import { App as CapApp } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import "./styles/theme.css";
 import "./styles/base.css";
+import "./styles/text-size.css";
 import App from "./App.vue";
 import { APP_CONFIG } from "./app-config";
 import { LAUNCH_PAGE, PAGE_TITLES, SIGN_IN_PAGE, pages, router } from "./pages";
@@ -16,11 +17,15 @@ import { systemClock } from "./platform/clock";
 import { runAppLaunch } from "./common/launch";
 import { checkTokenValid } from "./common/token";
 import { settings } from "./common/settings";
+import { applyStoredLargeText } from "./common/large-text";
 
 const host = createPageHost({ pages, router, isSignedIn: () => checkTokenValid() });
 setPageHost(host);
 const overlays = createOverlays(window);
 setPlatform(createWebPlatform({ host, signInPage: SIGN_IN_PAGE, apiBase: settings.apiBase, wechat: settings.wechat, overlays }));
+
+// Before the app mounts, so the first page is drawn at its final size and nothing jumps.
+applyStoredLargeText(usePlatform().storage, document.documentElement);
 
 const app = createApp(App);
 app.config.errorHandler = (err) => usePlatform().console.error("页面出错:", err);

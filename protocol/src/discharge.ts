@@ -36,6 +36,14 @@ export function calculateDaysSinceDischarge(date: string, now: number, utcOffset
 }
 
 /**
+ * Day number since discharge as the recovery menu counts it: the whole discharge day is day 1,
+ * the next day day 2; below 1 for a future date, NaN for a date that is not "year/month/day".
+ */
+export function dischargeDayNumber(date: string, now: number, utcOffsetMinutes?: number): number {
+  return calculateDaysSinceDischarge(date, now, utcOffsetMinutes) + 1;
+}
+
+/**
  * True for a member whose discharge date stands (`days_check` is the number 0) and lies
  * at least 180 days back. A date that cannot be read gives NaN days, which never admits.
  */

@@ -18,6 +18,8 @@ export const StorageKey = {
   maintenanceGuide: "maintenance_guide",
   isShowUserInfoPopup: "isShowUserInfoPopup",
   requestedPermissionCount: "requestedPermissionCount",
+  /** The large-text look, chosen on the settings page; a choice of this device, kept across sign-outs. */
+  largeText: "large_text",
   /** Never written; sign-out and account deletion remove it. */
   userInfo: "userInfo",
 } as const;
@@ -42,6 +44,7 @@ export const STORAGE_DEFAULTS = {
   maintenance_guide: undefined,
   isShowUserInfoPopup: undefined,
   requestedPermissionCount: 0,
+  large_text: false,
   userInfo: undefined,
 } as const satisfies Record<StorageKeyName, unknown>;
 

@@ -174,3 +174,20 @@ describe("account deletion", () => {
     expect(fake.navigations).toEqual([]);
   });
 });
+
+describe("the large-text switch", () => {
+  afterEach(() => document.documentElement.classList.remove("zarn-large-text"));
+
+  it("the row and the switch each toggle it once, store it on the device and apply it at once", async () => {
+    await mountSettings();
+    const lookIsLarge = () => [fake.storage.get("large_text"), document.documentElement.classList.contains("zarn-large-text")];
+    const largeRow = () => page.wrapper.findAll(".van-cell").find((c) => c.text().startsWith("大字模式"))!;
+    await largeRow().trigger("click");
+    await flushPromises();
+    expect(lookIsLarge()).toEqual([true, true]);
+    expect(largeRow().find(".van-switch").attributes("aria-checked")).toBe("true");
+    await largeRow().find(".van-switch").trigger("click");
+    await flushPromises();
+    expect(lookIsLarge()).toEqual([false, false]);
+  });
+});

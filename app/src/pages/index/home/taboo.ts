@@ -1,5 +1,4 @@
-/** Taboo levels, tried in this order against the start of a food's `time`. */
-export const TABOO_LEVELS = ["大禁忌", "长期禁忌", "永久禁忌", "超级大禁忌", "建议长期禁忌"] as const;
+import { TABOO_LEVELS, type TabooLevel } from "@shanzhian/protocol";
 
 export const TABOO_STYLE = "color:var(--zarn-color-primary);font-weight:bold";
 
@@ -16,14 +15,20 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
 }
 
+/** The taboo level a text begins with, trying the levels in their order; none when it begins with none. */
+export function leadingTabooLevel(text: string | undefined | null): TabooLevel | undefined {
+  const value = text ?? "";
+  return TABOO_LEVELS.find((level) => value.startsWith(level));
+}
+
 /**
  * Markup for the "多久可食：" row: the whole text escaped, then its leading taboo
  * level (if any) wrapped in a highlighted span. The only markup the card renders raw.
  */
 export function highlightedTaboo(text: string | undefined | null): string {
   const escaped = escapeHtml(text ?? "");
-  // Levels hold no escapable characters, so matching on the escaped text is safe.
-  const level = TABOO_LEVELS.find((l) => escaped.startsWith(l));
+  // Levels hold no escapable characters, so the level leads the escaped text as it leads the text.
+  const level = leadingTabooLevel(text);
   if (!level) return escaped;
   return `<span style="${TABOO_STYLE}">${level}</span>${escaped.slice(level.length)}`;
 }

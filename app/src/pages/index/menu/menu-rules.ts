@@ -1,5 +1,5 @@
 import { MEAL_RANK, MENU_DAYS, MENU_WEEKS, type CookRecord, type DishItem, type MenuDay, type MenuWeek } from "@shanzhian/protocol";
-import { calculateDaysSinceDischarge } from "@shanzhian/protocol";
+import { dischargeDayNumber } from "@shanzhian/protocol";
 
 export interface MenuSelection {
   week: MenuWeek;
@@ -14,7 +14,7 @@ export const FIRST_SELECTION: MenuSelection = { week: MENU_WEEKS[0], day: MENU_D
  * the next day day 2; NaN for a date that is not "year/month/day".
  */
 export function menuDayNumber(dischargeDate: string | undefined | null, now: number): number {
-  return calculateDaysSinceDischarge(dischargeDate ?? "", now) + 1;
+  return dischargeDayNumber(dischargeDate ?? "", now);
 }
 
 /** The week and day a user sees first: days 1–84 map onto the twelve weeks, anything else is week one, day one. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { choiceAt, formatDischargeDate, initialWheelValue, isComplete, restoredChoice, wheelColumns } from "./date-wheel";
+import { choiceAt, formatDischargeDate, initialWheelValue, isComplete, restoredChoice, wheelAt, wheelColumns } from "./date-wheel";
 import { calculateDaysSinceDischarge } from "@shanzhian/protocol";
 
 const NOW = Date.parse("2025-06-01T10:00:00+08:00");
@@ -16,6 +16,24 @@ describe("discharge-date wheel", () => {
     const text = formatDischargeDate(choiceAt(columns, [35, 1, 30]));
     expect(text).toBe("2025/2/31");
     expect(calculateDaysSinceDischarge(text, Date.parse("2025-03-04T08:00:00+08:00"))).toBe(1);
+  });
+
+  it.each([
+    { name: "today's month of this year ends at today", now: NOW, at: [35, 5, 0], months: 6, days: [1] },
+    { name: "an earlier month of this year has all 31 days", now: NOW, at: [35, 4, 0], months: 6, days: [1, 31] },
+    { name: "a past year has every month and day", now: NOW, at: [34, 11, 0], months: 12, days: [1, 31] },
+    // 2025-03-02: February's 29, 30 and 31 roll over to 1, 2 and 3 March; the 3rd is after today
+    { name: "days rolling over past today are left out", now: Date.parse("2025-03-02T09:00:00+08:00"), at: [35, 1, 0], months: 3, days: [1, 30] },
+  ])("offers no day after today: $name", ({ now, at, months, days }) => {
+    const { columns } = wheelAt(now, at);
+    expect(columns.months).toHaveLength(months);
+    expect([columns.days[0], columns.days.at(-1)]).toEqual(days.length === 1 ? [days[0], days[0]] : days);
+  });
+
+  it("moving back to this year from a later month keeps the wheel on this year's last month and today", () => {
+    const { columns, indices } = wheelAt(NOW, [35, 11, 30]);
+    expect(indices).toEqual([35, 5, 0]);
+    expect(choiceAt(columns, indices)).toEqual({ year: 2025, month: 6, day: 1 });
   });
 
   it.each([

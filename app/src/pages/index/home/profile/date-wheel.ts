@@ -19,9 +19,35 @@ export interface WheelColumns {
 
 const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-/** Years from 1990 to the current year; months 1–12; days 1–31 for every month. */
-export function wheelColumns(now: number): WheelColumns {
-  return { years: range(FIRST_YEAR, new Date(now).getFullYear()), months: range(1, 12), days: range(1, 31) };
+/**
+ * Years from 1990 to the current year; months 1–12; days 1–31, which roll over as the calendar
+ * does ("2/31" is 3 March). With the chosen year and month, nothing after today is offered:
+ * this year's later months, and the days whose date, rolled over or not, lies after today.
+ */
+export function wheelColumns(now: number, year?: number, month?: number): WheelColumns {
+  const today = todayChoice(now);
+  const todayMidnight = new Date(today.year, today.month - 1, today.day).getTime();
+  const months = year === today.year ? range(1, today.month) : range(1, 12);
+  const days = year === undefined || month === undefined ? range(1, 31) : range(1, 31).filter((day) => dayMidnight(year, month, day) <= todayMidnight);
+  return { years: range(FIRST_YEAR, today.year), months, days };
+}
+
+function dayMidnight(year: number, month: number, day: number): number {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  return date.getTime();
+}
+
+/** The columns for where the wheel stands, and the indices clamped onto them (a shorter column keeps its last entry). */
+export function wheelAt(now: number, indices: readonly number[]): { columns: WheelColumns; indices: [number, number, number] } {
+  const clamp = (index: number | undefined, length: number) => Math.min(Math.max(0, Math.trunc(index ?? 0)), length - 1);
+  const all = wheelColumns(now);
+  const yearIndex = clamp(indices[0], all.years.length);
+  const year = all.years[yearIndex]!;
+  const months = wheelColumns(now, year).months;
+  const monthIndex = clamp(indices[1], months.length);
+  const columns = wheelColumns(now, year, months[monthIndex]);
+  return { columns, indices: [yearIndex, monthIndex, clamp(indices[2], columns.days.length)] };
 }
 
 /** Today's local date. */

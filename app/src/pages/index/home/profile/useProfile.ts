@@ -1,4 +1,4 @@
-import { reactive, ref, type Ref } from "vue";
+import { computed, reactive, ref, type Ref } from "vue";
 import { Collection, type UserRecord } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import type { ChosenImage, DbResult, ImageSource } from "@/platform/types";
@@ -8,7 +8,7 @@ import { settings } from "@/common/settings";
 import { StorageKey } from "@/common/app-config";
 import { chooseAvatarWithPermissions } from "./avatar-permission";
 import { avatarCloudPath, avatarFileOf, isAvatarAddress } from "./avatar-file";
-import { choiceAt, formatDischargeDate, initialWheelValue, isComplete, restoredChoice, todayChoice, wheelColumns, type MaybeChoice } from "./date-wheel";
+import { choiceAt, formatDischargeDate, initialWheelValue, isComplete, restoredChoice, todayChoice, wheelAt, type MaybeChoice } from "./date-wheel";
 import { PROFILE_TEXT } from "./messages";
 
 interface RegisterAnswer {
@@ -45,11 +45,12 @@ export function useProfile({ userInfo }: { userInfo: Ref<UserRecord | null> }) {
   const showUserInfoPopup = ref(false);
   const showDischargeDateModalDialog = ref(false);
 
-  const columns = wheelColumns(clock.now());
   /** Where the wheel starts: set once, never changed. */
   const value = initialWheelValue(clock.now());
   /** Where the wheel stands now (only the user moves it). */
   const wheelIndices = ref<number[]>([...value]);
+  /** The wheel's columns where it stands: no day after today is offered. */
+  const columns = computed(() => wheelAt(clock.now(), wheelIndices.value).columns);
   const choice = reactive<MaybeChoice>(todayChoice(clock.now()));
 
   function openPopup(): void {
@@ -212,8 +213,9 @@ export function useProfile({ userInfo }: { userInfo: Ref<UserRecord | null> }) {
   }
 
   function bindChange(indices: readonly number[]): void {
-    wheelIndices.value = [...indices];
-    Object.assign(choice, choiceAt(columns, indices));
+    const at = wheelAt(clock.now(), indices);
+    wheelIndices.value = at.indices;
+    Object.assign(choice, choiceAt(at.columns, at.indices));
   }
 
   async function saveDischargeDate(): Promise<void> {
@@ -221,7 +223,7 @@ export function useProfile({ userInfo }: { userInfo: Ref<UserRecord | null> }) {
     closeDischargeDateModal();
     if (!record?._id) return;
     // A choice cleared by a sign-out is never stored half: the date the wheel shows is.
-    const text = formatDischargeDate(isComplete(choice) ? choice : choiceAt(columns, wheelIndices.value));
+    const text = formatDischargeDate(isComplete(choice) ? choice : choiceAt(columns.value, wheelIndices.value));
     try {
       ensureOk(await cloud.db({ collection: Collection.users, action: "update", id: record._id, data: { days_check: 0, discharge_date: text } }));
       record.days_check = 0;

@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { readFoodTime } from "@shanzhian/protocol";
+// The service's sample foods: every time text they hold must either give a week or be listed below.
+import { SAMPLE_FOODS } from "../../../../../server/src/seed/foods";
+import { dischargeProgressLine } from "./discharge-progress";
+
+const NOW = Date.parse("2025-06-01T10:00:00+08:00");
+const standing = (discharge_date: string) => ({ days_check: 0, discharge_date });
+
+describe("dischargeProgressLine", () => {
+  it.each([
+    // 2025/4/18 is 44 whole days back: day 45, week 7
+    { name: "before the food's week", user: standing("2025/4/18"), time: "出院后3个月可少量尝试", line: "您已出院第 45 天（第 7 周），此食物建议第 13 周起少量尝试" },
+    { name: "in the food's week", user: standing("2025/4/18"), time: "出院后1个月可少量食用", line: "您已出院第 45 天（第 7 周），已到建议尝试时间，请从少量开始" },
+    { name: "the discharge day is day 1 of week 1", user: standing("2025/6/1"), time: "出院后即可食用", line: "您已出院第 1 天（第 1 周），已到建议尝试时间，请从少量开始" },
+    { name: "day 7 is still week 1", user: standing("2025/5/26"), time: "出院后1周可食用", line: "您已出院第 7 天（第 1 周），此食物建议第 2 周起少量尝试" },
+    { name: "day 8 opens week 2", user: standing("2025/5/25"), time: "出院后1周可食用", line: "您已出院第 8 天（第 2 周），已到建议尝试时间，请从少量开始" },
+    { name: "past the twelve menu weeks", user: standing("2024/6/1"), time: "出院后6个月可少量食用", line: "您已出院第 366 天（第 53 周），已到建议尝试时间，请从少量开始" },
+  ])("$name", ({ user, time, line }) => {
+    expect(dischargeProgressLine(user, time, NOW)).toBe(line);
+  });
+
+  it.each([
+    { name: "no user", user: null, time: "出院后即可食用" },
+    { name: "a date awaiting correction", user: { days_check: 1, discharge_date: "2025/4/18" }, time: "出院后即可食用" },
+    { name: "no date", user: { days_check: 0 }, time: "出院后即可食用" },
+    { name: "a date that is not year/month/day", user: standing("昨天"), time: "出院后即可食用" },
+    { name: "a future date", user: standing("2025/6/2"), time: "出院后即可食用" },
+    { name: "a taboo", user: standing("2025/4/18"), time: "超级大禁忌，出院后一年内严禁食用" },
+    { name: "a text that names no week", user: standing("2025/4/18"), time: "出院后半年内不要食用" },
+    { name: "no time", user: standing("2025/4/18"), time: undefined },
+  ])("no line for $name", ({ user, time }) => {
+    expect(dischargeProgressLine(user, time, NOW)).toBeUndefined();
+  });
+});
+
+describe("the sample foods' time texts", () => {
+  // Texts left without a week on purpose: none today; a new one must be added here or made readable.
+  const UNREADABLE_ON_PURPOSE: readonly string[] = [];
+
+  it("each give a first week or a taboo level, and the week texts map as written", () => {
+    const times = [...new Set(SAMPLE_FOODS.map((food) => food.time!))];
+    const unreadable = times.filter((time) => readFoodTime(time).kind === "unreadable");
+    expect(unreadable).toEqual(UNREADABLE_ON_PURPOSE);
+    const weekOf = (time: string) => {
+      const reading = readFoodTime(time);
+      return reading.kind === "from-week" ? reading.week : reading.kind;
+    };
+    const byPrefix = new Map<string, Set<number | string>>();
+    for (const time of times) {
+      const prefix = /^(出院后(?:即可|\d+周|\d+个月)|[^，]+禁忌)/.exec(time)?.[1] ?? time;
+      byPrefix.set(prefix, (byPrefix.get(prefix) ?? new Set()).add(weekOf(time)));
+    }
+    expect(Object.fromEntries([...byPrefix].map(([prefix, weeks]) => [prefix, [...weeks]]))).toEqual({
+      出院后即可: [1],
+      出院后1周: [2],
+      出院后2周: [3],
+      出院后1个月: [5],
+      出院后3个月: [13],
+      出院后6个月: [26],
+      大禁忌: ["taboo"],
+      长期禁忌: ["taboo"],
+      永久禁忌: ["taboo"],
+      超级大禁忌: ["taboo"],
+      建议长期禁忌: ["taboo"],
+    });
+  });
+});

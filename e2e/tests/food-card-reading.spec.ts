@@ -1,0 +1,176 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { adminDb } from "../support/service";
+import { PHONE_NOW, openApp, search, setDischargeDate, shanghaiDayBefore, signInThroughPage } from "../support/app";
+
+const SHOTS = "/tmp";
+
+/** The card after searching an exact name. */
+async function openCard(page: Page, name: string): Promise<Locator> {
+  await search(page, name);
+  const card = page.locator(".food-card");
+  await expect(card.getByRole("heading", { name })).toBeVisible();
+  return card;
+}
+
+/** Elements inside `root` whose content is wider than their box (cut, or spilling over a neighbour). */
+function overflowingElements(root: Locator): Promise<string[]> {
+  return root.evaluateAll((roots) =>
+    roots.flatMap((r) =>
+      [r, ...r.querySelectorAll("*")]
+        // a text field scrolls its text by design; a visually hidden label is a single pixel on purpose
+        .filter((el) => !el.matches("input, textarea, .zarn-visually-hidden"))
+        .filter((el) => el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1)
+        .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} ${el.scrollWidth}>${el.clientWidth}: ${el.textContent?.slice(0, 30)}`),
+    ),
+  );
+}
+
+/**
+ * Visible tap targets in `root` lower than `min` px. Left out: the wheel's rows (the wheel sizes
+ * them) and the announcement ticker's line, whose 30 px height the ticker's motion is built on.
+ */
+function lowTapTargets(root: Locator, min: number): Promise<string[]> {
+  return root.evaluateAll(
+    (roots, least) =>
+      roots.flatMap((r) =>
+        [...r.querySelectorAll("button, a[href], [role=button], [role=switch], .van-radio")]
+          .filter((el) => !el.closest(".van-picker-column, .notice-ticker") && !el.classList.contains("van-overlay"))
+          .map((el) => ({ el, box: el.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && box.height > 0 && box.height < least - 0.5)
+          .map(({ el, box }) => `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} ${Math.round(box.height)}px: ${el.textContent?.trim().slice(0, 20)}`),
+      ),
+    min,
+  );
+}
+
+/** Fails on any element whose box leaves the 360 × 640 screen. */
+async function expectInsideScreen(locator: Locator): Promise<void> {
+  const box = (await locator.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+  expect(box.y + box.height).toBeLessThanOrEqual(640);
+}
+
+test("a 超级大禁忌 food and a 长期禁忌 food carry their badges by word and icon, and the card passes axe", async ({ page }) => {
+  await openApp(page);
+  await signInThroughPage(page);
+  for (const { food, word, tone, icon } of [
+    { food: "榴莲", word: "超级大禁忌", tone: "stop", icon: "van-icon-stop-circle-o" },
+    { food: "椰子", word: "长期禁忌", tone: "warning", icon: "van-icon-warning-o" },
+    { food: "糯米", word: "按时间逐步尝试", tone: "neutral", icon: "van-icon-clock-o" },
+  ]) {
+    const card = await openCard(page, food);
+    const badge = card.getByTestId("risk-badge");
+    await expect(badge).toHaveText(word);
+    await expect(badge).toHaveAttribute("data-tone", tone);
+    await expect(badge.locator(`.${icon}`)).toBeVisible();
+    // the level word in the time row keeps its highlight beside the badge
+    if (tone !== "neutral") await expect(card.locator("span[style*='--zarn-color-primary']")).toHaveText(word);
+    const axe = await new AxeBuilder({ page }).include(".food-card").analyze();
+    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`), food).toEqual([]);
+    await card.screenshot({ path: `${SHOTS}/card-badge-${tone}.png`, animations: "disabled" });
+  }
+});
+
+test("a user discharged 45 days ago reads the day and week against a food of the third month", async ({ page }) => {
+  await openApp(page);
+  await signInThroughPage(page);
+  await setDischargeDate(page, shanghaiDayBefore(PHONE_NOW, 45));
+  await expect(page.getByText(/尊敬的会员您的出院时间\s*45\s*天/)).toBeVisible();
+
+  // 糯米: "出院后3个月可少量尝试", from week 13; 45 whole days back is day 46 of week 7
+  let card = await openCard(page, "糯米");
+  await expect(card.getByTestId("discharge-progress")).toHaveText("您已出院第 46 天（第 7 周），此食物建议第 13 周起少量尝试");
+  await card.screenshot({ path: `${SHOTS}/card-progress.png`, animations: "disabled" });
+
+  card = await openCard(page, "鸡胸肉"); // "出院后2周可少量食用", from week 3
+  await expect(card.getByTestId("discharge-progress")).toHaveText("您已出院第 46 天（第 7 周），已到建议尝试时间，请从少量开始");
+
+  card = await openCard(page, "榴莲"); // a taboo: no week to compare with
+  await expect(card.getByTestId("discharge-progress")).toHaveCount(0);
+  await expect(page.getByText("温馨提示：本软件仅为恢复期饮食建议")).toBeVisible();
+});
+
+test("every tap target on the card, the strip and the dialogs is at least 44 px high", async ({ page }) => {
+  await openApp(page);
+  await signInThroughPage(page, undefined, { keepProfilePopup: true });
+  const popup = page.locator(".profile-popup");
+  await expect(popup).toBeVisible();
+  expect(await lowTapTargets(popup, 44)).toEqual([]);
+  await page.mouse.click(180, 20);
+  await expect(popup).toBeHidden();
+
+  await openCard(page, "鸡蛋");
+  expect(await lowTapTargets(page.locator(".index-page"), 44)).toEqual([]);
+  await page.getByRole("button", { name: "更新出院时间" }).click();
+  const dialog = page.locator(".discharge-dialog");
+  await expect(dialog.getByText("选择出院时间")).toBeVisible();
+  expect(await lowTapTargets(dialog, 44)).toEqual([]);
+  // the wheel stands on today and offers no later day or month of this year
+  const columns = dialog.locator(".van-picker-column");
+  await expect(columns.nth(1).locator(".van-picker-column__item").last()).toHaveText("6月");
+  await expect(columns.nth(2).locator(".van-picker-column__item").last()).toHaveText("1日");
+});
+
+test("large text at 360 px: stored on the device, applied before the first paint, nothing cut", async ({ page }) => {
+  const name = "低脂燕麦片SUPERLONGNAMEXY"; // 20 characters, the longest a search takes
+  const added = await adminDb({
+    collection: "foods",
+    action: "add",
+    data: { name, tip: "膳食纤维丰富、脂肪含量低、饱腹感强、适合早餐", time: "出院后1个月可少量食用", consumption: "每日30～50克", cook: "煮粥", proposal: "煮软后少量食用", desc: "不要选加糖加奶精的冲泡款" },
+  });
+  expect(added.code).toBe(0);
+
+  await openApp(page);
+  await signInThroughPage(page);
+  await page.getByText("我的", { exact: true }).click();
+  await page.getByRole("button", { name: "设置" }).click();
+  const largeText = page.getByRole("switch", { name: "大字模式" });
+  await expect(largeText).toHaveAttribute("aria-checked", "false");
+  await page.getByText("大字模式", { exact: true }).click();
+  await expect(largeText).toHaveAttribute("aria-checked", "true");
+  expect(await lowTapTargets(page.locator(".settings-page"), 48)).toEqual([]);
+  expect(await overflowingElements(page.locator(".settings-page"))).toEqual([]);
+
+  // On the next start the look is on before the first page is drawn.
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () => {
+      (window as unknown as { largeAtReady: boolean }).largeAtReady = document.documentElement.classList.contains("zarn-large-text");
+    });
+  });
+  const home = page.url().replace(/#.*$/, "#/pages/index/IndexPage");
+  await page.goto("about:blank");
+  await page.goto(home);
+  expect(await page.evaluate(() => (window as unknown as { largeAtReady?: boolean }).largeAtReady)).toBe(true);
+
+  const card = await openCard(page, name);
+  const nameBox = card.getByRole("heading", { name });
+  expect(await nameBox.evaluate((el) => getComputedStyle(el).fontSize)).toBe("23.4px");
+  expect(await overflowingElements(card)).toEqual([]);
+  expect(await overflowingElements(page.locator(".user-strip, .search-bar, .bottom-actions"))).toEqual([]);
+  expect(await lowTapTargets(page.locator(".index-page"), 48)).toEqual([]);
+  await expectInsideScreen(card.getByTestId("risk-badge"));
+  await page.screenshot({ path: `${SHOTS}/large-text-home.png`, animations: "disabled" });
+  await card.screenshot({ path: `${SHOTS}/large-text-card.png`, animations: "disabled" });
+
+  await page.getByRole("button", { name: "更新出院时间" }).click();
+  const dialog = page.locator(".discharge-dialog");
+  await expect(dialog.getByText("选择出院时间")).toBeVisible();
+  await expectInsideScreen(dialog);
+  expect(await overflowingElements(dialog)).toEqual([]);
+  expect(await lowTapTargets(dialog, 48)).toEqual([]);
+  await page.screenshot({ path: `${SHOTS}/large-text-dialog.png`, animations: "disabled" });
+  await dialog.getByRole("button", { name: "关闭" }).click();
+
+  await search(page, "不存在的食材甲");
+  await page.getByRole("button", { name: /确定|确认/ }).click();
+  await page.getByRole("button", { name: "查询不到此食材并提交" }).click();
+  const request = page.locator(".home-dialog").filter({ hasText: "不存在的食材甲" });
+  await expect(request).toBeVisible();
+  await expectInsideScreen(request);
+  expect(await overflowingElements(request)).toEqual([]);
+  expect(await lowTapTargets(request, 48)).toEqual([]);
+  await page.screenshot({ path: `${SHOTS}/large-text-request.png`, animations: "disabled" });
+});
