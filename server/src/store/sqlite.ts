@@ -8,13 +8,23 @@ import { foldedColumnMap, sqlitePath, type FoldedColumns } from "./sql.js";
 import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
 import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 import { checkBatch, checkNewBatch } from "./batch.js";
+import { parseFilter } from "./filter.js";
+import { SearchIndexes, type ChangeSource, type IndexedRow } from "./search-index.js";
 
 const STATEMENT_CACHE = 500;
 
 interface Table {
   /** The quoted table name. */
   name: string;
+  /** The unquoted table name: the key of its change log. */
+  plain: string;
   folded: FoldedColumns;
+  foldedFields: readonly FoldedField[];
+}
+
+export interface SqliteStoreOptions {
+  /** Answer text searches on folded fields from an index in memory (default); false: scan the table. */
+  textIndex?: boolean;
 }
 
 function createTableSql(quoted: string, folded: readonly FoldedField[]): string {
@@ -23,7 +33,7 @@ function createTableSql(quoted: string, folded: readonly FoldedField[]): string 
 }
 
 /** Opens (or creates) the SQLite store in one file: WAL journal, every commit synced to disk. */
-export function openSqliteStore(file: string): Store {
+export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Store {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
@@ -31,6 +41,10 @@ export function openSqliteStore(file: string): Store {
   db.exec(`CREATE TABLE IF NOT EXISTS "_store_sequences" (name TEXT PRIMARY KEY, value INTEGER NOT NULL)`);
   db.exec(
     `CREATE TABLE IF NOT EXISTS "_store_counters" (name TEXT NOT NULL, slice INTEGER NOT NULL, n INTEGER NOT NULL, expires_at INTEGER NOT NULL, PRIMARY KEY (name, slice)) WITHOUT ROWID`,
+  );
+  db.exec(`CREATE TABLE IF NOT EXISTS "_store_change_heads" (tbl TEXT PRIMARY KEY, rev INTEGER NOT NULL) WITHOUT ROWID`);
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS "_store_changes" (tbl TEXT NOT NULL, rev INTEGER NOT NULL, row_seq INTEGER NOT NULL, PRIMARY KEY (tbl, rev)) WITHOUT ROWID`,
   );
   let hitsSincePrune = 0;
 
@@ -62,6 +76,51 @@ export function openSqliteStore(file: string): Store {
     db.exec(`ALTER TABLE ${rebuilt} RENAME TO ${quoted}`);
   }
 
+  /**
+   * Every insert, update and delete of the table appends the row's sequence to the change log
+   * and moves the table's revision on, in the writing transaction, whoever writes.
+   */
+  function logChanges(name: string, quoted: string): void {
+    // `name` is a checked table name (letters, digits, _ and -), safe inside a literal
+    const tbl = `'${name}'`;
+    db.prepare(`INSERT OR IGNORE INTO "_store_change_heads" (tbl, rev) VALUES (?, 0)`).run(name);
+    for (const [event, row] of [["INSERT", "NEW"], ["UPDATE", "NEW"], ["DELETE", "OLD"]] as const) {
+      db.exec(
+        `CREATE TRIGGER IF NOT EXISTS ${quoteIdent(indexName(name, `log_${event.toLowerCase()}`))} AFTER ${event} ON ${quoted} BEGIN
+           UPDATE "_store_change_heads" SET rev = rev + 1 WHERE tbl = ${tbl};
+           INSERT INTO "_store_changes" (tbl, rev, row_seq) VALUES (${tbl}, (SELECT rev FROM "_store_change_heads" WHERE tbl = ${tbl}), ${row}.seq);
+         END`,
+      );
+    }
+  }
+
+  const changes: ChangeSource = {
+    async head(name) {
+      const row = prepare(`SELECT rev FROM "_store_change_heads" WHERE tbl = ?`).get(name) as { rev: number } | undefined;
+      return row?.rev ?? 0;
+    },
+    async changed(name, after, upTo) {
+      const rows = prepare(`SELECT row_seq FROM "_store_changes" WHERE tbl = ? AND rev > ? AND rev <= ?`).all(name, after, upTo) as { row_seq: number }[];
+      return rows.map((r) => r.row_seq);
+    },
+    async rows(name, fields, seqs) {
+      const cols = fields.map((f, i) => `${d.textValue(f.path)} AS f${i}`).join(", ");
+      const sql = `SELECT seq, ${cols} FROM ${quoteIdent(name)}${seqs ? ` WHERE seq IN (SELECT value FROM json_each(?))` : ""}`;
+      const rows = prepare(sql).all(...(seqs ? [JSON.stringify(seqs)] : [])) as Record<string, unknown>[];
+      return rows.map((r): IndexedRow => ({ seq: Number(r.seq), texts: fields.map((_, i) => (typeof r[`f${i}`] === "string" ? (r[`f${i}`] as string) : null)) }));
+    },
+    async prune(name, upTo) {
+      prepare(`DELETE FROM "_store_changes" WHERE tbl = ? AND rev <= ?`).run(name, upTo);
+    },
+  };
+  const searchIndexes = options.textIndex === false ? undefined : new SearchIndexes(changes);
+
+  /** The filter of a find or count, with text searches answered by the index where one exists. */
+  async function condition(t: Table, filter: unknown) {
+    const cond = parseFilter(filter);
+    return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.rewrite(t.plain, t.foldedFields, cond) : cond;
+  }
+
   /** The table of a collection, created with its indexes and folded copies on first use. */
   function table(collection: string): Table {
     const known = tables.get(collection);
@@ -76,8 +135,9 @@ export function openSqliteStore(file: string): Store {
         const keys = ix.paths.map((p) => `json_extract(doc, ${sqlitePath(p)})`).join(", ");
         db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, ix.key))} ON ${quoted} (${keys})`);
       }
+      if (folded.length > 0) logChanges(name, quoted);
     }).immediate();
-    const made = { name: quoted, folded: foldedColumnMap(folded) };
+    const made = { name: quoted, plain: name, folded: foldedColumnMap(folded), foldedFields: folded };
     tables.set(collection, made);
     return made;
   }
@@ -112,14 +172,16 @@ export function openSqliteStore(file: string): Store {
     engine: "sqlite",
     async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
       const t = table(collection);
-      const q = findQuery(t.name, options, d, t.folded);
+      const q = findQuery(t.name, options, d, t.folded, await condition(t, options.filter));
       const rows = prepare(q.sql).all(...q.params) as { id: string; doc: string }[];
       return rows.map((r) => toDoc(r.id, JSON.parse(r.doc) as Record<string, unknown>, q.fields));
     },
 
     async count(collection: string, filter?: Filter): Promise<number> {
       const t = table(collection);
-      const q = countQuery(t.name, filter, d, t.folded);
+      const cond = await condition(t, filter);
+      if (cond.kind === "seqs") return cond.seqs.length;
+      const q = countQuery(t.name, filter, d, t.folded, cond);
       return (prepare(q.sql).get(...q.params) as { n: number }).n;
     },
 

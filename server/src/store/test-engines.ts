@@ -17,8 +17,8 @@ import type { Store } from "./types.js";
 /** A store under test plus the engine-level helpers the suite needs. */
 export interface EngineUnderTest {
   store: Store;
-  /** Another store on the same database (a second service instance). */
-  second(): Promise<Store>;
+  /** Another store on the same database (a second service instance); `textIndex: false` makes one that scans. */
+  second(options?: { textIndex?: boolean }): Promise<Store>;
   /** Makes every later update of `collection` that sets `boom: true` fail inside the database. */
   armFailure(collection: string): Promise<void>;
   /**
@@ -60,8 +60,8 @@ export const sqliteEngine: Engine = {
         others.push(old);
         return old;
       },
-      async second() {
-        const other = openSqliteStore(file);
+      async second(options) {
+        const other = openSqliteStore(file, options);
         others.push(other);
         return other;
       },
@@ -115,8 +115,8 @@ export function postgresEngine(url: string): Engine {
           others.push(old);
           return old;
         },
-        async second() {
-          const other = await openPostgresStore(url, { schema });
+        async second(options) {
+          const other = await openPostgresStore(url, { schema, ...options });
           others.push(other);
           return other;
         },
