@@ -1,4 +1,5 @@
-import helmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import helmet from "helmet";
 import fp from "fastify-plugin";
 import type { FastifyPluginAsync } from "fastify";
 
@@ -23,10 +24,13 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>
   "form-action": ["'self'"],
 };
 
-/** Security headers (helmet) on every answer, the API's and the app's alike. */
-const security: FastifyPluginAsync = async (app) => {
-  await app.register(helmet, {
-    global: true,
+/**
+ * The headers helmet sets with this service's options. None depends on the request, so they are
+ * worked out once instead of on every answer.
+ */
+export function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: Object.fromEntries(Object.entries(CONTENT_SECURITY_POLICY).map(([k, v]) => [k, [...v]])),
@@ -34,6 +38,26 @@ const security: FastifyPluginAsync = async (app) => {
     // outside pictures carry no cross-origin headers; requiring them would hide the pictures
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+  });
+  const collector = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
+      return collector;
+    },
+    removeHeader() {},
+  };
+  let failure: unknown;
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => (failure = err));
+  if (failure) throw failure;
+  return headers;
+}
+
+/** Security headers (helmet's) on every answer, the API's and the app's alike. */
+const security: FastifyPluginAsync = async (app) => {
+  const headers = securityHeaders();
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 };
 
