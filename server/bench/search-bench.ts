@@ -7,7 +7,7 @@
  *
  *   npm run bench                                  (10,000 and 100,000 foods, SQLite)
  *   npm run bench -- --foods 10000 --pg            (PostgreSQL at TEST_DATABASE_URL, own schema)
- *   BENCH_DURATION=10 BENCH_CONNECTIONS=20 BENCH_USERS=5000
+ *   BENCH_DURATION=10 BENCH_CONNECTIONS=20 BENCH_USERS=5000 BENCH_CPU_PROF=<folder>
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -173,7 +173,9 @@ async function startService(place: Place, tokenSecret: string): Promise<Started>
     SMS_PROVIDER: "log",
     APP_DIST: path.join(place.dataDir, "no-app"),
   };
-  return startChild(["--conditions=compiled", "dist/main.js"], env, port);
+  // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops
+  const profile = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [];
+  return startChild([...profile, "--conditions=compiled", "dist/main.js"], env, port);
 }
 
 async function stop(child: ChildProcess): Promise<void> {

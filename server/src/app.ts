@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { ErrorCode, ErrorMessage } from "@shanzhian/protocol";
 import type { ServiceContext } from "./context.js";
 import { callerPlugin } from "./caller.js";
@@ -30,7 +30,7 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
     bodyLimit: BODY_LIMIT,
     trustProxy: ctx.settings.trustProxy,
     // one line per answer (request-log.ts) and the service's own logger for every request
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (logger) => logger,
     // A request line the router cannot read (a broken percent escape) gets the service's own answer shape.
     frameworkErrors: (_error, _request, reply) => sendError(reply, ErrorCode.BAD_REQUEST, `${ErrorMessage[ErrorCode.BAD_REQUEST]}：地址不正确`),

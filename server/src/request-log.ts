@@ -9,9 +9,12 @@ import { redactUrl } from "./logger.js";
  * than a cheap request's own work; `reqId` ties the line to anything logged while answering.
  */
 const requestLog: FastifyPluginAsync = async (app) => {
+  // The line holds no secret (the address is blanked), so it skips the redaction every other line pays for.
+  const log = app.log.child({}, { redact: { paths: [], censor: "[redacted]" } });
+  const enabled = (log as Logger).isLevelEnabled?.("info") ?? true;
   app.addHook("onResponse", (request, reply, done) => {
-    if ((request.log as Logger).isLevelEnabled?.("info") ?? true) {
-      request.log.info(
+    if (enabled) {
+      log.info(
         { reqId: request.id, method: request.method, url: redactUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
         "answered",
       );

@@ -8,7 +8,7 @@ import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClaus
 import { foldedColumnMap, type FoldedColumns } from "./sql.js";
 import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
 import { parseFilter } from "./filter.js";
-import { SearchIndexes, type ChangeSource, type IndexedRow } from "./search-index.js";
+import { SearchIndexes, indexedPage, type ChangeSource, type IndexedRow } from "./search-index.js";
 import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -147,8 +147,8 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     async rows(name, fields, seqs) {
       const cols = fields.map((f, i) => `${d.textValue(f.path)} AS f${i}`).join(", ");
       const where = seqs ? " WHERE seq = ANY($1::bigint[])" : "";
-      const { rows } = await pool.query<Record<string, unknown>>(`SELECT seq, ${cols} FROM ${qualify(name)}${where}`, seqs ? [seqs] : []);
-      return rows.map((r): IndexedRow => ({ seq: Number(r.seq), texts: fields.map((_, i) => (typeof r[`f${i}`] === "string" ? (r[`f${i}`] as string) : null)) }));
+      const { rows } = await pool.query<Record<string, unknown>>(`SELECT seq, id, doc::text AS doc, ${cols} FROM ${qualify(name)}${where}`, seqs ? [seqs] : []);
+      return rows.map((r): IndexedRow => ({ seq: Number(r.seq), id: String(r.id), doc: String(r.doc), texts: fields.map((_, i) => (typeof r[`f${i}`] === "string" ? (r[`f${i}`] as string) : null)) }));
     },
     async prune(name, upTo) {
       await pool.query(`DELETE FROM ${changeLog} WHERE tbl = $1::text AND rev <= $2::bigint`, [name, upTo]);
@@ -173,7 +173,10 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     engine: "postgres",
     async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
       const t = await table(collection);
-      const q = findQuery(t.name, options, d, t.folded, await condition(t, options.filter));
+      const cond = await condition(t, options.filter);
+      const page = searchIndexes && indexedPage(cond, options);
+      if (page) return searchIndexes.records(t.plain, page.seqs, page.fields);
+      const q = findQuery(t.name, options, d, t.folded, cond);
       const { rows } = await pool.query<{ id: string; doc: Record<string, unknown> }>(q.sql, q.params);
       return rows.map((r) => toDoc(r.id, r.doc, q.fields));
     },

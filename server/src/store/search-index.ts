@@ -1,6 +1,9 @@
-import type { Condition } from "./filter.js";
+import { parseFields, parseOrder, type Condition } from "./filter.js";
+import { checkLimit, checkSkip } from "./values.js";
 import type { FoldedField } from "./indexes.js";
+import { toDoc } from "./queries.js";
 import { TextIndex } from "./text-index.js";
+import type { Doc, FindOptions } from "./types.js";
 
 /**
  * Changes of a table are kept in a log this long; an instance further behind reads the whole
@@ -8,10 +11,36 @@ import { TextIndex } from "./text-index.js";
  */
 export const KEEP_CHANGES = 10_000;
 
-/** The texts of a row's indexed fields, in the order of the table's folded fields; null for no text. */
+/** A row of an indexed table: its key, its document as JSON text, and its indexed texts (null for no text). */
 export interface IndexedRow {
   seq: number;
+  id: string;
+  doc: string;
   texts: (string | null)[];
+}
+
+interface RowRecord {
+  id: string;
+  text: string;
+  doc?: Doc;
+}
+
+const serialized = new WeakMap<object, string>();
+
+/**
+ * The JSON text of a record the store answered from memory, made once per record: an answer of
+ * many records is sent without turning each into JSON again. Such records are frozen.
+ */
+export function serializedRecord(doc: object): string | undefined {
+  return serialized.get(doc);
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null) {
+    for (const item of Object.values(value)) deepFreeze(item);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 /**
@@ -35,6 +64,8 @@ interface TableState {
   rev: number | undefined;
   prunedAt: number;
   indexes: Map<string, TextIndex>;
+  /** Every row, so that a search answers without reading the table. */
+  records: Map<number, RowRecord>;
   catchingUp?: Promise<void>;
 }
 
@@ -59,9 +90,25 @@ export class SearchIndexes {
     return replace(cond, indexed, state.indexes);
   }
 
+  /**
+   * The records of rows named by sequence, from memory (projected to `fields` when given), for a
+   * find whose whole filter the index answered (after `rewrite`, so as fresh as the database).
+   */
+  records(table: string, seqs: readonly number[], fields?: string[][]): Doc[] {
+    const records = this.tables.get(table)!.records;
+    return seqs.map((seq) => {
+      const record = records.get(seq)!;
+      if (!record.doc) {
+        record.doc = deepFreeze({ _id: record.id, ...(JSON.parse(record.text) as Record<string, unknown>) });
+        serialized.set(record.doc, JSON.stringify(record.doc));
+      }
+      return fields ? toDoc(record.id, record.doc, fields) : record.doc;
+    });
+  }
+
   private async fresh(table: string, fields: readonly FoldedField[]): Promise<TableState> {
     let state = this.tables.get(table);
-    if (!state) this.tables.set(table, (state = { rev: undefined, prunedAt: 0, indexes: new Map() }));
+    if (!state) this.tables.set(table, (state = { rev: undefined, prunedAt: 0, indexes: new Map(), records: new Map() }));
     const head = await this.source.head(table);
     // another search may be catching up already, perhaps to an older revision: wait, then look again
     while (state.rev !== head) {
@@ -82,12 +129,15 @@ export class SearchIndexes {
       const indexes = new Map(fields.map((f) => [f.field, new TextIndex()]));
       for (const row of rows) fields.forEach((f, i) => indexes.get(f.field)!.put(row.seq, row.texts[i]));
       state.indexes = indexes;
+      state.records = new Map(rows.map((r) => [r.seq, { id: r.id, text: r.doc }]));
     } else {
       const seqs = [...new Set(await this.source.changed(table, state.rev!, head))];
-      const rows = new Map((seqs.length ? await this.source.rows(table, fields, seqs) : []).map((r) => [r.seq, r.texts]));
+      const rows = new Map((seqs.length ? await this.source.rows(table, fields, seqs) : []).map((r) => [r.seq, r]));
       for (const seq of seqs) {
-        const texts = rows.get(seq);
-        fields.forEach((f, i) => state.indexes.get(f.field)!.put(seq, texts ? texts[i] : null));
+        const row = rows.get(seq);
+        fields.forEach((f, i) => state.indexes.get(f.field)!.put(seq, row ? row.texts[i] : null));
+        if (row) state.records.set(seq, { id: row.id, text: row.doc });
+        else state.records.delete(seq);
       }
     }
     state.rev = head;
@@ -109,4 +159,17 @@ function replace(cond: Condition, indexed: ReadonlySet<string>, indexes: Readonl
     return { kind: "seqs", seqs: indexes.get(cond.field.name)!.match(cond.text, cond.ci) };
   }
   return cond;
+}
+
+/**
+ * The rows a find asks for when the index answered its whole filter and no order is asked
+ * (rows come in insertion order): the page cut by skip and limit, and the fields to return.
+ * Undefined when the find needs SQL.
+ */
+export function indexedPage(cond: Condition, options: FindOptions): { seqs: number[]; fields?: string[][] } | undefined {
+  if (cond.kind !== "seqs" || parseOrder(options.orderBy).length > 0) return undefined;
+  const fields = parseFields(options.fields);
+  const skip = checkSkip(options.skip) ?? 0;
+  const limit = checkLimit(options.limit);
+  return { seqs: cond.seqs.slice(skip, limit === undefined ? undefined : skip + limit), fields };
 }

@@ -9,7 +9,7 @@ import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type St
 import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 import { checkBatch, checkNewBatch } from "./batch.js";
 import { parseFilter } from "./filter.js";
-import { SearchIndexes, type ChangeSource, type IndexedRow } from "./search-index.js";
+import { SearchIndexes, indexedPage, type ChangeSource, type IndexedRow } from "./search-index.js";
 
 const STATEMENT_CACHE = 500;
 
@@ -38,6 +38,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
+  // Searches read scattered rows: map the file and keep more pages than the default 2 MB.
+  db.pragma("mmap_size = 268435456");
+  db.pragma("cache_size = -32768");
   db.exec(`CREATE TABLE IF NOT EXISTS "_store_sequences" (name TEXT PRIMARY KEY, value INTEGER NOT NULL)`);
   db.exec(
     `CREATE TABLE IF NOT EXISTS "_store_counters" (name TEXT NOT NULL, slice INTEGER NOT NULL, n INTEGER NOT NULL, expires_at INTEGER NOT NULL, PRIMARY KEY (name, slice)) WITHOUT ROWID`,
@@ -105,9 +108,9 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     },
     async rows(name, fields, seqs) {
       const cols = fields.map((f, i) => `${d.textValue(f.path)} AS f${i}`).join(", ");
-      const sql = `SELECT seq, ${cols} FROM ${quoteIdent(name)}${seqs ? ` WHERE seq IN (SELECT value FROM json_each(?))` : ""}`;
+      const sql = `SELECT seq, id, doc, ${cols} FROM ${quoteIdent(name)}${seqs ? ` WHERE seq IN (SELECT value FROM json_each(?))` : ""}`;
       const rows = prepare(sql).all(...(seqs ? [JSON.stringify(seqs)] : [])) as Record<string, unknown>[];
-      return rows.map((r): IndexedRow => ({ seq: Number(r.seq), texts: fields.map((_, i) => (typeof r[`f${i}`] === "string" ? (r[`f${i}`] as string) : null)) }));
+      return rows.map((r): IndexedRow => ({ seq: Number(r.seq), id: String(r.id), doc: String(r.doc), texts: fields.map((_, i) => (typeof r[`f${i}`] === "string" ? (r[`f${i}`] as string) : null)) }));
     },
     async prune(name, upTo) {
       prepare(`DELETE FROM "_store_changes" WHERE tbl = ? AND rev <= ?`).run(name, upTo);
@@ -172,7 +175,10 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     engine: "sqlite",
     async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
       const t = table(collection);
-      const q = findQuery(t.name, options, d, t.folded, await condition(t, options.filter));
+      const cond = await condition(t, options.filter);
+      const page = searchIndexes && indexedPage(cond, options);
+      if (page) return searchIndexes.records(t.plain, page.seqs, page.fields);
+      const q = findQuery(t.name, options, d, t.folded, cond);
       const rows = prepare(q.sql).all(...q.params) as { id: string; doc: string }[];
       return rows.map((r) => toDoc(r.id, JSON.parse(r.doc) as Record<string, unknown>, q.fields));
     },
