@@ -266,12 +266,24 @@ async function post(url: string, body: Body, token: string): Promise<{ ms: numbe
 const searchBody = (keyword: string): Body => ({ collection: Collection.foods, action: "find", filter: { name: { $contains: keyword, $ci: true } } });
 const cheapBody: Body = { collection: Collection.appConfig, action: "count" };
 
-async function warmUp(url: string, bodies: readonly Body[], token: string): Promise<void> {
+/** A short warm-up so no route pays for the first compilations; users rotate, so none meets the search limit. */
+async function warmUp(url: string, bodies: readonly Body[], tokens: readonly string[]): Promise<void> {
+  let next = 0;
+  const payloads = bodies.map((b) => JSON.stringify(b));
   await autocannon({
     url,
     connections: 4,
     duration: 2,
-    requests: bodies.map((b) => ({ method: "POST", path: "/api/db", body: JSON.stringify(b), headers: { "content-type": "application/json", authorization: `Bearer ${token}` } })),
+    requests: [
+      {
+        method: "POST",
+        path: "/api/db",
+        setupRequest: (request) => {
+          const n = next++;
+          return { ...request, body: payloads[n % payloads.length], headers: { "content-type": "application/json", authorization: `Bearer ${tokens[n % tokens.length]}` } };
+        },
+      },
+    ],
   });
 }
 
@@ -303,7 +315,7 @@ async function main(): Promise<void> {
   const barePort = await freePort();
   const bareServer = await startChild(["bench/bare-server.mjs", String(barePort)], {}, barePort);
   try {
-    await warmUp(bareServer.url, [cheapBody], "x");
+    await warmUp(bareServer.url, [cheapBody], ["x"]);
     rows.push(await measure("bare Fastify route", bareServer.url, [cheapBody], ["x"]));
   } finally {
     await stop(bareServer.child);
@@ -323,7 +335,7 @@ async function main(): Promise<void> {
       const bodies = KEYWORDS.map(searchBody);
       const first = await post(service.url, bodies[0], tokens[0]);
       const matches = await Promise.all(KEYWORDS.map(async (k, i) => `${k} ${(await post(service!.url, bodies[i], tokens[1 + i])).answer.data?.length ?? 0}`));
-      await warmUp(service.url, [cheapBody, ...bodies], tokens[tokens.length - 1]);
+      await warmUp(service.url, [cheapBody, ...bodies], tokens);
       if (!cheapRow) {
         cheapRow = await measure(`app_config count (signed in), ${foods}`, service.url, [cheapBody], tokens);
         rows.push(cheapRow);

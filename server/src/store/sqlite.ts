@@ -1,8 +1,9 @@
+import path from "node:path";
 import Database from "better-sqlite3";
 import type { AggregatePipeline, Filter } from "@shanzhian/protocol";
 import { sqliteDialect as d } from "./dialect-sqlite.js";
 import { checkCollection, checkId, indexName, newId, quoteIdent, tableName } from "./ids.js";
-import { foldedFields, indexedFields, type FoldedField } from "./indexes.js";
+import { LOG_COLLECTIONS, foldedFields, indexedFields, type FoldedField } from "./indexes.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
 import { foldedColumnMap, sqlitePath, type FoldedColumns } from "./sql.js";
 import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
@@ -32,12 +33,28 @@ function createTableSql(quoted: string, folded: readonly FoldedField[]): string 
   return `CREATE TABLE IF NOT EXISTS ${quoted} (id TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL UNIQUE, doc TEXT NOT NULL${copies})`;
 }
 
-/** Opens (or creates) the SQLite store in one file: WAL journal, every commit synced to disk. */
+/** The file beside the main database that holds the log collections: `app.db` → `app-logs.db`. */
+export function logDatabaseFile(file: string): string {
+  if (file === ":memory:" || file === "") return file;
+  const { dir, name } = path.parse(file);
+  return path.join(dir, `${name}-logs.db`);
+}
+
+/** Schema name of the attached log database. */
+const LOGS = "logs";
+
+/**
+ * Opens (or creates) the SQLite store: WAL journal, every commit synced to disk; the log
+ * collections in an attached file of their own (see `LOG_COLLECTIONS`), synced only at checkpoints.
+ */
 export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Store {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
+  db.prepare(`ATTACH DATABASE ? AS ${LOGS}`).run(logDatabaseFile(file));
+  db.pragma(`${LOGS}.journal_mode = WAL`);
+  db.pragma(`${LOGS}.synchronous = NORMAL`);
   // Searches read scattered rows: map the file and keep more pages than the default 2 MB.
   db.pragma("mmap_size = 268435456");
   db.pragma("cache_size = -32768");
@@ -124,19 +141,31 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.rewrite(t.plain, t.foldedFields, cond) : cond;
   }
 
+  /** Moves a log table made inside the main database (before logs had their own file) into the log file. */
+  function moveLogTable(name: string, quoted: string): void {
+    const old = db.prepare(`SELECT 1 FROM main.sqlite_master WHERE type = 'table' AND name = ?`).get(name);
+    if (!old) return;
+    // run again after a crash in between, the copy adds nothing twice
+    db.exec(`INSERT OR IGNORE INTO ${quoted} (id, seq, doc) SELECT id, seq, doc FROM main.${quoteIdent(name)}`);
+    db.exec(`DROP TABLE main.${quoteIdent(name)}`);
+  }
+
   /** The table of a collection, created with its indexes and folded copies on first use. */
   function table(collection: string): Table {
     const known = tables.get(collection);
     if (known) return known;
     const name = tableName(checkCollection(collection));
-    const quoted = quoteIdent(name);
+    const isLog = LOG_COLLECTIONS.has(collection);
+    const schema = isLog ? `${LOGS}.` : "";
+    const quoted = `${schema}${quoteIdent(name)}`;
     const folded = foldedFields(collection);
     db.transaction(() => {
       db.exec(createTableSql(quoted, folded));
+      if (isLog) moveLogTable(name, quoted);
       if (folded.length > 0) addFoldedCopies(name, quoted, folded);
       for (const ix of indexedFields(collection)) {
         const keys = ix.paths.map((p) => `json_extract(doc, ${sqlitePath(p)})`).join(", ");
-        db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, ix.key))} ON ${quoted} (${keys})`);
+        db.exec(`CREATE INDEX IF NOT EXISTS ${schema}${quoteIdent(indexName(name, ix.key))} ON ${quoteIdent(name)} (${keys})`);
       }
       if (folded.length > 0) logChanges(name, quoted);
     }).immediate();

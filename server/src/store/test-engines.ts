@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { newId, quoteIdent, tableName } from "./ids.js";
 import { openPostgresStore } from "./postgres.js";
-import { openSqliteStore } from "./sqlite.js";
+import { logDatabaseFile, openSqliteStore } from "./sqlite.js";
 import type { Filter } from "@shanzhian/protocol";
 import { postgresDialect } from "./dialect-postgres.js";
 import { sqliteDialect } from "./dialect-sqlite.js";
@@ -78,6 +78,7 @@ export const sqliteEngine: Engine = {
       async explainFind(collection, filter) {
         await store.count(collection);
         const db = new Database(file, { readonly: true });
+        db.prepare("ATTACH DATABASE ? AS logs").run(logDatabaseFile(file));
         const q = findQuery(quoteIdent(tableName(collection)), { filter }, sqliteDialect, foldedColumnMap(foldedFields(collection)));
         const rows = db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.params) as { detail: string }[];
         db.close();

@@ -1,0 +1,20 @@
+import Database from "better-sqlite3"; import { mkdtempSync } from "node:fs"; import { tmpdir } from "node:os"; import path from "node:path";
+import { openSqliteStore } from "./src/store/sqlite.js";
+const file = path.join(mkdtempSync(path.join(tmpdir(), "mb-")), "app.db");
+const s = openSqliteStore(file);
+const SY = ["白","菜","豆","腐","米","粥","鸡","蛋","鱼","汤","面","条","瓜","果","茶","奶","肉","虾","藕","笋"];
+const N = 10000;
+for (let f = 0; f < N; f += 1000) await s.addMany("foods", Array.from({length: 1000}, (_, k) => { const i = f + k; return { id: i, name: `${SY[i%20]}${SY[Math.floor(i/20)%20]}${SY[Math.floor(i/400)%20]}${i}`, tip: "出院后一个月", time: "1个月", consumption: "每日50克", cook: "蒸、煮", proposal: "少量多次", desc: "示例食物，仅用于压力测试" }; }));
+const db = new Database(file);
+const seqs = Array.from({length: 200}, (_, i) => i * 37 + 1);
+function time(label: string, fn: () => unknown, n = 500) { fn(); const t = performance.now(); for (let i = 0; i < n; i++) fn(); console.log(label.padEnd(30), ((performance.now() - t) / n * 1000).toFixed(1), "us"); }
+const q = db.prepare(`SELECT id, doc FROM "doc_foods" WHERE seq IN (SELECT value FROM json_each(?)) ORDER BY seq`);
+time("sql only", () => q.all(JSON.stringify(seqs)));
+time("sql+parse", () => (q.all(JSON.stringify(seqs)) as {id:string,doc:string}[]).map(r => ({ _id: r.id, ...JSON.parse(r.doc) })));
+const rows = (q.all(JSON.stringify(seqs)) as {id:string,doc:string}[]).map(r => ({ _id: r.id, ...JSON.parse(r.doc) }));
+time("stringify", () => JSON.stringify({ code: 0, data: rows }));
+const q2 = db.prepare(`SELECT id, doc FROM "doc_foods" WHERE seq >= 1 ORDER BY seq LIMIT 200`);
+time("sql contiguous", () => q2.all());
+const q3 = db.prepare(`SELECT id, doc FROM "doc_foods" WHERE seq = ?`);
+time("200 point lookups", () => { for (const x of seqs) q3.get(x); });
+console.log(rows[0], JSON.stringify(rows[0]).length);
