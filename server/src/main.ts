@@ -2,7 +2,7 @@ import { buildApp } from "./app.js";
 import { loadSettings } from "./settings.js";
 import { openStore } from "./store/index.js";
 import { seedIfEmpty } from "./seed/index.js";
-import { createLogger, loggerOptions } from "./logger.js";
+import { createLogger, serviceLoggerOptions } from "./logger.js";
 import type { ServiceContext } from "./context.js";
 
 /** How long a shutdown may wait for open requests before the process ends anyway. */
@@ -18,7 +18,7 @@ if (settings.smsProvider === "log") {
   logger.warn("SMS_PROVIDER=log: sign-in codes are written to the log and to sms-outbox.jsonl — for development only");
 }
 
-const app = await buildApp({ ctx, logger: loggerOptions(settings.logLevel) });
+const app = await buildApp({ ctx, logger: serviceLoggerOptions(settings.logLevel) });
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {

@@ -3,6 +3,7 @@ import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import { foodSearchKeyword } from "../rules/filter-forms.js";
 import { charLength } from "../rules/values.js";
+import { foldText } from "../store/text-index.js";
 import type { Doc, FindOptions, Store } from "../store/types.js";
 import type { DeviceFields } from "./client-info.js";
 import type { SearchLimiter } from "./search-limit.js";
@@ -11,6 +12,12 @@ import type { SearchLogWriter } from "./search-log.js";
 /** The keyword of a food search: a find on `foods` whose filter is the name search and nothing else. */
 export function searchKeyword(collection: string, filter: Filter | undefined): string | undefined {
   return collection === Collection.foods ? foodSearchKeyword(filter) : undefined;
+}
+
+/** Whether a food search ignores letter case (`$ci: true`). */
+export function searchIgnoresCase(filter: Filter | undefined): boolean {
+  const name = filter?.name;
+  return typeof name === "object" && name !== null && !Array.isArray(name) && (name as Record<string, unknown>).$ci === true;
 }
 
 /**
@@ -39,13 +46,14 @@ export async function admitSearch(
  * place: the app shows the same card as with every match, and the first foods as similar ones.
  * (A stored name with spaces around it counts only inside the cut.)
  */
-export async function searchAnswer(store: Store, keyword: string, options: FindOptions): Promise<Doc[]> {
+export async function searchAnswer(store: Store, keyword: string, ci: boolean, options: FindOptions): Promise<Doc[]> {
   const limit = Math.min(options.limit ?? SEARCH_ANSWER_MAX, SEARCH_ANSWER_MAX);
   const docs = await store.find(Collection.foods, { ...options, limit });
   const plain = options.limit === undefined && options.skip === undefined && options.orderBy === undefined;
   const exact = keyword.trim();
-  if (!plain || docs.length < limit || exact === "" || docs.some((d) => typeof d.name === "string" && d.name.trim() === exact)) return docs;
-  const filter: Filter = options.filter ? { $and: [options.filter, { name: exact }] } : { name: exact };
-  const [further] = await store.find(Collection.foods, { ...options, filter, limit: 1 });
+  // a food named `exact` is in the whole answer only when that name holds the keyword as typed
+  const held = ci ? foldText(exact).includes(foldText(keyword)) : exact.includes(keyword);
+  if (!plain || !held || docs.length < limit || exact === "" || docs.some((d) => typeof d.name === "string" && d.name.trim() === exact)) return docs;
+  const [further] = await store.find(Collection.foods, { ...options, filter: { name: exact }, limit: 1 });
   return further ? [...docs.slice(0, -1), further] : docs;
 }

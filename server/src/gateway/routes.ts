@@ -19,7 +19,7 @@ import {
 } from "../rules/access.js";
 import type { CollectionRules, WriteGrant } from "../rules/types.js";
 import { deviceFields } from "./client-info.js";
-import { admitSearch, searchAnswer, searchKeyword } from "./food-search.js";
+import { admitSearch, searchAnswer, searchIgnoresCase, searchKeyword } from "./food-search.js";
 import { parseDbRequest, pipelineFields, type DbCall } from "./request.js";
 import { searchLimiterFor, type SearchLimiter } from "./search-limit.js";
 import { SearchLogWriter, registerSearchLogWriter } from "./search-log.js";
@@ -60,7 +60,7 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
       if (isSearch) await admitSearch(c.ctx, c.limiter, c.writer, caller.uid, keyword, deviceFields(c.request.headers[CLIENT_INFO_HEADER]));
       const options = { filter: plan.filter, fields: projection(plan.readable, call.fields), orderBy: call.orderBy, skip: call.skip };
       const docs = isSearch
-        ? await searchAnswer(store, keyword, { ...options, limit: call.limit })
+        ? await searchAnswer(store, keyword, searchIgnoresCase(call.filter), { ...options, limit: call.limit })
         : await store.find(call.collection, { ...options, limit: Math.min(call.limit ?? FIND_LIMIT_CAP, FIND_LIMIT_CAP) });
       if (isSearch && docs.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
       return { code: 0, data: docs.map((d) => visibleFields(d, plan.readable)) };

@@ -6,7 +6,7 @@ import { checkCollection, checkId, indexName, newId, quoteIdent, tableName } fro
 import { foldedFields, indexedFields, type FoldedField } from "./indexes.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
 import { foldedColumnMap, type FoldedColumns } from "./sql.js";
-import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
+import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type RecordKey, type Store, type StoreBatchUpdate } from "./types.js";
 import { parseFilter } from "./filter.js";
 import { SearchIndexes, indexedPage, type ChangeSource, type IndexedRow } from "./search-index.js";
 import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
@@ -179,6 +179,17 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       const q = findQuery(t.name, options, d, t.folded, cond);
       const { rows } = await pool.query<{ id: string; doc: Record<string, unknown> }>(q.sql, q.params);
       return rows.map((r) => toDoc(r.id, r.doc, q.fields));
+    },
+
+    async getByIds(keys: readonly RecordKey[]): Promise<(Doc | undefined)[]> {
+      if (keys.length === 0) return [];
+      const tables = await Promise.all(keys.map((k) => table(k.collection)));
+      const cols = tables.map((t, i) => `(SELECT doc FROM ${t.name} WHERE id = $${i + 1}::text) AS d${i}`);
+      const { rows } = await pool.query<Record<string, Record<string, unknown> | null>>(`SELECT ${cols.join(", ")}`, keys.map((k) => checkId(k.id)));
+      return keys.map((k, i) => {
+        const doc = rows[0][`d${i}`];
+        return doc ? toDoc(k.id, doc) : undefined;
+      });
     },
 
     async count(collection: string, filter?: Filter): Promise<number> {

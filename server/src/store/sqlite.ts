@@ -6,7 +6,7 @@ import { checkCollection, checkId, indexName, newId, quoteIdent, tableName } fro
 import { LOG_COLLECTIONS, foldedFields, indexedFields, type FoldedField } from "./indexes.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
 import { foldedColumnMap, sqlitePath, type FoldedColumns } from "./sql.js";
-import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
+import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type RecordKey, type Store, type StoreBatchUpdate } from "./types.js";
 import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 import { checkBatch, checkNewBatch } from "./batch.js";
 import { parseFilter } from "./filter.js";
@@ -210,6 +210,16 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       const q = findQuery(t.name, options, d, t.folded, cond);
       const rows = prepare(q.sql).all(...q.params) as { id: string; doc: string }[];
       return rows.map((r) => toDoc(r.id, JSON.parse(r.doc) as Record<string, unknown>, q.fields));
+    },
+
+    async getByIds(keys: readonly RecordKey[]): Promise<(Doc | undefined)[]> {
+      if (keys.length === 0) return [];
+      const cols = keys.map((k, i) => `(SELECT doc FROM ${table(k.collection).name} WHERE id = ?) AS d${i}`);
+      const row = prepare(`SELECT ${cols.join(", ")}`).get(...keys.map((k) => checkId(k.id))) as Record<string, string | null>;
+      return keys.map((k, i) => {
+        const doc = row[`d${i}`];
+        return typeof doc === "string" ? toDoc(k.id, JSON.parse(doc) as Record<string, unknown>) : undefined;
+      });
     },
 
     async count(collection: string, filter?: Filter): Promise<number> {
