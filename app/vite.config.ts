@@ -1,6 +1,7 @@
-import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
+import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, URL } from "node:url";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
@@ -42,11 +43,46 @@ function embeddedIconFont(): Plugin {
   };
 }
 
+/** Files worth compressing: text formats; pictures and fonts other than TTF are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|csv|txt|map|ttf|webmanifest)$/;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the build,
+ * so the service sends the smaller copy without compressing on every request. A copy that saves
+ * nothing is left out.
+ */
+function precompressed(): Plugin {
+  let outDir = "dist";
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  return {
+    name: "zarn-precompressed",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file) || file.includes(`${path.sep}.vite${path.sep}`)) continue;
+          const raw = readFileSync(file);
+          if (raw.length < 1024) continue;
+          const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+          const gz = gzipSync(raw, { level: 9 });
+          if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
 // Vant components are imported on demand; the styles of Vant's function APIs
 // (toast, dialog, image preview, action sheet) are imported by the platform's ui module.
 export default defineConfig({
   base: "/",
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), packagedStatic(), embeddedIconFont()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), packagedStatic(), embeddedIconFont(), precompressed()],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },
