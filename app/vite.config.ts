@@ -1,4 +1,4 @@
-import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, URL } from "node:url";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
@@ -31,14 +31,26 @@ function packagedStatic(): Plugin {
   };
 }
 
-/** Keeps Vant's icon font to its embedded copy: no font is fetched from an outside host. */
-function embeddedIconFont(): Plugin {
+/**
+ * Vant's icon font ships as a data address inside its CSS, which made the start-up style sheet
+ * 34 KB larger and held back the first paint. It becomes a file of the build (fetched from this
+ * service, cached with the other hashed files), and the outside copy Vant names is dropped.
+ */
+function iconFontFile(): Plugin {
+  const fontDir = fileURLToPath(new URL("./node_modules/.cache/vant-icon", import.meta.url));
   return {
-    name: "zarn-embedded-icon-font",
+    name: "zarn-icon-font-file",
     enforce: "pre",
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null;
-      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ""), map: null };
+      let out = code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, "");
+      out = out.replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, data: string) => {
+        mkdirSync(fontDir, { recursive: true });
+        const file = path.join(fontDir, "vant-icon.woff2");
+        writeFileSync(file, Buffer.from(data, "base64"));
+        return `url("${path.relative(path.dirname(id), file).split(path.sep).join("/")}")`;
+      });
+      return { code: out, map: null };
     },
   };
 }
@@ -82,7 +94,7 @@ function precompressed(): Plugin {
 // (toast, dialog, image preview, action sheet) are imported by the platform's ui module.
 export default defineConfig({
   base: "/",
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), packagedStatic(), embeddedIconFont(), precompressed()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), packagedStatic(), iconFontFile(), precompressed()],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },

@@ -14,7 +14,7 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>
   // Vant sets inline styles on its components
   "style-src": ["'self'", "'unsafe-inline'"],
   "img-src": ["'self'", "data:", "blob:", "https:", "http:"],
-  // the icon font ships inlined as a data address
+  // the icon font is a file of the build; data: stays for fonts a component may inline
   "font-src": ["'self'", "data:"],
   "frame-src": ["https:", "http:"],
   "connect-src": ["'self'"],
