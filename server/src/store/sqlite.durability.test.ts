@@ -83,4 +83,15 @@ describe("SQLite durability", () => {
     expect(tables(file)).not.toContain("doc_user-search-log");
     expect(tables(logDatabaseFile(file))).toContain("doc_user-search-log");
   });
+
+  it("adds log records on its own thread: seen by the next read, a taken key refused, nothing half written", async () => {
+    dir = mkdtempSync(path.join(tmpdir(), "szan-durable-"));
+    const store = openSqliteStore(path.join(dir, "app.db"));
+    const ids = await store.addMany("user-search-log", [{ _id: "a", param: "鸡蛋" }, { param: "南瓜" }]);
+    expect(ids[0]).toBe("a");
+    expect(await store.count("user-search-log")).toBe(2);
+    await expect(store.addMany("user-search-log", [{ _id: "b" }, { _id: "a" }])).rejects.toMatchObject({ name: "StoreInputError", kind: "value" });
+    expect((await store.find("user-search-log")).map((d) => d._id)).toEqual(ids);
+    await store.close();
+  });
 });

@@ -10,6 +10,7 @@ import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Re
 import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 import { checkBatch, checkNewBatch } from "./batch.js";
 import { parseFilter } from "./filter.js";
+import { LogThread, LogWriteError } from "./log-thread.js";
 import { SearchIndexes, indexedPage, type ChangeSource, type IndexedRow } from "./search-index.js";
 
 const STATEMENT_CACHE = 500;
@@ -26,6 +27,8 @@ interface Table {
 export interface SqliteStoreOptions {
   /** Answer text searches on folded fields from an index in memory (default); false: scan the table. */
   textIndex?: boolean;
+  /** Add records of the log collections on a thread of their own (default for a database file). */
+  logThread?: boolean;
 }
 
 function createTableSql(quoted: string, folded: readonly FoldedField[]): string {
@@ -55,6 +58,8 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   db.prepare(`ATTACH DATABASE ? AS ${LOGS}`).run(logDatabaseFile(file));
   db.pragma(`${LOGS}.journal_mode = WAL`);
   db.pragma(`${LOGS}.synchronous = NORMAL`);
+  const logFile = logDatabaseFile(file);
+  const logThread = options.logThread !== false && logFile !== file && logFile !== "" && logFile !== ":memory:" ? new LogThread(logFile) : undefined;
   // Searches read scattered rows: map the file and keep more pages than the default 2 MB.
   db.pragma("mmap_size = 268435456");
   db.pragma("cache_size = -32768");
@@ -239,6 +244,17 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     async addMany(collection: string, docs: readonly Record<string, unknown>[]): Promise<string[]> {
       const t = table(collection);
       const checked = checkNewBatch(docs);
+      if (logThread?.alive && LOG_COLLECTIONS.has(collection) && checked.length > 0) {
+        const ids = checked.map((c) => c.id ?? newId());
+        try {
+          await logThread.write(quoteIdent(t.plain), checked.map((c, i) => [ids[i], JSON.stringify(c.body)] as const));
+          return ids;
+        } catch (err) {
+          if (err instanceof LogWriteError && err.duplicate) throw new StoreInputError("a record with one of these _id values already exists", "value");
+          if (logThread.alive) throw err;
+          // the thread is gone: write on this connection from now on
+        }
+      }
       return db.transaction(() => checked.map((c) => insert(t, c.id, c.body))).immediate();
     },
 
@@ -295,6 +311,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     },
 
     async close(): Promise<void> {
+      await logThread?.close();
       if (db.open) db.close();
     },
   };
