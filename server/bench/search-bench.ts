@@ -3,7 +3,9 @@
  * run on one machine. For each food count it starts the compiled service (a child process, at
  * the default log level) on a free port of 127.0.0.1 over a fresh database, signs users in,
  * and drives each route with autocannon; then it prints throughput and p99 latency of every
- * route, their ratios, the service's start-up time and its memory.
+ * route, their ratios, the service's start-up time and its memory. Searches rotate over keywords
+ * whose answers grow with the table up to the answer's cut, and one keyword has the same
+ * number of matches at every size.
  *
  *   npm run bench                                  (10,000 and 100,000 foods, SQLite)
  *   npm run bench -- --foods 10000 --pg            (PostgreSQL at TEST_DATABASE_URL, own schema)
@@ -44,6 +46,9 @@ if (args.pg && !PG_URL) throw new Error("--pg needs TEST_DATABASE_URL (postgres:
 
 /** Keywords the searches rotate over: a rare two-character name, a common pair, and one common character. */
 const KEYWORDS = ["南瓜", "鸡蛋", "瓜"];
+/** A name planted in exactly this many foods at any food count: answers of one size show what the table's size costs. */
+const FIXED_KEYWORD = "秋葵";
+const FIXED_MATCHES = 20;
 /** The device header the app sends with every call. */
 const CLIENT_INFO = encodeURIComponent(JSON.stringify({ device_model: "Pixel 5", os_name: "android", os_version: "14", platform: "android" }));
 
@@ -62,15 +67,16 @@ function freePort(): Promise<number> {
 
 const SYLLABLES = ["白", "菜", "豆", "腐", "米", "粥", "鸡", "蛋", "鱼", "汤", "面", "条", "瓜", "果", "茶", "奶", "肉", "虾", "藕", "笋"];
 
-function foodName(i: number): string {
+function foodName(i: number, foods: number): string {
   const base = `${SYLLABLES[i % 20]}${SYLLABLES[Math.floor(i / 20) % 20]}${SYLLABLES[Math.floor(i / 400) % 20]}${i}`;
+  if (i % Math.floor(foods / FIXED_MATCHES) === 3) return `${FIXED_KEYWORD}${base}`;
   return i % 1000 === 7 ? `南瓜${base}` : base;
 }
 
-function food(i: number): Record<string, unknown> {
+function food(i: number, foods: number): Record<string, unknown> {
   return {
     id: i + 1,
-    name: foodName(i),
+    name: foodName(i, foods),
     tip: "出院后一个月",
     time: "1个月",
     consumption: "每日50克",
@@ -116,7 +122,7 @@ async function prepare(place: Place, tokenSecret: string, foods: number): Promis
     process.stdout.write(`adding ${foods} foods and ${USERS} signed-in users… `);
     for (let from = 0; from < foods; from += 1000) {
       const to = Math.min(from + 1000, foods);
-      await store.addMany(Collection.foods, Array.from({ length: to - from }, (_, k) => food(from + k)));
+      await store.addMany(Collection.foods, Array.from({ length: to - from }, (_, k) => food(from + k, foods)));
     }
     await store.add(Collection.appConfig, { app_version: "1.0.0", search_hint: "请输入食物名称" });
     const users = Array.from({ length: USERS }, (_, i) => ({ userid: 30000001 + i, role: [], days_check: 1, nickname: `压测${i}` }));
@@ -324,6 +330,7 @@ async function main(): Promise<void> {
 
   let cheapRow: Measured | undefined;
   const searchRows: Measured[] = [];
+  const fixedRows: Measured[] = [];
   for (const foods of FOOD_COUNTS) {
     const place = await newPlace();
     const tokenSecret = randomBytes(32).toString("base64url");
@@ -343,6 +350,9 @@ async function main(): Promise<void> {
       const search = await measure(`food search in ${foods} foods`, service.url, bodies, tokens);
       rows.push(search);
       searchRows.push(search);
+      const fixed = await measure(`  ${FIXED_MATCHES} matches in ${foods} foods`, service.url, [searchBody(FIXED_KEYWORD)], tokens);
+      rows.push(fixed);
+      fixedRows.push(fixed);
       notes.push(
         `${foods} foods: start-up ${service.startMs.toFixed(0)} ms, first search ${first.ms.toFixed(0)} ms, ` +
           `memory ${startRss.toFixed(0)} MB at start, ${rssMb(service.child.pid).toFixed(0)} MB after load; foods answered: ${matches.join(", ")}`,
@@ -357,8 +367,10 @@ async function main(): Promise<void> {
   printTable(rows);
   console.log("");
   if (cheapRow) ratio("signed-in / bare", cheapRow, bareRow);
-  if (cheapRow) for (const s of searchRows) ratio(`${s.label} / signed-in`, s, cheapRow);
-  for (let i = 1; i < searchRows.length; i++) ratio(`${searchRows[i].label} / ${FOOD_COUNTS[0]}`, searchRows[i], searchRows[0]);
+  if (cheapRow) for (const s of [...searchRows, ...fixedRows]) ratio(`${s.label.trim()} / signed-in`, s, cheapRow);
+  for (const list of [searchRows, fixedRows]) {
+    for (let i = 1; i < list.length; i++) ratio(`${list[i].label.trim()} / ${FOOD_COUNTS[0]}`, list[i], list[0]);
+  }
   console.log("");
   for (const n of notes) console.log(n);
   console.log(`load average after: ${loadavg().map((l) => l.toFixed(2)).join(" ")}`);
