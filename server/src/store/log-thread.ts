@@ -13,8 +13,9 @@ db.pragma("journal_mode = WAL");
 db.pragma("synchronous = NORMAL");
 db.pragma("busy_timeout = 5000");
 const inserts = new Map();
-parentPort.on("message", ({ id, table, rows }) => {
+parentPort.on("message", ({ id, table, rows: text }) => {
   try {
+    const rows = JSON.parse(text);
     let insert = inserts.get(table);
     if (!insert) {
       insert = db.prepare("INSERT INTO " + table + " (id, seq, doc) VALUES (?, (SELECT COALESCE(max(seq), 0) + 1 FROM " + table + "), ?)");
@@ -88,7 +89,8 @@ export class LogThread {
     const id = this.next++;
     const written = new Promise<void>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, table, rows });
+      // one text crosses to the thread far more cheaply than a list of rows
+      this.worker.postMessage({ id, table, rows: JSON.stringify(rows) });
     });
     this.inflight.add(written);
     this.worker.ref();
