@@ -65,6 +65,9 @@ describe.each(enginesUnderTest().engines)("text index on $name", (engine) => {
               expect(await reader.find(FOODS, options)).toEqual(await scan.find(FOODS, options));
               expect(await reader.count(FOODS, filter)).toBe(await scan.count(FOODS, filter));
             }
+            // the same rows for one name exactly
+            const exact = { filter: { name: o.keyword }, limit: o.limit };
+            expect(await indexed.find(FOODS, exact)).toEqual(await scan.find(FOODS, exact));
             // beside other conditions, and in another order
             const mixed = { filter: { $or: [filter, { tip: "无名" }] }, orderBy: [["name", "desc"]] as [string, "desc"][] };
             expect(await indexed.find(FOODS, mixed)).toEqual(await scan.find(FOODS, mixed));

@@ -80,7 +80,8 @@ export class SearchIndexes {
   constructor(private readonly source: ChangeSource) {}
 
   /**
-   * The condition with every `contains` on an indexed field replaced by the rows that match,
+   * The condition with every `contains` on an indexed field, and every comparison of it with one
+   * text, replaced by the rows that match,
    * as fresh as the database at the time of the call. Conditions without one come back as they are.
    */
   async rewrite(table: string, fields: readonly FoldedField[], cond: Condition): Promise<Condition> {
@@ -148,15 +149,25 @@ export class SearchIndexes {
   }
 }
 
+/** A text search, or a comparison with one text, on an indexed field: what the index answers. */
+function answerable(cond: Condition, indexed: ReadonlySet<string>): boolean {
+  if (cond.kind === "contains") return cond.field.kind === "path" && indexed.has(cond.field.name);
+  if (cond.kind === "eq") return cond.field.kind === "path" && indexed.has(cond.field.name) && typeof cond.value === "string";
+  return false;
+}
+
 function usesIndex(cond: Condition, indexed: ReadonlySet<string>): boolean {
   if (cond.kind === "and" || cond.kind === "or") return cond.items.some((c) => usesIndex(c, indexed));
-  return cond.kind === "contains" && cond.field.kind === "path" && indexed.has(cond.field.name);
+  return answerable(cond, indexed);
 }
 
 function replace(cond: Condition, indexed: ReadonlySet<string>, indexes: ReadonlyMap<string, TextIndex>): Condition {
   if (cond.kind === "and" || cond.kind === "or") return { kind: cond.kind, items: cond.items.map((c) => replace(c, indexed, indexes)) };
-  if (cond.kind === "contains" && cond.field.kind === "path" && indexed.has(cond.field.name)) {
+  if (cond.kind === "contains" && answerable(cond, indexed) && cond.field.kind === "path") {
     return { kind: "seqs", seqs: indexes.get(cond.field.name)!.match(cond.text, cond.ci) };
+  }
+  if (cond.kind === "eq" && answerable(cond, indexed) && cond.field.kind === "path") {
+    return { kind: "seqs", seqs: indexes.get(cond.field.name)!.equal(cond.value as string) };
   }
   return cond;
 }

@@ -105,6 +105,12 @@ export class TextIndex {
     return out;
   }
 
+  /** The rows whose text is exactly `text`, in ascending sequence. */
+  equal(text: string): number[] {
+    const candidates = text.length === 0 ? this.all() : this.match(text, false);
+    return candidates.filter((seq) => this.entries.get(seq)!.raw === text);
+  }
+
   private all(): number[] {
     this.allSeqs ??= [...this.entries.keys()].sort((a, b) => a - b);
     return this.allSeqs.slice();
