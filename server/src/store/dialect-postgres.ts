@@ -58,7 +58,8 @@ export const postgresDialect: Dialect = {
   },
 
   seqIn(seqs: readonly number[], p: Params): string {
-    return `(seq = ANY(${p.add(seqs)}::bigint[]))`;
+    // a copy: the index may move on while the query waits for a connection
+    return `(seq = ANY(${p.add([...seqs])}::bigint[]))`;
   },
 
   textValue(path: string[]): string {

@@ -29,17 +29,35 @@ function position(list: readonly number[], value: number): number {
   return lo;
 }
 
+function insertSorted(lists: Map<string, number[]>, key: string, seq: number): void {
+  let list = lists.get(key);
+  if (!list) lists.set(key, (list = []));
+  if (list.length === 0 || list[list.length - 1] < seq) list.push(seq);
+  else list.splice(position(list, seq), 0, seq);
+}
+
+function removeSorted(lists: Map<string, number[]>, key: string, seq: number): void {
+  const list = lists.get(key);
+  if (!list) return;
+  const at = position(list, seq);
+  if (list[at] === seq) list.splice(at, 1);
+  if (list.length === 0) lists.delete(key);
+}
+
 /**
  * Substring search over one text field of a table, in memory. Names of foods are mostly one or
  * two Chinese characters, so every single character and every pair of characters (UTF-16 code
  * units, as JavaScript compares texts) has a sorted list of the rows holding it: a keyword of
  * one or two characters is answered from one list, a longer one from its rarest pair, each
- * candidate checked against the whole keyword. Rows are named by their insertion sequence, so
+ * candidate checked against the whole keyword; a comparison with one whole text has a list per
+ * text. The lists are shared, never to be changed by the caller. Rows are named by their insertion sequence, so
  * answers come in the order a scan of the table gives.
  */
 export class TextIndex {
   private readonly entries = new Map<number, Entry>();
   private readonly postings = new Map<string, number[]>();
+  /** Rows by their whole text, for comparisons with one text. */
+  private readonly byText = new Map<string, number[]>();
   private allSeqs: number[] | undefined;
 
   get size(): number {
@@ -55,12 +73,8 @@ export class TextIndex {
     const folded = foldText(raw);
     this.entries.set(seq, { raw, folded });
     this.allSeqs = undefined;
-    for (const gram of gramsOf(folded)) {
-      let list = this.postings.get(gram);
-      if (!list) this.postings.set(gram, (list = []));
-      if (list.length === 0 || list[list.length - 1] < seq) list.push(seq);
-      else list.splice(position(list, seq), 0, seq);
-    }
+    for (const gram of gramsOf(folded)) insertSorted(this.postings, gram, seq);
+    insertSorted(this.byText, raw, seq);
   }
 
   /** Forgets a row. */
@@ -69,20 +83,15 @@ export class TextIndex {
     if (!old) return;
     this.entries.delete(seq);
     this.allSeqs = undefined;
-    for (const gram of gramsOf(old.folded)) {
-      const list = this.postings.get(gram);
-      if (!list) continue;
-      const at = position(list, seq);
-      if (list[at] === seq) list.splice(at, 1);
-      if (list.length === 0) this.postings.delete(gram);
-    }
+    for (const gram of gramsOf(old.folded)) removeSorted(this.postings, gram, seq);
+    removeSorted(this.byText, old.raw, seq);
   }
 
   /**
    * The rows whose text contains `text`, in ascending sequence: ignoring ASCII letter case
    * when `ci`, else exactly. The empty text is contained in every text.
    */
-  match(text: string, ci: boolean): number[] {
+  match(text: string, ci: boolean): readonly number[] {
     const needle = foldText(text);
     if (needle.length === 0) return this.all();
     let candidates: readonly number[] | undefined;
@@ -96,7 +105,7 @@ export class TextIndex {
     }
     if (!candidates) return [];
     const whole = needle.length > 2;
-    if (ci && !whole) return candidates.slice();
+    if (ci && !whole) return candidates;
     const out: number[] = [];
     for (const seq of candidates) {
       const entry = this.entries.get(seq)!;
@@ -106,13 +115,12 @@ export class TextIndex {
   }
 
   /** The rows whose text is exactly `text`, in ascending sequence. */
-  equal(text: string): number[] {
-    const candidates = text.length === 0 ? this.all() : this.match(text, false);
-    return candidates.filter((seq) => this.entries.get(seq)!.raw === text);
+  equal(text: string): readonly number[] {
+    return this.byText.get(text) ?? [];
   }
 
-  private all(): number[] {
+  private all(): readonly number[] {
     this.allSeqs ??= [...this.entries.keys()].sort((a, b) => a - b);
-    return this.allSeqs.slice();
+    return this.allSeqs;
   }
 }
