@@ -1,6 +1,7 @@
-import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
+import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, URL } from "node:url";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
@@ -32,14 +33,61 @@ function packagedStatic(): Plugin {
   };
 }
 
-/** Keeps Vant's icon font to its embedded copy: no font is fetched from an outside host. */
-function embeddedIconFont(): Plugin {
+/**
+ * Vant's icon font ships as a data address inside its CSS, which made the start-up style sheet
+ * 34 KB larger and held back the first paint. It becomes a file of the build (fetched from this
+ * service, cached with the other hashed files), and the outside copy Vant names is dropped.
+ */
+function iconFontFile(): Plugin {
+  const fontDir = fileURLToPath(new URL("./node_modules/.cache/vant-icon", import.meta.url));
   return {
-    name: "zarn-embedded-icon-font",
+    name: "zarn-icon-font-file",
     enforce: "pre",
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null;
-      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, ""), map: null };
+      let out = code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, "");
+      out = out.replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, data: string) => {
+        mkdirSync(fontDir, { recursive: true });
+        const file = path.join(fontDir, "vant-icon.woff2");
+        writeFileSync(file, Buffer.from(data, "base64"));
+        return `url("${path.relative(path.dirname(id), file).split(path.sep).join("/")}")`;
+      });
+      return { code: out, map: null };
+    },
+  };
+}
+
+/** Files worth compressing: text formats; pictures and fonts other than TTF are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|csv|txt|map|ttf|webmanifest)$/;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the build,
+ * so the service sends the smaller copy without compressing on every request. A copy that saves
+ * nothing is left out.
+ */
+function precompressed(): Plugin {
+  let outDir = "dist";
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  return {
+    name: "zarn-precompressed",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file) || file.includes(`${path.sep}.vite${path.sep}`)) continue;
+          const raw = readFileSync(file);
+          if (raw.length < 1024) continue;
+          const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+          const gz = gzipSync(raw, { level: 9 });
+          if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
     },
   };
 }
@@ -52,7 +100,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     packagedStatic(),
-    embeddedIconFont(),
+    iconFontFile(),
     // The app's own files kept by a service worker, so the shell opens without a network.
     // public/manifest.webmanifest stays the manifest; main.ts registers the worker after load.
     VitePWA({
@@ -60,7 +108,7 @@ export default defineConfig({
       registerType: "autoUpdate",
       manifest: false,
       workbox: {
-        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest,woff2,woff,ttf}"],
         // The spreadsheet reader serves staff pages only; it is fetched when one opens.
         globIgnores: ["**/xlsx*.js", "static/**"],
         navigateFallback: "/index.html",
@@ -70,6 +118,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // last, so the service worker the plugin writes is compressed too
+    precompressed(),
   ],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },

@@ -75,6 +75,11 @@ export const FIND_LIMIT_CAP = 1000;
 
 /** Longest food-search keyword the service accepts. */
 export const SEARCH_KEYWORD_MAX = 20;
+/**
+ * Foods in one answer of the home page's search: the first ones in table order, with the first
+ * food whose name is the keyword itself (trimmed) kept in place of the last when it lies further on.
+ */
+export const SEARCH_ANSWER_MAX = 200;
 
 export interface SignInAnswer {
   code: 0;

@@ -1,36 +1,58 @@
 /**
- * Food search and food suggestions against the cheapest signed-in route, measured in one run on one machine.
- * Starts the real service (a child process) on a free port of 127.0.0.1 over a fresh data
- * folder with 10,000 foods, then drives each route with autocannon and prints the
- * throughput and p99 latency of both and their ratio.
+ * The food search beside the cheapest signed-in route and a bare Fastify route, measured in one
+ * run on one machine. For each food count it starts the compiled service (a child process, at
+ * the default log level) on a free port of 127.0.0.1 over a fresh database, signs users in,
+ * and drives each route with autocannon; then it prints throughput and p99 latency of every
+ * route, their ratios, the service's start-up time and its memory. Searches rotate over keywords
+ * whose answers grow with the table up to the answer's cut, and one keyword has the same
+ * number of matches at every size.
  *
- *   npm run bench            (BENCH_DURATION=10 BENCH_CONNECTIONS=20 BENCH_FOODS=10000)
+ *   npm run bench                                  (10,000 and 100,000 foods, SQLite)
+ *   npm run bench -- --foods 10000 --pg            (PostgreSQL at TEST_DATABASE_URL, own schema)
+ *   BENCH_DURATION=10 BENCH_CONNECTIONS=20 BENCH_USERS=5000 BENCH_CPU_PROF=<folder>
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
 import autocannon from "autocannon";
-import { Collection, FoodApi } from "@shanzhian/protocol";
-import { issueToken } from "../src/account/tokens.js";
+import pg from "pg";
+import { CLIENT_INFO_HEADER, Collection, FoodApi } from "@shanzhian/protocol";
+import { startSession } from "../src/account/sessions.js";
+import type { ServiceContext } from "../src/context.js";
 import { loadSettings } from "../src/settings.js";
 import { openStore } from "../src/store/index.js";
 
+const { values: args } = parseArgs({
+  options: {
+    foods: { type: "string", multiple: true },
+    pg: { type: "boolean", default: false },
+  },
+});
+const FOOD_COUNTS = (args.foods ?? [process.env.BENCH_FOODS ?? "10000,100000"])
+  .flatMap((v) => v.split(","))
+  .map((v) => Number(v.trim()))
+  .filter((n) => Number.isSafeInteger(n) && n > 0);
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
-const FOODS = Number(process.env.BENCH_FOODS ?? 10_000);
-/** The keyword of every search; one food in a thousand holds it. */
-const KEYWORD = "南瓜";
-/** The keyword of every suggestion: pinyin that starts the spelling of the foods holding KEYWORD. */
+/** A user may search 30 times a minute; searches rotate over this many users so that no run meets that rule. */
+const USERS = Number(process.env.BENCH_USERS ?? 5000);
+const PG_URL = args.pg ? process.env.TEST_DATABASE_URL : undefined;
+if (args.pg && !PG_URL) throw new Error("--pg needs TEST_DATABASE_URL (postgres://…)");
+
+/** Keywords the searches rotate over: a rare two-character name, a common pair, and one common character. */
+const KEYWORDS = ["南瓜", "鸡蛋", "瓜"];
+/** A name planted in exactly this many foods at any food count: answers of one size show what the table's size costs. */
+const FIXED_KEYWORD = "秋葵";
+const FIXED_MATCHES = 20;
+/** The keyword of every suggestion: pinyin that starts the spelling of the foods holding 南瓜. */
 const SUGGEST_KEYWORD = "nangua";
-/**
- * A user may search 30 times a minute; the searches rotate over this many users so that
- * none is refused by that rule (2,000 users allow 1,000 searches a second for a minute).
- */
-const USERS = Number(process.env.BENCH_USERS ?? 2000);
+/** The device header the app sends with every call. */
+const CLIENT_INFO = encodeURIComponent(JSON.stringify({ device_model: "Pixel 5", os_name: "android", os_version: "14", platform: "android" }));
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -47,36 +69,69 @@ function freePort(): Promise<number> {
 
 const SYLLABLES = ["白", "菜", "豆", "腐", "米", "粥", "鸡", "蛋", "鱼", "汤", "面", "条", "瓜", "果", "茶", "奶", "肉", "虾", "藕", "笋"];
 
-function foodName(i: number): string {
+function foodName(i: number, foods: number): string {
   const base = `${SYLLABLES[i % 20]}${SYLLABLES[Math.floor(i / 20) % 20]}${SYLLABLES[Math.floor(i / 400) % 20]}${i}`;
-  return i % 1000 === 7 ? `${KEYWORD}${base}` : base;
+  if (i % Math.floor(foods / FIXED_MATCHES) === 3) return `${FIXED_KEYWORD}${base}`;
+  return i % 1000 === 7 ? `南瓜${base}` : base;
 }
 
-async function prepare(dataDir: string, tokenSecret: string): Promise<string[]> {
-  const settings = loadSettings({ DATA_DIR: dataDir, TOKEN_SECRET: tokenSecret, SMS_PROVIDER: "log" }, { seed: false, dataDir });
-  delete settings.databaseUrl;
+function food(i: number, foods: number): Record<string, unknown> {
+  return {
+    id: i + 1,
+    name: foodName(i, foods),
+    tip: "出院后一个月",
+    time: "1个月",
+    consumption: "每日50克",
+    cook: "蒸、煮",
+    proposal: "少量多次",
+    desc: "示例食物，仅用于压力测试",
+  };
+}
+
+/** Where one run's service keeps its data: a fresh folder, and with --pg a fresh schema. */
+interface Place {
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+  dispose(): Promise<void>;
+}
+
+async function newPlace(): Promise<Place> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "szan-bench-"));
+  if (!PG_URL) return { dataDir, env: {}, dispose: async () => rmSync(dataDir, { recursive: true, force: true }) };
+  const schema = `bench_${randomBytes(6).toString("hex")}`;
+  return {
+    dataDir,
+    env: { DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema },
+    async dispose() {
+      const admin = new pg.Client({ connectionString: PG_URL });
+      await admin.connect();
+      try {
+        await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      } finally {
+        await admin.end();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Fills the database with `foods` foods and signs in the bench users; returns their tokens. */
+async function prepare(place: Place, tokenSecret: string, foods: number): Promise<string[]> {
+  const settings = loadSettings({ ...place.env, DATA_DIR: place.dataDir, TOKEN_SECRET: tokenSecret, SMS_PROVIDER: "log" }, { seed: false });
   const store = await openStore(settings);
+  const ctx: ServiceContext = { settings, store, now: () => Date.now() };
   try {
-    process.stdout.write(`adding ${FOODS} foods and ${USERS} users… `);
-    for (let i = 0; i < FOODS; i++) {
-      await store.add(Collection.foods, {
-        id: i + 1,
-        name: foodName(i),
-        tip: "出院后一个月",
-        time: "1个月",
-        consumption: "每日50克",
-        cook: "蒸、煮",
-        proposal: "少量多次",
-        desc: "示例食物，仅用于压力测试",
-      });
+    process.stdout.write(`adding ${foods} foods and ${USERS} signed-in users… `);
+    for (let from = 0; from < foods; from += 1000) {
+      const to = Math.min(from + 1000, foods);
+      await store.addMany(Collection.foods, Array.from({ length: to - from }, (_, k) => food(from + k, foods)));
     }
     await store.add(Collection.appConfig, { app_version: "1.0.0", search_hint: "请输入食物名称" });
-    const now = Date.now();
+    const users = Array.from({ length: USERS }, (_, i) => ({ userid: 30000001 + i, role: [], days_check: 1, nickname: `压测${i}` }));
+    const uids: string[] = [];
+    for (let from = 0; from < users.length; from += 1000) uids.push(...(await store.addMany(Collection.users, users.slice(from, from + 1000))));
     const tokens: string[] = [];
-    for (let i = 0; i < USERS; i++) {
-      const uid = await store.add(Collection.users, { userid: 30000001 + i, role: [], days_check: 1, nickname: `压测${i}` });
-      tokens.push((await issueToken(uid, tokenSecret, now)).token);
-    }
+    for (const uid of uids) tokens.push((await startSession(ctx, uid)).token);
     process.stdout.write("done\n");
     return tokens;
   } finally {
@@ -84,41 +139,69 @@ async function prepare(dataDir: string, tokenSecret: string): Promise<string[]> 
   }
 }
 
-function startService(dataDir: string, tokenSecret: string, port: number): Promise<ChildProcess> {
+interface Started {
+  child: ChildProcess;
+  url: string;
+  startMs: number;
+}
+
+function startChild(args: string[], env: NodeJS.ProcessEnv, port: number): Promise<Started> {
+  const begun = performance.now();
+  const child = spawn(process.execPath, args, { cwd: serverDir, env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env }, stdio: ["ignore", "pipe", "inherit"] });
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const timer = setTimeout(() => reject(new Error(`did not start:\n${output}`)), 60_000);
+    child.stdout!.on("data", (chunk: Buffer) => {
+      // the service logs a line per answer at the default level: keep only what start-up needs
+      if (output.length < 100_000) output += chunk.toString();
+      if (output.includes("is running at")) {
+        clearTimeout(timer);
+        child.stdout!.removeAllListeners("data");
+        child.stdout!.resume();
+        resolve({ child, url: `http://127.0.0.1:${port}`, startMs: performance.now() - begun });
+      }
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+/** The compiled service, as `npm start` runs it, at the default log level. */
+async function startService(place: Place, tokenSecret: string): Promise<Started> {
+  const port = await freePort();
   const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    DATA_DIR: dataDir,
+    ...place.env,
+    DATA_DIR: place.dataDir,
     TOKEN_SECRET: tokenSecret,
     PORT: String(port),
     HOST: "127.0.0.1",
     SEED: "0",
     SMS_PROVIDER: "log",
-    LOG_LEVEL: "warn",
-    APP_DIST: path.join(dataDir, "no-app"),
-    // Load generators sign many users in from one address: room for them, limits still on.
-    LIMIT_SMS_PER_ADDRESS_MINUTE: "100000",
-    LIMIT_SMS_PER_MINUTE: "100000",
-    LIMIT_REGISTER_PER_ADDRESS_MINUTE: "100000",
-    LIMIT_PASSWORD_PER_ADDRESS_MINUTE: "100000",
-    LIMIT_ACCOUNTS_PER_ADDRESS_HOUR: "100000",
+    APP_DIST: path.join(place.dataDir, "no-app"),
   };
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { cwd: serverDir, env, stdio: ["ignore", "pipe", "inherit"] });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes("is running at")) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}:\n${output}`));
-    });
-  });
+  // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops
+  const profile = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [];
+  return startChild([...profile, "--conditions=compiled", "dist/main.js"], env, port);
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  await exited;
+}
+
+/** Resident memory of a process in MB (Linux). */
+function rssMb(pid: number | undefined): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, "utf8");
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+    return kb / 1024;
+  } catch {
+    return NaN;
+  }
 }
 
 interface Measured {
@@ -131,11 +214,13 @@ interface Measured {
   errors: number;
 }
 
-async function measure(label: string, url: string, body: unknown, tokens: readonly string[], route = "/api/db"): Promise<Measured> {
+type Body = Record<string, unknown>;
+
+async function measure(label: string, url: string, bodies: readonly Body[], tokens: readonly string[], route = "/api/db"): Promise<Measured> {
   let next = 0;
   let ok = 0;
   let other = 0;
-  const payload = JSON.stringify(body);
+  const payloads = bodies.map((b) => JSON.stringify(b));
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -144,14 +229,18 @@ async function measure(label: string, url: string, body: unknown, tokens: readon
       {
         method: "POST",
         path: route,
-        body: payload,
-        setupRequest: (request) => ({
-          ...request,
-          headers: {
-            "content-type": "application/json",
-            authorization: `Bearer ${tokens[next++ % tokens.length]}`,
-          },
-        }),
+        setupRequest: (request) => {
+          const n = next++;
+          return {
+            ...request,
+            body: payloads[n % payloads.length],
+            headers: {
+              "content-type": "application/json",
+              [CLIENT_INFO_HEADER]: CLIENT_INFO,
+              authorization: `Bearer ${tokens[n % tokens.length]}`,
+            },
+          };
+        },
         onResponse: (status, text) => {
           if (status === 200 && text.startsWith('{"code":0')) ok++;
           else other++;
@@ -170,12 +259,48 @@ async function measure(label: string, url: string, body: unknown, tokens: readon
   };
 }
 
+async function post(url: string, body: Body, token: string, route = "/api/db"): Promise<{ ms: number; answer: { code: number; data?: unknown[] } }> {
+  const begun = performance.now();
+  const response = await fetch(`${url}${route}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}`, [CLIENT_INFO_HEADER]: CLIENT_INFO },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as { code: number; data?: unknown[] };
+  return { ms: performance.now() - begun, answer };
+}
+
+/** The request the app's home page sends for a search: no limit of its own. */
+const searchBody = (keyword: string): Body => ({ collection: Collection.foods, action: "find", filter: { name: { $contains: keyword, $ci: true } } });
+const cheapBody: Body = { collection: Collection.appConfig, action: "count" };
+
+/** A short warm-up so no route pays for the first compilations; users rotate, so none meets the search limit. */
+async function warmUp(url: string, bodies: readonly Body[], tokens: readonly string[]): Promise<void> {
+  let next = 0;
+  const payloads = bodies.map((b) => JSON.stringify(b));
+  await autocannon({
+    url,
+    connections: 4,
+    duration: 2,
+    requests: [
+      {
+        method: "POST",
+        path: "/api/db",
+        setupRequest: (request) => {
+          const n = next++;
+          return { ...request, body: payloads[n % payloads.length], headers: { "content-type": "application/json", authorization: `Bearer ${tokens[n % tokens.length]}` } };
+        },
+      },
+    ],
+  });
+}
+
 function printTable(rows: readonly Measured[]): void {
   console.log("");
-  console.log("route".padEnd(34) + "req/s".padStart(10) + "p99 ms".padStart(10) + "requests".padStart(11) + "  answers");
+  console.log("route".padEnd(44) + "req/s".padStart(10) + "p99 ms".padStart(10) + "requests".padStart(11) + "  answers");
   for (const r of rows) {
     console.log(
-      r.label.padEnd(34) +
+      r.label.padEnd(44) +
         r.rps.toFixed(0).padStart(10) +
         r.p99.toFixed(1).padStart(10) +
         String(r.requests).padStart(11) +
@@ -184,42 +309,79 @@ function printTable(rows: readonly Measured[]): void {
   }
 }
 
+function ratio(label: string, a: Measured, b: Measured): void {
+  console.log(`${label.padEnd(44)} throughput ${(a.rps / b.rps).toFixed(2)}×, p99 ${(a.p99 / Math.max(b.p99, 0.001)).toFixed(2)}×`);
+}
+
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "szan-bench-"));
-  const tokenSecret = randomBytes(32).toString("base64url");
-  let child: ChildProcess | undefined;
+  const engine = PG_URL ? "PostgreSQL" : "SQLite";
+  console.log(`engine ${engine}; foods ${FOOD_COUNTS.join(", ")}; ${CONNECTIONS} connections, ${DURATION_S} s per route; keywords ${KEYWORDS.join(" ")}`);
+  console.log(`load average before: ${loadavg().map((l) => l.toFixed(2)).join(" ")}`);
+  const rows: Measured[] = [];
+  const notes: string[] = [];
+
+  const barePort = await freePort();
+  const bareServer = await startChild(["bench/bare-server.mjs", String(barePort)], {}, barePort);
   try {
-    const tokens = await prepare(dataDir, tokenSecret);
-    const port = await freePort();
-    child = await startService(dataDir, tokenSecret, port);
-    const url = `http://127.0.0.1:${port}`;
-    console.log(`service on ${url}; ${CONNECTIONS} connections, ${DURATION_S} s per route; search keyword "${KEYWORD}"`);
-
-    const cheapBody = { collection: Collection.appConfig, action: "count" };
-    const searchBody = { collection: Collection.foods, action: "find", filter: { name: { $contains: KEYWORD, $ci: true } }, limit: 20 };
-    // a short warm-up so neither route pays for the first compilations
-    await autocannon({ url, connections: 4, duration: 2, method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${tokens[0]}` }, body: JSON.stringify(cheapBody) });
-
-    const cheap = await measure("app_config count (auth only)", url, cheapBody, tokens);
-    const search = await measure(`food search in ${FOODS} foods`, url, searchBody, tokens);
-    // The first suggestion builds the index in memory; it is not part of the measure.
-    await fetch(`${url}${FoodApi.suggest}`, { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${tokens[0]}` }, body: JSON.stringify({ keyword: SUGGEST_KEYWORD }) });
-    const suggest = await measure(`suggestions ("${SUGGEST_KEYWORD}")`, url, { keyword: SUGGEST_KEYWORD }, tokens, FoodApi.suggest);
-    printTable([cheap, search, suggest]);
-    console.log("");
-    console.log(`search / cheapest: throughput ${(search.rps / cheap.rps).toFixed(2)}×, p99 latency ${(search.p99 / Math.max(cheap.p99, 0.001)).toFixed(2)}×`);
-    console.log(`suggestions / cheapest: throughput ${(suggest.rps / cheap.rps).toFixed(2)}×, p99 latency ${(suggest.p99 / Math.max(cheap.p99, 0.001)).toFixed(2)}×`);
-    if (search.otherAnswers > 0) {
-      console.log(`note: ${search.otherAnswers} searches did not answer code 0 (more users would avoid the 30-a-minute rule: BENCH_USERS)`);
-    }
+    await warmUp(bareServer.url, [cheapBody], ["x"]);
+    rows.push(await measure("bare Fastify route", bareServer.url, [cheapBody], ["x"]));
   } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child!.once("exit", resolve));
-      child.kill("SIGTERM");
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop(bareServer.child);
   }
+  const bareRow = rows[0];
+
+  let cheapRow: Measured | undefined;
+  const searchRows: Measured[] = [];
+  const fixedRows: Measured[] = [];
+  const suggestRows: Measured[] = [];
+  for (const foods of FOOD_COUNTS) {
+    const place = await newPlace();
+    const tokenSecret = randomBytes(32).toString("base64url");
+    let service: Started | undefined;
+    try {
+      const tokens = await prepare(place, tokenSecret, foods);
+      service = await startService(place, tokenSecret);
+      const startRss = rssMb(service.child.pid);
+      const bodies = KEYWORDS.map(searchBody);
+      const first = await post(service.url, bodies[0], tokens[0]);
+      const matches = await Promise.all(KEYWORDS.map(async (k, i) => `${k} ${(await post(service!.url, bodies[i], tokens[1 + i])).answer.data?.length ?? 0}`));
+      await warmUp(service.url, [cheapBody, ...bodies], tokens);
+      if (!cheapRow) {
+        cheapRow = await measure(`app_config count (signed in), ${foods}`, service.url, [cheapBody], tokens);
+        rows.push(cheapRow);
+      }
+      const search = await measure(`food search in ${foods} foods`, service.url, bodies, tokens);
+      rows.push(search);
+      searchRows.push(search);
+      const fixed = await measure(`  ${FIXED_MATCHES} matches in ${foods} foods`, service.url, [searchBody(FIXED_KEYWORD)], tokens);
+      rows.push(fixed);
+      fixedRows.push(fixed);
+      // the first suggestion builds the suggestion index; it is not part of the measure
+      await post(service.url, { keyword: SUGGEST_KEYWORD }, tokens[0], FoodApi.suggest);
+      const suggest = await measure(`  suggestions ("${SUGGEST_KEYWORD}") in ${foods} foods`, service.url, [{ keyword: SUGGEST_KEYWORD }], tokens, FoodApi.suggest);
+      rows.push(suggest);
+      suggestRows.push(suggest);
+      notes.push(
+        `${foods} foods: start-up ${service.startMs.toFixed(0)} ms, first search ${first.ms.toFixed(0)} ms, ` +
+          `memory ${startRss.toFixed(0)} MB at start, ${rssMb(service.child.pid).toFixed(0)} MB after load; foods answered: ${matches.join(", ")}`,
+      );
+      if (search.otherAnswers > 0) notes.push(`  ${search.otherAnswers} searches did not answer code 0 (more users avoid the 30-a-minute rule: BENCH_USERS)`);
+    } finally {
+      if (service) await stop(service.child);
+      await place.dispose();
+    }
+  }
+
+  printTable(rows);
+  console.log("");
+  if (cheapRow) ratio("signed-in / bare", cheapRow, bareRow);
+  if (cheapRow) for (const s of [...searchRows, ...fixedRows, ...suggestRows]) ratio(`${s.label.trim()} / signed-in`, s, cheapRow);
+  for (const list of [searchRows, fixedRows]) {
+    for (let i = 1; i < list.length; i++) ratio(`${list[i].label.trim()} / ${FOOD_COUNTS[0]}`, list[i], list[0]);
+  }
+  console.log("");
+  for (const n of notes) console.log(n);
+  console.log(`load average after: ${loadavg().map((l) => l.toFixed(2)).join(" ")}`);
 }
 
 await main();

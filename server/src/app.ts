@@ -1,8 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { ErrorCode, ErrorMessage } from "@shanzhian/protocol";
 import type { ServiceContext } from "./context.js";
 import { callerPlugin } from "./caller.js";
 import { ApiError, sendError } from "./http.js";
+import { requestLogPlugin } from "./request-log.js";
 import { securityPlugin } from "./security.js";
 import { connectionLimitPlugin, connectionOptions } from "./ops/connection-limits.js";
 import { corsPlugin } from "./ops/cors.js";
@@ -35,6 +36,9 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
     ...connectionOptions(ctx.settings),
     bodyLimit: BODY_LIMIT,
     trustProxy: ctx.settings.trustProxy,
+    // one line per answer (request-log.ts) and the service's own logger for every request
+    logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (logger) => logger,
     // A request line the router cannot read (a broken percent escape) gets the service's own answer shape.
     frameworkErrors: (_error, _request, reply) => sendError(reply, ErrorCode.BAD_REQUEST, `${ErrorMessage[ErrorCode.BAD_REQUEST]}：地址不正确`),
   });
@@ -55,13 +59,14 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
     if (typeof status === "number" && status >= 400 && status < 500) {
       return sendError(reply, ErrorCode.BAD_REQUEST, error instanceof Error ? error.message : undefined);
     }
-    request.log.error({ err: error }, "unhandled error");
+    request.log.error({ err: error, reqId: request.id }, "unhandled error");
     return sendError(reply, ErrorCode.INTERNAL);
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, ErrorCode.NOT_FOUND, "接口不存在"));
 
   await app.register(connectionLimitPlugin, { maxConnections: ctx.settings.maxConnections });
   await app.register(securityPlugin);
+  await app.register(requestLogPlugin);
   await app.register(corsPlugin, { origins: ctx.settings.corsOrigins });
   await app.register(healthRoutes, { ctx, prefix: "/api" });
   await app.register(callerPlugin, { ctx });

@@ -1,9 +1,11 @@
 import fp from "fastify-plugin";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { Collection, ErrorCode } from "@shanzhian/protocol";
-import { isTokenCurrent, readTokenState } from "./account/sessions.js";
+import { PrivateCollection } from "./account/private-collections.js";
+import { isTokenCurrent, tokenStateOf } from "./account/sessions.js";
 import { checkToken, type TokenClaims } from "./account/tokens.js";
 import type { ServiceContext } from "./context.js";
+import { StoreInputError } from "./store/types.js";
 
 /** Who is calling: resolved once per request from the bearer token. */
 export type Caller =
@@ -27,7 +29,7 @@ function bearer(request: FastifyRequest): string | undefined {
 /**
  * Resolves `request.caller`. Roles are read from the user record on every call, so a revoked
  * role takes effect at once; a token whose account is gone, or that the account no longer
- * honours (revoked, refreshed away), is invalid. Both records are read side by side.
+ * honours (revoked, refreshed away), is invalid. Both records are read in one statement.
  */
 const resolveCaller: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   app.decorateRequest("caller", null as never);
@@ -41,11 +43,17 @@ const resolveCaller: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, {
       return;
     }
     const { ok, ...claims } = check;
-    const [[user], tokenState] = await Promise.all([
-      ctx.store.find(Collection.users, { filter: { _id: claims.uid }, fields: ["role"], limit: 1 }),
-      readTokenState(ctx, claims.uid),
-    ]);
-    if (!user || !isTokenCurrent(claims, tokenState)) {
+    // a signed uid is always a record key; anything else is a broken token, not a bad request
+    const [user, secrets] = await ctx.store
+      .getByIds([
+        { collection: Collection.users, id: claims.uid },
+        { collection: PrivateCollection.secrets, id: claims.uid },
+      ])
+      .catch((err: unknown) => {
+        if (err instanceof StoreInputError) return [undefined, undefined];
+        throw err;
+      });
+    if (!user || !isTokenCurrent(claims, tokenStateOf(secrets))) {
       request.caller = { kind: "token-error", code: ErrorCode.TOKEN_INVALID };
       return;
     }

@@ -57,6 +57,10 @@ describe("request logging", () => {
       await app.inject({ method: "GET", url: "/files/local/a.png?expires=1&sig=" + "ab".repeat(32) });
       const text = lines.join("");
       expect(text).toContain("/api/auth/login-password");
+      // one line per answer, with its status
+      const answered = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === "answered");
+      expect(answered.map((l) => l.statusCode)).toHaveLength(3);
+      expect(text).not.toContain("incoming request");
       for (const secret of ["header-token-value", "body-password-value", "654321", "query-token", "ab".repeat(32)]) {
         expect(text).not.toContain(secret);
       }

@@ -107,3 +107,12 @@ export function nonBlockingDestination(stream: NodeJS.WritableStream & { writabl
 export function createLogger(level: string, destination?: DestinationStream): Logger {
   return destination ? pino(loggerOptions(level), destination) : pino(loggerOptions(level));
 }
+
+/**
+ * Options of the service's request logger: lines are written without holding the event loop
+ * (lines that come while a write is under way go out together), and what is left is flushed
+ * when the process exits.
+ */
+export function serviceLoggerOptions(level: string): LoggerOptions & { stream: DestinationStream } {
+  return { ...loggerOptions(level), stream: pino.destination({ sync: false }) };
+}

@@ -25,6 +25,9 @@ describe("security headers and the served app", () => {
     writeFileSync(path.join(dist, "index.html"), '<!doctype html><script type="module" src="/assets/index-abc123.js"></script>');
     writeFileSync(path.join(dist, "assets", "index-abc123.js"), "console.log(1)");
     writeFileSync(path.join(dist, ".env"), "SECRET=1");
+    writeFileSync(path.join(dist, "assets", "app-def456.js"), "plain");
+    writeFileSync(path.join(dist, "assets", "app-def456.js.br"), "brotli");
+    writeFileSync(path.join(dist, "assets", "app-def456.js.gz"), "gzip");
     svc = await startTestService({ appDist: dist });
   });
   afterAll(async () => {
@@ -64,6 +67,26 @@ describe("security headers and the served app", () => {
     for (const url of ["/.env", "/../package.json", "/assets/none.js"]) {
       expect((await svc.app.inject({ method: "GET", url })).statusCode, url).toBe(404);
     }
+  });
+
+  it.each([
+    ["br, gzip", "br", "brotli"],
+    ["gzip, deflate", "gzip", "gzip"],
+    ["identity", undefined, "plain"],
+  ])("sends the copy made by the build that %s accepts, varying by encoding", async (accept, encoding, body) => {
+    const res = await svc.app.inject({ method: "GET", url: "/assets/app-def456.js", headers: { "accept-encoding": accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.body).toBe(body);
+    expect(res.headers["content-type"]).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  });
+
+  it("sends a file without compressed copies as it is", async () => {
+    const res = await svc.app.inject({ method: "GET", url: "/assets/index-abc123.js", headers: { "accept-encoding": "br" } });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.body).toBe("console.log(1)");
   });
 
   it("says how to build the app when there is no build", async () => {

@@ -20,8 +20,10 @@ export function appDistFolder(settings: { appDist?: string }): string | undefine
 
 /**
  * Serves the built app. Hashed files under /assets are cached for a year; index.html is
- * checked again on every visit so a new build is picked up. The app routes by the address's
- * hash, so every page is reached through `/`.
+ * checked again on every visit so a new build is picked up. The build leaves a brotli and a
+ * gzip copy beside each text file; the smaller one the browser accepts is sent, and every
+ * answer says that it varies by `Accept-Encoding`. The app routes by the address's hash, so
+ * every page is reached through `/`.
  */
 export const appRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const root = appDistFolder(ctx.settings);
@@ -34,12 +36,14 @@ export const appRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app
     index: ["index.html"],
     dotfiles: "ignore",
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, filePath) {
       const relative = path.relative(root, filePath).split(path.sep).join("/");
       res.setHeader(
         "cache-control",
         relative.startsWith("assets/") ? "public, max-age=31536000, immutable" : "no-cache",
       );
+      res.setHeader("vary", "accept-encoding");
     },
   });
 };

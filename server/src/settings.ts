@@ -42,6 +42,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  /** PostgreSQL schema holding the tables (created when missing). */
+  databaseSchema: string;
   fileSpaceId: string;
   smsProvider: "log" | "http";
   smsHttpUrl?: string;
@@ -182,6 +184,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST ?? "127.0.0.1",
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || "public",
     fileSpaceId: env.FILE_SPACE_ID || "local",
     smsProvider,
     smsHttpUrl: env.SMS_HTTP_URL || undefined,

@@ -47,7 +47,8 @@ function sessionsOf(value: unknown): Record<string, SessionEntry> {
   return sessions;
 }
 
-function tokenStateOf(doc: Doc | undefined): TokenState {
+/** The token state held in an account's secrets record (none yet: generation 0, no sessions). */
+export function tokenStateOf(doc: Doc | undefined): TokenState {
   return {
     generation: isNumber(doc?.tokenGeneration) ? doc.tokenGeneration : 0,
     sessions: sessionsOf(doc?.sessions),

@@ -1,4 +1,5 @@
-import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from "jose";
+import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from "node:crypto";
+import { SignJWT, type JWTPayload } from "jose";
 import { ErrorCode } from "@shanzhian/protocol";
 
 export const TOKEN_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -72,6 +73,62 @@ function sessionOf(payload: JWTPayload, iat: number): Pick<TokenClaims, "generat
   return { generation: gen, authTime: authTime * 1000, session: { sid, seq } };
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+const hmacKeys = new Map<string, KeyObject>();
+
+/** The HMAC key of a secret, made once: importing a key on every request costs more than checking the token. */
+function hmacKey(secret: string): KeyObject {
+  let made = hmacKeys.get(secret);
+  if (!made) {
+    if (hmacKeys.size > 8) hmacKeys.clear();
+    hmacKeys.set(secret, (made = createSecretKey(Buffer.from(secret, "utf8"))));
+  }
+  return made;
+}
+
+class TokenRefused extends Error {
+  constructor(readonly code: typeof ErrorCode.TOKEN_INVALID | typeof ErrorCode.TOKEN_EXPIRED) {
+    super(code === ErrorCode.TOKEN_EXPIRED ? "token expired" : "token invalid");
+  }
+}
+
+function jsonObject(part: string): Record<string, unknown> {
+  if (!BASE64URL.test(part)) throw new TokenRefused(ErrorCode.TOKEN_INVALID);
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(part, "base64url").toString("utf8"));
+  } catch {
+    throw new TokenRefused(ErrorCode.TOKEN_INVALID);
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new TokenRefused(ErrorCode.TOKEN_INVALID);
+  return value as Record<string, unknown>;
+}
+
+/**
+ * A compact JWS signed with HS256, checked as jose's jwtVerify checks it with `algorithms:
+ * ["HS256"]` and no clock tolerance: three base64url parts, a JSON object header whose `alg` is
+ * HS256 and that names no critical extension, the signature, a JSON object payload, numeric
+ * `iat`, `nbf` and `exp` where present, not before `nbf` and not at or after `exp`.
+ */
+function verifyHs256(token: string, secret: string, nowSeconds: number): JWTPayload {
+  const parts = token.split(".");
+  if (parts.length !== 3) throw new TokenRefused(ErrorCode.TOKEN_INVALID);
+  const [head, body, signature] = parts;
+  const header = jsonObject(head);
+  if (header.alg !== ALG || header.crit !== undefined || header.b64 !== undefined) throw new TokenRefused(ErrorCode.TOKEN_INVALID);
+  if (!BASE64URL.test(signature)) throw new TokenRefused(ErrorCode.TOKEN_INVALID);
+  const expected = createHmac("sha256", hmacKey(secret)).update(`${head}.${body}`, "ascii").digest();
+  const given = Buffer.from(signature, "base64url");
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new TokenRefused(ErrorCode.TOKEN_INVALID);
+  const payload = jsonObject(body) as JWTPayload;
+  for (const claim of ["iat", "nbf", "exp"] as const) {
+    if (payload[claim] !== undefined && typeof payload[claim] !== "number") throw new TokenRefused(ErrorCode.TOKEN_INVALID);
+  }
+  if (payload.nbf !== undefined && payload.nbf > nowSeconds) throw new TokenRefused(ErrorCode.TOKEN_INVALID);
+  if (payload.exp !== undefined && payload.exp <= nowSeconds) throw new TokenRefused(ErrorCode.TOKEN_EXPIRED);
+  return payload;
+}
+
 /**
  * Checks signature, algorithm (pinned to HS256, so `alg: none` and others fail), expiry against
  * `now` and the shape of the claims. Whether the account still honours the token is the caller's
@@ -79,11 +136,7 @@ function sessionOf(payload: JWTPayload, iat: number): Pick<TokenClaims, "generat
  */
 export async function checkToken(token: string, secret: string, now: number): Promise<TokenCheck> {
   try {
-    const { payload } = await jwtVerify(token, key(secret), {
-      algorithms: [ALG],
-      currentDate: new Date(now),
-      clockTolerance: 0,
-    });
+    const payload = verifyHs256(token, secret, Math.floor(now / 1000));
     if (typeof payload.sub !== "string" || payload.sub === "" || typeof payload.exp !== "number") {
       return { ok: false, code: ErrorCode.TOKEN_INVALID };
     }
@@ -91,7 +144,7 @@ export async function checkToken(token: string, secret: string, now: number): Pr
     if (!session) return { ok: false, code: ErrorCode.TOKEN_INVALID };
     return { ok: true, uid: payload.sub, exp: payload.exp * 1000, ...session };
   } catch (err) {
-    if (err instanceof joseErrors.JWTExpired) return { ok: false, code: ErrorCode.TOKEN_EXPIRED };
+    if (err instanceof TokenRefused) return { ok: false, code: err.code };
     return { ok: false, code: ErrorCode.TOKEN_INVALID };
   }
 }

@@ -57,6 +57,11 @@ describe("backup while the service takes writes, then restore", () => {
     const admin = await svc.user({ role: [ROLE_ADMIN] });
     const uploaded: string[] = [];
     for (let i = 0; i < 3; i++) uploaded.push(await uploadPng(svc, admin.auth, `backup/before-${i}.png`, i * 40));
+    // the search log lives in its own database file beside the main one
+    await svc.ctx.store.addMany(Collection.searchLog, [
+      { uid: admin.uid, event_key: "search", create_time: 1, param: "鸡蛋" },
+      { uid: admin.uid, event_key: "search", create_time: 2, param: "南瓜" },
+    ]);
 
     let acknowledged = 0;
     let stop = false;
@@ -90,6 +95,7 @@ describe("backup while the service takes writes, then restore", () => {
       const ns = (await store.find(Collection.foods, { limit: 1000 })).map((d) => d.n as number).sort((a, b) => a - b);
       expect(ns.length).toBeGreaterThanOrEqual(ackedBefore);
       expect(ns).toEqual(ns.map((_, i) => i)); // one moment's snapshot: no gaps
+      expect((await store.find(Collection.searchLog, { filter: { uid: admin.uid } })).map((d) => d.param)).toEqual(["鸡蛋", "南瓜"]);
       const records = await store.find(FILES_COLLECTION, { limit: 1000 });
       for (const p of uploaded) expect(records.map((r) => r._id)).toContain(p);
       // a record still at size 0 is an upload that was under way (claimed, bytes not yet written)
@@ -131,7 +137,7 @@ describe("backup and restore refusals", () => {
     }
     // a record left by a killed service does not block
     writeFileSync(path.join(target.dataDir, "run", "service-999999999.pid"), "999999999\n");
-    await expect(restore(target, dest, false)).resolves.toContain("restored 1 records");
+    await expect(restore(target, dest, false)).resolves.toMatch(/^restored \d+ records/);
   });
 
   it("replaces data only with force, keeping the old data aside", async () => {

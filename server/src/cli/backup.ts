@@ -5,11 +5,13 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Settings } from "../settings.js";
 import { runningServices } from "../ops/run-marker.js";
+import { logDatabaseFile } from "../store/sqlite.js";
 import { CommandError } from "./commands.js";
 
 /**
  * A backup is a folder:
  *   app.db       a consistent copy of the SQLite database (SQLite's online backup)
+ *   app-logs.db  the same of the search-log database beside it, when there is one
  *   files/       the file store, copied after the database, so every file a record names is there
  *   keys/        the generated token and file-signing keys, so signed-in users stay signed in
  *   backup.json  when it was made and what it holds
@@ -23,7 +25,10 @@ export const BACKUP_MANIFEST = "backup.json";
 export const KEY_FILES = ["token-secret", "file-signing-key"] as const;
 
 const DATABASE_FILE = "app.db";
-const DATABASE_SIDE_FILES = ["app.db-wal", "app.db-shm"];
+/** The search log's own database beside the main one (see the SQLite store). */
+const LOG_DATABASE_FILE = path.basename(logDatabaseFile(DATABASE_FILE));
+export const BACKUP_LOG_DATABASE = LOG_DATABASE_FILE;
+const DATABASE_SIDE_FILES = [DATABASE_FILE, LOG_DATABASE_FILE].flatMap((f) => [`${f}-wal`, `${f}-shm`]);
 /** Half-written uploads carry this prefix; they are never served, so never backed up. */
 const UPLOAD_TEMP_PREFIX = ".upload-";
 /** Copying every page in one step reads one snapshot; writers go on meanwhile (WAL). */
@@ -129,6 +134,17 @@ async function copyKeys(fromDir: string, toDir: string): Promise<string[]> {
   return copied;
 }
 
+/** One consistent copy of a live SQLite database file (SQLite's online backup, in one step). */
+async function onlineCopy(source: string, target: string): Promise<void> {
+  const db = new Database(source, { fileMustExist: true });
+  try {
+    db.pragma("busy_timeout = 5000");
+    await db.backup(target, { progress: () => ALL_PAGES });
+  } finally {
+    db.close();
+  }
+}
+
 /** Writes a backup folder of DATA_DIR while the service may be running; returns what to print. */
 export async function backup(settings: Settings, destination: string, now = Date.now()): Promise<string> {
   const dest = path.resolve(destination);
@@ -141,14 +157,13 @@ export async function backup(settings: Settings, destination: string, now = Date
   const partial = `${dest}.partial-${randomBytes(4).toString("hex")}`;
   await mkdir(partial, { mode: 0o700 });
   try {
-    const db = new Database(source, { fileMustExist: true });
-    try {
-      db.pragma("busy_timeout = 5000");
-      await db.backup(path.join(partial, BACKUP_DATABASE), { progress: () => ALL_PAGES });
-    } finally {
-      db.close();
-    }
+    await onlineCopy(source, path.join(partial, BACKUP_DATABASE));
     const tables = checkDatabase(path.join(partial, BACKUP_DATABASE));
+    const logSource = path.join(settings.dataDir, LOG_DATABASE_FILE);
+    if (existsSync(logSource)) {
+      await onlineCopy(logSource, path.join(partial, BACKUP_LOG_DATABASE));
+      for (const [name, n] of Object.entries(checkDatabase(path.join(partial, BACKUP_LOG_DATABASE)))) tables[`logs.${name}`] = n;
+    }
     // after the database: a file whose record made it into the copy was written before the record
     const copied = await copyTree(path.join(settings.dataDir, "files"), path.join(partial, BACKUP_FILES));
     await copyKeys(settings.dataDir, path.join(partial, BACKUP_KEYS));
@@ -176,7 +191,7 @@ async function holdsData(dataDir: string): Promise<boolean> {
 async function moveAside(dataDir: string, keys: readonly string[], now: number): Promise<string> {
   const aside = path.join(dataDir, `pre-restore-${new Date(now).toISOString().replace(/[:.]/g, "-")}`);
   await mkdir(aside, { mode: 0o700 });
-  for (const name of [DATABASE_FILE, ...DATABASE_SIDE_FILES, "files", ...keys]) {
+  for (const name of [DATABASE_FILE, LOG_DATABASE_FILE, ...DATABASE_SIDE_FILES, "files", ...keys]) {
     const from = path.join(dataDir, name);
     if (existsSync(from)) await rename(from, path.join(aside, name));
   }
@@ -196,6 +211,8 @@ export async function restore(settings: Settings, from: string, force: boolean, 
     throw new CommandError(`${source} is not a backup folder (it needs ${BACKUP_MANIFEST} and ${BACKUP_DATABASE})`);
   }
   const tables = checkDatabase(backupDb);
+  const backupLogDb = path.join(source, BACKUP_LOG_DATABASE);
+  if (existsSync(backupLogDb)) checkDatabase(backupLogDb);
   const keys = KEY_FILES.filter((name) => existsSync(path.join(source, BACKUP_KEYS, name)));
   const dataDir = settings.dataDir;
   let aside: string | undefined;
@@ -208,6 +225,13 @@ export async function restore(settings: Settings, from: string, force: boolean, 
   const incoming = path.join(dataDir, `${DATABASE_FILE}.restoring`);
   await copyFile(backupDb, incoming);
   await rename(incoming, path.join(dataDir, DATABASE_FILE));
+  // a log database that stays behind from before would be attached to the restored one
+  await rm(path.join(dataDir, LOG_DATABASE_FILE), { force: true });
+  if (existsSync(backupLogDb)) {
+    const incomingLogs = path.join(dataDir, `${LOG_DATABASE_FILE}.restoring`);
+    await copyFile(backupLogDb, incomingLogs);
+    await rename(incomingLogs, path.join(dataDir, LOG_DATABASE_FILE));
+  }
   const copied = await copyTree(path.join(source, BACKUP_FILES), path.join(dataDir, "files"));
   await copyKeys(path.join(source, BACKUP_KEYS), dataDir);
   const records = Object.values(tables).reduce((a, b) => a + b, 0);

@@ -1,8 +1,10 @@
-import { Collection, ErrorCode, SEARCH_KEYWORD_MAX, type Filter } from "@shanzhian/protocol";
+import { Collection, ErrorCode, SEARCH_ANSWER_MAX, SEARCH_KEYWORD_MAX, type Filter } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import { foodSearchKeyword } from "../rules/filter-forms.js";
 import { charLength } from "../rules/values.js";
+import { foldText } from "../store/text-index.js";
+import type { Doc, FindOptions, Store } from "../store/types.js";
 import type { DeviceFields } from "./client-info.js";
 import type { SearchLimiter } from "./search-limit.js";
 import type { SearchLogWriter } from "./search-log.js";
@@ -10,6 +12,12 @@ import type { SearchLogWriter } from "./search-log.js";
 /** The keyword of a food search: a find on `foods` whose filter is the name search and nothing else. */
 export function searchKeyword(collection: string, filter: Filter | undefined): string | undefined {
   return collection === Collection.foods ? foodSearchKeyword(filter) : undefined;
+}
+
+/** Whether a food search ignores letter case (`$ci: true`). */
+export function searchIgnoresCase(filter: Filter | undefined): boolean {
+  const name = filter?.name;
+  return typeof name === "object" && name !== null && !Array.isArray(name) && (name as Record<string, unknown>).$ci === true;
 }
 
 /**
@@ -29,4 +37,23 @@ export async function admitSearch(
   const now = ctx.now();
   if (!(await limiter.admit(uid, now))) throw new ApiError(ErrorCode.SEARCH_TOO_FREQUENT);
   writer.push({ uid, event_key: "search", create_time: now, param: keyword, ...device });
+}
+
+/**
+ * A search answer: at most `SEARCH_ANSWER_MAX` foods (fewer when the caller asks), in the asked
+ * order. The app puts the first food whose trimmed name is the trimmed keyword on its card, so
+ * when the app's own request (no order, page or limit) cuts that food off, it takes the last
+ * place: the app shows the same card as with every match, and the first foods as similar ones.
+ * (A stored name with spaces around it counts only inside the cut.)
+ */
+export async function searchAnswer(store: Store, keyword: string, ci: boolean, options: FindOptions): Promise<Doc[]> {
+  const limit = Math.min(options.limit ?? SEARCH_ANSWER_MAX, SEARCH_ANSWER_MAX);
+  const docs = await store.find(Collection.foods, { ...options, limit });
+  const plain = options.limit === undefined && options.skip === undefined && options.orderBy === undefined;
+  const exact = keyword.trim();
+  // a food named `exact` is in the whole answer only when that name holds the keyword as typed
+  const held = ci ? foldText(exact).includes(foldText(keyword)) : exact.includes(keyword);
+  if (!plain || !held || docs.length < limit || exact === "" || docs.some((d) => typeof d.name === "string" && d.name.trim() === exact)) return docs;
+  const [further] = await store.find(Collection.foods, { ...options, filter: { name: exact }, limit: 1 });
+  return further ? [...docs.slice(0, -1), further] : docs;
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { CLIENT_INFO_HEADER, Collection, ErrorCode, ErrorMessage, FIND_LIMIT_CAP, ROLE_ADMIN, type Filter } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
+import { serializedRecord } from "../store/search-index.js";
 import type { Store, StoreBatchUpdate } from "../store/types.js";
 import {
   planRead,
@@ -20,7 +21,7 @@ import {
 import type { CollectionRules, WriteGrant } from "../rules/types.js";
 import { staffTrail } from "./audit.js";
 import { deviceFields } from "./client-info.js";
-import { admitSearch, searchKeyword } from "./food-search.js";
+import { admitSearch, searchAnswer, searchIgnoresCase, searchKeyword } from "./food-search.js";
 import { parseDbRequest, pipelineFields, type DbCall } from "./request.js";
 import { searchLimiterOf, type SearchLimiter } from "./search-limit.js";
 import { SearchLogWriter, registerSearchLogWriter } from "./search-log.js";
@@ -60,13 +61,10 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
       const keyword = searchKeyword(call.collection, call.filter);
       const isSearch = keyword !== undefined && caller !== null && !caller.roles.includes(ROLE_ADMIN);
       if (isSearch) await admitSearch(c.ctx, c.limiter, c.writer, caller.uid, keyword, deviceFields(c.request.headers[CLIENT_INFO_HEADER]));
-      const docs = await store.find(call.collection, {
-        filter: plan.filter,
-        fields: projection(plan.readable, call.fields),
-        orderBy: call.orderBy,
-        skip: call.skip,
-        limit: Math.min(call.limit ?? FIND_LIMIT_CAP, FIND_LIMIT_CAP),
-      });
+      const options = { filter: plan.filter, fields: projection(plan.readable, call.fields), orderBy: call.orderBy, skip: call.skip };
+      const docs = isSearch
+        ? await searchAnswer(store, keyword, searchIgnoresCase(call.filter), { ...options, limit: call.limit })
+        : await store.find(call.collection, { ...options, limit: Math.min(call.limit ?? FIND_LIMIT_CAP, FIND_LIMIT_CAP) });
       if (isSearch && docs.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
       return { code: 0, data: docs.map((d) => visibleFields(d, plan.readable)) };
     }
@@ -139,6 +137,22 @@ async function foodWritten(c: CallContext, collection: string, write: FoodWrite)
   if (collection === Collection.foods) await announceFoodWrite(c.ctx, write, c.request.log);
 }
 
+/**
+ * The answer as JSON text when its records came from the store's memory with their text made
+ * (a search answer of many foods): joining texts costs far less than serialising each record.
+ */
+function preSerialized(answer: Answer): string | undefined {
+  const data = answer.data;
+  if (!Array.isArray(data) || data.length === 0 || Object.keys(answer).length !== 2) return undefined;
+  const texts: string[] = [];
+  for (const doc of data) {
+    const text = typeof doc === "object" && doc !== null ? serializedRecord(doc) : undefined;
+    if (text === undefined) return undefined;
+    texts.push(text);
+  }
+  return `{"code":0,"data":[${texts.join(",")}]}`;
+}
+
 function refuseFar(c: CallContext, grant: WriteGrant, data: Readonly<Record<string, unknown>>): void {
   const far = refuseFarTimes(grant, data, c.ctx.now());
   if (far) orThrow(far);
@@ -185,12 +199,14 @@ export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app,
   registerSearchLogWriter(ctx, writer);
   app.addHook("onClose", async () => writer.close());
 
-  app.post("/db", async (request) => {
+  app.post("/db", async (request, reply) => {
     const call = parseDbRequest(request.body);
     const rules = rulesOf(call.collection);
     if (!rules) throw new ApiError(ErrorCode.NOT_ALLOWED, `${ErrorMessage[ErrorCode.NOT_ALLOWED]}：不能访问集合 ${JSON.stringify(call.collection)}`);
     const caller = ruleCaller(request);
     // Store refusals of the input are answered by the service's error handler.
-    return run(call, { ctx, store: ctx.store, writer, limiter, rules, caller, request });
+    const answer = await run(call, { ctx, store: ctx.store, writer, limiter, rules, caller, request });
+    const json = preSerialized(answer);
+    return json === undefined ? answer : reply.type("application/json; charset=utf-8").send(json);
   });
 };

@@ -57,6 +57,15 @@ export const postgresDialect: Dialect = {
     return `(${typed} AND ${hit})`;
   },
 
+  seqIn(seqs: readonly number[], p: Params): string {
+    // a copy: the index may move on while the query waits for a connection
+    return `(seq = ANY(${p.add([...seqs])}::bigint[]))`;
+  },
+
+  textValue(path: string[]): string {
+    return `(CASE WHEN ${typeOf(path)} = 'string' THEN ${text(path)} END)`;
+  },
+
   foldedValue(path: string[]): string {
     return `(CASE WHEN ${typeOf(path)} = 'string' THEN ${fold(text(path))} END)`;
   },

@@ -57,6 +57,14 @@ export const sqliteDialect: Dialect = {
     return `(${typed} AND ${hit})`;
   },
 
+  seqIn(seqs: readonly number[], p: Params): string {
+    return `(seq IN (SELECT value FROM json_each(${p.add(JSON.stringify(seqs))})))`;
+  },
+
+  textValue(path: string[]): string {
+    return `(CASE WHEN ${type(path)} = 'text' THEN ${value(path)} END)`;
+  },
+
   foldedValue(path: string[]): string {
     return `(CASE WHEN ${type(path)} = 'text' THEN lower(${value(path)}) END)`;
   },

@@ -15,7 +15,9 @@ export type Condition =
   | { kind: "cmp"; field: FieldRef; op: CompareOp; value: FilterScalar }
   | { kind: "in"; field: FieldRef; values: FilterScalar[] }
   | { kind: "exists"; field: FieldRef; value: boolean }
-  | { kind: "contains"; field: FieldRef; text: string; ci: boolean };
+  | { kind: "contains"; field: FieldRef; text: string; ci: boolean }
+  /** Rows named by their insertion sequence, ascending: what a text index answered for a `contains`. */
+  | { kind: "seqs"; seqs: readonly number[] };
 
 export const MAX_FILTER_DEPTH = 8;
 export const MAX_IN_VALUES = 1000;

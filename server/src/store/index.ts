@@ -6,6 +6,6 @@ import type { Store } from "./types.js";
 
 /** Opens the store the settings name: PostgreSQL for DATABASE_URL, else SQLite in DATA_DIR. */
 export async function openStore(settings: Settings): Promise<Store> {
-  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl);
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl, { schema: settings.databaseSchema });
   return openSqliteStore(path.join(settings.dataDir, "app.db"));
 }

@@ -53,3 +53,10 @@ export function foldedFields(collection: string): readonly FoldedField[] {
   const fields = Object.hasOwn(FOLDED_FIELDS, collection) ? FOLDED_FIELDS[collection] : [];
   return fields.map((field) => ({ field, path: field.split("."), column: `fold_${field.replace(/\./g, "__")}` }));
 }
+
+/**
+ * Collections written in bulk behind requests, whose last moments may be lost in a power cut
+ * (not in a crash of the service). SQLite keeps them in a database file of their own whose
+ * commits do not wait for the disk, so writing them never holds the service for a sync.
+ */
+export const LOG_COLLECTIONS: ReadonlySet<string> = new Set([Collection.searchLog]);

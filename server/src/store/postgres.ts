@@ -7,7 +7,9 @@ import { foldedFields, indexedFields, type FoldedField } from "./indexes.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
 import { foldedColumnMap, type FoldedColumns } from "./sql.js";
 import { pickFields, trailEntries, type TrailChange, type WriteTrail } from "./trail.js";
-import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
+import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type RecordKey, type Store, type StoreBatchUpdate } from "./types.js";
+import { parseFilter } from "./filter.js";
+import { SearchIndexes, indexedPage, type ChangeSource, type IndexedRow } from "./search-index.js";
 import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -20,7 +22,10 @@ type Queryable = Pick<pg.PoolClient, "query">;
 interface Table {
   /** The qualified, quoted table name. */
   name: string;
+  /** The unquoted table name: the key of its change log. */
+  plain: string;
   folded: FoldedColumns;
+  foldedFields: readonly FoldedField[];
 }
 
 export interface PostgresStoreOptions {
@@ -28,6 +33,8 @@ export interface PostgresStoreOptions {
   schema?: string;
   /** Most connections of the pool. */
   maxConnections?: number;
+  /** Answer text searches on folded fields from an index in memory (default); false: scan the table. */
+  textIndex?: boolean;
 }
 
 /** Opens the PostgreSQL store: one jsonb table per collection, created on first use. */
@@ -40,6 +47,9 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
   const qualify = (name: string) => `${quoteIdent(schema)}.${quoteIdent(name)}`;
   const sequences = qualify("_store_sequences");
   const counters = qualify("_store_counters");
+  const heads = qualify("_store_change_heads");
+  const changeLog = qualify("_store_changes");
+  const logChange = qualify("_store_log_change");
   // Rate counters lose nothing that matters in a crash, so their commits do not wait for the disk.
   const counterPool = new pg.Pool({ connectionString: url, max: 4, options: "-c synchronous_commit=off" });
   counterPool.on("error", () => {});
@@ -66,6 +76,18 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       await db.query(`CREATE TABLE IF NOT EXISTS ${sequences} (name text PRIMARY KEY, value bigint NOT NULL)`);
       await db.query(
         `CREATE TABLE IF NOT EXISTS ${counters} (name text NOT NULL, slice bigint NOT NULL, n bigint NOT NULL, expires_at bigint NOT NULL, PRIMARY KEY (name, slice))`,
+      );
+      await db.query(`CREATE TABLE IF NOT EXISTS ${heads} (tbl text PRIMARY KEY, rev bigint NOT NULL)`);
+      await db.query(`CREATE TABLE IF NOT EXISTS ${changeLog} (tbl text NOT NULL, rev bigint NOT NULL, row_seq bigint NOT NULL, PRIMARY KEY (tbl, rev))`);
+      // The revision row is locked until the writer commits, so revisions become visible in commit order.
+      await db.query(
+        `CREATE OR REPLACE FUNCTION ${logChange}() RETURNS trigger LANGUAGE plpgsql AS $fn$
+         DECLARE r bigint;
+         BEGIN
+           UPDATE ${heads} SET rev = rev + 1 WHERE tbl = TG_TABLE_NAME RETURNING rev INTO r;
+           INSERT INTO ${changeLog} (tbl, rev, row_seq) VALUES (TG_TABLE_NAME, r, CASE WHEN TG_OP = 'DELETE' THEN OLD.seq ELSE NEW.seq END);
+           RETURN NULL;
+         END $fn$`,
       );
     });
   } catch (err) {
@@ -99,10 +121,46 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       for (const ix of indexedFields(collection)) {
         await db.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, ix.key))} ON ${quoted} (${ix.paths.map(pgJson).join(", ")})`);
       }
-    }).then(() => ({ name: quoted, folded: foldedColumnMap(folded) }));
+      if (folded.length > 0) {
+        await db.query(`INSERT INTO ${heads} (tbl, rev) VALUES ($1::text, 0) ON CONFLICT (tbl) DO NOTHING`, [name]);
+        await db.query(
+          `CREATE OR REPLACE TRIGGER ${quoteIdent(indexName(name, "log"))} AFTER INSERT OR UPDATE OR DELETE ON ${quoted} FOR EACH ROW EXECUTE FUNCTION ${logChange}()`,
+        );
+      }
+    }).then(() => ({ name: quoted, plain: name, folded: foldedColumnMap(folded), foldedFields: folded }));
     ready.catch(() => tables.delete(collection));
     tables.set(collection, ready);
     return ready;
+  }
+
+  const changes: ChangeSource = {
+    async head(name) {
+      const { rows } = await pool.query<{ rev: string }>(`SELECT rev FROM ${heads} WHERE tbl = $1::text`, [name]);
+      return rows.length ? Number(rows[0].rev) : 0;
+    },
+    async changed(name, after, upTo) {
+      const { rows } = await pool.query<{ row_seq: string }>(
+        `SELECT row_seq FROM ${changeLog} WHERE tbl = $1::text AND rev > $2::bigint AND rev <= $3::bigint`,
+        [name, after, upTo],
+      );
+      return rows.map((r) => Number(r.row_seq));
+    },
+    async rows(name, fields, seqs) {
+      const cols = fields.map((f, i) => `${d.textValue(f.path)} AS f${i}`).join(", ");
+      const where = seqs ? " WHERE seq = ANY($1::bigint[])" : "";
+      const { rows } = await pool.query<Record<string, unknown>>(`SELECT seq, id, doc::text AS doc, ${cols} FROM ${qualify(name)}${where}`, seqs ? [seqs] : []);
+      return rows.map((r): IndexedRow => ({ seq: Number(r.seq), id: String(r.id), doc: String(r.doc), texts: fields.map((_, i) => (typeof r[`f${i}`] === "string" ? (r[`f${i}`] as string) : null)) }));
+    },
+    async prune(name, upTo) {
+      await pool.query(`DELETE FROM ${changeLog} WHERE tbl = $1::text AND rev <= $2::bigint`, [name, upTo]);
+    },
+  };
+  const searchIndexes = options.textIndex === false ? undefined : new SearchIndexes(changes);
+
+  /** The filter of a find or count, with text searches answered by the index where one exists. */
+  async function condition(t: Table, filter: unknown) {
+    const cond = parseFilter(filter);
+    return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.rewrite(t.plain, t.foldedFields, cond) : cond;
   }
 
   async function update(db: Queryable, t: Table, where: { byId?: string; filter?: Filter }, data: Record<string, unknown>): Promise<number> {
@@ -165,14 +223,30 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     engine: "postgres",
     async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
       const t = await table(collection);
-      const q = findQuery(t.name, options, d, t.folded);
+      const cond = await condition(t, options.filter);
+      const page = searchIndexes && indexedPage(cond, options);
+      if (page) return searchIndexes.records(t.plain, page.seqs, page.fields);
+      const q = findQuery(t.name, options, d, t.folded, cond);
       const { rows } = await pool.query<{ id: string; doc: Record<string, unknown> }>(q.sql, q.params);
       return rows.map((r) => toDoc(r.id, r.doc, q.fields));
     },
 
+    async getByIds(keys: readonly RecordKey[]): Promise<(Doc | undefined)[]> {
+      if (keys.length === 0) return [];
+      const tables = await Promise.all(keys.map((k) => table(k.collection)));
+      const cols = tables.map((t, i) => `(SELECT doc FROM ${t.name} WHERE id = $${i + 1}::text) AS d${i}`);
+      const { rows } = await pool.query<Record<string, Record<string, unknown> | null>>(`SELECT ${cols.join(", ")}`, keys.map((k) => checkId(k.id)));
+      return keys.map((k, i) => {
+        const doc = rows[0][`d${i}`];
+        return doc ? toDoc(k.id, doc) : undefined;
+      });
+    },
+
     async count(collection: string, filter?: Filter): Promise<number> {
       const t = await table(collection);
-      const q = countQuery(t.name, filter, d, t.folded);
+      const cond = await condition(t, filter);
+      if (cond.kind === "seqs") return cond.seqs.length;
+      const q = countQuery(t.name, filter, d, t.folded, cond);
       const { rows } = await pool.query<{ n: string }>(q.sql, q.params);
       return Number(rows[0].n);
     },

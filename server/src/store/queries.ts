@@ -1,5 +1,5 @@
 import type { AggregateRow, Doc, FindOptions } from "./types.js";
-import { parseFields, parseFilter, parseOrder, parsePipeline, type GroupPlan } from "./filter.js";
+import { parseFields, parseFilter, parseOrder, parsePipeline, type Condition, type GroupPlan } from "./filter.js";
 import { compileCondition, compileOrder, NO_FOLDED, type Dialect, type FoldedColumns } from "./sql.js";
 import { checkLimit, checkSkip } from "./values.js";
 
@@ -17,12 +17,18 @@ export interface FindQuery extends Query {
  * SELECT id, doc … for a find; everything is checked before any SQL is written.
  * `folded`: the table's folded-copy columns, used by text searches.
  */
-export function findQuery(table: string, options: FindOptions, d: Dialect, folded: FoldedColumns = NO_FOLDED): FindQuery {
-  const cond = parseFilter(options.filter);
+export function findQuery(table: string, options: FindOptions, d: Dialect, folded: FoldedColumns = NO_FOLDED, parsed?: Condition): FindQuery {
+  let cond = parsed ?? parseFilter(options.filter);
   const order = parseOrder(options.orderBy);
   const fields = parseFields(options.fields);
-  const skip = checkSkip(options.skip);
-  const limit = checkLimit(options.limit);
+  let skip = checkSkip(options.skip);
+  let limit = checkLimit(options.limit);
+  if (cond.kind === "seqs" && order.length === 0) {
+    // rows in insertion order, as the index lists them: the page is cut here, not in SQL
+    cond = { kind: "seqs", seqs: cond.seqs.slice(skip ?? 0, limit === undefined ? undefined : (skip ?? 0) + limit) };
+    skip = undefined;
+    limit = undefined;
+  }
   const p = d.newParams();
   let sql = `SELECT id, doc FROM ${table} WHERE ${compileCondition(cond, d, p, folded)} ORDER BY ${compileOrder(order, d)}`;
   if (limit !== undefined) sql += ` LIMIT ${p.add(limit)}`;
@@ -32,9 +38,9 @@ export function findQuery(table: string, options: FindOptions, d: Dialect, folde
 }
 
 /** SELECT count(*) … for a filter. */
-export function countQuery(table: string, filter: unknown, d: Dialect, folded: FoldedColumns = NO_FOLDED): Query {
+export function countQuery(table: string, filter: unknown, d: Dialect, folded: FoldedColumns = NO_FOLDED, parsed?: Condition): Query {
   const p = d.newParams();
-  const where = compileCondition(parseFilter(filter), d, p, folded);
+  const where = compileCondition(parsed ?? parseFilter(filter), d, p, folded);
   return { sql: `SELECT count(*) AS n FROM ${table} WHERE ${where}`, params: p.values };
 }
 

@@ -28,6 +28,10 @@ export interface Dialect {
   exists(field: FieldRef, value: boolean): string;
   /** `folded`: the quoted column holding the field's folded copy, when the table has one. */
   contains(field: FieldRef, text: string, ci: boolean, p: Params, folded?: string): string;
+  /** Rows whose insertion sequence is one of `seqs` (bound as one parameter). */
+  seqIn(seqs: readonly number[], p: Params): string;
+  /** The field's text, null when it is missing or not a text. */
+  textValue(path: string[]): string;
   /** The stored column expression of a folded copy: the ASCII-lower-cased text, null for other values. */
   foldedValue(path: string[]): string;
   /** Sort keys for one order term, missing values last in ascending order. */
@@ -70,6 +74,8 @@ export function compileCondition(cond: Condition, d: Dialect, p: Params, folded:
       return d.exists(cond.field, cond.value);
     case "contains":
       return d.contains(cond.field, cond.text, cond.ci, p, cond.field.kind === "path" ? folded.get(cond.field.name) : undefined);
+    case "seqs":
+      return cond.seqs.length === 0 ? FALSE : d.seqIn(cond.seqs, p);
     case "cmp":
       if (typeof cond.value !== "number" && typeof cond.value !== "string") return FALSE;
       return d.cmp(cond.field, cond.op, cond.value, p);

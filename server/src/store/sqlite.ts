@@ -1,21 +1,35 @@
+import path from "node:path";
 import Database from "better-sqlite3";
 import type { AggregatePipeline, Filter } from "@shanzhian/protocol";
 import { sqliteDialect as d } from "./dialect-sqlite.js";
 import { checkCollection, checkId, indexName, newId, quoteIdent, tableName } from "./ids.js";
-import { foldedFields, indexedFields, type FoldedField } from "./indexes.js";
+import { LOG_COLLECTIONS, foldedFields, indexedFields, type FoldedField } from "./indexes.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
 import { foldedColumnMap, sqlitePath, type FoldedColumns } from "./sql.js";
-import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Store, type StoreBatchUpdate } from "./types.js";
+import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type RecordKey, type Store, type StoreBatchUpdate } from "./types.js";
 import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 import { checkBatch, checkNewBatch } from "./batch.js";
 import { pickFields, trailEntries, type TrailChange, type WriteTrail } from "./trail.js";
+import { parseFilter } from "./filter.js";
+import { LogThread, LogWriteError } from "./log-thread.js";
+import { SearchIndexes, indexedPage, type ChangeSource, type IndexedRow } from "./search-index.js";
 
 const STATEMENT_CACHE = 500;
 
 interface Table {
   /** The quoted table name. */
   name: string;
+  /** The unquoted table name: the key of its change log. */
+  plain: string;
   folded: FoldedColumns;
+  foldedFields: readonly FoldedField[];
+}
+
+export interface SqliteStoreOptions {
+  /** Answer text searches on folded fields from an index in memory (default); false: scan the table. */
+  textIndex?: boolean;
+  /** Add records of the log collections on a thread of their own (default for a database file). */
+  logThread?: boolean;
 }
 
 function createTableSql(quoted: string, folded: readonly FoldedField[]): string {
@@ -23,15 +37,40 @@ function createTableSql(quoted: string, folded: readonly FoldedField[]): string 
   return `CREATE TABLE IF NOT EXISTS ${quoted} (id TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL UNIQUE, doc TEXT NOT NULL${copies})`;
 }
 
-/** Opens (or creates) the SQLite store in one file: WAL journal, every commit synced to disk. */
-export function openSqliteStore(file: string): Store {
+/** The file beside the main database that holds the log collections: `app.db` → `app-logs.db`. */
+export function logDatabaseFile(file: string): string {
+  if (file === ":memory:" || file === "") return file;
+  const { dir, name } = path.parse(file);
+  return path.join(dir, `${name}-logs.db`);
+}
+
+/** Schema name of the attached log database. */
+const LOGS = "logs";
+
+/**
+ * Opens (or creates) the SQLite store: WAL journal, every commit synced to disk; the log
+ * collections in an attached file of their own (see `LOG_COLLECTIONS`), synced only at checkpoints.
+ */
+export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Store {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
+  db.prepare(`ATTACH DATABASE ? AS ${LOGS}`).run(logDatabaseFile(file));
+  db.pragma(`${LOGS}.journal_mode = WAL`);
+  db.pragma(`${LOGS}.synchronous = NORMAL`);
+  const logFile = logDatabaseFile(file);
+  const logThread = options.logThread !== false && logFile !== file && logFile !== "" && logFile !== ":memory:" ? new LogThread(logFile) : undefined;
+  // Searches read scattered rows: map the file and keep more pages than the default 2 MB.
+  db.pragma("mmap_size = 268435456");
+  db.pragma("cache_size = -32768");
   db.exec(`CREATE TABLE IF NOT EXISTS "_store_sequences" (name TEXT PRIMARY KEY, value INTEGER NOT NULL)`);
   db.exec(
     `CREATE TABLE IF NOT EXISTS "_store_counters" (name TEXT NOT NULL, slice INTEGER NOT NULL, n INTEGER NOT NULL, expires_at INTEGER NOT NULL, PRIMARY KEY (name, slice)) WITHOUT ROWID`,
+  );
+  db.exec(`CREATE TABLE IF NOT EXISTS "_store_change_heads" (tbl TEXT PRIMARY KEY, rev INTEGER NOT NULL) WITHOUT ROWID`);
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS "_store_changes" (tbl TEXT NOT NULL, rev INTEGER NOT NULL, row_seq INTEGER NOT NULL, PRIMARY KEY (tbl, rev)) WITHOUT ROWID`,
   );
   let hitsSincePrune = 0;
 
@@ -63,22 +102,80 @@ export function openSqliteStore(file: string): Store {
     db.exec(`ALTER TABLE ${rebuilt} RENAME TO ${quoted}`);
   }
 
+  /**
+   * Every insert, update and delete of the table appends the row's sequence to the change log
+   * and moves the table's revision on, in the writing transaction, whoever writes.
+   */
+  function logChanges(name: string, quoted: string): void {
+    // `name` is a checked table name (letters, digits, _ and -), safe inside a literal
+    const tbl = `'${name}'`;
+    db.prepare(`INSERT OR IGNORE INTO "_store_change_heads" (tbl, rev) VALUES (?, 0)`).run(name);
+    for (const [event, row] of [["INSERT", "NEW"], ["UPDATE", "NEW"], ["DELETE", "OLD"]] as const) {
+      db.exec(
+        `CREATE TRIGGER IF NOT EXISTS ${quoteIdent(indexName(name, `log_${event.toLowerCase()}`))} AFTER ${event} ON ${quoted} BEGIN
+           UPDATE "_store_change_heads" SET rev = rev + 1 WHERE tbl = ${tbl};
+           INSERT INTO "_store_changes" (tbl, rev, row_seq) VALUES (${tbl}, (SELECT rev FROM "_store_change_heads" WHERE tbl = ${tbl}), ${row}.seq);
+         END`,
+      );
+    }
+  }
+
+  const changes: ChangeSource = {
+    async head(name) {
+      const row = prepare(`SELECT rev FROM "_store_change_heads" WHERE tbl = ?`).get(name) as { rev: number } | undefined;
+      return row?.rev ?? 0;
+    },
+    async changed(name, after, upTo) {
+      const rows = prepare(`SELECT row_seq FROM "_store_changes" WHERE tbl = ? AND rev > ? AND rev <= ?`).all(name, after, upTo) as { row_seq: number }[];
+      return rows.map((r) => r.row_seq);
+    },
+    async rows(name, fields, seqs) {
+      const cols = fields.map((f, i) => `${d.textValue(f.path)} AS f${i}`).join(", ");
+      const sql = `SELECT seq, id, doc, ${cols} FROM ${quoteIdent(name)}${seqs ? ` WHERE seq IN (SELECT value FROM json_each(?))` : ""}`;
+      const rows = prepare(sql).all(...(seqs ? [JSON.stringify(seqs)] : [])) as Record<string, unknown>[];
+      return rows.map((r): IndexedRow => ({ seq: Number(r.seq), id: String(r.id), doc: String(r.doc), texts: fields.map((_, i) => (typeof r[`f${i}`] === "string" ? (r[`f${i}`] as string) : null)) }));
+    },
+    async prune(name, upTo) {
+      prepare(`DELETE FROM "_store_changes" WHERE tbl = ? AND rev <= ?`).run(name, upTo);
+    },
+  };
+  const searchIndexes = options.textIndex === false ? undefined : new SearchIndexes(changes);
+
+  /** The filter of a find or count, with text searches answered by the index where one exists. */
+  async function condition(t: Table, filter: unknown) {
+    const cond = parseFilter(filter);
+    return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.rewrite(t.plain, t.foldedFields, cond) : cond;
+  }
+
+  /** Moves a log table made inside the main database (before logs had their own file) into the log file. */
+  function moveLogTable(name: string, quoted: string): void {
+    const old = db.prepare(`SELECT 1 FROM main.sqlite_master WHERE type = 'table' AND name = ?`).get(name);
+    if (!old) return;
+    // run again after a crash in between, the copy adds nothing twice
+    db.exec(`INSERT OR IGNORE INTO ${quoted} (id, seq, doc) SELECT id, seq, doc FROM main.${quoteIdent(name)}`);
+    db.exec(`DROP TABLE main.${quoteIdent(name)}`);
+  }
+
   /** The table of a collection, created with its indexes and folded copies on first use. */
   function table(collection: string): Table {
     const known = tables.get(collection);
     if (known) return known;
     const name = tableName(checkCollection(collection));
-    const quoted = quoteIdent(name);
+    const isLog = LOG_COLLECTIONS.has(collection);
+    const schema = isLog ? `${LOGS}.` : "";
+    const quoted = `${schema}${quoteIdent(name)}`;
     const folded = foldedFields(collection);
     db.transaction(() => {
       db.exec(createTableSql(quoted, folded));
+      if (isLog) moveLogTable(name, quoted);
       if (folded.length > 0) addFoldedCopies(name, quoted, folded);
       for (const ix of indexedFields(collection)) {
         const keys = ix.paths.map((p) => `json_extract(doc, ${sqlitePath(p)})`).join(", ");
-        db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, ix.key))} ON ${quoted} (${keys})`);
+        db.exec(`CREATE INDEX IF NOT EXISTS ${schema}${quoteIdent(indexName(name, ix.key))} ON ${quoteIdent(name)} (${keys})`);
       }
+      if (folded.length > 0) logChanges(name, quoted);
     }).immediate();
-    const made = { name: quoted, folded: foldedColumnMap(folded) };
+    const made = { name: quoted, plain: name, folded: foldedColumnMap(folded), foldedFields: folded };
     tables.set(collection, made);
     return made;
   }
@@ -143,14 +240,29 @@ export function openSqliteStore(file: string): Store {
     engine: "sqlite",
     async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
       const t = table(collection);
-      const q = findQuery(t.name, options, d, t.folded);
+      const cond = await condition(t, options.filter);
+      const page = searchIndexes && indexedPage(cond, options);
+      if (page) return searchIndexes.records(t.plain, page.seqs, page.fields);
+      const q = findQuery(t.name, options, d, t.folded, cond);
       const rows = prepare(q.sql).all(...q.params) as { id: string; doc: string }[];
       return rows.map((r) => toDoc(r.id, JSON.parse(r.doc) as Record<string, unknown>, q.fields));
     },
 
+    async getByIds(keys: readonly RecordKey[]): Promise<(Doc | undefined)[]> {
+      if (keys.length === 0) return [];
+      const cols = keys.map((k, i) => `(SELECT doc FROM ${table(k.collection).name} WHERE id = ?) AS d${i}`);
+      const row = prepare(`SELECT ${cols.join(", ")}`).get(...keys.map((k) => checkId(k.id))) as Record<string, string | null>;
+      return keys.map((k, i) => {
+        const doc = row[`d${i}`];
+        return typeof doc === "string" ? toDoc(k.id, JSON.parse(doc) as Record<string, unknown>) : undefined;
+      });
+    },
+
     async count(collection: string, filter?: Filter): Promise<number> {
       const t = table(collection);
-      const q = countQuery(t.name, filter, d, t.folded);
+      const cond = await condition(t, filter);
+      if (cond.kind === "seqs") return cond.seqs.length;
+      const q = countQuery(t.name, filter, d, t.folded, cond);
       return (prepare(q.sql).get(...q.params) as { n: number }).n;
     },
 
@@ -167,6 +279,17 @@ export function openSqliteStore(file: string): Store {
     async addMany(collection: string, docs: readonly Record<string, unknown>[]): Promise<string[]> {
       const t = table(collection);
       const checked = checkNewBatch(docs);
+      if (logThread?.alive && LOG_COLLECTIONS.has(collection) && checked.length > 0) {
+        const ids = checked.map((c) => c.id ?? newId());
+        try {
+          await logThread.write(quoteIdent(t.plain), checked.map((c, i) => [ids[i], JSON.stringify(c.body)] as const));
+          return ids;
+        } catch (err) {
+          if (err instanceof LogWriteError && err.duplicate) throw new StoreInputError("a record with one of these _id values already exists", "value");
+          if (logThread.alive) throw err;
+          // the thread is gone: write on this connection from now on
+        }
+      }
       return db.transaction(() => checked.map((c) => insert(t, c.id, c.body))).immediate();
     },
 
@@ -251,6 +374,7 @@ export function openSqliteStore(file: string): Store {
     },
 
     async close(): Promise<void> {
+      await logThread?.close();
       if (db.open) db.close();
     },
   };

@@ -169,6 +169,19 @@ describe.each(engines)("store on $name", (engine) => {
     });
   });
 
+  it("reads records of several collections by key in one call, undefined where none", async () => {
+    const a = await store.add("keyed_a", { role: ["管理员"], nested: { n: 1 } });
+    await store.add("keyed_b", { _id: a, sessions: {} });
+    expect(
+      await store.getByIds([
+        { collection: "keyed_a", id: a },
+        { collection: "keyed_b", id: a },
+        { collection: "keyed_b", id: "missing" },
+      ]),
+    ).toEqual([{ _id: a, role: ["管理员"], nested: { n: 1 } }, { _id: a, sessions: {} }, undefined]);
+    await expectRefused(() => store.getByIds([{ collection: "keyed_a", id: "" }]), "value");
+  });
+
   describe("writes", () => {
     it("adds with a generated or a given id and refuses a duplicate", async () => {
       const generated = await store.add("people", { nickname: "x" });

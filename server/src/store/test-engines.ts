@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { newId, quoteIdent, tableName } from "./ids.js";
 import { openPostgresStore } from "./postgres.js";
-import { openSqliteStore } from "./sqlite.js";
+import { logDatabaseFile, openSqliteStore } from "./sqlite.js";
 import type { Filter } from "@shanzhian/protocol";
 import { postgresDialect } from "./dialect-postgres.js";
 import { sqliteDialect } from "./dialect-sqlite.js";
@@ -17,8 +17,8 @@ import type { Store } from "./types.js";
 /** A store under test plus the engine-level helpers the suite needs. */
 export interface EngineUnderTest {
   store: Store;
-  /** Another store on the same database (a second service instance). */
-  second(): Promise<Store>;
+  /** Another store on the same database (a second service instance); `textIndex: false` makes one that scans. */
+  second(options?: { textIndex?: boolean }): Promise<Store>;
   /** Makes every later update of `collection` that sets `boom: true` fail inside the database. */
   armFailure(collection: string): Promise<void>;
   /**
@@ -60,8 +60,8 @@ export const sqliteEngine: Engine = {
         others.push(old);
         return old;
       },
-      async second() {
-        const other = openSqliteStore(file);
+      async second(options) {
+        const other = openSqliteStore(file, options);
         others.push(other);
         return other;
       },
@@ -78,6 +78,7 @@ export const sqliteEngine: Engine = {
       async explainFind(collection, filter) {
         await store.count(collection);
         const db = new Database(file, { readonly: true });
+        db.prepare("ATTACH DATABASE ? AS logs").run(logDatabaseFile(file));
         const q = findQuery(quoteIdent(tableName(collection)), { filter }, sqliteDialect, foldedColumnMap(foldedFields(collection)));
         const rows = db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.params) as { detail: string }[];
         db.close();
@@ -115,8 +116,8 @@ export function postgresEngine(url: string): Engine {
           others.push(old);
           return old;
         },
-        async second() {
-          const other = await openPostgresStore(url, { schema });
+        async second(options) {
+          const other = await openPostgresStore(url, { schema, ...options });
           others.push(other);
           return other;
         },

@@ -24,6 +24,12 @@ export interface StoreBatchUpdate {
 
 export type AggregateRow = Record<string, unknown>;
 
+/** One record named by its collection and key. */
+export interface RecordKey {
+  collection: string;
+  id: string;
+}
+
 /**
  * The document store behind every collection. Filters are structured values
  * (see @shanzhian/protocol `Filter`); implementations compile them to SQL with
@@ -42,6 +48,11 @@ export interface Store {
   readonly engine: "sqlite" | "postgres";
   find(collection: string, options?: FindOptions): Promise<Doc[]>;
   count(collection: string, filter?: Filter): Promise<number>;
+  /**
+   * Reads records by key, each from its collection, in one statement (one round trip): the
+   * whole record, or undefined where there is none. For lookups made on every request.
+   */
+  getByIds(keys: readonly RecordKey[]): Promise<(Doc | undefined)[]>;
   /** Adds a document; a missing `_id` is generated. Returns the id. */
   add(collection: string, doc: Record<string, unknown>, trail?: WriteTrail): Promise<string>;
   /** Adds documents in one transaction, in order: all land or none. Returns their ids. */

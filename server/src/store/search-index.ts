@@ -1,0 +1,186 @@
+import { parseFields, parseOrder, type Condition } from "./filter.js";
+import { checkLimit, checkSkip } from "./values.js";
+import type { FoldedField } from "./indexes.js";
+import { toDoc } from "./queries.js";
+import { TextIndex } from "./text-index.js";
+import type { Doc, FindOptions } from "./types.js";
+
+/**
+ * Changes of a table are kept in a log this long; an instance further behind reads the whole
+ * table again instead.
+ */
+export const KEEP_CHANGES = 10_000;
+
+/** A row of an indexed table: its key, its document as JSON text, and its indexed texts (null for no text). */
+export interface IndexedRow {
+  seq: number;
+  id: string;
+  doc: string;
+  texts: (string | null)[];
+}
+
+interface RowRecord {
+  id: string;
+  text: string;
+  doc?: Doc;
+}
+
+const serialized = new WeakMap<object, string>();
+
+/**
+ * The JSON text of a record the store answered from memory, made once per record: an answer of
+ * many records is sent without turning each into JSON again. Such records are frozen.
+ */
+export function serializedRecord(doc: object): string | undefined {
+  return serialized.get(doc);
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null) {
+    for (const item of Object.values(value)) deepFreeze(item);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/**
+ * What an engine offers the text indexes. Every insert, update and delete of an indexed table
+ * appends its row's sequence to the table's change log inside the writing transaction (a
+ * trigger), and moves the table's revision on, in commit order: so any instance on the
+ * database sees another's change at its next search.
+ */
+export interface ChangeSource {
+  /** The table's revision: 0 before any change was logged. One key lookup. */
+  head(table: string): Promise<number>;
+  /** Sequences of the rows changed after revision `after`, up to `upTo`. */
+  changed(table: string, after: number, upTo: number): Promise<number[]>;
+  /** The indexed texts of the given rows (every row when `seqs` is undefined). */
+  rows(table: string, fields: readonly FoldedField[], seqs?: readonly number[]): Promise<IndexedRow[]>;
+  /** Drops log entries up to revision `upTo`. */
+  prune(table: string, upTo: number): Promise<void>;
+}
+
+interface TableState {
+  rev: number | undefined;
+  prunedAt: number;
+  indexes: Map<string, TextIndex>;
+  /** Every row, so that a search answers without reading the table. */
+  records: Map<number, RowRecord>;
+  catchingUp?: Promise<void>;
+}
+
+/**
+ * The text indexes of one store: a `contains` on a field with a folded copy is answered from
+ * memory, after one look at the table's revision, instead of scanning the table. The index is
+ * built on the first search and then follows the change log.
+ */
+export class SearchIndexes {
+  private readonly tables = new Map<string, TableState>();
+
+  constructor(private readonly source: ChangeSource) {}
+
+  /**
+   * The condition with every `contains` on an indexed field, and every comparison of it with one
+   * text, replaced by the rows that match,
+   * as fresh as the database at the time of the call. Conditions without one come back as they are.
+   */
+  async rewrite(table: string, fields: readonly FoldedField[], cond: Condition): Promise<Condition> {
+    const indexed = new Set(fields.map((f) => f.field));
+    if (!usesIndex(cond, indexed)) return cond;
+    const state = await this.fresh(table, fields);
+    return replace(cond, indexed, state.indexes);
+  }
+
+  /**
+   * The records of rows named by sequence, from memory (projected to `fields` when given), for a
+   * find whose whole filter the index answered (after `rewrite`, so as fresh as the database).
+   */
+  records(table: string, seqs: readonly number[], fields?: string[][]): Doc[] {
+    const records = this.tables.get(table)!.records;
+    return seqs.map((seq) => {
+      const record = records.get(seq)!;
+      if (!record.doc) {
+        record.doc = deepFreeze({ _id: record.id, ...(JSON.parse(record.text) as Record<string, unknown>) });
+        serialized.set(record.doc, JSON.stringify(record.doc));
+      }
+      return fields ? toDoc(record.id, record.doc, fields) : record.doc;
+    });
+  }
+
+  private async fresh(table: string, fields: readonly FoldedField[]): Promise<TableState> {
+    let state = this.tables.get(table);
+    if (!state) this.tables.set(table, (state = { rev: undefined, prunedAt: 0, indexes: new Map(), records: new Map() }));
+    const head = await this.source.head(table);
+    // another search may be catching up already, perhaps to an older revision: wait, then look again
+    while (state.rev !== head) {
+      if (!state.catchingUp) {
+        const s = state;
+        s.catchingUp = this.catchUp(table, fields, s, head).finally(() => (s.catchingUp = undefined));
+      }
+      await state.catchingUp;
+      if (state.rev !== undefined && state.rev >= head) break;
+    }
+    return state;
+  }
+
+  private async catchUp(table: string, fields: readonly FoldedField[], state: TableState, head: number): Promise<void> {
+    const behind = state.rev === undefined || head < state.rev || head - state.rev > KEEP_CHANGES;
+    if (behind) {
+      const rows = await this.source.rows(table, fields);
+      const indexes = new Map(fields.map((f) => [f.field, new TextIndex()]));
+      for (const row of rows) fields.forEach((f, i) => indexes.get(f.field)!.put(row.seq, row.texts[i]));
+      state.indexes = indexes;
+      state.records = new Map(rows.map((r) => [r.seq, { id: r.id, text: r.doc }]));
+    } else {
+      const seqs = [...new Set(await this.source.changed(table, state.rev!, head))];
+      const rows = new Map((seqs.length ? await this.source.rows(table, fields, seqs) : []).map((r) => [r.seq, r]));
+      for (const seq of seqs) {
+        const row = rows.get(seq);
+        fields.forEach((f, i) => state.indexes.get(f.field)!.put(seq, row ? row.texts[i] : null));
+        if (row) state.records.set(seq, { id: row.id, text: row.doc });
+        else state.records.delete(seq);
+      }
+    }
+    state.rev = head;
+    if (head - state.prunedAt > KEEP_CHANGES) {
+      state.prunedAt = head;
+      await this.source.prune(table, head - KEEP_CHANGES);
+    }
+  }
+}
+
+/** A text search, or a comparison with one text, on an indexed field: what the index answers. */
+function answerable(cond: Condition, indexed: ReadonlySet<string>): boolean {
+  if (cond.kind === "contains") return cond.field.kind === "path" && indexed.has(cond.field.name);
+  if (cond.kind === "eq") return cond.field.kind === "path" && indexed.has(cond.field.name) && typeof cond.value === "string";
+  return false;
+}
+
+function usesIndex(cond: Condition, indexed: ReadonlySet<string>): boolean {
+  if (cond.kind === "and" || cond.kind === "or") return cond.items.some((c) => usesIndex(c, indexed));
+  return answerable(cond, indexed);
+}
+
+function replace(cond: Condition, indexed: ReadonlySet<string>, indexes: ReadonlyMap<string, TextIndex>): Condition {
+  if (cond.kind === "and" || cond.kind === "or") return { kind: cond.kind, items: cond.items.map((c) => replace(c, indexed, indexes)) };
+  if (cond.kind === "contains" && answerable(cond, indexed) && cond.field.kind === "path") {
+    return { kind: "seqs", seqs: indexes.get(cond.field.name)!.match(cond.text, cond.ci) };
+  }
+  if (cond.kind === "eq" && answerable(cond, indexed) && cond.field.kind === "path") {
+    return { kind: "seqs", seqs: indexes.get(cond.field.name)!.equal(cond.value as string) };
+  }
+  return cond;
+}
+
+/**
+ * The rows a find asks for when the index answered its whole filter and no order is asked
+ * (rows come in insertion order): the page cut by skip and limit, and the fields to return.
+ * Undefined when the find needs SQL.
+ */
+export function indexedPage(cond: Condition, options: FindOptions): { seqs: number[]; fields?: string[][] } | undefined {
+  if (cond.kind !== "seqs" || parseOrder(options.orderBy).length > 0) return undefined;
+  const fields = parseFields(options.fields);
+  const skip = checkSkip(options.skip) ?? 0;
+  const limit = checkLimit(options.limit);
+  return { seqs: cond.seqs.slice(skip, limit === undefined ? undefined : skip + limit), fields };
+}

@@ -1,0 +1,126 @@
+/** ASCII-only lower case, as the folded copies in the database hold it (SQLite's lower()). */
+export function foldText(text: string): string {
+  return /[A-Z]/.test(text) ? text.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : text;
+}
+
+interface Entry {
+  raw: string;
+  folded: string;
+}
+
+function gramsOf(folded: string): Set<string> {
+  const grams = new Set<string>();
+  for (let i = 0; i < folded.length; i++) {
+    grams.add(folded[i]);
+    if (i + 1 < folded.length) grams.add(folded.slice(i, i + 2));
+  }
+  return grams;
+}
+
+/** Index of `value` in the sorted `list`, or where it would go. */
+function position(list: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function insertSorted(lists: Map<string, number[]>, key: string, seq: number): void {
+  let list = lists.get(key);
+  if (!list) lists.set(key, (list = []));
+  if (list.length === 0 || list[list.length - 1] < seq) list.push(seq);
+  else list.splice(position(list, seq), 0, seq);
+}
+
+function removeSorted(lists: Map<string, number[]>, key: string, seq: number): void {
+  const list = lists.get(key);
+  if (!list) return;
+  const at = position(list, seq);
+  if (list[at] === seq) list.splice(at, 1);
+  if (list.length === 0) lists.delete(key);
+}
+
+/**
+ * Substring search over one text field of a table, in memory. Names of foods are mostly one or
+ * two Chinese characters, so every single character and every pair of characters (UTF-16 code
+ * units, as JavaScript compares texts) has a sorted list of the rows holding it: a keyword of
+ * one or two characters is answered from one list, a longer one from its rarest pair, each
+ * candidate checked against the whole keyword; a comparison with one whole text has a list per
+ * text. The lists are shared, never to be changed by the caller. Rows are named by their insertion sequence, so
+ * answers come in the order a scan of the table gives.
+ */
+export class TextIndex {
+  private readonly entries = new Map<number, Entry>();
+  private readonly postings = new Map<string, number[]>();
+  /** Rows by their whole text, for comparisons with one text. */
+  private readonly byText = new Map<string, number[]>();
+  private allSeqs: number[] | undefined;
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Sets the text of a row; null (the field is missing or not a text) removes the row. */
+  put(seq: number, raw: string | null): void {
+    const old = this.entries.get(seq);
+    if (old && old.raw === raw) return;
+    if (old) this.remove(seq);
+    if (raw === null) return;
+    const folded = foldText(raw);
+    this.entries.set(seq, { raw, folded });
+    this.allSeqs = undefined;
+    for (const gram of gramsOf(folded)) insertSorted(this.postings, gram, seq);
+    insertSorted(this.byText, raw, seq);
+  }
+
+  /** Forgets a row. */
+  remove(seq: number): void {
+    const old = this.entries.get(seq);
+    if (!old) return;
+    this.entries.delete(seq);
+    this.allSeqs = undefined;
+    for (const gram of gramsOf(old.folded)) removeSorted(this.postings, gram, seq);
+    removeSorted(this.byText, old.raw, seq);
+  }
+
+  /**
+   * The rows whose text contains `text`, in ascending sequence: ignoring ASCII letter case
+   * when `ci`, else exactly. The empty text is contained in every text.
+   */
+  match(text: string, ci: boolean): readonly number[] {
+    const needle = foldText(text);
+    if (needle.length === 0) return this.all();
+    let candidates: readonly number[] | undefined;
+    if (needle.length === 1) candidates = this.postings.get(needle);
+    else {
+      for (let i = 0; i + 1 < needle.length; i++) {
+        const list = this.postings.get(needle.slice(i, i + 2));
+        if (!list) return [];
+        if (!candidates || list.length < candidates.length) candidates = list;
+      }
+    }
+    if (!candidates) return [];
+    const whole = needle.length > 2;
+    if (ci && !whole) return candidates;
+    const out: number[] = [];
+    for (const seq of candidates) {
+      const entry = this.entries.get(seq)!;
+      if (ci ? entry.folded.includes(needle) : entry.raw.includes(text)) out.push(seq);
+    }
+    return out;
+  }
+
+  /** The rows whose text is exactly `text`, in ascending sequence. */
+  equal(text: string): readonly number[] {
+    return this.byText.get(text) ?? [];
+  }
+
+  private all(): readonly number[] {
+    this.allSeqs ??= [...this.entries.keys()].sort((a, b) => a - b);
+    return this.allSeqs;
+  }
+}
