@@ -43,7 +43,13 @@ export const appRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app
         "cache-control",
         relative.startsWith("assets/") ? "public, max-age=31536000, immutable" : "no-cache",
       );
-      res.setHeader("vary", "accept-encoding");
     },
+  });
+  // Files are sent in the encoding the client accepts; CORS may already vary the answer by Origin.
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    const vary = reply.getHeader("vary");
+    const list = typeof vary === "string" && vary !== "" ? vary.split(",").map((v) => v.trim()) : [];
+    if (!list.some((v) => v.toLowerCase() === "accept-encoding")) reply.header("vary", [...list, "Accept-Encoding"].join(", "));
+    done(null, payload);
   });
 };
