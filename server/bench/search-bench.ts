@@ -121,13 +121,13 @@ async function prepare(place: Place, tokenSecret: string, foods: number): Promis
   const store = await openStore(settings);
   const ctx: ServiceContext = { settings, store, now: () => Date.now() };
   try {
-    process.stdout.write(`adding ${foods} foods and ${USERS} signed-in users… `);
+    process.stdout.write(`adding ${foods} foods and ${2 * USERS} signed-in users (half for searches, half for suggestions)… `);
     for (let from = 0; from < foods; from += 1000) {
       const to = Math.min(from + 1000, foods);
       await store.addMany(Collection.foods, Array.from({ length: to - from }, (_, k) => food(from + k, foods)));
     }
     await store.add(Collection.appConfig, { app_version: "1.0.0", search_hint: "请输入食物名称" });
-    const users = Array.from({ length: USERS }, (_, i) => ({ userid: 30000001 + i, role: [], days_check: 1, nickname: `压测${i}` }));
+    const users = Array.from({ length: 2 * USERS }, (_, i) => ({ userid: 30000001 + i, role: [], days_check: 1, nickname: `压测${i}` }));
     const uids: string[] = [];
     for (let from = 0; from < users.length; from += 1000) uids.push(...(await store.addMany(Collection.users, users.slice(from, from + 1000))));
     const tokens: string[] = [];
@@ -339,7 +339,10 @@ async function main(): Promise<void> {
     const tokenSecret = randomBytes(32).toString("base64url");
     let service: Started | undefined;
     try {
-      const tokens = await prepare(place, tokenSecret, foods);
+      // searches and suggestions share each user's 30 a minute: each route gets users of its own
+      const signedIn = await prepare(place, tokenSecret, foods);
+      const tokens = signedIn.slice(0, USERS);
+      const suggestTokens = signedIn.slice(USERS);
       service = await startService(place, tokenSecret);
       const startRss = rssMb(service.child.pid);
       const bodies = KEYWORDS.map(searchBody);
@@ -357,14 +360,15 @@ async function main(): Promise<void> {
       rows.push(fixed);
       fixedRows.push(fixed);
       // the first suggestion builds the suggestion index; it is not part of the measure
-      await post(service.url, { keyword: SUGGEST_KEYWORD }, tokens[0], FoodApi.suggest);
-      const suggest = await measure(`  suggestions ("${SUGGEST_KEYWORD}") in ${foods} foods`, service.url, [{ keyword: SUGGEST_KEYWORD }], tokens, FoodApi.suggest);
+      await post(service.url, { keyword: SUGGEST_KEYWORD }, suggestTokens[0], FoodApi.suggest);
+      const suggest = await measure(`  suggestions ("${SUGGEST_KEYWORD}") in ${foods} foods`, service.url, [{ keyword: SUGGEST_KEYWORD }], suggestTokens, FoodApi.suggest);
       rows.push(suggest);
       suggestRows.push(suggest);
       notes.push(
         `${foods} foods: start-up ${service.startMs.toFixed(0)} ms, first search ${first.ms.toFixed(0)} ms, ` +
           `memory ${startRss.toFixed(0)} MB at start, ${rssMb(service.child.pid).toFixed(0)} MB after load; foods answered: ${matches.join(", ")}`,
       );
+      if (suggest.otherAnswers > 0) notes.push(`  ${suggest.otherAnswers} suggestions did not answer code 0`);
       if (search.otherAnswers > 0) notes.push(`  ${search.otherAnswers} searches did not answer code 0 (more users avoid the 30-a-minute rule: BENCH_USERS)`);
     } finally {
       if (service) await stop(service.child);
