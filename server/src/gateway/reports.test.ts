@@ -102,3 +102,29 @@ describe("food feedback and food requests", () => {
     }
   });
 });
+
+describe("the owner's discharge date", () => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await startTestService();
+  });
+  afterAll(async () => t.close());
+
+  // The clock stands at 2025-06-01 08:00 in Asia/Shanghai.
+  it.each([
+    ["today", "2025/6/1", true],
+    ["tomorrow (a phone a time zone ahead)", "2025/6/2", true],
+    ["two days ahead", "2025/6/3", false],
+    ["next year", "2026/1/1", false],
+  ])("%s (%s): accepted %s", async (_name, date, accepted) => {
+    const { uid, auth } = await t.user({ days_check: 1 });
+    const res = await db(t, { collection: Collection.users, action: "update", id: uid, data: { discharge_date: date, days_check: 0 } }, auth);
+    if (accepted) expect(res.body.code).toBe(0);
+    else {
+      expect(res.body.code).toBe(ErrorCode.BAD_VALUE);
+      expect(res.body.message).toContain("不能晚于今天");
+    }
+    const [stored] = await t.ctx.store.find(Collection.users, { filter: { _id: uid } });
+    expect(stored.days_check).toBe(accepted ? 0 : 1);
+  });
+});

@@ -1,4 +1,4 @@
-import { ErrorCode, ErrorMessage, type ErrorCodeValue, type Filter } from "@shanzhian/protocol";
+import { CHINA_UTC_OFFSET_MINUTES, ErrorCode, ErrorMessage, calculateDaysSinceDischarge, type ErrorCodeValue, type Filter } from "@shanzhian/protocol";
 import { ACCESS_RULES } from "./table.js";
 import type { CallerKind, CollectionRules, FieldSet, ReadGrant, RemoveGrant, WriteGrant } from "./types.js";
 import { refusedValue } from "./values.js";
@@ -259,6 +259,12 @@ export function refuseFarTimes(grant: WriteGrant, data: Readonly<Record<string, 
     const value = data[field];
     if (typeof value === "number" && Math.abs(value - now) > CLOCK_TOLERANCE_MS) {
       return refusal(ErrorCode.BAD_VALUE, `字段 ${field} 的时间与服务器时间相差超过一天，请检查手机的日期和时间`);
+    }
+  }
+  for (const field of grant.pastDayFields ?? []) {
+    const value = data[field];
+    if (typeof value === "string" && calculateDaysSinceDischarge(value, now, CHINA_UTC_OFFSET_MINUTES) < -1) {
+      return refusal(ErrorCode.BAD_VALUE, `字段 ${field} 的日期不能晚于今天`);
     }
   }
   return undefined;

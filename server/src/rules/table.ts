@@ -61,6 +61,7 @@ const ownDischargeDate: WriteGrant = {
     days_check: oneOf(0),
   },
   required: ["discharge_date", "days_check"],
+  pastDayFields: ["discharge_date"],
   when: { filter: { days_check: 1 }, message: "出院时间已确认，不能再修改" },
 };
 

@@ -45,6 +45,8 @@ export interface WriteGrant {
   callerMust?: CallerCondition;
   /** Times taken from the device clock: refused when more than a day away from the service's clock. */
   clockFields?: readonly string[];
+  /** Days ("year/month/day") picked on the device: refused when later than today, a day's leeway for time zones. */
+  pastDayFields?: readonly string[];
   /**
    * The grant addresses one record by id: `id`, or a filter that is exactly
    * `{ _id: <text> }`. A write by any other filter could change many records at once.
