@@ -1,15 +1,20 @@
 /**
  * The food search beside the cheapest signed-in route and a bare Fastify route, measured in one
  * run on one machine. For each food count it starts the compiled service (a child process, at
- * the default log level) on a free port of 127.0.0.1 over a fresh database, signs users in,
- * and drives each route with autocannon; then it prints throughput and p99 latency of every
- * route, their ratios, the service's start-up time and its memory. Searches rotate over keywords
- * whose answers grow with the table up to the answer's cut, and one keyword has the same
- * number of matches at every size.
+ * the default log level) on a free port of 127.0.0.1 over a fresh database and signs users in;
+ * every service and the bare route stay up for the whole run, and the routes are measured in
+ * turn, round after round, so that a machine busier at one moment weighs on every route alike.
+ * It prints throughput (mean of the rounds) and p99 latency (median of the rounds) of every
+ * route, their ratios, the services' start-up time and memory.
+ *
+ * The searches send the app's own request (no limit). One set of keywords has answers of the
+ * same sizes at every food count (10, 40 and 300 matches, the last cut to 200), so that the
+ * sizes compare the index alone; another has answers that grow with the table up to the cut.
  *
  *   npm run bench                                  (10,000 and 100,000 foods, SQLite)
  *   npm run bench -- --foods 10000 --pg            (PostgreSQL at TEST_DATABASE_URL, own schema)
- *   BENCH_DURATION=10 BENCH_CONNECTIONS=20 BENCH_USERS=5000 BENCH_CPU_PROF=<folder>
+ *   npm run bench -- --foods 10000 --only search   (one route, e.g. beside BENCH_CPU_PROF)
+ *   BENCH_DURATION=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=20 BENCH_USERS=8000 BENCH_CPU_PROF=<folder>
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -31,24 +36,34 @@ const { values: args } = parseArgs({
   options: {
     foods: { type: "string", multiple: true },
     pg: { type: "boolean", default: false },
+    // profiling one route: measure only it (bare, cheap, search, growing, suggest)
+    only: { type: "string" },
   },
 });
 const FOOD_COUNTS = (args.foods ?? [process.env.BENCH_FOODS ?? "10000,100000"])
   .flatMap((v) => v.split(","))
   .map((v) => Number(v.trim()))
   .filter((n) => Number.isSafeInteger(n) && n > 0);
+/** Seconds each route is driven in all, split over the rounds. */
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
+const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 3)));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 /** A user may search 30 times a minute; searches rotate over this many users so that no run meets that rule. */
-const USERS = Number(process.env.BENCH_USERS ?? 5000);
+const USERS = Number(process.env.BENCH_USERS ?? 8000);
+const ONLY = args.only;
+const runs = (route: string): boolean => ONLY === undefined || ONLY === route;
 const PG_URL = args.pg ? process.env.TEST_DATABASE_URL : undefined;
 if (args.pg && !PG_URL) throw new Error("--pg needs TEST_DATABASE_URL (postgres://…)");
 
-/** Keywords the searches rotate over: a rare two-character name, a common pair, and one common character. */
-const KEYWORDS = ["南瓜", "鸡蛋", "瓜"];
-/** A name planted in exactly this many foods at any food count: answers of one size show what the table's size costs. */
-const FIXED_KEYWORD = "秋葵";
-const FIXED_MATCHES = 20;
+/** Keywords planted in this many foods at every food count: answers of the same sizes (the last is cut to 200). */
+const PLANTED: readonly (readonly [string, number])[] = [
+  ["山药", 10],
+  ["秋葵", 40],
+  ["梨", 300],
+];
+const KEYWORDS = PLANTED.map(([k]) => k);
+/** Keywords whose answers grow with the table: a rare two-character name, a common pair, and one common character. */
+const GROWING_KEYWORDS = ["南瓜", "鸡蛋", "瓜"];
 /** The keyword of every suggestion: pinyin that starts the spelling of the foods holding 南瓜. */
 const SUGGEST_KEYWORD = "nangua";
 /** The device header the app sends with every call. */
@@ -69,16 +84,26 @@ function freePort(): Promise<number> {
 
 const SYLLABLES = ["白", "菜", "豆", "腐", "米", "粥", "鸡", "蛋", "鱼", "汤", "面", "条", "瓜", "果", "茶", "奶", "肉", "虾", "藕", "笋"];
 
-function foodName(i: number, foods: number): string {
+/** Where each planted keyword stands: spread evenly over the table, never two in one name. */
+function plantedAt(foods: number): Map<number, string> {
+  const at = new Map<number, string>();
+  PLANTED.forEach(([keyword, count], k) => {
+    for (let j = 0; j < count; j++) at.set(Math.floor((j * foods) / count) + k, keyword);
+  });
+  return at;
+}
+
+function foodName(i: number, planted: ReadonlyMap<number, string>): string {
   const base = `${SYLLABLES[i % 20]}${SYLLABLES[Math.floor(i / 20) % 20]}${SYLLABLES[Math.floor(i / 400) % 20]}${i}`;
-  if (i % Math.floor(foods / FIXED_MATCHES) === 3) return `${FIXED_KEYWORD}${base}`;
+  const keyword = planted.get(i);
+  if (keyword) return `${keyword}${base}`;
   return i % 1000 === 7 ? `南瓜${base}` : base;
 }
 
-function food(i: number, foods: number): Record<string, unknown> {
+function food(i: number, planted: ReadonlyMap<number, string>): Record<string, unknown> {
   return {
     id: i + 1,
-    name: foodName(i, foods),
+    name: foodName(i, planted),
     tip: "出院后一个月",
     time: "1个月",
     consumption: "每日50克",
@@ -122,9 +147,10 @@ async function prepare(place: Place, tokenSecret: string, foods: number): Promis
   const ctx: ServiceContext = { settings, store, now: () => Date.now() };
   try {
     process.stdout.write(`adding ${foods} foods and ${2 * USERS} signed-in users (half for searches, half for suggestions)… `);
+    const planted = plantedAt(foods);
     for (let from = 0; from < foods; from += 1000) {
       const to = Math.min(from + 1000, foods);
-      await store.addMany(Collection.foods, Array.from({ length: to - from }, (_, k) => food(from + k, foods)));
+      await store.addMany(Collection.foods, Array.from({ length: to - from }, (_, k) => food(from + k, planted)));
     }
     await store.add(Collection.appConfig, { app_version: "1.0.0", search_hint: "请输入食物名称" });
     const users = Array.from({ length: 2 * USERS }, (_, i) => ({ userid: 30000001 + i, role: [], days_check: 1, nickname: `压测${i}` }));
@@ -216,28 +242,39 @@ interface Measured {
 
 type Body = Record<string, unknown>;
 
-async function measure(label: string, url: string, bodies: readonly Body[], tokens: readonly string[], route = "/api/db"): Promise<Measured> {
-  let next = 0;
+/** One route the run drives: what it sends, as whom, and its rounds so far. */
+interface RouteUnderTest {
+  label: string;
+  url: string;
+  route: string;
+  bodies: readonly Body[];
+  tokens: readonly string[];
+  /** Where the rotation over users stands: rounds go on from one another, so no user is used up early. */
+  next: number;
+  rounds: Measured[];
+}
+
+async function measure(r: RouteUnderTest, seconds: number): Promise<Measured> {
   let ok = 0;
   let other = 0;
-  const payloads = bodies.map((b) => JSON.stringify(b));
+  const payloads = r.bodies.map((b) => JSON.stringify(b));
   const result = await autocannon({
-    url,
+    url: r.url,
     connections: CONNECTIONS,
-    duration: DURATION_S,
+    duration: seconds,
     requests: [
       {
         method: "POST",
-        path: route,
+        path: r.route,
         setupRequest: (request) => {
-          const n = next++;
+          const n = r.next++;
           return {
             ...request,
             body: payloads[n % payloads.length],
             headers: {
               "content-type": "application/json",
               [CLIENT_INFO_HEADER]: CLIENT_INFO,
-              authorization: `Bearer ${tokens[n % tokens.length]}`,
+              authorization: `Bearer ${r.tokens[n % r.tokens.length]}`,
             },
           };
         },
@@ -249,13 +286,33 @@ async function measure(label: string, url: string, bodies: readonly Body[], toke
     ],
   });
   return {
-    label,
+    label: r.label,
     rps: result.requests.average,
     p99: result.latency.p99,
     requests: result.requests.total,
     okAnswers: ok,
     otherAnswers: other,
     errors: result.errors + result.timeouts,
+  };
+}
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** A route's rounds as one row: mean throughput, median p99, every request and answer counted. */
+function combined(r: RouteUnderTest): Measured {
+  const sum = (pick: (m: Measured) => number) => r.rounds.reduce((total, m) => total + pick(m), 0);
+  return {
+    label: r.label,
+    rps: sum((m) => m.rps) / r.rounds.length,
+    p99: median(r.rounds.map((m) => m.p99)),
+    requests: sum((m) => m.requests),
+    okAnswers: sum((m) => m.okAnswers),
+    otherAnswers: sum((m) => m.otherAnswers),
+    errors: sum((m) => m.errors),
   };
 }
 
@@ -313,79 +370,93 @@ function ratio(label: string, a: Measured, b: Measured): void {
   console.log(`${label.padEnd(44)} throughput ${(a.rps / b.rps).toFixed(2)}×, p99 ${(a.p99 / Math.max(b.p99, 0.001)).toFixed(2)}×`);
 }
 
+interface RunningService {
+  foods: number;
+  place: Place;
+  service?: Started;
+  tokens: string[];
+  suggestTokens: string[];
+}
+
 async function main(): Promise<void> {
   const engine = PG_URL ? "PostgreSQL" : "SQLite";
-  console.log(`engine ${engine}; foods ${FOOD_COUNTS.join(", ")}; ${CONNECTIONS} connections, ${DURATION_S} s per route; keywords ${KEYWORDS.join(" ")}`);
+  console.log(
+    `engine ${engine}; foods ${FOOD_COUNTS.join(", ")}; ${CONNECTIONS} connections, ${DURATION_S} s per route in ${ROUNDS} rounds; ` +
+      `keywords ${PLANTED.map(([k, n]) => `${k} (${n})`).join(" ")}, growing ${GROWING_KEYWORDS.join(" ")}`,
+  );
   console.log(`load average before: ${loadavg().map((l) => l.toFixed(2)).join(" ")}`);
-  const rows: Measured[] = [];
   const notes: string[] = [];
+  const routes: RouteUnderTest[] = [];
+  const route = (label: string, url: string, bodies: readonly Body[], tokens: readonly string[], path = "/api/db"): RouteUnderTest => {
+    const r: RouteUnderTest = { label, url, route: path, bodies, tokens, next: 0, rounds: [] };
+    routes.push(r);
+    return r;
+  };
 
   const barePort = await freePort();
-  const bareServer = await startChild(["bench/bare-server.mjs", String(barePort)], {}, barePort);
+  const bare = await startChild(["bench/bare-server.mjs", String(barePort)], {}, barePort);
+  const running: RunningService[] = [];
   try {
-    await warmUp(bareServer.url, [cheapBody], ["x"]);
-    rows.push(await measure("bare Fastify route", bareServer.url, [cheapBody], ["x"]));
-  } finally {
-    await stop(bareServer.child);
-  }
-  const bareRow = rows[0];
-
-  let cheapRow: Measured | undefined;
-  const searchRows: Measured[] = [];
-  const fixedRows: Measured[] = [];
-  const suggestRows: Measured[] = [];
-  for (const foods of FOOD_COUNTS) {
-    const place = await newPlace();
-    const tokenSecret = randomBytes(32).toString("base64url");
-    let service: Started | undefined;
-    try {
+    await warmUp(bare.url, [cheapBody], ["x"]);
+    const bareRoute = runs("bare") ? route("bare Fastify route", bare.url, [cheapBody], ["x"]) : undefined;
+    let cheapRoute: RouteUnderTest | undefined;
+    const searchRoutes: RouteUnderTest[] = [];
+    const growingRoutes: RouteUnderTest[] = [];
+    const suggestRoutes: RouteUnderTest[] = [];
+    for (const foods of FOOD_COUNTS) {
+      const place = await newPlace();
+      const s: RunningService = { foods, place, tokens: [], suggestTokens: [] };
+      running.push(s);
+      const tokenSecret = randomBytes(32).toString("base64url");
       // searches and suggestions share each user's 30 a minute: each route gets users of its own
       const signedIn = await prepare(place, tokenSecret, foods);
-      const tokens = signedIn.slice(0, USERS);
-      const suggestTokens = signedIn.slice(USERS);
-      service = await startService(place, tokenSecret);
+      s.tokens = signedIn.slice(0, USERS);
+      s.suggestTokens = signedIn.slice(USERS);
+      const service = (s.service = await startService(place, tokenSecret));
       const startRss = rssMb(service.child.pid);
       const bodies = KEYWORDS.map(searchBody);
-      const first = await post(service.url, bodies[0], tokens[0]);
-      const matches = await Promise.all(KEYWORDS.map(async (k, i) => `${k} ${(await post(service!.url, bodies[i], tokens[1 + i])).answer.data?.length ?? 0}`));
-      await warmUp(service.url, [cheapBody, ...bodies], tokens);
-      if (!cheapRow) {
-        cheapRow = await measure(`app_config count (signed in), ${foods}`, service.url, [cheapBody], tokens);
-        rows.push(cheapRow);
-      }
-      const search = await measure(`food search in ${foods} foods`, service.url, bodies, tokens);
-      rows.push(search);
-      searchRows.push(search);
-      const fixed = await measure(`  ${FIXED_MATCHES} matches in ${foods} foods`, service.url, [searchBody(FIXED_KEYWORD)], tokens);
-      rows.push(fixed);
-      fixedRows.push(fixed);
+      const growing = GROWING_KEYWORDS.map(searchBody);
+      const first = await post(service.url, bodies[0], s.tokens[0]);
+      const answered = async (keywords: readonly string[], from: number) =>
+        (await Promise.all(keywords.map(async (k, i) => `${k} ${(await post(service.url, searchBody(k), s.tokens[from + i])).answer.data?.length ?? 0}`))).join(", ");
+      const matches = `${await answered(KEYWORDS, 1)}; growing ${await answered(GROWING_KEYWORDS, 4)}`;
+      await warmUp(service.url, [cheapBody, ...bodies, ...growing], s.tokens.slice(10));
       // the first suggestion builds the suggestion index; it is not part of the measure
-      await post(service.url, { keyword: SUGGEST_KEYWORD }, suggestTokens[0], FoodApi.suggest);
-      const suggest = await measure(`  suggestions ("${SUGGEST_KEYWORD}") in ${foods} foods`, service.url, [{ keyword: SUGGEST_KEYWORD }], suggestTokens, FoodApi.suggest);
-      rows.push(suggest);
-      suggestRows.push(suggest);
-      notes.push(
-        `${foods} foods: start-up ${service.startMs.toFixed(0)} ms, first search ${first.ms.toFixed(0)} ms, ` +
-          `memory ${startRss.toFixed(0)} MB at start, ${rssMb(service.child.pid).toFixed(0)} MB after load; foods answered: ${matches.join(", ")}`,
-      );
-      if (suggest.otherAnswers > 0) notes.push(`  ${suggest.otherAnswers} suggestions did not answer code 0`);
-      if (search.otherAnswers > 0) notes.push(`  ${search.otherAnswers} searches did not answer code 0 (more users avoid the 30-a-minute rule: BENCH_USERS)`);
-    } finally {
-      if (service) await stop(service.child);
-      await place.dispose();
+      await post(service.url, { keyword: SUGGEST_KEYWORD }, s.suggestTokens[0], FoodApi.suggest);
+      if (!cheapRoute && runs("cheap")) cheapRoute = route(`app_config count (signed in), ${foods}`, service.url, [cheapBody], s.tokens);
+      if (runs("search")) searchRoutes.push(route(`food search in ${foods} foods`, service.url, bodies, s.tokens));
+      if (runs("growing")) growingRoutes.push(route(`  growing answers in ${foods} foods`, service.url, growing, s.tokens));
+      if (runs("suggest")) suggestRoutes.push(route(`  suggestions ("${SUGGEST_KEYWORD}") in ${foods} foods`, service.url, [{ keyword: SUGGEST_KEYWORD }], s.suggestTokens, FoodApi.suggest));
+      notes.push(`${foods} foods: start-up ${service.startMs.toFixed(0)} ms, first search ${first.ms.toFixed(0)} ms, memory ${startRss.toFixed(0)} MB at start; foods answered: ${matches}`);
+    }
+
+    for (let round = 1; round <= ROUNDS; round++) {
+      process.stdout.write(`round ${round} of ${ROUNDS}… `);
+      for (const r of routes) r.rounds.push(await measure(r, DURATION_S / ROUNDS));
+    }
+    process.stdout.write("done\n");
+    for (const s of running) notes.push(`${s.foods} foods: memory ${rssMb(s.service?.child.pid).toFixed(0)} MB after the run`);
+
+    const rows = routes.map(combined);
+    const row = (r: RouteUnderTest) => rows[routes.indexOf(r)];
+    printTable(rows);
+    console.log("");
+    if (cheapRoute && bareRoute) ratio("signed-in / bare", row(cheapRoute), row(bareRoute));
+    if (cheapRoute) for (const r of [...searchRoutes, ...growingRoutes, ...suggestRoutes]) ratio(`${r.label.trim()} / signed-in`, row(r), row(cheapRoute));
+    for (const list of [searchRoutes, growingRoutes, suggestRoutes]) {
+      for (let i = 1; i < list.length; i++) ratio(`${list[i].label.trim()} / ${FOOD_COUNTS[0]}`, row(list[i]), row(list[0]));
+    }
+    for (const r of rows) if (r.otherAnswers > 0) notes.push(`  ${r.label.trim()}: ${r.otherAnswers} answers were not code 0 (searches: more users avoid the 30-a-minute rule, BENCH_USERS)`);
+    console.log("");
+    for (const n of notes) console.log(n);
+    console.log(`load average after: ${loadavg().map((l) => l.toFixed(2)).join(" ")}`);
+  } finally {
+    await stop(bare.child);
+    for (const s of running) {
+      if (s.service) await stop(s.service.child);
+      await s.place.dispose();
     }
   }
-
-  printTable(rows);
-  console.log("");
-  if (cheapRow) ratio("signed-in / bare", cheapRow, bareRow);
-  if (cheapRow) for (const s of [...searchRows, ...fixedRows, ...suggestRows]) ratio(`${s.label.trim()} / signed-in`, s, cheapRow);
-  for (const list of [searchRows, fixedRows]) {
-    for (let i = 1; i < list.length; i++) ratio(`${list[i].label.trim()} / ${FOOD_COUNTS[0]}`, list[i], list[0]);
-  }
-  console.log("");
-  for (const n of notes) console.log(n);
-  console.log(`load average after: ${loadavg().map((l) => l.toFixed(2)).join(" ")}`);
 }
 
 await main();

@@ -100,10 +100,26 @@ describe("non-blocking log destination", () => {
     };
     await drain();
     out.write("after\n");
+    const last = out.flush(50);
     await drain();
+    await last;
     const text = written.join("");
     expect(text).toMatch(new RegExp(`"${out.dropped} log lines dropped`));
     expect(text.endsWith("after\n")).toBe(true);
+  });
+
+  it("sends the lines of one turn of the event loop in one write, in order", async () => {
+    const { Writable: W } = await import("node:stream");
+    const { nonBlockingDestination } = await import("./logger.js");
+    const writes: string[] = [];
+    const out = nonBlockingDestination(new W({ write: (chunk: Buffer, _e, done) => (writes.push(chunk.toString()), done()) }));
+    out.write("a\n");
+    out.write("b\n");
+    expect(writes).toEqual([]);
+    await new Promise((r) => setImmediate(r));
+    out.write("c\n");
+    await out.flush(100);
+    expect(writes).toEqual(["a\nb\n", "c\n"]);
   });
 
   it("stops writing once the reader is gone", async () => {

@@ -65,32 +65,52 @@ export interface LogDestination extends DestinationStream {
  * Writes log lines to a stream (standard output by default) without ever waiting for it: a
  * reader that stalls fills a bounded queue, then lines are dropped and a count is written
  * when it drains; a reader that is gone (EPIPE) ends logging. A synchronous write to a full
- * pipe would otherwise block every request and the shutdown.
+ * pipe would otherwise block every request and the shutdown. Lines of one turn of the event
+ * loop go out in one write (one system call instead of one per answer); what is left when
+ * the process exits is written then.
  */
 export function nonBlockingDestination(stream: NodeJS.WritableStream & { writableLength: number } = process.stdout, maxQueued = LOG_QUEUE_BYTES): LogDestination {
   let broken = false;
   let dropped = 0;
   let unreported = 0;
+  let pending: string[] = [];
+  let pendingLength = 0;
+  let scheduled = false;
   stream.on("error", () => void (broken = true));
   const usable = () => !broken && !(stream as { destroyed?: boolean }).destroyed && stream.writable;
+  const writePending = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = pending.join("");
+    pending = [];
+    pendingLength = 0;
+    if (usable()) stream.write(text);
+  };
+  process.once("exit", writePending);
   return {
     write(line: string) {
       if (!usable()) return void dropped++;
-      if (stream.writableLength > maxQueued) {
+      if (stream.writableLength + pendingLength > maxQueued) {
         dropped++;
         unreported++;
         return;
       }
       if (unreported > 0) {
-        stream.write(JSON.stringify({ level: 40, time: Date.now(), msg: `${unreported} log lines dropped: the log reader was too slow` }) + "\n");
+        pending.push(JSON.stringify({ level: 40, time: Date.now(), msg: `${unreported} log lines dropped: the log reader was too slow` }) + "\n");
         unreported = 0;
       }
-      stream.write(line);
+      pending.push(line);
+      pendingLength += line.length;
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(writePending);
+      }
     },
     get dropped() {
       return dropped;
     },
     flush(ms: number) {
+      writePending();
       const until = Date.now() + ms;
       return new Promise((resolve) => {
         const check = () => {

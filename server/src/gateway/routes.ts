@@ -138,20 +138,26 @@ async function foodWritten(c: CallContext, collection: string, write: FoodWrite)
 }
 
 /**
- * The answer as JSON text when its records came from the store's memory with their text made
- * (a search answer of many foods): joining texts costs far less than serialising each record.
+ * The answer as JSON bytes when its records came from the store's memory with their bytes made
+ * (a search answer of many foods): joining bytes costs far less than serialising each record.
  */
-function preSerialized(answer: Answer): string | undefined {
+function preSerialized(answer: Answer): Buffer | undefined {
   const data = answer.data;
   if (!Array.isArray(data) || data.length === 0 || Object.keys(answer).length !== 2) return undefined;
-  const texts: string[] = [];
+  const parts: Buffer[] = [ANSWER_HEAD];
   for (const doc of data) {
-    const text = typeof doc === "object" && doc !== null ? serializedRecord(doc) : undefined;
-    if (text === undefined) return undefined;
-    texts.push(text);
+    const bytes = typeof doc === "object" && doc !== null ? serializedRecord(doc) : undefined;
+    if (bytes === undefined) return undefined;
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(bytes);
   }
-  return `{"code":0,"data":[${texts.join(",")}]}`;
+  parts.push(ANSWER_TAIL);
+  return Buffer.concat(parts);
 }
+
+const ANSWER_HEAD = Buffer.from('{"code":0,"data":[');
+const COMMA = Buffer.from(",");
+const ANSWER_TAIL = Buffer.from("]}");
 
 function refuseFar(c: CallContext, grant: WriteGrant, data: Readonly<Record<string, unknown>>): void {
   const far = refuseFarTimes(grant, data, c.ctx.now());
@@ -206,7 +212,7 @@ export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app,
     const caller = ruleCaller(request);
     // Store refusals of the input are answered by the service's error handler.
     const answer = await run(call, { ctx, store: ctx.store, writer, limiter, rules, caller, request });
-    const json = preSerialized(answer);
-    return json === undefined ? answer : reply.type("application/json; charset=utf-8").send(json);
+    const bytes = preSerialized(answer);
+    return bytes === undefined ? answer : reply.type("application/json; charset=utf-8").send(bytes);
   });
 };

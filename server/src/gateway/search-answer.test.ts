@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection, ErrorCode, ROLE_ADMIN, SEARCH_ANSWER_MAX } from "@shanzhian/protocol";
+import { CHANGE_CHECK_MS } from "../store/search-index.js";
 import { enginesUnderTest } from "../store/test-engines.js";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { db, type Auth } from "./test-helpers.js";
@@ -37,16 +38,20 @@ describe.each(enginesUnderTest().engines)("food search answers on $name", (engin
     expect(names(await db(t, search("瓜"), admin))).toHaveLength(SEARCH_ANSWER_MAX + 53);
   });
 
-  it("finds at its next search what another instance added, renamed or removed", async () => {
+  it("finds what another instance added, renamed or removed once the change check's interval has passed", async () => {
     const other = await t.another();
+    await db(t, search("南瓜"), member);
     const add = await other.app.inject({ method: "POST", url: "/api/db", headers: admin, payload: { collection: Collection.foods, action: "add", data: { name: "秋葵" } } });
     const id = add.json().id as string;
+    t.clock.advance(CHANGE_CHECK_MS);
     expect(names(await db(t, search("秋葵"), member))).toEqual(["秋葵"]);
 
     await other.ctx.store.updateById(Collection.foods, id, { name: "黄秋葵" });
+    t.clock.advance(CHANGE_CHECK_MS);
     expect(names(await db(t, search("黄秋"), member))).toEqual(["黄秋葵"]);
 
     await other.ctx.store.removeById(Collection.foods, id);
+    t.clock.advance(CHANGE_CHECK_MS);
     expect((await db(t, search("秋葵"), member)).body.code).toBe(ErrorCode.FOOD_NOT_FOUND);
   });
 });

@@ -9,7 +9,8 @@ import { foldedColumnMap, type FoldedColumns } from "./sql.js";
 import { pickFields, trailEntries, type TrailChange, type WriteTrail } from "./trail.js";
 import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type RecordKey, type Store, type StoreBatchUpdate } from "./types.js";
 import { parseFilter } from "./filter.js";
-import { SearchIndexes, indexedPage, type ChangeSource, type IndexedRow } from "./search-index.js";
+import { SearchIndexes, indexedPage, type ChangeSource, type IndexFreshness, type IndexedRow } from "./search-index.js";
+import { noticingWrites } from "./write-notice.js";
 import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -35,6 +36,8 @@ export interface PostgresStoreOptions {
   maxConnections?: number;
   /** Answer text searches on folded fields from an index in memory (default); false: scan the table. */
   textIndex?: boolean;
+  /** How often the text index looks for changes made by other instances. */
+  freshness?: IndexFreshness;
 }
 
 /** Opens the PostgreSQL store: one jsonb table per collection, created on first use. */
@@ -155,7 +158,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       await pool.query(`DELETE FROM ${changeLog} WHERE tbl = $1::text AND rev <= $2::bigint`, [name, upTo]);
     },
   };
-  const searchIndexes = options.textIndex === false ? undefined : new SearchIndexes(changes);
+  const searchIndexes = options.textIndex === false ? undefined : new SearchIndexes(changes, options.freshness);
 
   /** The filter of a find or count, with text searches answered by the index where one exists. */
   async function condition(t: Table, filter: unknown) {
@@ -219,7 +222,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     }
   }
 
-  return {
+  const store: Store = {
     engine: "postgres",
     async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
       const t = await table(collection);
@@ -397,4 +400,5 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       await counterPool.end();
     },
   };
+  return searchIndexes ? noticingWrites(store, () => searchIndexes.written()) : store;
 }

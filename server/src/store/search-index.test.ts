@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection } from "@shanzhian/protocol";
 import { enginesUnderTest, type EngineUnderTest } from "./test-engines.js";
+import { CHANGE_CHECK_MS, SearchIndexes, type ChangeSource } from "./search-index.js";
 import { TextIndex } from "./text-index.js";
 import type { Store } from "./types.js";
 
@@ -35,10 +36,13 @@ describe.each(enginesUnderTest().engines)("text index on $name", (engine) => {
   let other: Store;
   let scan: Store;
 
+  let clock = Date.parse("2025-06-01T00:00:00.000Z");
+  const freshness = { now: () => clock };
+
   beforeAll(async () => {
-    e = await engine.open();
+    e = await engine.open(freshness);
     indexed = e.store;
-    other = await e.second();
+    other = await e.second({ freshness });
     scan = await e.second({ textIndex: false });
   });
   afterAll(async () => e.dispose());
@@ -52,19 +56,26 @@ describe.each(enginesUnderTest().engines)("text index on $name", (engine) => {
       fc.asyncProperty(fc.array(nameValue, { maxLength: 12 }), fc.array(op, { minLength: 1, maxLength: 14 }), async (names, ops) => {
         await clear();
         await scan.addMany(FOODS, names.map(food));
+        // an instance finds its own writes at once, another's once the clock has moved on
+        const behind = new Set<Store>([indexed, other]);
         for (const o of ops) {
           const writer = "viaOther" in o && o.viaOther ? other : indexed;
           const ids = (await scan.find(FOODS, { fields: [] })).map((d) => d._id);
+          if (o.kind !== "search") for (const reader of [indexed, other]) if (reader !== writer) behind.add(reader);
           if (o.kind === "add") await writer.add(FOODS, food(o.name));
           else if (o.kind === "rename" && ids.length) await writer.updateById(FOODS, ids[o.at % ids.length], { name: o.name ?? "" });
           else if (o.kind === "remove" && ids.length) await writer.removeById(FOODS, ids[o.at % ids.length]);
           else if (o.kind === "search") {
             const filter = { name: o.ci ? { $contains: o.keyword, $ci: true } : { $contains: o.keyword } };
             const options = { filter, skip: o.skip, limit: o.limit };
-            for (const reader of [indexed, other]) {
+            const findsAsScan = async (reader: Store) => {
               expect(await reader.find(FOODS, options)).toEqual(await scan.find(FOODS, options));
               expect(await reader.count(FOODS, filter)).toBe(await scan.count(FOODS, filter));
-            }
+            };
+            for (const reader of [indexed, other].filter((r) => !behind.has(r))) await findsAsScan(reader);
+            if (behind.size > 0) clock += CHANGE_CHECK_MS;
+            for (const reader of behind) await findsAsScan(reader);
+            behind.clear();
             // the same rows for one name exactly
             const exact = { filter: { name: o.keyword }, limit: o.limit };
             expect(await indexed.find(FOODS, exact)).toEqual(await scan.find(FOODS, exact));
@@ -93,5 +104,34 @@ describe("TextIndex", () => {
     expect(index.match("", true)).toEqual([2, 5, 9]);
     index.put(5, null);
     expect(index.match("瓜", true)).toEqual([2]);
+  });
+});
+
+describe("SearchIndexes", () => {
+  it("looks at the revision once per interval, and again at once after a write of its own", async () => {
+    let rev = 1;
+    let looks = 0;
+    const source: ChangeSource = {
+      head: async () => (looks++, rev),
+      changed: async () => [1],
+      rows: async () => [{ seq: 1, id: "a", doc: "{}", texts: [rev === 1 ? "南瓜" : "冬瓜"] }],
+      prune: async () => {},
+    };
+    let clock = 0;
+    const indexes = new SearchIndexes(source, { now: () => clock });
+    const fields = [{ field: "name", path: ["name"], column: "name_folded" }];
+    const search = async () => indexes.rewrite("foods", fields, { kind: "contains", field: { kind: "path", name: "name", path: ["name"] }, text: "冬瓜", ci: true });
+
+    expect(await search()).toEqual({ kind: "seqs", seqs: [] });
+    rev = 2;
+    clock += CHANGE_CHECK_MS - 1;
+    expect(await search()).toEqual({ kind: "seqs", seqs: [] });
+    expect(looks).toBe(1);
+    clock += 1;
+    expect(await search()).toEqual({ kind: "seqs", seqs: [1] });
+    expect(looks).toBe(2);
+    indexes.written();
+    await search();
+    expect(looks).toBe(3);
   });
 });

@@ -11,6 +11,20 @@ import type { Doc, FindOptions } from "./types.js";
  */
 export const KEEP_CHANGES = 10_000;
 
+/**
+ * A search looks at a table's revision at most this often: a change made by another instance is
+ * seen within this long, one made through this store at the next search.
+ */
+export const CHANGE_CHECK_MS = 200;
+
+/** How a store's indexes follow the database. */
+export interface IndexFreshness {
+  /** The clock the checks are timed by (milliseconds). */
+  now?: () => number;
+  /** Least time between two looks at a table's revision; 0 looks at every search. */
+  checkEveryMs?: number;
+}
+
 /** A row of an indexed table: its key, its document as JSON text, and its indexed texts (null for no text). */
 export interface IndexedRow {
   seq: number;
@@ -25,13 +39,14 @@ interface RowRecord {
   doc?: Doc;
 }
 
-const serialized = new WeakMap<object, string>();
+const serialized = new WeakMap<object, Buffer>();
 
 /**
- * The JSON text of a record the store answered from memory, made once per record: an answer of
- * many records is sent without turning each into JSON again. Such records are frozen.
+ * The JSON of a record the store answered from memory, as UTF-8 bytes made once per record: an
+ * answer of many records is sent without turning each into JSON and bytes again. Such records
+ * are frozen.
  */
-export function serializedRecord(doc: object): string | undefined {
+export function serializedRecord(doc: object): Buffer | undefined {
   return serialized.get(doc);
 }
 
@@ -62,6 +77,8 @@ export interface ChangeSource {
 
 interface TableState {
   rev: number | undefined;
+  /** When the revision was last looked at; undefined after a write through this store. */
+  checkedAt: number | undefined;
   prunedAt: number;
   indexes: Map<string, TextIndex>;
   /** Every row, so that a search answers without reading the table. */
@@ -76,8 +93,25 @@ interface TableState {
  */
 export class SearchIndexes {
   private readonly tables = new Map<string, TableState>();
+  private readonly now: () => number;
+  private readonly checkEveryMs: number;
 
-  constructor(private readonly source: ChangeSource) {}
+  constructor(
+    private readonly source: ChangeSource,
+    freshness: IndexFreshness = {},
+  ) {
+    this.now = freshness.now ?? Date.now;
+    this.checkEveryMs = freshness.checkEveryMs ?? CHANGE_CHECK_MS;
+  }
+
+  /**
+   * Tells the indexes that a write through this store has settled: the next search of every
+   * table looks at its revision. (Writes are few beside searches; telling every table keeps
+   * the callers simple.)
+   */
+  written(): void {
+    for (const state of this.tables.values()) state.checkedAt = undefined;
+  }
 
   /**
    * The condition with every `contains` on an indexed field, and every comparison of it with one
@@ -101,7 +135,7 @@ export class SearchIndexes {
       const record = records.get(seq)!;
       if (!record.doc) {
         record.doc = deepFreeze({ _id: record.id, ...(JSON.parse(record.text) as Record<string, unknown>) });
-        serialized.set(record.doc, JSON.stringify(record.doc));
+        serialized.set(record.doc, Buffer.from(JSON.stringify(record.doc)));
       }
       return fields ? toDoc(record.id, record.doc, fields) : record.doc;
     });
@@ -109,7 +143,13 @@ export class SearchIndexes {
 
   private async fresh(table: string, fields: readonly FoldedField[]): Promise<TableState> {
     let state = this.tables.get(table);
-    if (!state) this.tables.set(table, (state = { rev: undefined, prunedAt: 0, indexes: new Map(), records: new Map() }));
+    if (!state) this.tables.set(table, (state = { rev: undefined, checkedAt: undefined, prunedAt: 0, indexes: new Map(), records: new Map() }));
+    const now = this.now();
+    // a catch-up under way may bring a write of this store: such a search waits for it below
+    const recent = state.checkedAt !== undefined && now >= state.checkedAt && now - state.checkedAt < this.checkEveryMs;
+    if (recent && state.rev !== undefined && !state.catchingUp) return state;
+    // marked before the look: a write settling while it runs marks the table again
+    state.checkedAt = now;
     const head = await this.source.head(table);
     // another search may be catching up already, perhaps to an older revision: wait, then look again
     while (state.rev !== head) {

@@ -12,7 +12,8 @@ import { checkBatch, checkNewBatch } from "./batch.js";
 import { pickFields, trailEntries, type TrailChange, type WriteTrail } from "./trail.js";
 import { parseFilter } from "./filter.js";
 import { LogThread, LogWriteError } from "./log-thread.js";
-import { SearchIndexes, indexedPage, type ChangeSource, type IndexedRow } from "./search-index.js";
+import { SearchIndexes, indexedPage, type ChangeSource, type IndexFreshness, type IndexedRow } from "./search-index.js";
+import { noticingWrites } from "./write-notice.js";
 
 const STATEMENT_CACHE = 500;
 
@@ -28,6 +29,8 @@ interface Table {
 export interface SqliteStoreOptions {
   /** Answer text searches on folded fields from an index in memory (default); false: scan the table. */
   textIndex?: boolean;
+  /** How often the text index looks for changes made by other instances. */
+  freshness?: IndexFreshness;
   /** Add records of the log collections on a thread of their own (default for a database file). */
   logThread?: boolean;
 }
@@ -139,7 +142,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       prepare(`DELETE FROM "_store_changes" WHERE tbl = ? AND rev <= ?`).run(name, upTo);
     },
   };
-  const searchIndexes = options.textIndex === false ? undefined : new SearchIndexes(changes);
+  const searchIndexes = options.textIndex === false ? undefined : new SearchIndexes(changes, options.freshness);
 
   /** The filter of a find or count, with text searches answered by the index where one exists. */
   async function condition(t: Table, filter: unknown) {
@@ -378,5 +381,5 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       if (db.open) db.close();
     },
   };
-  return store;
+  return searchIndexes ? noticingWrites(store, () => searchIndexes.written()) : store;
 }

@@ -12,13 +12,14 @@ import { sqliteDialect } from "./dialect-sqlite.js";
 import { foldedFields } from "./indexes.js";
 import { findQuery } from "./queries.js";
 import { foldedColumnMap } from "./sql.js";
+import type { IndexFreshness } from "./search-index.js";
 import type { Store } from "./types.js";
 
 /** A store under test plus the engine-level helpers the suite needs. */
 export interface EngineUnderTest {
   store: Store;
   /** Another store on the same database (a second service instance); `textIndex: false` makes one that scans. */
-  second(options?: { textIndex?: boolean }): Promise<Store>;
+  second(options?: SecondStoreOptions): Promise<Store>;
   /** Makes every later update of `collection` that sets `boom: true` fail inside the database. */
   armFailure(collection: string): Promise<void>;
   /**
@@ -31,17 +32,23 @@ export interface EngineUnderTest {
   dispose(): Promise<void>;
 }
 
+export interface SecondStoreOptions {
+  textIndex?: boolean;
+  freshness?: IndexFreshness;
+}
+
 export interface Engine {
   name: string;
-  open(): Promise<EngineUnderTest>;
+  /** `freshness` times how the store's text index follows other instances. */
+  open(freshness?: IndexFreshness): Promise<EngineUnderTest>;
 }
 
 export const sqliteEngine: Engine = {
   name: "sqlite",
-  async open() {
+  async open(freshness) {
     const dir = mkdtempSync(path.join(tmpdir(), "szan-store-"));
     const file = path.join(dir, "app.db");
-    const store = openSqliteStore(file);
+    const store = openSqliteStore(file, { freshness });
     const others: Store[] = [];
     const dirs = [dir];
     return {
@@ -96,9 +103,9 @@ export const sqliteEngine: Engine = {
 export function postgresEngine(url: string): Engine {
   return {
     name: "postgres",
-    async open() {
+    async open(freshness) {
       const schema = `t_${newId()}`;
-      const store = await openPostgresStore(url, { schema });
+      const store = await openPostgresStore(url, { schema, freshness });
       const others: Store[] = [];
       const schemas = [schema];
       const admin = new pg.Client({ connectionString: url });

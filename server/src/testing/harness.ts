@@ -8,6 +8,7 @@ import type { ServiceContext } from "../context.js";
 import { loadSettings, type Settings } from "../settings.js";
 import { startSession } from "../account/sessions.js";
 import { openStore } from "../store/index.js";
+import type { IndexFreshness } from "../store/search-index.js";
 import type { Store } from "../store/types.js";
 import type { Engine } from "../store/test-engines.js";
 
@@ -28,7 +29,10 @@ export interface TestService {
   dataDir: string;
   /** Adds a user record directly, signs it in, and returns a bearer header for it. */
   user(fields?: Record<string, unknown>): Promise<{ uid: string; auth: { authorization: string } }>;
-  /** A second instance of the service on the same database, sharing the clock (closed with this one). */
+  /**
+   * A second instance of the service on the same database, sharing the clock (closed with this
+   * one). Either finds what the other wrote once the clock has moved `CHANGE_CHECK_MS` on.
+   */
   another(): Promise<{ ctx: ServiceContext; app: FastifyInstance }>;
   close(): Promise<void>;
 }
@@ -36,12 +40,12 @@ export interface TestService {
 let nextUserid = 20000001;
 
 /** The SQLite database in the data folder, as the service opens it. */
-async function dataDirDatabase(settings: Settings): Promise<{ store: Store; second(): Promise<Store>; dispose(): Promise<void> }> {
-  const opened = [await openStore(settings)];
+async function dataDirDatabase(settings: Settings, freshness: IndexFreshness): Promise<{ store: Store; second(): Promise<Store>; dispose(): Promise<void> }> {
+  const opened = [await openStore(settings, freshness)];
   return {
     store: opened[0],
     async second() {
-      const other = await openStore(settings);
+      const other = await openStore(settings, freshness);
       opened.push(other);
       return other;
     },
@@ -62,7 +66,9 @@ export async function startTestService(overrides: Partial<Settings> = {}, engine
     { seed: false, ...overrides, dataDir },
   );
   const clock = fakeClock();
-  const database = engine ? await engine.open() : await dataDirDatabase(settings);
+  // the text index follows other instances by the same clock
+  const freshness = { now: clock.now };
+  const database = engine ? await engine.open(freshness) : await dataDirDatabase(settings, freshness);
   const store = database.store;
   const ctx: ServiceContext = { settings, store, now: clock.now };
   const app = await buildApp({ ctx });
@@ -79,7 +85,7 @@ export async function startTestService(overrides: Partial<Settings> = {}, engine
       return { uid, auth: { authorization: `Bearer ${token}` } };
     },
     async another() {
-      const otherCtx: ServiceContext = { settings, store: await database.second(), now: clock.now };
+      const otherCtx: ServiceContext = { settings, store: await database.second({ freshness }), now: clock.now };
       const other = await buildApp({ ctx: otherCtx });
       await other.ready();
       others.push(other);

@@ -1,0 +1,26 @@
+import { mkdtempSync } from "node:fs"; import { tmpdir } from "node:os"; import path from "node:path";
+import Database from "better-sqlite3";
+import { openSqliteStore } from "./src/store/sqlite.js";
+const dir = mkdtempSync(path.join(tmpdir(), "mb-")); const file = path.join(dir, "app.db");
+const store = openSqliteStore(file);
+const users = Array.from({ length: 10000 }, (_, i) => ({ userid: 30000001 + i, role: [], days_check: 1, nickname: `压测${i}` }));
+const ids: string[] = []; for (let f = 0; f < users.length; f += 1000) ids.push(...(await store.addMany("users", users.slice(f, f + 1000))));
+for (let f = 0; f < ids.length; f += 1000) await store.addMany("_secrets", ids.slice(f, f + 1000).map((id) => ({ _id: id, sessions: { a: { seq: 1, at: 1 } }, generation: 0 })));
+await store.add("app_config", { a: 1 });
+async function time(label: string, fn: (i: number) => unknown) { for (let i = 0; i < 20000; i++) await fn(i); const t = performance.now(); const N = 100000; for (let i = 0; i < N; i++) await fn(i); console.log(label, ((performance.now() - t) * 1000 / N).toFixed(2), "µs"); }
+await time("getByIds", (i) => store.getByIds([{ collection: "users", id: ids[i % ids.length] }, { collection: "_secrets", id: ids[i % ids.length] }]));
+await time("count app_config", () => store.count("app_config"));
+const db = new Database(file); db.pragma("mmap_size = 268435456"); db.pragma("cache_size = -32768");
+console.log(db.prepare("select name from sqlite_master where type='table'").all().map((r: any) => r.name).join(" "));
+const s1 = db.prepare(`SELECT (SELECT doc FROM "doc_users" WHERE id = ?) AS d0, (SELECT doc FROM "doc__secrets" WHERE id = ?) AS d1`);
+await time("raw subq", (i) => s1.get(ids[i % ids.length], ids[i % ids.length]));
+const s2 = db.prepare(`SELECT doc FROM "doc_users" WHERE id = ?`);
+await time("raw one", (i) => s2.get(ids[i % ids.length]));
+const s3 = db.prepare(`SELECT 1`);
+await time("select 1", () => s3.get());
+console.log(db.prepare("select name from sqlite_master").all());
+const s4 = db.prepare(`SELECT doc FROM "doc__secrets" WHERE id = ?`);
+await time("two stmts", (i) => { s2.get(ids[i % ids.length]); return s4.get(ids[i % ids.length]); });
+db.exec("BEGIN"); await time("subq in txn", (i) => s1.get(ids[i % ids.length], ids[i % ids.length])); db.exec("COMMIT");
+const s5 = db.prepare(`SELECT length(doc) FROM "doc_users" WHERE id = ?`);
+await time("raw one no doc", (i) => s5.get(ids[i % ids.length]));
