@@ -10,6 +10,8 @@
  * The searches send the app's own request (no limit). One set of keywords has answers of the
  * same sizes at every food count (10, 40 and 300 matches, the last cut to 200), so that the
  * sizes compare the index alone; another has answers that grow with the table up to the cut.
+ * The service keeps the answers of repeated keywords: a third set sends keywords it has not seen
+ * (the number in a food's name), as far as the table has numbers.
  *
  *   npm run bench                                  (10,000 and 100,000 foods, SQLite)
  *   npm run bench -- --foods 10000 --pg            (PostgreSQL at TEST_DATABASE_URL, own schema)
@@ -36,7 +38,7 @@ const { values: args } = parseArgs({
   options: {
     foods: { type: "string", multiple: true },
     pg: { type: "boolean", default: false },
-    // profiling one route: measure only it (bare, cheap, search, growing, suggest)
+    // profiling one route: measure only it (bare, cheap, search, oneoff, growing, suggest)
     only: { type: "string" },
   },
 });
@@ -62,6 +64,15 @@ const PLANTED: readonly (readonly [string, number])[] = [
   ["梨", 300],
 ];
 const KEYWORDS = PLANTED.map(([k]) => k);
+/**
+ * Searches whose keyword is the number of a food (every name holds its own), in a scrambled
+ * order that comes back to a number only after every other: the service has kept no answer for
+ * most of them. At fewer foods than requests the numbers come round again.
+ */
+function oneOffBodies(foods: number): Body[] {
+  return Array.from({ length: foods }, (_, n) => searchBody(String((n * 7919 + 13) % foods)));
+}
+
 /** Keywords whose answers grow with the table: a rare two-character name, a common pair, and one common character. */
 const GROWING_KEYWORDS = ["南瓜", "鸡蛋", "瓜"];
 /** The keyword of every suggestion: pinyin that starts the spelling of the foods holding 南瓜. */
@@ -402,6 +413,7 @@ async function main(): Promise<void> {
     let cheapRoute: RouteUnderTest | undefined;
     const searchRoutes: RouteUnderTest[] = [];
     const growingRoutes: RouteUnderTest[] = [];
+    const oneOffRoutes: RouteUnderTest[] = [];
     const suggestRoutes: RouteUnderTest[] = [];
     for (const foods of FOOD_COUNTS) {
       const place = await newPlace();
@@ -425,6 +437,7 @@ async function main(): Promise<void> {
       await post(service.url, { keyword: SUGGEST_KEYWORD }, s.suggestTokens[0], FoodApi.suggest);
       if (!cheapRoute && runs("cheap")) cheapRoute = route(`app_config count (signed in), ${foods}`, service.url, [cheapBody], s.tokens);
       if (runs("search")) searchRoutes.push(route(`food search in ${foods} foods`, service.url, bodies, s.tokens));
+      if (runs("oneoff")) oneOffRoutes.push(route(`  one-off keywords in ${foods} foods`, service.url, oneOffBodies(foods), s.tokens));
       if (runs("growing")) growingRoutes.push(route(`  growing answers in ${foods} foods`, service.url, growing, s.tokens));
       if (runs("suggest")) suggestRoutes.push(route(`  suggestions ("${SUGGEST_KEYWORD}") in ${foods} foods`, service.url, [{ keyword: SUGGEST_KEYWORD }], s.suggestTokens, FoodApi.suggest));
       notes.push(`${foods} foods: start-up ${service.startMs.toFixed(0)} ms, first search ${first.ms.toFixed(0)} ms, memory ${startRss.toFixed(0)} MB at start; foods answered: ${matches}`);
@@ -442,8 +455,8 @@ async function main(): Promise<void> {
     printTable(rows);
     console.log("");
     if (cheapRoute && bareRoute) ratio("signed-in / bare", row(cheapRoute), row(bareRoute));
-    if (cheapRoute) for (const r of [...searchRoutes, ...growingRoutes, ...suggestRoutes]) ratio(`${r.label.trim()} / signed-in`, row(r), row(cheapRoute));
-    for (const list of [searchRoutes, growingRoutes, suggestRoutes]) {
+    if (cheapRoute) for (const r of [...searchRoutes, ...oneOffRoutes, ...growingRoutes, ...suggestRoutes]) ratio(`${r.label.trim()} / signed-in`, row(r), row(cheapRoute));
+    for (const list of [searchRoutes, oneOffRoutes, growingRoutes, suggestRoutes]) {
       for (let i = 1; i < list.length; i++) ratio(`${list[i].label.trim()} / ${FOOD_COUNTS[0]}`, row(list[i]), row(list[0]));
     }
     for (const r of rows) if (r.otherAnswers > 0) notes.push(`  ${r.label.trim()}: ${r.otherAnswers} answers were not code 0 (searches: more users avoid the 30-a-minute rule, BENCH_USERS)`);

@@ -105,12 +105,12 @@ function jsonObject(part: string): Record<string, unknown> {
 }
 
 /**
- * A compact JWS signed with HS256, checked as jose's jwtVerify checks it with `algorithms:
- * ["HS256"]` and no clock tolerance: three base64url parts, a JSON object header whose `alg` is
- * HS256 and that names no critical extension, the signature, a JSON object payload, numeric
- * `iat`, `nbf` and `exp` where present, not before `nbf` and not at or after `exp`.
+ * The payload of a compact JWS signed with HS256, checked as jose's jwtVerify checks it with
+ * `algorithms: ["HS256"]`: three base64url parts, a JSON object header whose `alg` is HS256 and
+ * that names no critical extension, the signature, a JSON object payload, numeric `iat`, `nbf`
+ * and `exp` where present. The times are the caller's to check.
  */
-function verifyHs256(token: string, secret: string, nowSeconds: number): JWTPayload {
+function signedPayload(token: string, secret: string): JWTPayload {
   const parts = token.split(".");
   if (parts.length !== 3) throw new TokenRefused(ErrorCode.TOKEN_INVALID);
   const [head, body, signature] = parts;
@@ -123,6 +123,30 @@ function verifyHs256(token: string, secret: string, nowSeconds: number): JWTPayl
   const payload = jsonObject(body) as JWTPayload;
   for (const claim of ["iat", "nbf", "exp"] as const) {
     if (payload[claim] !== undefined && typeof payload[claim] !== "number") throw new TokenRefused(ErrorCode.TOKEN_INVALID);
+  }
+  return Object.freeze(payload);
+}
+
+/** Tokens whose signature and shape were checked, with their payloads: a device sends its token with every call. */
+const checkedTokens = new Map<string, JWTPayload>();
+let checkedWith: string | undefined;
+const CHECKED_TOKENS_MAX = 20_000;
+
+/**
+ * `signedPayload`, remembered for the tokens it accepted (a token is the same text with the same
+ * signature at every call, so it verifies again as it did), then the times: not before `nbf`,
+ * not at or after `exp`, with no tolerance. Refused tokens are never remembered.
+ */
+function verifyHs256(token: string, secret: string, nowSeconds: number): JWTPayload {
+  if (checkedWith !== secret) {
+    checkedTokens.clear();
+    checkedWith = secret;
+  }
+  let payload = checkedTokens.get(token);
+  if (!payload) {
+    payload = signedPayload(token, secret);
+    if (checkedTokens.size >= CHECKED_TOKENS_MAX) checkedTokens.delete(checkedTokens.keys().next().value!);
+    checkedTokens.set(token, payload);
   }
   if (payload.nbf !== undefined && payload.nbf > nowSeconds) throw new TokenRefused(ErrorCode.TOKEN_INVALID);
   if (payload.exp !== undefined && payload.exp <= nowSeconds) throw new TokenRefused(ErrorCode.TOKEN_EXPIRED);

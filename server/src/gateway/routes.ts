@@ -3,7 +3,7 @@ import { CLIENT_INFO_HEADER, Collection, ErrorCode, ErrorMessage, FIND_LIMIT_CAP
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import { serializedRecord } from "../store/search-index.js";
-import type { Store, StoreBatchUpdate } from "../store/types.js";
+import type { FindOptions, Store, StoreBatchUpdate } from "../store/types.js";
 import {
   planRead,
   planRemove,
@@ -18,7 +18,8 @@ import {
   type Refusal,
   type RuleCaller,
 } from "../rules/access.js";
-import type { CollectionRules, WriteGrant } from "../rules/types.js";
+import type { CollectionRules, FieldSet, WriteGrant } from "../rules/types.js";
+import { SearchAnswerCache, searchAnswerKey } from "./answer-cache.js";
 import { staffTrail } from "./audit.js";
 import { deviceFields } from "./client-info.js";
 import { admitSearch, searchAnswer, searchIgnoresCase, searchKeyword } from "./food-search.js";
@@ -42,6 +43,7 @@ function ruleCaller(request: FastifyRequest): RuleCaller | null {
 interface CallContext {
   ctx: ServiceContext;
   store: Store;
+  answers: SearchAnswerCache;
   writer: SearchLogWriter;
   limiter: SearchLimiter;
   rules: CollectionRules;
@@ -51,7 +53,7 @@ interface CallContext {
 
 type Answer = Record<string, unknown> & { code: 0 };
 
-async function run(call: DbCall, c: CallContext): Promise<Answer> {
+async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
   const { store, rules, caller } = c;
   switch (call.action) {
     case "find": {
@@ -62,6 +64,9 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
       const isSearch = keyword !== undefined && caller !== null && !caller.roles.includes(ROLE_ADMIN);
       if (isSearch) await admitSearch(c.ctx, c.limiter, c.writer, caller.uid, keyword, deviceFields(c.request.headers[CLIENT_INFO_HEADER]));
       const options = { filter: plan.filter, fields: projection(plan.readable, call.fields), orderBy: call.orderBy, skip: call.skip };
+      if (isSearch && call.limit === undefined && call.skip === undefined && call.orderBy === undefined && call.fields === undefined) {
+        return keptSearch(c, keyword, searchIgnoresCase(call.filter), options, plan.readable);
+      }
       const docs = isSearch
         ? await searchAnswer(store, keyword, searchIgnoresCase(call.filter), { ...options, limit: call.limit })
         : await store.find(call.collection, { ...options, limit: Math.min(call.limit ?? FIND_LIMIT_CAP, FIND_LIMIT_CAP) });
@@ -128,6 +133,24 @@ async function run(call: DbCall, c: CallContext): Promise<Answer> {
       return { code: 0, deleted };
     }
   }
+}
+
+/**
+ * The app's own search request (no page, order or fields of its own), answered from the kept
+ * answers while the foods are unchanged. An answer is kept only when the foods' version was the
+ * same before and after it was made.
+ */
+async function keptSearch(c: CallContext, keyword: string, ci: boolean, options: FindOptions, readable: FieldSet): Promise<Answer | Buffer> {
+  const key = searchAnswerKey(keyword, ci, readable);
+  const version = await c.store.searchVersion(Collection.foods);
+  const kept = version === undefined ? undefined : c.answers.get(key, version);
+  if (kept) return kept;
+  const docs = await searchAnswer(c.store, keyword, ci, options);
+  if (docs.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
+  const answer: Answer = { code: 0, data: docs.map((d) => visibleFields(d, readable)) };
+  const bytes = preSerialized(answer);
+  if (bytes && version !== undefined && (await c.store.searchVersion(Collection.foods)) === version) c.answers.set(key, version, bytes);
+  return bytes ?? answer;
 }
 
 const isAdmin = (caller: RuleCaller | null): boolean => caller?.roles.includes(ROLE_ADMIN) ?? false;
@@ -202,6 +225,7 @@ async function refuseHiddenTarget(c: CallContext, filter: Filter | undefined): P
 export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   const writer = new SearchLogWriter(ctx.store, app.log);
   const limiter = searchLimiterOf(ctx);
+  const answers = new SearchAnswerCache();
   registerSearchLogWriter(ctx, writer);
   app.addHook("onClose", async () => writer.close());
 
@@ -211,8 +235,8 @@ export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app,
     if (!rules) throw new ApiError(ErrorCode.NOT_ALLOWED, `${ErrorMessage[ErrorCode.NOT_ALLOWED]}：不能访问集合 ${JSON.stringify(call.collection)}`);
     const caller = ruleCaller(request);
     // Store refusals of the input are answered by the service's error handler.
-    const answer = await run(call, { ctx, store: ctx.store, writer, limiter, rules, caller, request });
-    const bytes = preSerialized(answer);
+    const answer = await run(call, { ctx, store: ctx.store, answers, writer, limiter, rules, caller, request });
+    const bytes = Buffer.isBuffer(answer) ? answer : preSerialized(answer);
     return bytes === undefined ? answer : reply.type("application/json; charset=utf-8").send(bytes);
   });
 };

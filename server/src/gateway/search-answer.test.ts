@@ -38,6 +38,22 @@ describe.each(enginesUnderTest().engines)("food search answers on $name", (engin
     expect(names(await db(t, search("瓜"), admin))).toHaveLength(SEARCH_ANSWER_MAX + 53);
   });
 
+  it("answers a repeated search anew once the foods change, here at once or on another instance after the check's interval", async () => {
+    const other = await t.another();
+    const find = (keyword: string) => ({ collection: Collection.foods, action: "find", filter: { name: keyword } });
+    const id = (await db(t, find("南瓜"), admin)).body.data![0]._id as string;
+    const rename = (name: string) => ({ collection: Collection.foods, action: "update", id, data: { name } });
+    expect(names(await db(t, search("南瓜"), member))).toEqual(["南瓜"]);
+    expect(names(await db(t, search("南瓜"), member))).toEqual(["南瓜"]);
+
+    expect((await db(t, rename("老南瓜"), admin)).body.code).toBe(0);
+    expect(names(await db(t, search("南瓜"), member))).toEqual(["老南瓜"]);
+
+    await other.ctx.store.updateById(Collection.foods, id, { name: "南瓜" });
+    t.clock.advance(CHANGE_CHECK_MS);
+    expect(names(await db(t, search("南瓜"), member))).toEqual(["南瓜"]);
+  });
+
   it("finds what another instance added, renamed or removed once the change check's interval has passed", async () => {
     const other = await t.another();
     await db(t, search("南瓜"), member);

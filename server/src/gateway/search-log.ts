@@ -28,7 +28,7 @@ export interface SearchLogOptions {
  * errors are logged and retried, never thrown. The search limit does not read the log.
  */
 export class SearchLogWriter {
-  private readonly queue: Entry[] = [];
+  private queue: Entry[] = [];
   private timer: NodeJS.Timeout | undefined;
   private chain: Promise<void> = Promise.resolve();
   private readonly delayMs: number;
@@ -42,7 +42,7 @@ export class SearchLogWriter {
     options: SearchLogOptions = {},
   ) {
     this.delayMs = options.delayMs ?? 100;
-    this.batchSize = options.batchSize ?? 50;
+    this.batchSize = options.batchSize ?? 500;
     this.maxQueued = options.maxQueued ?? 10_000;
     this.maxAttempts = options.maxAttempts ?? 3;
   }
@@ -95,6 +95,12 @@ export class SearchLogWriter {
     if (at >= 0) this.queue.splice(at, 1);
   }
 
+  /** Forgets a written batch at once: one by one would cost a search of the queue per record. */
+  private removeAll(batch: readonly Entry[]): void {
+    const written = new Set(batch);
+    this.queue = this.queue.filter((e) => !written.has(e));
+  }
+
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
       const batch = this.queue.slice(0, this.batchSize);
@@ -112,7 +118,7 @@ export class SearchLogWriter {
   private async writeAll(batch: Entry[]): Promise<boolean> {
     try {
       await this.store.addMany(Collection.searchLog, batch.map((e) => ({ ...e.record })));
-      for (const entry of batch) this.remove(entry);
+      this.removeAll(batch);
       return true;
     } catch (err) {
       this.log.warn({ err, records: batch.length }, "search log write failed, will retry");

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, randomFillSync } from "node:crypto";
 import { StoreInputError } from "./types.js";
 
 const COLLECTION_NAME = /^[a-z_][a-z0-9_-]{0,63}$/;
@@ -67,9 +67,20 @@ export function checkId(id: unknown): string {
   return id;
 }
 
+const ID_BYTES = 12;
+// random bytes drawn a few kilobytes at a time: one call per id cost more than the rest of a log write
+const idPool = Buffer.allocUnsafe(ID_BYTES * 341);
+let idAt = idPool.length;
+
 /** A new random record id: 24 lowercase hex characters. */
 export function newId(): string {
-  return randomBytes(12).toString("hex");
+  if (idAt + ID_BYTES > idPool.length) {
+    randomFillSync(idPool);
+    idAt = 0;
+  }
+  const id = idPool.toString("hex", idAt, idAt + ID_BYTES);
+  idAt += ID_BYTES;
+  return id;
 }
 
 /** Texts both engines store unchanged: no NUL character and no lone surrogate. */

@@ -245,6 +245,11 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       });
     },
 
+    async searchVersion(collection: string): Promise<number | undefined> {
+      const t = await table(collection);
+      return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.version(t.plain, t.foldedFields) : undefined;
+    },
+
     async count(collection: string, filter?: Filter): Promise<number> {
       const t = await table(collection);
       const cond = await condition(t, filter);

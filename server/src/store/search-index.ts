@@ -79,6 +79,8 @@ interface TableState {
   rev: number | undefined;
   /** When the revision was last looked at; undefined after a write through this store. */
   checkedAt: number | undefined;
+  /** Moves on with every catch-up, so that answers made before it are known to be old. */
+  version: number;
   prunedAt: number;
   indexes: Map<string, TextIndex>;
   /** Every row, so that a search answers without reading the table. */
@@ -125,6 +127,11 @@ export class SearchIndexes {
     return replace(cond, indexed, state.indexes);
   }
 
+  /** The table's version (see `Store.searchVersion`), as fresh as the database at the time of the call. */
+  async version(table: string, fields: readonly FoldedField[]): Promise<number> {
+    return (await this.fresh(table, fields)).version;
+  }
+
   /**
    * The records of rows named by sequence, from memory (projected to `fields` when given), for a
    * find whose whole filter the index answered (after `rewrite`, so as fresh as the database).
@@ -143,7 +150,7 @@ export class SearchIndexes {
 
   private async fresh(table: string, fields: readonly FoldedField[]): Promise<TableState> {
     let state = this.tables.get(table);
-    if (!state) this.tables.set(table, (state = { rev: undefined, checkedAt: undefined, prunedAt: 0, indexes: new Map(), records: new Map() }));
+    if (!state) this.tables.set(table, (state = { rev: undefined, checkedAt: undefined, version: 0, prunedAt: 0, indexes: new Map(), records: new Map() }));
     const now = this.now();
     // a catch-up under way may bring a write of this store: such a search waits for it below
     const recent = state.checkedAt !== undefined && now >= state.checkedAt && now - state.checkedAt < this.checkEveryMs;
@@ -182,6 +189,7 @@ export class SearchIndexes {
       }
     }
     state.rev = head;
+    state.version++;
     if (head - state.prunedAt > KEEP_CHANGES) {
       state.prunedAt = head;
       await this.source.prune(table, head - KEEP_CHANGES);

@@ -261,6 +261,11 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       });
     },
 
+    async searchVersion(collection: string): Promise<number | undefined> {
+      const t = table(collection);
+      return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.version(t.plain, t.foldedFields) : undefined;
+    },
+
     async count(collection: string, filter?: Filter): Promise<number> {
       const t = table(collection);
       const cond = await condition(t, filter);

@@ -49,6 +49,12 @@ export interface Store {
   find(collection: string, options?: FindOptions): Promise<Doc[]>;
   count(collection: string, filter?: Filter): Promise<number>;
   /**
+   * A number that moves on whenever a text search of `collection` may answer differently, after
+   * looking at the database as such a search does; undefined where text searches scan the table.
+   * Equal numbers mean equal answers, so an answer may be kept beside the number it was made at.
+   */
+  searchVersion(collection: string): Promise<number | undefined>;
+  /**
    * Reads records by key, each from its collection, in one statement (one round trip): the
    * whole record, or undefined where there is none. For lookups made on every request.
    */
