@@ -29,6 +29,36 @@ function position(list: readonly number[], value: number): number {
   return lo;
 }
 
+/** The values in both ascending lists, `few` no longer than `many`. */
+function intersect(few: readonly number[], many: readonly number[]): number[] {
+  const out: number[] = [];
+  if (few.length * 16 < many.length) {
+    // far shorter: look each value up, each search starting where the last one ended
+    let from = 0;
+    for (const value of few) {
+      let lo = from;
+      let hi = many.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (many[mid] < value) lo = mid + 1;
+        else hi = mid;
+      }
+      if (many[lo] === value) out.push(value);
+      from = lo;
+    }
+    return out;
+  }
+  for (let i = 0, j = 0; i < few.length && j < many.length; ) {
+    if (few[i] === many[j]) {
+      out.push(few[i]);
+      i++;
+      j++;
+    } else if (few[i] < many[j]) i++;
+    else j++;
+  }
+  return out;
+}
+
 function insertSorted(lists: Map<string, number[]>, key: string, seq: number): void {
   let list = lists.get(key);
   if (!list) lists.set(key, (list = []));
@@ -97,11 +127,16 @@ export class TextIndex {
     let candidates: readonly number[] | undefined;
     if (needle.length === 1) candidates = this.postings.get(needle);
     else {
+      const lists: (readonly number[])[] = [];
       for (let i = 0; i + 1 < needle.length; i++) {
         const list = this.postings.get(needle.slice(i, i + 2));
         if (!list) return [];
-        if (!candidates || list.length < candidates.length) candidates = list;
+        lists.push(list);
       }
+      // the rows holding every pair of the keyword: few, even where each pair is common
+      lists.sort((a, b) => a.length - b.length);
+      candidates = lists[0];
+      for (let i = 1; i < lists.length && candidates.length > 0; i++) candidates = intersect(candidates, lists[i]);
     }
     if (!candidates) return [];
     const whole = needle.length > 2;
