@@ -13,6 +13,7 @@ import { pickFields, trailEntries, type TrailChange, type WriteTrail } from "./t
 import { parseFilter } from "./filter.js";
 import { LogThread, LogWriteError } from "./log-thread.js";
 import { SearchIndexes, indexedPage, type ChangeSource, type IndexFreshness, type IndexedRow } from "./search-index.js";
+import { RecordCache } from "./record-cache.js";
 import { noticingWrites } from "./write-notice.js";
 
 const STATEMENT_CACHE = 500;
@@ -143,6 +144,8 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     },
   };
   const searchIndexes = options.textIndex === false ? undefined : new SearchIndexes(changes, options.freshness);
+  const dataVersion = db.prepare("PRAGMA main.data_version").pluck();
+  const recordCache = new RecordCache(() => dataVersion.get() as number);
 
   /** The filter of a find or count, with text searches answered by the index where one exists. */
   async function condition(t: Table, filter: unknown) {
@@ -253,12 +256,17 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
 
     async getByIds(keys: readonly RecordKey[]): Promise<(Doc | undefined)[]> {
       if (keys.length === 0) return [];
-      const cols = keys.map((k, i) => `(SELECT doc FROM ${table(k.collection).name} WHERE id = ?) AS d${i}`);
-      const row = prepare(`SELECT ${cols.join(", ")}`).get(...keys.map((k) => checkId(k.id))) as Record<string, string | null>;
-      return keys.map((k, i) => {
+      const ids = keys.map((k) => checkId(k.id));
+      const tables = keys.map((k) => table(k.collection));
+      const cached = recordCache.lookup(keys);
+      if (cached) return cached;
+      const cols = tables.map((t, i) => `(SELECT doc FROM ${t.name} WHERE id = ?) AS d${i}`);
+      const row = prepare(`SELECT ${cols.join(", ")}`).get(...ids) as Record<string, string | null>;
+      const docs = keys.map((k, i) => {
         const doc = row[`d${i}`];
         return typeof doc === "string" ? toDoc(k.id, JSON.parse(doc) as Record<string, unknown>) : undefined;
       });
+      return recordCache.keep(keys, docs);
     },
 
     async searchVersion(collection: string): Promise<number | undefined> {
@@ -386,5 +394,8 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       if (db.open) db.close();
     },
   };
-  return searchIndexes ? noticingWrites(store, () => searchIndexes.written()) : store;
+  return noticingWrites(store, () => {
+    recordCache.clear();
+    searchIndexes?.written();
+  });
 }

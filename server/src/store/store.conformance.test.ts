@@ -182,6 +182,19 @@ describe.each(engines)("store on $name", (engine) => {
     await expectRefused(() => store.getByIds([{ collection: "keyed_a", id: "" }]), "value");
   });
 
+  it("reads by key at once what this store or another instance on the database just wrote", async () => {
+    const other = await t.second();
+    const id = await store.add("keyed_a", { role: ["管理员"] });
+    const role = async () => (await store.getByIds([{ collection: "keyed_a", id }]))[0]?.role;
+    expect(await role()).toEqual(["管理员"]);
+    await store.updateById("keyed_a", id, { role: [] });
+    expect(await role()).toEqual([]);
+    await other.updateById("keyed_a", id, { role: ["客服"] });
+    expect(await role()).toEqual(["客服"]);
+    await other.removeById("keyed_a", id);
+    expect(await role()).toBeUndefined();
+  });
+
   describe("writes", () => {
     it("adds with a generated or a given id and refuses a duplicate", async () => {
       const generated = await store.add("people", { nickname: "x" });
