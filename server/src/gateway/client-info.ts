@@ -20,9 +20,22 @@ const OS_CODES: Readonly<Record<string, number>> = { android: 1, ios: 2, windows
  * Anything malformed gives no fields, never an error; only known keys with texts of
  * at most 100 characters that the store can hold (no NUL, no lone surrogate) are kept.
  */
-export function deviceFields(header: string | string[] | undefined): DeviceFields {
+export function deviceFields(header: string | string[] | undefined): Readonly<DeviceFields> {
   const raw = Array.isArray(header) ? header[0] : header;
   if (typeof raw !== "string" || raw.length === 0 || raw.length > MAX_HEADER) return {};
+  // a device sends the same header with every search: read each one once
+  let fields = readHeaders.get(raw);
+  if (!fields) {
+    if (readHeaders.size >= READ_HEADERS_MAX) readHeaders.clear();
+    readHeaders.set(raw, (fields = Object.freeze(readHeader(raw))));
+  }
+  return fields;
+}
+
+const readHeaders = new Map<string, Readonly<DeviceFields>>();
+const READ_HEADERS_MAX = 5000;
+
+function readHeader(raw: string): DeviceFields {
   let parsed: unknown;
   try {
     parsed = JSON.parse(decodeURIComponent(raw));

@@ -19,7 +19,9 @@ function deepFreeze<T>(value: T): T {
  * Kept records are frozen: every reader shares them.
  */
 export class RecordCache {
-  private readonly kept = new Map<string, Doc | undefined>();
+  /** Kept records by collection, then by id (undefined: known to be missing). */
+  private readonly kept = new Map<string, Map<string, Doc | undefined>>();
+  private size = 0;
   private version: number | undefined;
 
   constructor(private readonly dataVersion: () => number) {}
@@ -28,27 +30,39 @@ export class RecordCache {
   lookup(keys: readonly RecordKey[]): (Doc | undefined)[] | undefined {
     const version = this.dataVersion();
     if (version !== this.version) {
-      this.kept.clear();
+      this.clear();
       this.version = version;
       return undefined;
     }
     const found: (Doc | undefined)[] = [];
     for (const k of keys) {
-      const key = `${k.collection}\u0000${k.id}`;
-      if (!this.kept.has(key)) return undefined;
-      found.push(this.kept.get(key));
+      const records = this.kept.get(k.collection);
+      if (!records?.has(k.id)) return undefined;
+      found.push(records.get(k.id));
     }
     return found;
   }
 
   /** Keeps records just read (after a `lookup` at the same version); returns them. */
   keep(keys: readonly RecordKey[], docs: (Doc | undefined)[]): (Doc | undefined)[] {
-    if (this.kept.size + keys.length > KEPT_MAX) this.kept.clear();
-    keys.forEach((k, i) => this.kept.set(`${k.collection}\u0000${k.id}`, deepFreeze(docs[i])));
+    if (this.size + keys.length > KEPT_MAX) this.clear();
+    keys.forEach((k, i) => {
+      let records = this.kept.get(k.collection);
+      if (!records) this.kept.set(k.collection, (records = new Map()));
+      if (!records.has(k.id)) this.size++;
+      records.set(k.id, deepFreeze(docs[i]));
+    });
     return docs;
   }
 
-  clear(): void {
-    this.kept.clear();
+  /** Forgets the records of one collection (written by this store), or all of them. */
+  clear(collection?: string): void {
+    if (collection === undefined) {
+      this.kept.clear();
+      this.size = 0;
+      return;
+    }
+    this.size -= this.kept.get(collection)?.size ?? 0;
+    this.kept.delete(collection);
   }
 }

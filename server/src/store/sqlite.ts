@@ -394,8 +394,8 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       if (db.open) db.close();
     },
   };
-  return noticingWrites(store, () => {
-    recordCache.clear();
+  return noticingWrites(store, (collection) => {
+    recordCache.clear(collection);
     searchIndexes?.written();
   });
 }

@@ -185,8 +185,12 @@ describe.each(engines)("store on $name", (engine) => {
   it("reads by key at once what this store or another instance on the database just wrote", async () => {
     const other = await t.second();
     const id = await store.add("keyed_a", { role: ["管理员"] });
-    const role = async () => (await store.getByIds([{ collection: "keyed_a", id }]))[0]?.role;
-    expect(await role()).toEqual(["管理员"]);
+    await store.add("keyed_b", { _id: id, generation: 1 });
+    const both = async () => (await store.getByIds([{ collection: "keyed_a", id }, { collection: "keyed_b", id }])).map((d) => d?.role ?? d?.generation);
+    const role = async () => (await both())[0];
+    expect(await both()).toEqual([["管理员"], 1]);
+    await store.updateById("keyed_b", id, { generation: 2 });
+    expect(await both()).toEqual([["管理员"], 2]);
     await store.updateById("keyed_a", id, { role: [] });
     expect(await role()).toEqual([]);
     await other.updateById("keyed_a", id, { role: ["客服"] });

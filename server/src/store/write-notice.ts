@@ -1,25 +1,27 @@
-import type { Store } from "./types.js";
+import type { Store, WriteTrail } from "./types.js";
 
 /**
- * The store with `settled` called after each of its writes, whether it landed or failed: the
- * text indexes then look at the database at the next search, so a caller always finds what it
- * just wrote.
+ * The store with `settled` called with the collection after each of its writes, whether it
+ * landed or failed: what the store keeps in memory (text indexes, records read by key) is then
+ * looked up again, so a caller always reads what it just wrote.
  */
-export function noticingWrites(store: Store, settled: () => void): Store {
-  async function noticed<T>(write: Promise<T>): Promise<T> {
+export function noticingWrites(store: Store, settled: (collection: string) => void): Store {
+  async function noticed<T>(collection: string, write: Promise<T>, trail?: WriteTrail): Promise<T> {
     try {
       return await write;
     } finally {
-      settled();
+      settled(collection);
+      // a trail's entries are written in the same transaction
+      if (trail) settled(trail.collection);
     }
   }
   return {
     ...store,
-    add: (collection, doc, trail) => noticed(store.add(collection, doc, trail)),
-    addMany: (collection, docs) => noticed(store.addMany(collection, docs)),
-    updateById: (collection, id, data, trail) => noticed(store.updateById(collection, id, data, trail)),
-    updateByFilter: (collection, filter, data, trail) => noticed(store.updateByFilter(collection, filter, data, trail)),
-    removeById: (collection, id, trail) => noticed(store.removeById(collection, id, trail)),
-    batch: (collection, updates, trail) => noticed(store.batch(collection, updates, trail)),
+    add: (collection, doc, trail) => noticed(collection, store.add(collection, doc, trail), trail),
+    addMany: (collection, docs) => noticed(collection, store.addMany(collection, docs)),
+    updateById: (collection, id, data, trail) => noticed(collection, store.updateById(collection, id, data, trail), trail),
+    updateByFilter: (collection, filter, data, trail) => noticed(collection, store.updateByFilter(collection, filter, data, trail), trail),
+    removeById: (collection, id, trail) => noticed(collection, store.removeById(collection, id, trail), trail),
+    batch: (collection, updates, trail) => noticed(collection, store.batch(collection, updates, trail), trail),
   };
 }

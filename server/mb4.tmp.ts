@@ -1,0 +1,12 @@
+import { mkdtempSync } from "node:fs"; import { tmpdir } from "node:os"; import path from "node:path";
+import { openSqliteStore } from "./src/store/sqlite.js";
+const file = path.join(mkdtempSync(path.join(tmpdir(), "mb-")), "app.db");
+const store = openSqliteStore(file);
+const ids: string[] = []; for (let f = 0; f < 8; f++) ids.push(...(await store.addMany("users", Array.from({ length: 1000 }, (_, i) => ({ userid: f * 1000 + i, role: [] })))));
+for (let f = 0; f < ids.length; f += 1000) await store.addMany("_secrets", ids.slice(f, f + 1000).map((id) => ({ _id: id, sessions: {} })));
+await store.add("user-search-log", { a: 1 });
+const keys = (i: number) => [{ collection: "users", id: ids[i % ids.length] }, { collection: "_secrets", id: ids[i % ids.length] }];
+for (let i = 0; i < 20000; i++) await store.getByIds(keys(i));
+let t = performance.now(); for (let i = 0; i < 200000; i++) await store.getByIds(keys(i)); console.log("cached getByIds µs", ((performance.now() - t) * 1000 / 200000).toFixed(2));
+t = performance.now(); for (let i = 0; i < 200000; i++) await store.count("app_config"); console.log("count µs", ((performance.now() - t) * 1000 / 200000).toFixed(2));
+await store.close();
