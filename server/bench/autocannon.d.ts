@@ -5,8 +5,9 @@ declare module "autocannon" {
     path?: string;
     headers?: Record<string, string>;
     body?: string;
-    setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
-    onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
+    /** A function, or with `workers` the path of a CommonJS module that exports one. */
+    setupRequest?: ((request: Request, context: Record<string, unknown>) => Request) | string;
+    onResponse?: ((status: number, body: string, context: Record<string, unknown>) => void) | string;
   }
   interface Options {
     url: string;
@@ -16,6 +17,10 @@ declare module "autocannon" {
     headers?: Record<string, string>;
     body?: string;
     requests?: Request[];
+    /** Client threads; functions are then given as module paths. */
+    workers?: number;
+    /** Answers it refuses count as mismatches. A function, or with `workers` a module path. */
+    verifyBody?: ((body: string) => boolean) | string;
   }
   interface Histogram {
     average: number;
@@ -30,6 +35,7 @@ declare module "autocannon" {
     errors: number;
     timeouts: number;
     non2xx: number;
+    mismatches: number;
     duration: number;
   }
   function autocannon(options: Options): Promise<Result>;

@@ -16,11 +16,11 @@
  *   npm run bench                                  (10,000 and 100,000 foods, SQLite)
  *   npm run bench -- --foods 10000 --pg            (PostgreSQL at TEST_DATABASE_URL, own schema)
  *   npm run bench -- --foods 10000 --only search   (one route, e.g. beside BENCH_CPU_PROF)
- *   BENCH_DURATION=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=20 BENCH_USERS=8000 BENCH_CPU_PROF=<folder>
+ *   BENCH_DURATION=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=20 BENCH_CLIENT_THREADS=2 BENCH_USERS=12000 BENCH_CPU_PROF=<folder>
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
@@ -49,9 +49,11 @@ const FOOD_COUNTS = (args.foods ?? [process.env.BENCH_FOODS ?? "10000,100000"])
 /** Seconds each route is driven in all, split over the rounds. */
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
 const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 3)));
+/** Threads of the load generator: one thread cannot read the answers of a fast search as quickly as the service sends them. */
+const CLIENT_THREADS = Math.max(1, Math.floor(Number(process.env.BENCH_CLIENT_THREADS ?? 2)));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 /** A user may search 30 times a minute; searches rotate over this many users so that no run meets that rule. */
-const USERS = Number(process.env.BENCH_USERS ?? 8000);
+const USERS = Number(process.env.BENCH_USERS ?? 12000);
 const ONLY = args.only;
 const runs = (route: string): boolean => ONLY === undefined || ONLY === route;
 const PG_URL = args.pg ? process.env.TEST_DATABASE_URL : undefined;
@@ -260,48 +262,55 @@ interface RouteUnderTest {
   route: string;
   bodies: readonly Body[];
   tokens: readonly string[];
-  /** Where the rotation over users stands: rounds go on from one another, so no user is used up early. */
-  next: number;
+  /** The client module that makes its requests. */
+  setup?: string;
   rounds: Measured[];
 }
 
+/**
+ * The client's own code for autocannon's threads (CommonJS modules in a folder of the run): each
+ * route's requests rotate over its bodies and users from a random place per thread; an answer
+ * counts as "code 0" only when its body says so.
+ */
+const clientDir = mkdtempSync(path.join(tmpdir(), "szan-bench-client-"));
+const VERIFY_MODULE = path.join(clientDir, "verify.cjs");
+writeFileSync(VERIFY_MODULE, `module.exports = (body) => body.startsWith('{"code":0');\n`);
+let modules = 0;
+
+function setupModule(r: RouteUnderTest): string {
+  const data = path.join(clientDir, `route-${++modules}.json`);
+  writeFileSync(data, JSON.stringify({ bodies: r.bodies.map((b) => JSON.stringify(b)), tokens: r.tokens, clientInfo: CLIENT_INFO, header: CLIENT_INFO_HEADER }));
+  const file = path.join(clientDir, `route-${modules}.cjs`);
+  writeFileSync(
+    file,
+    `const { bodies, tokens, clientInfo, header } = require(${JSON.stringify(data)});
+let next = Math.floor(Math.random() * tokens.length * bodies.length);
+module.exports = (request) => {
+  const n = next++;
+  return { ...request, body: bodies[n % bodies.length], headers: { "content-type": "application/json", [header]: clientInfo, authorization: "Bearer " + tokens[n % tokens.length] } };
+};
+`,
+  );
+  return file;
+}
+
 async function measure(r: RouteUnderTest, seconds: number): Promise<Measured> {
-  let ok = 0;
-  let other = 0;
-  const payloads = r.bodies.map((b) => JSON.stringify(b));
+  r.setup ??= setupModule(r);
   const result = await autocannon({
     url: r.url,
     connections: CONNECTIONS,
     duration: seconds,
-    requests: [
-      {
-        method: "POST",
-        path: r.route,
-        setupRequest: (request) => {
-          const n = r.next++;
-          return {
-            ...request,
-            body: payloads[n % payloads.length],
-            headers: {
-              "content-type": "application/json",
-              [CLIENT_INFO_HEADER]: CLIENT_INFO,
-              authorization: `Bearer ${r.tokens[n % r.tokens.length]}`,
-            },
-          };
-        },
-        onResponse: (status, text) => {
-          if (status === 200 && text.startsWith('{"code":0')) ok++;
-          else other++;
-        },
-      },
-    ],
+    workers: CLIENT_THREADS,
+    verifyBody: VERIFY_MODULE,
+    requests: [{ method: "POST", path: r.route, setupRequest: r.setup }],
   });
+  const other = result.mismatches + result.non2xx;
   return {
     label: r.label,
     rps: result.requests.average,
     p99: result.latency.p99,
     requests: result.requests.total,
-    okAnswers: ok,
+    okAnswers: result.requests.total - other,
     otherAnswers: other,
     errors: result.errors + result.timeouts,
   };
@@ -392,14 +401,14 @@ interface RunningService {
 async function main(): Promise<void> {
   const engine = PG_URL ? "PostgreSQL" : "SQLite";
   console.log(
-    `engine ${engine}; foods ${FOOD_COUNTS.join(", ")}; ${CONNECTIONS} connections, ${DURATION_S} s per route in ${ROUNDS} rounds; ` +
+    `engine ${engine}; foods ${FOOD_COUNTS.join(", ")}; ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${DURATION_S} s per route in ${ROUNDS} rounds; ` +
       `keywords ${PLANTED.map(([k, n]) => `${k} (${n})`).join(" ")}, growing ${GROWING_KEYWORDS.join(" ")}`,
   );
   console.log(`load average before: ${loadavg().map((l) => l.toFixed(2)).join(" ")}`);
   const notes: string[] = [];
   const routes: RouteUnderTest[] = [];
   const route = (label: string, url: string, bodies: readonly Body[], tokens: readonly string[], path = "/api/db"): RouteUnderTest => {
-    const r: RouteUnderTest = { label, url, route: path, bodies, tokens, next: 0, rounds: [] };
+    const r: RouteUnderTest = { label, url, route: path, bodies, tokens, rounds: [] };
     routes.push(r);
     return r;
   };
@@ -464,6 +473,7 @@ async function main(): Promise<void> {
     for (const n of notes) console.log(n);
     console.log(`load average after: ${loadavg().map((l) => l.toFixed(2)).join(" ")}`);
   } finally {
+    rmSync(clientDir, { recursive: true, force: true });
     await stop(bare.child);
     for (const s of running) {
       if (s.service) await stop(s.service.child);

@@ -130,7 +130,7 @@ function signedPayload(token: string, secret: string): JWTPayload {
 /** Tokens whose signature and shape were checked, with their payloads: a device sends its token with every call. */
 const checkedTokens = new Map<string, JWTPayload>();
 let checkedWith: string | undefined;
-const CHECKED_TOKENS_MAX = 20_000;
+const CHECKED_TOKENS_MAX = 50_000;
 
 /**
  * `signedPayload`, remembered for the tokens it accepted (a token is the same text with the same

@@ -1,7 +1,7 @@
 import type { Doc, RecordKey } from "./types.js";
 
-/** Records kept at most; beyond it the cache starts again. */
-const KEPT_MAX = 50_000;
+/** Records kept at most (two per signed-in user); beyond it the oldest quarter goes. */
+const KEPT_MAX = 100_000;
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === "object" && value !== null) {
@@ -24,7 +24,10 @@ export class RecordCache {
   private size = 0;
   private version: number | undefined;
 
-  constructor(private readonly dataVersion: () => number) {}
+  constructor(
+    private readonly dataVersion: () => number,
+    private readonly max = KEPT_MAX,
+  ) {}
 
   /** The records of all `keys` if every one is kept and the database is unchanged; else undefined. */
   lookup(keys: readonly RecordKey[]): (Doc | undefined)[] | undefined {
@@ -45,7 +48,7 @@ export class RecordCache {
 
   /** Keeps records just read (after a `lookup` at the same version); returns them. */
   keep(keys: readonly RecordKey[], docs: (Doc | undefined)[]): (Doc | undefined)[] {
-    if (this.size + keys.length > KEPT_MAX) this.clear();
+    if (this.size + keys.length > this.max) this.forgetOldest(Math.ceil(this.max / 4));
     keys.forEach((k, i) => {
       let records = this.kept.get(k.collection);
       if (!records) this.kept.set(k.collection, (records = new Map()));
@@ -53,6 +56,18 @@ export class RecordCache {
       records.set(k.id, deepFreeze(docs[i]));
     });
     return docs;
+  }
+
+  /** Forgets about `count` records, the longest kept of each collection first. */
+  private forgetOldest(count: number): void {
+    for (const records of this.kept.values()) {
+      let share = Math.ceil((count * records.size) / Math.max(this.size, 1));
+      for (const id of records.keys()) {
+        if (share-- <= 0) break;
+        records.delete(id);
+        this.size--;
+      }
+    }
   }
 
   /** Forgets the records of one collection (written by this store), or all of them. */
