@@ -1,15 +1,9 @@
+import { deepFreeze } from "./freeze.js";
 import type { Doc, RecordKey } from "./types.js";
 
 /** Records kept at most (two per signed-in user); beyond it the oldest quarter goes. */
 const KEPT_MAX = 100_000;
 
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null) {
-    for (const item of Object.values(value)) deepFreeze(item);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 /**
  * Records read by key (`getByIds`: the caller's user and secrets on every request), kept while

@@ -1,3 +1,4 @@
+import { deepFreeze } from "./freeze.js";
 import { parseFields, parseOrder, type Condition } from "./filter.js";
 import { checkLimit, checkSkip } from "./values.js";
 import type { FoldedField } from "./indexes.js";
@@ -50,13 +51,6 @@ export function serializedRecord(doc: object): Buffer | undefined {
   return serialized.get(doc);
 }
 
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null) {
-    for (const item of Object.values(value)) deepFreeze(item);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 /**
  * What an engine offers the text indexes. Every insert, update and delete of an indexed table
