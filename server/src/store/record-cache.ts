@@ -4,7 +4,6 @@ import type { Doc, RecordKey } from "./types.js";
 /** Records kept at most (two per signed-in user); beyond it the oldest quarter goes. */
 const KEPT_MAX = 100_000;
 
-
 /**
  * Records read by key (`getByIds`: the caller's user and secrets on every request), kept while
  * the database is unchanged. SQLite's `data_version` moves on when any other connection (another

@@ -105,6 +105,16 @@ describe("TextIndex", () => {
     index.put(5, null);
     expect(index.match("瓜", true)).toEqual([2]);
   });
+
+  it("finds a long keyword whose pairs are each common only where all of them stand together", () => {
+    const index = new TextIndex();
+    for (let seq = 1; seq <= 40; seq++) index.put(seq, seq % 2 ? `南瓜${seq}` : `瓜老${seq}`);
+    index.put(50, "老南瓜");
+    index.put(60, "南老瓜");
+    expect(index.match("老南瓜", true)).toEqual([50]);
+    expect(index.match("瓜老", true)).toEqual(Array.from({ length: 20 }, (_, i) => 2 * (i + 1)));
+    expect(index.match("南瓜1", false)).toEqual([1, 11, 13, 15, 17, 19]);
+  });
 });
 
 describe("SearchIndexes", () => {

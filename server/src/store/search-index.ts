@@ -51,7 +51,6 @@ export function serializedRecord(doc: object): Buffer | undefined {
   return serialized.get(doc);
 }
 
-
 /**
  * What an engine offers the text indexes. Every insert, update and delete of an indexed table
  * appends its row's sequence to the table's change log inside the writing transaction (a

@@ -17,9 +17,9 @@ function gramsOf(folded: string): Set<string> {
   return grams;
 }
 
-/** Index of `value` in the sorted `list`, or where it would go. */
-function position(list: readonly number[], value: number): number {
-  let lo = 0;
+/** Index of `value` in the sorted `list` (looked for from `from` on), or where it would go. */
+function position(list: readonly number[], value: number, from = 0): number {
+  let lo = from;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
@@ -36,15 +36,8 @@ function intersect(few: readonly number[], many: readonly number[]): number[] {
     // far shorter: look each value up, each search starting where the last one ended
     let from = 0;
     for (const value of few) {
-      let lo = from;
-      let hi = many.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (many[mid] < value) lo = mid + 1;
-        else hi = mid;
-      }
-      if (many[lo] === value) out.push(value);
-      from = lo;
+      from = position(many, value, from);
+      if (many[from] === value) out.push(value);
     }
     return out;
   }
