@@ -452,9 +452,14 @@ async function main(): Promise<void> {
       notes.push(`${foods} foods: start-up ${service.startMs.toFixed(0)} ms, first search ${first.ms.toFixed(0)} ms, memory ${startRss.toFixed(0)} MB at start; foods answered: ${matches}`);
     }
 
-    for (let round = 1; round <= ROUNDS; round++) {
-      process.stdout.write(`round ${round} of ${ROUNDS}… `);
-      for (const r of routes) r.rounds.push(await measure(r, DURATION_S / ROUNDS));
+    for (let round = 0; round < ROUNDS; round++) {
+      process.stdout.write(`round ${round + 1} of ${ROUNDS}… `);
+      // each round starts further on, so no route always comes first after its service sat idle
+      const start = Math.floor((round * routes.length) / ROUNDS);
+      for (let i = 0; i < routes.length; i++) {
+        const r = routes[(start + i) % routes.length];
+        r.rounds.push(await measure(r, DURATION_S / ROUNDS));
+      }
     }
     process.stdout.write("done\n");
     for (const s of running) notes.push(`${s.foods} foods: memory ${rssMb(s.service?.child.pid).toFixed(0)} MB after the run`);
