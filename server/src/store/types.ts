@@ -56,7 +56,8 @@ export interface Store {
   searchVersion(collection: string): Promise<number | undefined>;
   /**
    * Reads records by key, each from its collection, in one statement (one round trip): the
-   * whole record, or undefined where there is none. For lookups made on every request.
+   * whole record, or undefined where there is none. For lookups made on every request: an
+   * engine may keep the records (frozen, shared by every caller) while the database is unchanged.
    */
   getByIds(keys: readonly RecordKey[]): Promise<(Doc | undefined)[]>;
   /** Adds a document; a missing `_id` is generated. Returns the id. */
