@@ -5,6 +5,7 @@ import { ErrorCode, ErrorMessage, type TempUrlAnswer } from "@shanzhian/protocol
 import type { ServiceContext } from "../context.js";
 import { requireUid } from "../account/session.js";
 import { ApiError } from "../http.js";
+import { issueText, parseInChinese } from "../validation/issues.js";
 import { isStaff, readablePaths, type FileCaller } from "./access.js";
 import { ensureRoomFor } from "./disk-space.js";
 import { extensionOf, normaliseCloudPath, pathOfFileId } from "./paths.js";
@@ -97,9 +98,10 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
 
   app.post("/api/files/temp-urls", async (request): Promise<TempUrlAnswer & { code: 0 }> => {
     const caller = requireCaller(request);
-    const body = tempUrlsBody.safeParse(request.body);
+    const body = parseInChinese(tempUrlsBody, request.body);
     if (!body.success) {
-      throw new ApiError(ErrorCode.BAD_REQUEST, `fileList 须为至多 ${TEMP_URL_BATCH_MAX} 个文件 id 的列表`);
+      const issue = body.error.issues[0];
+      throw new ApiError(ErrorCode.BAD_REQUEST, `fileList 须为至多 ${TEMP_URL_BATCH_MAX} 个文件 id 的列表${issue ? `（${issueText(issue)}）` : ""}`);
     }
     const expires = ctx.now() + TEMP_URL_LIFETIME_MS;
     const checks = body.data.fileList.map((fileID) => ({ fileID, checked: pathOfFileId(fileID, space) }));
