@@ -20,6 +20,7 @@ export const ErrorCode = {
   BAD_VALUE: 40005,
   BAD_PATH: 40006,
   BAD_FILE_TYPE: 40007,
+  BAD_FILE_CONTENT: 40008,
 
   // Token errors: the app leads the user to the sign-in page on these
   TOKEN_MISSING: 40101,
@@ -76,6 +77,7 @@ export const ErrorMessage: Record<ErrorCodeValue, string> = {
   [ErrorCode.BAD_VALUE]: "取值不正确",
   [ErrorCode.BAD_PATH]: "文件路径不正确",
   [ErrorCode.BAD_FILE_TYPE]: "不支持的文件类型",
+  [ErrorCode.BAD_FILE_CONTENT]: "文件内容已损坏或与文件类型不符",
   [ErrorCode.TOKEN_MISSING]: "请先登录",
   [ErrorCode.TOKEN_INVALID]: "登录信息无效，请重新登录",
   [ErrorCode.TOKEN_EXPIRED]: "登录已过期，请重新登录",

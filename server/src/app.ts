@@ -17,6 +17,7 @@ import { suggestRoutes } from "./suggest/routes.js";
 import { listedNoticeRoutes } from "./listed/routes.js";
 import { pageRoutes } from "./pages/routes.js";
 import { StoreInputError } from "./store/types.js";
+import { frameworkErrorText, storeRefusalText } from "./validation/framework-errors.js";
 
 export interface BuildOptions {
   ctx: ServiceContext;
@@ -48,7 +49,8 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
     // Input the store refuses (a text it cannot hold, a bad field name) is the caller's mistake, wherever it came from.
     if (error instanceof StoreInputError) {
       const code = STORE_ERROR_CODES[error.kind] ?? ErrorCode.BAD_FILTER;
-      return sendError(reply, code, `${ErrorMessage[code]}：${error.message}`);
+      request.log.info({ reqId: request.id, refused: error.message }, "store refused input");
+      return sendError(reply, code, `${ErrorMessage[code]}：${storeRefusalText(error.kind, error.where)}`);
     }
     const status = (error as { statusCode?: number }).statusCode;
     const fastifyCode = (error as { code?: string }).code;
@@ -57,7 +59,8 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
       return sendError(reply, ErrorCode.BAD_JSON);
     }
     if (typeof status === "number" && status >= 400 && status < 500) {
-      return sendError(reply, ErrorCode.BAD_REQUEST, error instanceof Error ? error.message : undefined);
+      const detail = frameworkErrorText(fastifyCode);
+      return sendError(reply, ErrorCode.BAD_REQUEST, detail ? `${ErrorMessage[ErrorCode.BAD_REQUEST]}：${detail}` : undefined);
     }
     request.log.error({ err: error, reqId: request.id }, "unhandled error");
     return sendError(reply, ErrorCode.INTERNAL);

@@ -1,7 +1,8 @@
 import { z } from "zod";
-import { ErrorCode, type ErrorCodeValue } from "@shanzhian/protocol";
+import { ErrorCode, ErrorMessage, type ErrorCodeValue } from "@shanzhian/protocol";
 import { ApiError } from "../http.js";
 import { OWN_PROFILE_FIELDS } from "../rules/table.js";
+import { issueText, parseInChinese } from "../validation/issues.js";
 
 /** Mainland mobile numbers: eleven digits starting 13–19. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
@@ -29,24 +30,16 @@ export type FieldCodes = Partial<Record<string, ErrorCodeValue>>;
 
 /**
  * Parses a request body with a schema, or throws the ApiError of the first issue:
- * the field's own code when one is given, else BAD_REQUEST with the issue's message.
+ * the field's own code when one is given, else BAD_REQUEST, with the issue in Chinese.
  */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown, fieldCodes: FieldCodes = {}): z.infer<S> {
-  const result = schema.safeParse(body ?? {});
+  const result = parseInChinese(schema, body ?? {});
   if (result.success) return result.data;
   const issue = result.error.issues[0];
-  const field = issue?.path[0];
+  if (!issue) throw new ApiError(ErrorCode.BAD_REQUEST);
+  const field = issue.path[0];
   // A field's own code is for a present text in the wrong form; a missing or mistyped field is a bad request.
   const fieldCode = typeof field === "string" && issue.code !== "invalid_type" ? fieldCodes[field] : undefined;
   if (fieldCode !== undefined) throw new ApiError(fieldCode, issue.message);
-  throw new ApiError(ErrorCode.BAD_REQUEST, describeIssue(issue));
-}
-
-function describeIssue(issue: z.core.$ZodIssue | undefined): string {
-  if (!issue) return "请求格式不正确";
-  const where = issue.path.length > 0 ? issue.path.join(".") : "请求";
-  if (issue.code === "invalid_type") return `${where}: 缺少或类型不正确`;
-  if (issue.code === "invalid_value" || issue.code === "invalid_union") return `${where}: 取值不正确`;
-  if (issue.code === "unrecognized_keys") return `不支持的字段: ${issue.keys.join(", ")}`;
-  return `${where}: ${issue.message}`;
+  throw new ApiError(ErrorCode.BAD_REQUEST, `${ErrorMessage[ErrorCode.BAD_REQUEST]}：${issueText(issue)}`);
 }

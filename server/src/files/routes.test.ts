@@ -6,9 +6,10 @@ import { startTestService, type TestService } from "../testing/harness.js";
 import { UPLOAD_LIMIT_BYTES } from "./routes.js";
 import { FILES_COLLECTION } from "./storage.js";
 import { tempFilePath } from "./signing.js";
-import { multipart, PNG, tempUrls as tempUrlsOf, upload as uploadTo, type UploadFile } from "./test-support.js";
+import { alteredXlsx, GIF, JPEG, multipart, PNG, tempUrls as tempUrlsOf, upload as uploadTo, WEBP, workbook, type UploadFile } from "./test-support.js";
 
-const XLSX_HEAD = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(60, 1)]);
+const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+const withGarbage = (head: Buffer) => Buffer.concat([head, Buffer.alloc(200, 0x01)]);
 
 describe("files", () => {
   let svc: TestService;
@@ -53,7 +54,7 @@ describe("files", () => {
   });
 
   it("refuses a bad, altered or expired address and answers 404 for a missing file", async () => {
-    const up = await upload(alice.auth, "docs/guide.xlsx", { bytes: XLSX_HEAD, type: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" });
+    const up = await upload(alice.auth, "docs/guide.xlsx", { bytes: workbook("xlsx"), type: XLSX_TYPE });
     const url = (await tempUrls(alice.auth, [up.body.fileID])).body.fileList[0]!.tempFileURL;
     const ok = await svc.app.inject({ method: "GET", url });
     expect(ok.statusCode).toBe(200);
@@ -168,6 +169,42 @@ describe("files", () => {
   ])("refuses %s declared as %s", async (cloudPath, bytes, type) => {
     const res = await upload(alice.auth, cloudPath, { bytes, type: type });
     expect(res.body.code).toBe(ErrorCode.BAD_FILE_TYPE);
+  });
+
+  it.each([
+    ["an xlsx", "t.xlsx", workbook("xlsx"), XLSX_TYPE],
+    ["an xlsx declared as a zip", "t.xlsx", workbook("xlsx"), "application/zip"],
+    ["an xls", "t.xls", workbook("biff8"), "application/vnd.ms-excel"],
+    ["a PNG", "p.png", PNG, "image/png"],
+    ["a JPEG", "p.jpg", JPEG, "image/jpeg"],
+    ["a JPEG named .jpeg", "p.jpeg", JPEG, ""],
+    ["a GIF", "p.gif", GIF, "image/gif"],
+    ["a WebP", "p.webp", WEBP, "image/webp"],
+  ])("stores %s", async (_name, cloudPath, bytes, type) => {
+    const res = await upload(alice.auth, `kinds/${cloudPath}`, { bytes, type });
+    expect(res.body.code, res.body.message).toBe(0);
+  });
+
+  it.each([
+    ["a zip header with garbage after it", "t.xlsx", withGarbage(Buffer.from([0x50, 0x4b, 0x03, 0x04])), ErrorCode.BAD_FILE_CONTENT],
+    ["a zip without the workbook part", "t.xlsx", alteredXlsx({ "xl/workbook.xml": undefined }), ErrorCode.BAD_FILE_CONTENT],
+    ["a workbook part without sheets", "t.xlsx", alteredXlsx({ "xl/workbook.xml": Buffer.from("<workbook><sheets/></workbook>") }), ErrorCode.BAD_FILE_CONTENT],
+    ["a workbook part that inflates past the bound", "t.xlsx", alteredXlsx({ "xl/workbook.xml": Buffer.from(`<workbook>${" ".repeat(8 << 20)}<sheet name="a"/></workbook>`) }), ErrorCode.BAD_FILE_CONTENT],
+    ["a workbook cut short", "t.xlsx", workbook("xlsx").subarray(0, 2000), ErrorCode.BAD_FILE_CONTENT],
+    ["an OLE header with garbage after it", "t.xls", withGarbage(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])), ErrorCode.BAD_FILE_CONTENT],
+    ["a PNG signature with garbage after it", "p.png", withGarbage(PNG.subarray(0, 8)), ErrorCode.BAD_FILE_CONTENT],
+    ["a JPEG start with garbage after it", "p.jpg", withGarbage(JPEG.subarray(0, 3)), ErrorCode.BAD_FILE_CONTENT],
+    ["a GIF header with garbage after it", "p.gif", withGarbage(GIF.subarray(0, 6)), ErrorCode.BAD_FILE_CONTENT],
+    ["a WebP header with garbage after it", "p.webp", withGarbage(WEBP.subarray(0, 12)), ErrorCode.BAD_FILE_CONTENT],
+    ["a JPEG named .png", "p.png", JPEG, ErrorCode.BAD_FILE_TYPE],
+    ["a PNG named .gif", "p.gif", PNG, ErrorCode.BAD_FILE_TYPE],
+    ["an xls named .xlsx", "t.xlsx", workbook("biff8"), ErrorCode.BAD_FILE_TYPE],
+    ["an xlsx named .xls", "t.xls", workbook("xlsx"), ErrorCode.BAD_FILE_TYPE],
+  ])("refuses %s and stores nothing", async (_name, cloudPath, bytes, code) => {
+    const res = await upload(alice.auth, `fake/${cloudPath}`, { bytes });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ code, message: expect.stringMatching(/^[^A-Za-z]*[\u4e00-\u9fff]/) });
+    expect(existsSync(path.join(svc.dataDir, "files", "fake", cloudPath))).toBe(false);
   });
 
   it("accepts CSV as browsers on different systems declare it", async () => {

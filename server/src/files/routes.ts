@@ -1,16 +1,18 @@
 import multipart from "@fastify/multipart";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { ErrorCode, type TempUrlAnswer } from "@shanzhian/protocol";
+import { ErrorCode, ErrorMessage, type TempUrlAnswer } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { requireUid } from "../account/session.js";
 import { ApiError } from "../http.js";
+import { issueText, parseInChinese } from "../validation/issues.js";
 import { isStaff, readablePaths, type FileCaller } from "./access.js";
 import { ensureRoomFor } from "./disk-space.js";
 import { extensionOf, normaliseCloudPath, pathOfFileId } from "./paths.js";
 import { takeUploadQuota } from "./quota.js";
 import { TEMP_URL_LIFETIME_MS, tempFilePath, verifyFileSignature } from "./signing.js";
 import { isStored, openStoredFile, storeUpload } from "./storage.js";
+import { refusedContent } from "./content-check.js";
 import { checkFileType, kindOfPath } from "./types.js";
 
 /** Largest upload accepted. */
@@ -79,6 +81,8 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
     if (file.bytes.length === 0) throw new ApiError(ErrorCode.BAD_REQUEST, "文件为空");
     const kind = checkFileType(extensionOf(checked.path), file.mimetype, file.bytes);
     if (!kind) throw new ApiError(ErrorCode.BAD_FILE_TYPE, "只能上传图片（jpg、jpeg、png、gif、webp）、表格（xls、xlsx）或 CSV 文件");
+    const refused = await refusedContent(extensionOf(checked.path), file.bytes);
+    if (refused) throw new ApiError(ErrorCode.BAD_FILE_CONTENT, `${ErrorMessage[ErrorCode.BAD_FILE_CONTENT]}：${refused}`);
     const staff = isStaff(caller.roles);
     await ensureRoomFor(ctx, file.bytes.length);
     const giveBack = await takeUploadQuota(ctx, { uid: caller.uid, staff, bytes: file.bytes.length });
@@ -94,9 +98,10 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
 
   app.post("/api/files/temp-urls", async (request): Promise<TempUrlAnswer & { code: 0 }> => {
     const caller = requireCaller(request);
-    const body = tempUrlsBody.safeParse(request.body);
+    const body = parseInChinese(tempUrlsBody, request.body);
     if (!body.success) {
-      throw new ApiError(ErrorCode.BAD_REQUEST, `fileList 须为至多 ${TEMP_URL_BATCH_MAX} 个文件 id 的列表`);
+      const issue = body.error.issues[0];
+      throw new ApiError(ErrorCode.BAD_REQUEST, `fileList 须为至多 ${TEMP_URL_BATCH_MAX} 个文件 id 的列表${issue ? `（${issueText(issue)}）` : ""}`);
     }
     const expires = ctx.now() + TEMP_URL_LIFETIME_MS;
     const checks = body.data.fileList.map((fileID) => ({ fileID, checked: pathOfFileId(fileID, space) }));

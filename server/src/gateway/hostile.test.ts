@@ -148,7 +148,9 @@ describe("the Big List of Naughty Strings as search keywords", () => {
         t.clock.advance(2100); // under 30 searches a minute
         const res = await db(t, { collection: Collection.foods, action: "find", filter: { name: { $contains: keyword, $ci: true } } }, user.auth);
         expect(res.status, keyword).toBeLessThan(500);
-        expect([0, ErrorCode.KEYWORD_TOO_LONG, ErrorCode.FOOD_NOT_FOUND], keyword).toContain(res.body.code);
+        // a keyword of blanks matches every food, so members may not search with it
+        const outcomes = keyword.trim() === "" ? [ErrorCode.NOT_ALLOWED] : [0, ErrorCode.KEYWORD_TOO_LONG, ErrorCode.FOOD_NOT_FOUND];
+        expect(outcomes, JSON.stringify(keyword)).toContain(res.body.code);
         if (res.body.code !== 0) continue;
         found++;
         for (const { name } of res.body.data!) {

@@ -80,6 +80,13 @@ const ROWS: Row[] = [
   ...content(Collection.foods, { find: "TNNN00", count: "TNNN00", add: "TNNNN0", update: "TNNNN0", "update by filter": "TNNNNN", remove: "TNNNN0", batch: "NNNNNN", aggregate: "NNNNNN" }),
   { collection: Collection.foods, op: "search by name", build: () => ({ action: "find", filter: { name: { $contains: "鸡蛋", $ci: true } } }), expect: "T00000" },
   { collection: Collection.foods, op: "find by _id", build: (f) => ({ action: "find", filter: { _id: f.recordId } }), expect: "T00000" },
+  // a member's search is the app's own request: a keyword with more than blanks, no page, order or field list
+  { collection: Collection.foods, op: "search with an empty keyword", build: () => ({ action: "find", filter: { name: { $contains: "" } } }), expect: "TNNN00" },
+  { collection: Collection.foods, op: "search with skip", build: () => ({ action: "find", filter: { name: { $contains: "鸡蛋", $ci: true } }, skip: 0 }), expect: "TNNN00" },
+  { collection: Collection.foods, op: "search with orderBy", build: () => ({ action: "find", filter: { name: { $contains: "鸡蛋", $ci: true } }, orderBy: [["name", "asc"]] }), expect: "TNNN00" },
+  { collection: Collection.foods, op: "search with a field list", build: () => ({ action: "find", filter: { name: { $contains: "鸡蛋", $ci: true } }, fields: ["name"] }), expect: "TNNN00" },
+  { collection: Collection.foods, op: "search with a limit", build: () => ({ action: "find", filter: { name: { $contains: "鸡蛋", $ci: true } }, limit: 5 }), expect: "T00000" },
+  { collection: Collection.foods, op: "a page of all foods, as the console lists them", build: () => ({ action: "find", orderBy: [["name", "asc"]], skip: 0, limit: 20 }), expect: "TNNN00" },
   { collection: Collection.foods, op: "search by name inside $and", build: () => ({ action: "find", filter: { $and: [{ name: { $contains: "鸡蛋" } }] } }), expect: "TNNN00" },
   // the food editor: exact-name lookup, saving the seven text fields, adding a whole food
   { collection: Collection.foods, op: "find by exact name", build: () => ({ action: "find", filter: { name: "鸡蛋" } }), expect: "TNNN00" },

@@ -9,6 +9,7 @@ import {
   type OrderBy,
 } from "@shanzhian/protocol";
 import { ApiError } from "../http.js";
+import { issueText, parseInChinese } from "../validation/issues.js";
 import { FIELD_NAME_PATTERN, FIELD_PATH_PATTERN, checkFieldPath, parseData, parseFilter } from "./validate.js";
 
 export const DB_ACTIONS: readonly DbAction[] = ["find", "count", "add", "update", "remove", "batch", "aggregate"];
@@ -66,19 +67,15 @@ const SCHEMAS = {
   }),
 } satisfies Record<DbAction, z.ZodType>;
 
-/** Turns the first schema problem into the code that fits it best. */
+/** Turns the first schema problem into the code that fits it best, with the problem in Chinese. */
 function schemaError(error: z.ZodError): ApiError {
   const issue = error.issues[0];
-  const path = issue.path.map(String).join(".");
+  if (!issue) return new ApiError(ErrorCode.BAD_REQUEST);
   const top = String(issue.path[0] ?? "");
   let code: ErrorCodeValue = ErrorCode.BAD_REQUEST;
-  if (issue.code === "unrecognized_keys") {
-    return new ApiError(ErrorCode.BAD_REQUEST, `${ErrorMessage[ErrorCode.BAD_REQUEST]}：不支持的参数 ${issue.keys.map((k) => k.slice(0, 40)).join(", ")}`);
-  }
   if (issue.code === "invalid_format") code = ErrorCode.BAD_FIELD;
-  else if (top === "skip" || top === "limit") code = ErrorCode.BAD_VALUE;
-  const what = top === "skip" ? "应为不小于 0 的整数" : top === "limit" ? "应为正整数" : issue.message;
-  return new ApiError(code, `${ErrorMessage[code]}：${path || "请求"} ${what}`);
+  else if (issue.code !== "unrecognized_keys" && (top === "skip" || top === "limit")) code = ErrorCode.BAD_VALUE;
+  return new ApiError(code, `${ErrorMessage[code]}：${issueText(issue)}`);
 }
 
 function hasOwn(body: object, key: string): boolean {
@@ -106,7 +103,7 @@ export function parseDbRequest(body: unknown): DbCall {
     throw new ApiError(ErrorCode.UNKNOWN_ACTION, `${ErrorMessage[ErrorCode.UNKNOWN_ACTION]}${shown}`);
   }
   const kind = action as DbAction;
-  const parsed = SCHEMAS[kind].safeParse(body);
+  const parsed = parseInChinese(SCHEMAS[kind], body);
   if (!parsed.success) throw schemaError(parsed.error);
 
   switch (kind) {

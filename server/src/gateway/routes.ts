@@ -57,7 +57,7 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
   const { store, rules, caller } = c;
   switch (call.action) {
     case "find": {
-      const plan = orThrow(planRead(rules, "find", caller, call.filter));
+      const plan = orThrow(planRead(rules, "find", caller, call.filter, call));
       const hidden = refuseHiddenFields(plan.readable, [...filterFields(call.filter), ...(call.orderBy ?? []).map(([f]) => f)]);
       if (hidden) orThrow(hidden);
       const keyword = searchKeyword(call.collection, call.filter);

@@ -142,6 +142,30 @@ describe("food search rules", () => {
     expect(await logsOf(uid)).toHaveLength(1);
   });
 
+  it.each([
+    ["an empty keyword", { filter: { name: { $contains: "" } } }, "空白"],
+    ["a keyword of blanks", { filter: { name: { $contains: "  ", $ci: true } } }, "空白"],
+    ["an empty keyword with skip, limit and orderBy", { filter: { name: { $contains: "" } }, skip: 2, limit: 2, orderBy: [["name", "asc"]] }, "空白"],
+    ["skip", { ...search("鸡"), skip: 1 }, "skip"],
+    ["orderBy", { ...search("鸡"), orderBy: [["name", "desc"]] }, "orderBy"],
+    ["a field list", { ...search("鸡"), fields: ["name"] }, "fields"],
+  ])("refuses a member's search with %s, and neither counts nor logs it", async (_name, body, reason) => {
+    const { uid, auth } = await t.user();
+    for (let i = 0; i < 31; i++) {
+      const res = await db(t, { collection: Collection.foods, action: "find", ...body }, auth);
+      expect(res.status).toBe(403);
+      expect(res.body.code).toBe(ErrorCode.NOT_ALLOWED);
+      expect(res.body.message).toContain(reason);
+    }
+    expect((await db(t, { ...search("鸡"), limit: 1 }, auth)).body.data).toHaveLength(1);
+    expect(await logsOf(uid)).toHaveLength(1);
+  });
+
+  it("lets staff page through every food in any order", async () => {
+    const page = { collection: Collection.foods, action: "find", filter: { name: { $contains: "" } }, orderBy: [["name", "asc"]], skip: 2, limit: 2 };
+    for (const staff of [who.service, who.admin]) expect((await db(t, page, staff.auth)).body.data).toHaveLength(2);
+  });
+
   it("lets members read one food by _id, and staff use any filter", async () => {
     const [egg] = await t.ctx.store.find(Collection.foods, { filter: { name: "鸡蛋" } });
     const byId = await db(t, { collection: Collection.foods, action: "find", filter: { _id: egg._id } }, who.user.auth);

@@ -54,6 +54,26 @@ describe("filter forms", () => {
     // staff hold an unrestricted grant as well
     expect(planRead(foods, "find", service, filter as never).ok).toBe(true);
   });
+
+  const search = { name: { $contains: "鸡蛋", $ci: true } };
+  it.each([
+    ["the app's own search", search, {}, null],
+    ["a shorter answer", search, { limit: 3 }, null],
+    ["one food by _id with a field list", { _id: "f1" }, { fields: ["name"] }, null],
+    ["an empty keyword", { name: { $contains: "" } }, {}, "空白"],
+    ["a keyword of blanks", { name: { $contains: " \u3000 ", $ci: true } }, {}, "空白"],
+    ["a page of the answer", search, { skip: 20 }, "skip"],
+    ["an order", search, { orderBy: [["name", "desc"]] }, "orderBy"],
+    ["a field list", search, { fields: ["name", "tip"] }, "fields"],
+    ["all three", search, { skip: 0, orderBy: [["name", "asc"]], fields: ["name"] }, "skip、orderBy、fields"],
+  ] as const)("a member's food search with %s", (_name, filter, options, refusedFor) => {
+    const plan = planRead(foods, "find", me, filter as never, options as never);
+    if (refusedFor === null) expect(plan.ok).toBe(true);
+    else expect(plan).toMatchObject({ ok: false, code: ErrorCode.NOT_ALLOWED, message: expect.stringContaining(refusedFor) });
+    // the console's staff list and page through foods
+    expect(planRead(foods, "find", service, filter as never, options as never).ok).toBe(true);
+    expect(planRead(foods, "find", admin, filter as never, options as never).ok).toBe(true);
+  });
 });
 
 describe("hidden fields", () => {

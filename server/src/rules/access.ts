@@ -1,5 +1,6 @@
 import { CHINA_UTC_OFFSET_MINUTES, ErrorCode, ErrorMessage, calculateDaysSinceDischarge, type ErrorCodeValue, type Filter } from "@shanzhian/protocol";
 import { ACCESS_RULES } from "./table.js";
+import type { ReadOptions } from "./filter-forms.js";
 import type { CallerKind, CollectionRules, FieldSet, ReadGrant, RemoveGrant, WriteGrant } from "./types.js";
 import { refusedValue } from "./values.js";
 
@@ -76,10 +77,10 @@ function unionFields(sets: readonly FieldSet[]): FieldSet {
   return [...new Set(sets.flatMap((s) => s as readonly string[]))];
 }
 
-/** Refuses a filter that no held grant admits, when every held grant restricts the form of filters. */
-function refuseFilterForm(held: readonly ReadGrant[], filter: Filter | undefined): Refusal | undefined {
+/** Refuses a read that no held grant admits, when every held grant restricts the form of reads. */
+function refuseFilterForm(held: readonly ReadGrant[], filter: Filter | undefined, options: ReadOptions): Refusal | undefined {
   if (held.length === 0 || held.some((g) => !g.filterForm)) return undefined;
-  const reasons = held.map((g) => g.filterForm!(filter));
+  const reasons = held.map((g) => g.filterForm!(filter, options));
   if (reasons.includes(null)) return undefined;
   return refusal(ErrorCode.NOT_ALLOWED, `${ErrorMessage[ErrorCode.NOT_ALLOWED]}：${reasons[0]}`);
 }
@@ -94,11 +95,12 @@ export function planRead(
   action: ReadAction,
   caller: RuleCaller | null,
   filter: Filter | undefined,
+  options: ReadOptions = {},
 ): ReadPlan | Refusal {
   const grants: readonly ReadGrant[] = rules[action] ?? [];
   if (!caller) return noGrant(null, grants);
   const general = grants.filter((g) => g.who.some((k) => holds(k, caller)));
-  const wrongForm = refuseFilterForm(general, filter);
+  const wrongForm = refuseFilterForm(general, filter, options);
   if (wrongForm) return wrongForm;
   const ownerGrants = rules.owner ? grants.filter((g) => g.who.includes("owner")) : [];
   const pinned = rules.owner !== undefined && pinsField(filter, rules.owner, caller.uid);

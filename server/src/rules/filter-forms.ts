@@ -1,7 +1,15 @@
-import type { Filter } from "@shanzhian/protocol";
+import type { Filter, OrderBy } from "@shanzhian/protocol";
 
-/** A check of a read's filter: `null` when the filter has an allowed form, else the reason. */
-export type FilterForm = (filter: Filter | undefined) => string | null;
+/** What a read asks for besides its filter: the fields, order and page. */
+export interface ReadOptions {
+  fields?: readonly string[];
+  orderBy?: OrderBy;
+  skip?: number;
+  limit?: number;
+}
+
+/** A check of a read's filter and options: `null` when the read has an allowed form, else the reason. */
+export type FilterForm = (filter: Filter | undefined, options: ReadOptions) => string | null;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -29,8 +37,17 @@ export function isReadById(filter: Filter | undefined): boolean {
   return keys.length === 1 && keys[0] === "_id" && typeof filter._id === "string";
 }
 
-/** Foods as members read them: the name search of the home page, or one food by `_id`. */
-export const foodSearchOrId: FilterForm = (filter) =>
-  foodSearchKeyword(filter) !== undefined || isReadById(filter)
-    ? null
-    : "只能按名称搜索食材（name 包含关键词）或按 _id 读取一种食材";
+/**
+ * Foods as members read them: one food by `_id`, or the home page's name search as the app
+ * sends it. The search takes a keyword with more than blanks (a blank one matches every food)
+ * and no order, page or field list, so no sequence of searches walks the whole table; a
+ * `limit` only shortens the one answer.
+ */
+export const foodSearchOrId: FilterForm = (filter, options) => {
+  if (isReadById(filter)) return null;
+  const keyword = foodSearchKeyword(filter);
+  if (keyword === undefined) return "只能按名称搜索食材（name 包含关键词）或按 _id 读取一种食材";
+  if (keyword.trim() === "") return "搜索关键词不能为空或只有空白";
+  const extra = (["skip", "orderBy", "fields"] as const).filter((key) => options[key] !== undefined);
+  return extra.length === 0 ? null : `食材搜索不能带 ${extra.join("、")} 参数`;
+};

@@ -17,7 +17,7 @@ export interface ReadGrant {
   who: readonly CallerKind[];
   /** Fields that come back and that filters, orders and groups may name. */
   fields: FieldSet;
-  /** The only filters the grant admits; absent: any filter. A caller who also holds an unrestricted grant is not bound by it. */
+  /** The only reads (filter, fields, order, page) the grant admits; absent: any. A caller who also holds an unrestricted grant is not bound by it. */
   filterForm?: FilterForm;
 }
 

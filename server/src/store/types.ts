@@ -93,6 +93,8 @@ export class StoreInputError extends Error {
   constructor(
     message: string,
     readonly kind: "filter" | "field" | "value" = "filter",
+    /** The field path of the refused value, when one is known: answers name it. */
+    readonly where?: string,
   ) {
     super(message);
     this.name = "StoreInputError";

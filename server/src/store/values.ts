@@ -16,7 +16,7 @@ export function isScalar(value: unknown): value is FilterScalar {
 
 /** Refuses anything but a JSON scalar. */
 export function checkScalar(value: unknown, where: string): FilterScalar {
-  if (!isScalar(value)) throw new StoreInputError(`${where}: value must be a text, number, true/false or null, got ${preview(value)}`, "value");
+  if (!isScalar(value)) throw new StoreInputError(`${where}: value must be a text, number, true/false or null, got ${preview(value)}`, "value", where);
   return value;
 }
 
@@ -28,7 +28,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** Refuses a value that would not come back unchanged from JSON storage. */
 function checkJsonValue(value: unknown, where: string, depth: number): void {
-  if (depth > MAX_DEPTH) throw new StoreInputError(`${where}: nested too deep`, "value");
+  if (depth > MAX_DEPTH) throw new StoreInputError(`${where}: nested too deep`, "value", where);
   if (isScalar(value)) return;
   if (Array.isArray(value)) {
     value.forEach((item, i) => checkJsonValue(item, `${where}[${i}]`, depth + 1));
@@ -36,13 +36,13 @@ function checkJsonValue(value: unknown, where: string, depth: number): void {
   }
   if (isPlainObject(value)) {
     for (const [key, item] of Object.entries(value)) {
-      if (!isStorableText(key) || key === "__proto__") throw new StoreInputError(`${where}: invalid key ${preview(key)}`, "value");
+      if (!isStorableText(key) || key === "__proto__") throw new StoreInputError(`${where}: invalid key ${preview(key)}`, "value", where);
       if (item === undefined) continue;
       checkJsonValue(item, `${where}.${key}`, depth + 1);
     }
     return;
   }
-  throw new StoreInputError(`${where}: not a JSON value: ${preview(value)}`, "value");
+  throw new StoreInputError(`${where}: not a JSON value: ${preview(value)}`, "value", where);
 }
 
 /** Checks a document to add; returns its id (if given) and the body to store without `_id`. */
