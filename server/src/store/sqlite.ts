@@ -15,6 +15,7 @@ import { LogThread, LogWriteError } from "./log-thread.js";
 import { SearchIndexes, indexedPage, type ChangeSource, type IndexFreshness, type IndexedRow } from "./search-index.js";
 import { RecordCache } from "./record-cache.js";
 import { noticingWrites } from "./write-notice.js";
+import { makePrivateIfPresentSync, touchPrivateFileSync } from "../ops/private-files.js";
 
 const STATEMENT_CACHE = 500;
 
@@ -48,6 +49,17 @@ export function logDatabaseFile(file: string): string {
   return path.join(dir, `${name}-logs.db`);
 }
 
+/**
+ * Makes a database file and its write-ahead log and shared-memory index owner-only before SQLite
+ * opens them: SQLite creates a new database file readable by all (as the umask allows) and its
+ * -wal and -shm files with the database file's own mode, so a private main file keeps all three private.
+ */
+function privateDatabaseFile(file: string): void {
+  if (file === ":memory:" || file === "") return;
+  touchPrivateFileSync(file);
+  for (const side of ["-wal", "-shm"]) makePrivateIfPresentSync(file + side);
+}
+
 /** Schema name of the attached log database. */
 const LOGS = "logs";
 
@@ -57,6 +69,8 @@ const LOGS = "logs";
  */
 export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Store {
   const logFile = logDatabaseFile(file);
+  privateDatabaseFile(file);
+  privateDatabaseFile(logFile);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
