@@ -6,6 +6,7 @@ import { seedIfEmpty } from "./seed/index.js";
 import { createLogger, loggerOptions, nonBlockingDestination } from "./logger.js";
 import { startPurgeTimer } from "./deletion/timer.js";
 import { markRunning } from "./ops/run-marker.js";
+import { tightenPrivateTree } from "./ops/private-files.js";
 import type { ServiceContext } from "./context.js";
 
 /** The most a shutdown waits for the last log lines to leave, within its grace period. */
@@ -25,6 +26,8 @@ const settings = settingsOrExit();
 const logOutput = nonBlockingDestination();
 const say = (line: string) => logOutput.write(line + "\n");
 const logger = createLogger(settings.logLevel, logOutput);
+const tightened = tightenPrivateTree(settings.dataDir, `DATA_DIR ${settings.dataDir}`);
+if (tightened) logger.warn(tightened);
 const store = await openStore(settings);
 const ctx: ServiceContext = { settings, store, now: () => Date.now() };
 

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import path from "node:path";
+import { privateFolderSync, writePrivateFileSync } from "./ops/private-files.js";
 
 /** How many attempts a client address (or the whole service) may make per window. */
 export interface RateLimits {
@@ -127,7 +128,7 @@ function secretFromFile(dataDir: string, name: string): string {
   const file = path.join(dataDir, name);
   if (existsSync(file)) return readFileSync(file, "utf8").trim();
   const value = randomBytes(32).toString("base64url");
-  writeFileSync(file, value + "\n", { mode: 0o600 });
+  writePrivateFileSync(file, value + "\n");
   return value;
 }
 
@@ -177,7 +178,7 @@ function daysSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 /** Reads the settings; generates the token and file-signing keys into DATA_DIR when unset. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? "./data");
-  mkdirSync(dataDir, { recursive: true });
+  privateFolderSync(dataDir);
   const smsProvider = env.SMS_PROVIDER === "http" ? "http" : "log";
   const base: Settings = {
     port: Number(env.PORT ?? 8080),

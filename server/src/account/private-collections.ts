@@ -5,7 +5,7 @@
 export const PrivateCollection = {
   /** Keyed by uid: password hash, failed-password counter, lock, push client id, token generation, live sessions. */
   secrets: "_secrets",
-  /** Keyed by `mobile:purpose`: hash of the last code sent, expiry, tries, send time. */
+  /** Keyed by `mobile:purpose`: hash of the last code sent, expiry, tries, send time; and by `send:mobile`: the last send to the number. */
   smsCodes: "_sms_codes",
   /** Keyed by the lower-cased username: the uid that holds it. */
   usernames: "_usernames",

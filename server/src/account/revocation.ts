@@ -4,6 +4,11 @@ import { readSecrets } from "./secrets.js";
 import { startSession } from "./sessions.js";
 import type { IssuedToken, TokenClaims } from "./tokens.js";
 
+/** The name of the store sequence that hands out an account's token generations. */
+export function tokenGenerationSequence(uid: string): string {
+  return `token-generation:${uid}`;
+}
+
 /** The token generation of an account: tokens issued in an older one are no longer valid. */
 export async function currentTokenGeneration(ctx: ServiceContext, uid: string): Promise<number> {
   return (await readSecrets(ctx, uid)).tokenGeneration ?? 0;
@@ -15,7 +20,7 @@ export async function currentTokenGeneration(ctx: ServiceContext, uid: string): 
  * higher generation, and the stored one never moves back.
  */
 export async function revokeTokens(ctx: ServiceContext, uid: string): Promise<number> {
-  const generation = await ctx.store.nextSequence(`token-generation:${uid}`, 1);
+  const generation = await ctx.store.nextSequence(tokenGenerationSequence(uid), 1);
   const older = { $or: [{ tokenGeneration: { $exists: false } }, { tokenGeneration: { $lt: generation } }] };
   if ((await ctx.store.updateByFilter(PrivateCollection.secrets, { _id: uid, ...older }, { tokenGeneration: generation })) > 0) return generation;
   try {

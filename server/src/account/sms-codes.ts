@@ -49,6 +49,11 @@ function slotKey(mobile: string): string {
   return `send:${mobile}`;
 }
 
+/** Whether a record of the SMS collection belongs to a number: one of its codes or its send slot. */
+export function isSmsRecordOf(id: string, mobile: string): boolean {
+  return id === slotKey(mobile) || id.startsWith(`${mobile}:`);
+}
+
 /**
  * Claims the number's send slot for `now`, conditionally on the state read, so two concurrent
  * requests for one number send one code. Returns a function that gives the slot back.

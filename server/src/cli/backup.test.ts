@@ -1,10 +1,10 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Collection, ROLE_ADMIN } from "@shanzhian/protocol";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { loadSettings, type Settings } from "../settings.js";
@@ -12,6 +12,7 @@ import { openStore } from "../store/index.js";
 import { FILES_COLLECTION } from "../files/storage.js";
 import { markRunning } from "../ops/run-marker.js";
 import { createRaster, encodePng } from "../seed/png.js";
+import { openToOthers } from "../testing/file-modes.js";
 import { backup, restore } from "./backup.js";
 import { CommandError } from "./commands.js";
 
@@ -109,6 +110,38 @@ describe("backup while the service takes writes, then restore", () => {
     }
     // the keys came along, so tokens signed before the backup stay valid
     expect(readFileSync(path.join(target.dataDir, "file-signing-key"), "utf8")).toBe(readFileSync(path.join(svc.dataDir, "file-signing-key"), "utf8"));
+  });
+});
+
+describe("backup and restore under umask 022", () => {
+  let umask: number;
+  beforeAll(() => void (umask = process.umask(0o022)));
+  afterAll(() => void process.umask(umask));
+
+  it("write every folder and file owner-only, and tighten a DATA_DIR left open, saying so", async () => {
+    service = await startTestService();
+    const admin = await service.user({ role: [ROLE_ADMIN] });
+    const uploaded = await uploadPng(service, admin.auth, "backup/a/b.png", 10);
+    await service.ctx.store.addMany(Collection.searchLog, [{ uid: admin.uid, event_key: "search", create_time: 1, param: "鸡蛋" }]);
+    // a file an older service wrote readable by all: its copy must not be
+    chmodSync(path.join(service.dataDir, "files", uploaded), 0o644);
+
+    const dest = path.join(folder("szan-backup-"), "snapshot");
+    await backup(service.ctx.settings, dest);
+    expect(readdirSync(dest)).toEqual(expect.arrayContaining(["app-logs.db", "app.db", "backup.json", "files", "keys"]));
+    expect(openToOthers(dest)).toEqual([]);
+
+    const target = freshSettings();
+    const old = await openStore(target);
+    await old.add(Collection.foods, { name: "旧数据" });
+    await old.close();
+    writeFileSync(path.join(target.dataDir, "sms-outbox.jsonl"), "", { mode: 0o644 });
+    chmodSync(path.join(target.dataDir, "app.db"), 0o644);
+    chmodSync(target.dataDir, 0o755);
+    const said = await restore(target, dest, true);
+    expect(said).toMatch(new RegExp(`^DATA_DIR ${target.dataDir} was open to other local accounts \\(mode 755\\)`));
+    expect(readdirSync(target.dataDir)).toEqual(expect.arrayContaining(["app.db", "app-logs.db", "files", expect.stringMatching(/^pre-restore-/)]));
+    expect(openToOthers(target.dataDir)).toEqual([]);
   });
 });
 

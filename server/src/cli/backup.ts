@@ -1,10 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { copyFile, lstat, mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { copyFile, lstat, readdir, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Settings } from "../settings.js";
 import { runningServices } from "../ops/run-marker.js";
+import { makePrivate, privateFolder, tightenAllSync, tightenPrivateTree, touchPrivateFileSync, writePrivateFile } from "../ops/private-files.js";
 import { logDatabaseFile } from "../store/sqlite.js";
 import { CommandError } from "./commands.js";
 
@@ -16,6 +17,7 @@ import { CommandError } from "./commands.js";
  *   keys/        the generated token and file-signing keys, so signed-in users stay signed in
  *   backup.json  when it was made and what it holds
  * It is written beside its final name and renamed at the end: a folder with that name is complete.
+ * Like DATA_DIR, every folder of it is owner-only (700) and every file (600).
  */
 export const BACKUP_DATABASE = "app.db";
 export const BACKUP_FILES = "files";
@@ -40,6 +42,12 @@ export interface BackupManifest {
   tables: Record<string, number>;
   files: number;
   bytes: number;
+}
+
+/** Makes a DATA_DIR left open by an older service owner-only; the line to print when it did. */
+function tightenDataDir(settings: Settings): string[] {
+  const line = tightenPrivateTree(settings.dataDir, `DATA_DIR ${settings.dataDir}`);
+  return line === undefined ? [] : [line];
 }
 
 /** Quotes a text for a POSIX shell. */
@@ -77,7 +85,7 @@ function postgresAdvice(settings: Settings, verb: "backup" | "restore", target: 
 async function copyTree(from: string, to: string): Promise<{ files: number; bytes: number }> {
   let files = 0;
   let bytes = 0;
-  await mkdir(to, { recursive: true, mode: 0o700 });
+  await privateFolder(to);
   let entries;
   try {
     entries = await readdir(from, { withFileTypes: true });
@@ -95,7 +103,9 @@ async function copyTree(from: string, to: string): Promise<{ files: number; byte
       bytes += sub.bytes;
     } else if (entry.isFile()) {
       try {
+        // a copy keeps the source's mode, which an older service left readable by all
         await copyFile(source, target);
+        await makePrivate(target);
         bytes += (await lstat(target)).size;
         files++;
       } catch (err) {
@@ -127,8 +137,8 @@ async function copyKeys(fromDir: string, toDir: string): Promise<string[]> {
   for (const name of KEY_FILES) {
     const from = path.join(fromDir, name);
     if (!existsSync(from)) continue;
-    await mkdir(toDir, { recursive: true, mode: 0o700 });
-    await writeFile(path.join(toDir, name), await readFile(from), { mode: 0o600 });
+    await privateFolder(toDir);
+    await writePrivateFile(path.join(toDir, name), await readFile(from));
     copied.push(name);
   }
   return copied;
@@ -139,6 +149,8 @@ async function onlineCopy(source: string, target: string): Promise<void> {
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma("busy_timeout = 5000");
+    // SQLite would create the copy readable by all; its journal takes the copy's mode
+    touchPrivateFileSync(target);
     await db.backup(target, { progress: () => ALL_PAGES });
   } finally {
     db.close();
@@ -154,8 +166,9 @@ export async function backup(settings: Settings, destination: string, now = Date
   const source = path.join(settings.dataDir, DATABASE_FILE);
   if (!existsSync(source)) throw new CommandError(`there is no database at ${source}: nothing to back up`);
 
+  const tightened = tightenDataDir(settings);
   const partial = `${dest}.partial-${randomBytes(4).toString("hex")}`;
-  await mkdir(partial, { mode: 0o700 });
+  await privateFolder(partial);
   try {
     await onlineCopy(source, path.join(partial, BACKUP_DATABASE));
     const tables = checkDatabase(path.join(partial, BACKUP_DATABASE));
@@ -168,10 +181,10 @@ export async function backup(settings: Settings, destination: string, now = Date
     const copied = await copyTree(path.join(settings.dataDir, "files"), path.join(partial, BACKUP_FILES));
     await copyKeys(settings.dataDir, path.join(partial, BACKUP_KEYS));
     const manifest: BackupManifest = { createdAt: new Date(now).toISOString(), database: "sqlite", tables, ...copied };
-    await writeFile(path.join(partial, BACKUP_MANIFEST), JSON.stringify(manifest, null, 2) + "\n");
+    await writePrivateFile(path.join(partial, BACKUP_MANIFEST), JSON.stringify(manifest, null, 2) + "\n");
     await rename(partial, dest);
     const records = Object.values(tables).reduce((a, b) => a + b, 0);
-    return `backed up ${records} records in ${Object.keys(tables).length} tables and ${copied.files} files (${copied.bytes} bytes) to ${dest}`;
+    return [...tightened, `backed up ${records} records in ${Object.keys(tables).length} tables and ${copied.files} files (${copied.bytes} bytes) to ${dest}`].join("\n");
   } catch (err) {
     await rm(partial, { recursive: true, force: true });
     throw err;
@@ -190,11 +203,13 @@ async function holdsData(dataDir: string): Promise<boolean> {
 /** Moves the current database, files and (when the backup replaces them) keys into a new folder of DATA_DIR. */
 async function moveAside(dataDir: string, keys: readonly string[], now: number): Promise<string> {
   const aside = path.join(dataDir, `pre-restore-${new Date(now).toISOString().replace(/[:.]/g, "-")}`);
-  await mkdir(aside, { mode: 0o700 });
+  await privateFolder(aside);
   for (const name of [DATABASE_FILE, LOG_DATABASE_FILE, ...DATABASE_SIDE_FILES, "files", ...keys]) {
     const from = path.join(dataDir, name);
     if (existsSync(from)) await rename(from, path.join(aside, name));
   }
+  // what an older service wrote readable by all stays kept, but owner-only
+  tightenAllSync(aside);
   return aside;
 }
 
@@ -215,6 +230,7 @@ export async function restore(settings: Settings, from: string, force: boolean, 
   if (existsSync(backupLogDb)) checkDatabase(backupLogDb);
   const keys = KEY_FILES.filter((name) => existsSync(path.join(source, BACKUP_KEYS, name)));
   const dataDir = settings.dataDir;
+  const tightened = tightenDataDir(settings);
   let aside: string | undefined;
   if (await holdsData(dataDir)) {
     if (!force) throw new CommandError(`${dataDir} already holds a database or files: add --force to replace them (they are moved aside, not deleted)`);
@@ -224,18 +240,21 @@ export async function restore(settings: Settings, from: string, force: boolean, 
   for (const side of DATABASE_SIDE_FILES) await rm(path.join(dataDir, side), { force: true });
   const incoming = path.join(dataDir, `${DATABASE_FILE}.restoring`);
   await copyFile(backupDb, incoming);
+  await makePrivate(incoming);
   await rename(incoming, path.join(dataDir, DATABASE_FILE));
   // a log database that stays behind from before would be attached to the restored one
   await rm(path.join(dataDir, LOG_DATABASE_FILE), { force: true });
   if (existsSync(backupLogDb)) {
     const incomingLogs = path.join(dataDir, `${LOG_DATABASE_FILE}.restoring`);
     await copyFile(backupLogDb, incomingLogs);
+    await makePrivate(incomingLogs);
     await rename(incomingLogs, path.join(dataDir, LOG_DATABASE_FILE));
   }
   const copied = await copyTree(path.join(source, BACKUP_FILES), path.join(dataDir, "files"));
   await copyKeys(path.join(source, BACKUP_KEYS), dataDir);
   const records = Object.values(tables).reduce((a, b) => a + b, 0);
   return [
+    ...tightened,
     `restored ${records} records and ${copied.files} files from ${source} into ${dataDir}`,
     ...(aside ? [`the data that was there is in ${aside}`] : []),
   ].join("\n");

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Collection, ErrorCode } from "@shanzhian/protocol";
@@ -15,6 +15,8 @@ import { DELETION_GRACE_MS, DELETIONS_COLLECTION, findDeletionMark } from "./mar
 import { purgeDeletedAccounts } from "./purge.js";
 import { startPurgeTimer, PURGE_INTERVAL_MS } from "./timer.js";
 import { writeSecrets } from "../account/secrets.js";
+import { uploadCounterNames } from "../files/quota.js";
+import { searchCounterName } from "../gateway/search-limit.js";
 
 const { engines } = enginesUnderTest();
 const DAY = 24 * 60 * 60 * 1000;
@@ -42,7 +44,9 @@ async function populatedAccount(mobile: string, nickname: string) {
   await writeSecrets(service.ctx, uid, { passwordHash: "scrypt$x" });
   await store.add(PrivateCollection.usernames, { _id: `u${mobile}`, uid, at: 1 });
   await store.add(PrivateCollection.wxOpenids, { _id: `openid-${mobile}`, uid, at: 1 });
-  await store.add(PrivateCollection.smsCodes, { _id: `${mobile}:login`, sentAt: 1 });
+  // the code and the number's send slot, as the service writes them
+  expect((await client(service.app).post("/api/auth/sms-code", { mobile, purpose: "login" })).body).toMatchObject({ code: 0 });
+  for (const name of counterNames(uid)) await store.hitCounter(name, service.clock.now(), COUNTER_WINDOW, 3);
   await store.add(Collection.searchLog, { uid, event_key: "search", create_time: 1, param: "鸡蛋" });
   await store.add(Collection.searchLog, { uid, event_key: "search", create_time: 2, param: "苹果" });
   await store.add(Collection.foodRequests, { food_name: "藜麦", user_id: uid, user_uid: 1, user_nickname: nickname, content: "能吃吗", status: "pending", create_date: 1 });
@@ -51,15 +55,22 @@ async function populatedAccount(mobile: string, nickname: string) {
   return { uid, auth, avatarFile: path.join(service.dataDir, "files", avatar.cloudPath) };
 }
 
+/** Counters the service names after an account; counted here over a window that outlasts the grace period. */
+const counterNames = (uid: string) => [searchCounterName(uid), ...uploadCounterNames(uid)];
+const COUNTER_WINDOW = 30 * DAY;
+
 async function leftOf(uid: string, mobile: string) {
   const { store } = service.ctx;
+  let counted = 0;
+  for (const name of counterNames(uid)) counted += await store.hitCounter(name, service.clock.now(), COUNTER_WINDOW, 0);
   const named = async (collection: string) => store.count(collection, { $or: [{ _id: uid }, { uid }] });
   return {
     user: await store.count(Collection.users, { _id: uid }),
     secrets: await named(PrivateCollection.secrets),
     usernames: await named(PrivateCollection.usernames),
     openids: await named(PrivateCollection.wxOpenids),
-    smsCodes: await store.count(PrivateCollection.smsCodes, { _id: `${mobile}:login` }),
+    smsCodes: await store.count(PrivateCollection.smsCodes, { _id: { $in: [`${mobile}:login`, `send:${mobile}`] } }),
+    counted,
     searchLogs: await store.count(Collection.searchLog, { uid }),
     files: await store.count("_files", { owner: uid }),
     personalRequests: await store.count(Collection.foodRequests, { user_id: uid }),
@@ -68,7 +79,7 @@ async function leftOf(uid: string, mobile: string) {
   };
 }
 
-const NOTHING_LEFT = { user: 0, secrets: 0, usernames: 0, openids: 0, smsCodes: 0, searchLogs: 0, files: 0, personalRequests: 0, personalFeedback: 0, mark: 0 };
+const NOTHING_LEFT = { user: 0, secrets: 0, usernames: 0, openids: 0, smsCodes: 0, counted: 0, searchLogs: 0, files: 0, personalRequests: 0, personalFeedback: 0, mark: 0 };
 
 describe("delete_user_account", () => {
   it("refuses a caller without a token, another account and a missing id, changing nothing", async () => {
@@ -160,15 +171,40 @@ describe.each(engines)("purging deleted accounts on $name", (engine) => {
     expect(feedback).toMatchObject({ food_id: "food-001", situation: "良好", user_nickname: "" });
 
     // the other account is untouched
-    expect(await leftOf(kept.uid, "13800000006")).toEqual({ ...NOTHING_LEFT, user: 1, secrets: 1, usernames: 1, openids: 1, smsCodes: 1, searchLogs: 2, files: 1, personalRequests: 1, personalFeedback: 1 });
+    expect(await leftOf(kept.uid, "13800000006")).toEqual({ ...NOTHING_LEFT, user: 1, secrets: 1, usernames: 1, openids: 1, smsCodes: 2, counted: 9, searchLogs: 2, files: 1, personalRequests: 1, personalFeedback: 1 });
     expect(existsSync(kept.avatarFile)).toBe(true);
+  });
+});
+
+/** The bytes of every file SQLite keeps in the data folder. */
+function databaseBytes(dataDir: string): Buffer {
+  const names = readdirSync(dataDir).filter((name) => /^app(-logs)?\.db(-wal|-shm)?$/.test(name));
+  return Buffer.concat(names.map((name) => readFileSync(path.join(dataDir, name))));
+}
+
+describe("the database files after a purge", () => {
+  it("hold neither the number, the open id, the username, the nickname nor the uid of the removed account", async () => {
+    service = await startTestService();
+    const mobile = "13800000010";
+    const gone = await populatedAccount(mobile, "小赵");
+    await populatedAccount("13800000011", "小钱");
+    const traces = [mobile, `openid-${mobile}`, `u${mobile}`, "小赵", gone.uid];
+    const present = (bytes: Buffer) => traces.filter((t) => bytes.includes(Buffer.from(t)));
+    expect(present(databaseBytes(service.dataDir))).toEqual(traces);
+
+    await deleteAccount(gone.auth, { userId: gone.uid });
+    service.clock.advance(7 * DAY);
+    expect((await purgeDeletedAccounts(service.ctx)).purged).toHaveLength(1);
+    expect(present(databaseBytes(service.dataDir))).toEqual([]);
+    // the other account is still all there
+    expect(databaseBytes(service.dataDir).includes(Buffer.from("openid-13800000011"))).toBe(true);
   });
 });
 
 /** The store, failing its nth write (and every one after, as a crashed process would). */
 function failingAt(store: Store, n: number): Store {
   let writes = 0;
-  const WRITES = new Set(["add", "addMany", "updateById", "updateByFilter", "removeById", "batch"]);
+  const WRITES = new Set(["add", "addMany", "updateById", "updateByFilter", "removeById", "batch", "removeNamed"]);
   return new Proxy(store, {
     get(target, key, receiver) {
       const value = Reflect.get(target, key, receiver);

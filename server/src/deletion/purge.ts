@@ -2,6 +2,10 @@ import { rm } from "node:fs/promises";
 import { Collection } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { PrivateCollection } from "../account/private-collections.js";
+import { tokenGenerationSequence } from "../account/revocation.js";
+import { isSmsRecordOf } from "../account/sms-codes.js";
+import { uploadCounterNames } from "../files/quota.js";
+import { searchCounterName } from "../gateway/search-limit.js";
 import { removeListedNoticesOf } from "../listed/listed-notices.js";
 import { FILES_COLLECTION, filesRoot } from "../files/storage.js";
 import { normaliseCloudPath, resolveInRoot } from "../files/paths.js";
@@ -51,10 +55,19 @@ async function removeOwnFiles(ctx: ServiceContext, uid: string): Promise<number>
   }
 }
 
+/** The SMS records of the number: its codes and the time of its last send. */
+async function removeSmsRecords(ctx: ServiceContext, mobile: string): Promise<number> {
+  let removed = 0;
+  const named = await ctx.store.find(PrivateCollection.smsCodes, { filter: { _id: { $contains: mobile } }, fields: ["_id"] });
+  for (const doc of named) if (isSmsRecordOf(doc._id, mobile)) removed += await ctx.store.removeById(PrivateCollection.smsCodes, doc._id);
+  return removed;
+}
+
 /**
- * The account module's private records of the uid: keyed by it or naming it in `uid`, and the
- * records keyed by its mobile number. One-time claims keep their key (they guard a step that
- * must not run again) and only forget the uid.
+ * The account module's private records of the uid: keyed by it or naming it in `uid`, the
+ * records keyed by its mobile number, and the store's sequences and counters named after the
+ * uid (token generations, upload and search counts). One-time claims keep their key (they
+ * guard a step that must not run again) and only forget the uid.
  */
 async function removePrivateRecords(ctx: ServiceContext, mark: DeletionMark): Promise<number> {
   let removed = 0;
@@ -64,12 +77,9 @@ async function removePrivateRecords(ctx: ServiceContext, mark: DeletionMark): Pr
       continue;
     }
     removed += await removeMatching(ctx, collection, { $or: [{ _id: mark.uid }, { uid: mark.uid }] });
-    if (mark.mobile) {
-      const prefix = `${mark.mobile}:`;
-      const keyed = await ctx.store.find(collection, { filter: { _id: { $contains: prefix } }, fields: ["_id"] });
-      for (const doc of keyed) if (doc._id.startsWith(prefix)) removed += await ctx.store.removeById(collection, doc._id);
-    }
   }
+  if (mark.mobile) removed += await removeSmsRecords(ctx, mark.mobile);
+  removed += await ctx.store.removeNamed([tokenGenerationSequence(mark.uid), searchCounterName(mark.uid), ...uploadCounterNames(mark.uid)]);
   return removed;
 }
 
@@ -88,6 +98,8 @@ export async function purgeAccount(ctx: ServiceContext, mark: DeletionMark): Pro
   const privateRecords = (await removePrivateRecords(ctx, mark)) + (await removeListedNoticesOf(ctx, uid));
   const userRecord = (await ctx.store.removeById(Collection.users, uid)) > 0;
   await ctx.store.removeById(DELETIONS_COLLECTION, uid);
+  // the removed rows must not stay readable in the database's files, nor in every later backup
+  await ctx.store.eraseRemoved();
   return {
     uid,
     ...(typeof user?.userid === "number" ? { userid: user.userid } : {}),

@@ -1,7 +1,8 @@
-import { mkdir, statfs } from "node:fs/promises";
+import { statfs } from "node:fs/promises";
 import { ErrorCode } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
+import { privateFolder } from "../ops/private-files.js";
 import { filesRoot } from "./storage.js";
 
 /** Bytes free for the service on the disk that holds `folder`. */
@@ -21,7 +22,7 @@ export function hasRoomFor(freeBytes: number, bytes: number, minFreeBytes: numbe
  */
 export async function ensureRoomFor(ctx: ServiceContext, bytes: number, freeBytes = freeBytesOf): Promise<void> {
   const root = filesRoot(ctx);
-  await mkdir(root, { recursive: true });
+  await privateFolder(root);
   if (!hasRoomFor(await freeBytes(root), bytes, ctx.settings.uploadMinFreeMb * 1024 * 1024)) {
     throw new ApiError(ErrorCode.STORAGE_FULL);
   }

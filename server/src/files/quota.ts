@@ -5,6 +5,11 @@ import { ApiError } from "../http.js";
 /** The window the upload allowance is counted over. */
 export const UPLOAD_QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
 
+/** The names of an account's upload counters in the store: files, then bytes. */
+export function uploadCounterNames(uid: string): [files: string, bytes: string] {
+  return [`upload-files:${uid}`, `upload-bytes:${uid}`];
+}
+
 /** How much a caller may upload within the window; 0: no limit. */
 export interface UploadAllowance {
   files: number;
@@ -37,9 +42,10 @@ export async function takeUploadQuota(
     for (const [name, delta] of taken) await ctx.store.hitCounter(name, now, UPLOAD_QUOTA_WINDOW_MS, -delta);
     taken.length = 0;
   };
+  const [filesCounter, bytesCounter] = uploadCounterNames(upload.uid);
   const counters: [name: string, delta: number, limit: number, refusal: string][] = [
-    [`upload-files:${upload.uid}`, 1, allowance.files, `24 小时内最多上传 ${allowance.files} 个文件，请稍后再试`],
-    [`upload-bytes:${upload.uid}`, upload.bytes, allowance.bytes, `24 小时内最多上传 ${sizeText(allowance.bytes)} 的文件，请稍后再试`],
+    [filesCounter, 1, allowance.files, `24 小时内最多上传 ${allowance.files} 个文件，请稍后再试`],
+    [bytesCounter, upload.bytes, allowance.bytes, `24 小时内最多上传 ${sizeText(allowance.bytes)} 的文件，请稍后再试`],
   ];
   for (const [name, delta, limit, refusal] of counters) {
     if (limit === 0) continue;

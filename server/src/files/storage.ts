@@ -1,10 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream, type ReadStream } from "node:fs";
-import { lstat, mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { lstat, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { ErrorCode } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
+import { privateFolder, writePrivateFile } from "../ops/private-files.js";
 import { CLOUD_NAME_MAX_BYTES, CLOUD_PATH_MAX_BYTES, extensionOf, fileIdOf, normaliseCloudPath, resolveInRoot, utf8Length } from "./paths.js";
 import type { FileKind } from "./types.js";
 
@@ -99,7 +100,7 @@ export function uniqueVariant(cloudPath: string): string {
 
 async function writeAtomically(full: string, bytes: Buffer): Promise<void> {
   try {
-    await mkdir(path.dirname(full), { recursive: true });
+    await privateFolder(path.dirname(full));
   } catch (err) {
     const code = errorCode(err);
     if (code === "EEXIST" || code === "ENOTDIR") throw new ApiError(ErrorCode.BAD_PATH, "文件路径与已有文件冲突");
@@ -110,7 +111,7 @@ async function writeAtomically(full: string, bytes: Buffer): Promise<void> {
   // A hidden name never matches a valid cloud path, so a half-written file is never served.
   const temp = path.join(path.dirname(full), `.upload-${randomBytes(6).toString("hex")}`);
   try {
-    await writeFile(temp, bytes, { flag: "wx" });
+    await writePrivateFile(temp, bytes, "wx");
     await rename(temp, full);
   } catch (err) {
     await rm(temp, { force: true });

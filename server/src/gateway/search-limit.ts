@@ -48,6 +48,11 @@ export class MemorySearchLimiter implements SearchLimiter {
   }
 }
 
+/** The name of a user's search counter in the store. */
+export function searchCounterName(uid: string): string {
+  return `food-search:${uid}`;
+}
+
 /**
  * A counter per user in the database, shared by every instance on it: one atomic
  * statement per search (committed without waiting for the disk on PostgreSQL).
@@ -61,7 +66,7 @@ export class StoreSearchLimiter implements SearchLimiter {
   ) {}
 
   async admit(uid: string, now: number): Promise<boolean> {
-    const name = `food-search:${uid}`;
+    const name = searchCounterName(uid);
     const count = await this.store.hitCounter(name, now, this.windowMs);
     if (count <= this.limit) return true;
     await this.store.hitCounter(name, now, this.windowMs, -1);

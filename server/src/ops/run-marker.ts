@@ -1,5 +1,6 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
+import { privateFolderSync, writePrivateFileSync } from "./private-files.js";
 
 /** Folder of `$DATA_DIR` where each running service leaves a file named by its process id. */
 export const RUN_FOLDER = "run";
@@ -11,9 +12,9 @@ function markerFile(dataDir: string, pid: number): string {
 
 /** Records that this process serves `dataDir`; the returned function (also run at exit) removes the record. */
 export function markRunning(dataDir: string, pid = process.pid): () => void {
-  mkdirSync(path.join(dataDir, RUN_FOLDER), { recursive: true });
+  privateFolderSync(path.join(dataDir, RUN_FOLDER));
   const file = markerFile(dataDir, pid);
-  writeFileSync(file, `${pid}\n`);
+  writePrivateFileSync(file, `${pid}\n`);
   const remove = () => rmSync(file, { force: true });
   process.once("exit", remove);
   return () => {

@@ -1,7 +1,7 @@
-import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { createRaster, encodePng, type Raster, type Rgb } from "./png.js";
 import { drawTextCentred, textWidth } from "./text.js";
+import { privateFolderSync, writePrivateFileSync } from "../ops/private-files.js";
 import type { Meal } from "./dishes.js";
 
 export const DISH_PICTURE_WIDTH = 320;
@@ -157,7 +157,7 @@ export function drawQrLikePicture(key: string): Raster {
 /** Writes a PNG under `$DATA_DIR/files/<relativePath>`, making its folders. */
 export function writePicture(dataDir: string, relativePath: string, raster: Raster): string {
   const file = path.join(dataDir, "files", relativePath);
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, encodePng(raster));
+  privateFolderSync(path.dirname(file));
+  writePrivateFileSync(file, encodePng(raster));
   return file;
 }

@@ -12,6 +12,7 @@ const db = new Database(workerData.file);
 db.pragma("journal_mode = WAL");
 db.pragma("synchronous = NORMAL");
 db.pragma("busy_timeout = 5000");
+db.pragma("secure_delete = ON");
 const inserts = new Map();
 parentPort.on("message", ({ id, table, rows: text }) => {
   try {

@@ -11,7 +11,7 @@ import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type Re
 import { parseFilter } from "./filter.js";
 import { SearchIndexes, indexedPage, type ChangeSource, type IndexFreshness, type IndexedRow } from "./search-index.js";
 import { noticingWrites } from "./write-notice.js";
-import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
+import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNames, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 /** Serialises table creation across every instance sharing the database. */
@@ -393,6 +393,17 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       );
       return Number(rows[0].total);
     },
+
+    async removeNamed(names: readonly string[]): Promise<number> {
+      const list = checkNames(names);
+      // on the main pool, whose commits wait for the disk: the removal must last
+      const gone = await pool.query(`WITH s AS (DELETE FROM ${sequences} WHERE name = ANY($1::text[]) RETURNING 1),
+         c AS (DELETE FROM ${counters} WHERE name = ANY($1::text[]) RETURNING 1)
+         SELECT (SELECT count(*) FROM s) + (SELECT count(*) FROM c) AS n`, [list]);
+      return Number((gone.rows[0] as { n: string }).n);
+    },
+
+    async eraseRemoved(): Promise<void> {},
 
     async ping(): Promise<void> {
       await pool.query("SELECT 1");

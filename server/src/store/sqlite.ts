@@ -7,7 +7,7 @@ import { LOG_COLLECTIONS, foldedFields, indexedFields, type FoldedField } from "
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
 import { foldedColumnMap, sqlitePath, type FoldedColumns } from "./sql.js";
 import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type RecordKey, type Store, type StoreBatchUpdate } from "./types.js";
-import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
+import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNames, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 import { checkBatch, checkNewBatch } from "./batch.js";
 import { pickFields, trailEntries, type TrailChange, type WriteTrail } from "./trail.js";
 import { parseFilter } from "./filter.js";
@@ -15,6 +15,7 @@ import { LogThread, LogWriteError } from "./log-thread.js";
 import { SearchIndexes, indexedPage, type ChangeSource, type IndexFreshness, type IndexedRow } from "./search-index.js";
 import { RecordCache } from "./record-cache.js";
 import { noticingWrites } from "./write-notice.js";
+import { makePrivateIfPresentSync, touchPrivateFileSync } from "../ops/private-files.js";
 
 const STATEMENT_CACHE = 500;
 
@@ -48,6 +49,17 @@ export function logDatabaseFile(file: string): string {
   return path.join(dir, `${name}-logs.db`);
 }
 
+/**
+ * Makes a database file and its write-ahead log and shared-memory index owner-only before SQLite
+ * opens them: SQLite creates a new database file readable by all (as the umask allows) and its
+ * -wal and -shm files with the database file's own mode, so a private main file keeps all three private.
+ */
+function privateDatabaseFile(file: string): void {
+  if (file === ":memory:" || file === "") return;
+  touchPrivateFileSync(file);
+  for (const side of ["-wal", "-shm"]) makePrivateIfPresentSync(file + side);
+}
+
 /** Schema name of the attached log database. */
 const LOGS = "logs";
 
@@ -56,14 +68,20 @@ const LOGS = "logs";
  * collections in an attached file of their own (see `LOG_COLLECTIONS`), synced only at checkpoints.
  */
 export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): Store {
+  const logFile = logDatabaseFile(file);
+  privateDatabaseFile(file);
+  privateDatabaseFile(logFile);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
-  db.prepare(`ATTACH DATABASE ? AS ${LOGS}`).run(logDatabaseFile(file));
+  // A removed record is overwritten with zeros, not left readable in a free page of the file
+  // (and so in every later backup); set before the log file is attached, which takes it over.
+  db.pragma("secure_delete = ON");
+  db.prepare(`ATTACH DATABASE ? AS ${LOGS}`).run(logFile);
+  db.pragma(`${LOGS}.secure_delete = ON`);
   db.pragma(`${LOGS}.journal_mode = WAL`);
   db.pragma(`${LOGS}.synchronous = NORMAL`);
-  const logFile = logDatabaseFile(file);
   const logThread = options.logThread !== false && logFile !== file && logFile !== "" && logFile !== ":memory:" ? new LogThread(logFile) : undefined;
   // Searches read scattered rows: map the file and keep more pages than the default 2 MB.
   db.pragma("mmap_size = 268435456");
@@ -383,6 +401,21 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
         const row = prepare(`SELECT COALESCE(sum(n), 0) AS n FROM "_store_counters" WHERE name = ? AND slice >= ?`).get(hit.name, hit.firstSlice) as { n: number };
         return row.n;
       }).immediate();
+    },
+
+    async removeNamed(names: readonly string[]): Promise<number> {
+      const list = JSON.stringify(checkNames(names));
+      return db.transaction(() => {
+        const sequences = prepare(`DELETE FROM "_store_sequences" WHERE name IN (SELECT value FROM json_each(?))`).run(list).changes;
+        return sequences + prepare(`DELETE FROM "_store_counters" WHERE name IN (SELECT value FROM json_each(?))`).run(list).changes;
+      }).immediate();
+    },
+
+    async eraseRemoved(): Promise<void> {
+      // Waits (busy_timeout) for readers on other connections; when they hold on, the log is
+      // emptied at a later checkpoint, and the removed rows are zeros there anyway.
+      db.pragma("main.wal_checkpoint(TRUNCATE)");
+      db.pragma(`${LOGS}.wal_checkpoint(TRUNCATE)`);
     },
 
     async ping(): Promise<void> {

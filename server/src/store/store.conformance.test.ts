@@ -473,6 +473,25 @@ describe.each(engines)("store on $name", (engine) => {
     });
   });
 
+  describe("removing named sequences and counters", () => {
+    it("removes those named, every slice of a counter, and no other", async () => {
+      const at = Date.parse("2025-06-01T00:00:00.000Z");
+      const day = 24 * 60 * 60 * 1000;
+      await store.nextSequence("gen:a", 1);
+      await store.nextSequence("gen:a", 1);
+      await store.nextSequence("gen:b", 1);
+      for (const offset of [0, 4 * day, 8 * day]) await store.hitCounter("up:a", at + offset, 30 * day, 2);
+      await store.hitCounter("up:b", at, 30 * day);
+      // one sequence and the three slices (of three days each) of a counter
+      expect(await store.removeNamed(["gen:a", "up:a", "never-used"])).toBe(4);
+      expect(await store.nextSequence("gen:a", 1)).toBe(1);
+      expect(await store.nextSequence("gen:b", 1)).toBe(2);
+      expect(await store.hitCounter("up:a", at + 8 * day, 30 * day, 0)).toBe(0);
+      expect(await store.hitCounter("up:b", at + 8 * day, 30 * day, 0)).toBe(1);
+      expect(await store.removeNamed([])).toBe(0);
+    });
+  });
+
   describe("indexes", () => {
     const cases: [string, Filter, string][] = [
       ["foods", { name: "鸡蛋" }, "ix_doc_foods_name"],
@@ -543,6 +562,7 @@ describe.each(engines)("store on $name", (engine) => {
       ["empty counter name", () => store.hitCounter("", 0, 60_000), "value"],
       ["counter window under ten ms", () => store.hitCounter("c", 0, 5), "value"],
       ["fractional counter delta", () => store.hitCounter("c", 0, 60_000, 0.5), "value"],
+      ["a name to remove that is not a text", () => store.removeNamed([7 as unknown as string]), "value"],
     ];
     it.each(cases)("%s", async (_label, run, kind) => {
       await expectRefused(run, kind);

@@ -83,6 +83,17 @@ export interface Store {
    * of a tenth of the window, so a hit leaves the count between 0.9 and 1 window after it.
    */
   hitCounter(name: string, now: number, windowMs: number, delta?: number): Promise<number>;
+  /**
+   * Removes the sequences and the counters (every slice) of these names: those named after an
+   * account go with it. Answers how many sequences and counter slices went.
+   */
+  removeNamed(names: readonly string[]): Promise<number>;
+  /**
+   * Leaves no copy of removed records in the engine's own files where the engine allows it.
+   * SQLite (which zeroes removed rows, secure_delete) copies its write-ahead logs into the
+   * database files and empties them; PostgreSQL has nothing to do here (VACUUM is its own).
+   */
+  eraseRemoved(): Promise<void>;
   /** Resolves when the database answers a trivial query; rejects when it cannot be reached. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -106,6 +106,17 @@ export function checkSequence(name: unknown, start: unknown): { name: string; st
   return { name, start };
 }
 
+/** Refuses a list of sequence or counter names to remove that holds anything but usable names. */
+export function checkNames(names: unknown): string[] {
+  if (!Array.isArray(names) || names.length > 1000) throw new StoreInputError(`names must be a list of at most 1000, got ${preview(names)}`, "value");
+  for (const name of names) {
+    if (typeof name !== "string" || name.length === 0 || name.length > 256 || !isStorableText(name)) {
+      throw new StoreInputError(`invalid sequence or counter name: ${preview(name)}`, "value");
+    }
+  }
+  return [...(names as string[])];
+}
+
 /** Every this many hits an instance removes the counter rows that have left their window. */
 export const COUNTER_PRUNE_EVERY = 256;
 
