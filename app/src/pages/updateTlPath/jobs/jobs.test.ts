@@ -44,13 +44,18 @@ describe("the picture addresses job", () => {
 
 describe("the dish renumbering job", () => {
   it("keeps the first of each number and numbers the others after the largest, text and number alike", async () => {
-    const { fake, store, env } = setUp({ cooks: [
+    const { fake, store, env, logged } = setUp({ cooks: [
       { _id: "A", id: 5 }, { _id: "B", id: 5 }, { _id: "C", id: "5" },
       { _id: "D", id: "7" }, { _id: "E", id: 7 },
       { _id: "F", id: 40 }, { _id: "G", id: 0 }, { _id: "H", id: "abc" },
     ] });
     await renumberDuplicateDishes(env);
     expect(Object.fromEntries(store.collections.cooks.map((d) => [d._id, d.id]))).toEqual({ A: 5, B: 41, C: 42, D: "7", E: 43, F: 40, G: 0, H: "abc" });
+    const walk = logged().filter((l) => l.startsWith("处理食谱ID") || l.startsWith("跳过无效ID"));
+    expect(walk).toEqual([
+      "处理食谱ID: 5, _id: A", "处理食谱ID: 5, _id: B", "处理食谱ID: 5, _id: C", "处理食谱ID: 7, _id: D", "处理食谱ID: 7, _id: E",
+      "处理食谱ID: 40, _id: F", "处理食谱ID: 0, _id: G", "跳过无效ID: G", "处理食谱ID: NaN, _id: H", "跳过无效ID: H",
+    ]);
     expect(fake.toasts).toEqual([{ title: "全部更新成功", icon: "success" }]);
   });
 
@@ -94,7 +99,7 @@ describe("the date correction job", () => {
     await reopenDateCorrection(env);
     expect(store.collections["uni-id-users"].filter((u) => u.days_check === 1)).toHaveLength(248);
     expect(store.collections["uni-id-users"].slice(0, 2).map((u) => u.days_check)).toEqual([0, 0]);
-    expect(logged()).toContain("总批次数: 3");
+    expect(logged()).toEqual(expect.arrayContaining(["总批次数: 3", "成功更新: 248 条", "失败: 0 条"]));
     expect(store.requests.filter((r) => r.action === "update").every((r) => r.id !== undefined && r.filter === undefined)).toBe(true);
     expect(fake.toasts).toEqual([{ title: "成功更新248条", icon: "success", duration: 2000 }]);
   });

@@ -28,10 +28,19 @@ async function db<T>(env: JobEnv, request: DbRequest): Promise<DbAnswer<T>> {
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
+/** How a job words its closing lines and toast. */
+interface Summary {
+  successLabel: string;
+  successToast: string;
+  duration?: number;
+}
+
+const UPDATE_SUMMARY: Summary = { successLabel: "成功: ", successToast: "全部更新成功" };
+
 /** The closing lines and toast every update job shares. */
-function summarise(env: JobEnv, successes: number, failures: Failure[], successToast: string, duration?: number): void {
+function summarise(env: JobEnv, successes: number, failures: Failure[], { successLabel, successToast, duration }: Summary): void {
   const { ui, console } = env.platform;
-  console.log("成功: " + successes + " 条");
+  console.log(successLabel + successes + " 条");
   console.log("失败: " + failures.length + " 条");
   if (failures.length > 0) {
     console.log("失败详情:", JSON.stringify(failures, null, 2));
@@ -61,7 +70,7 @@ export async function updatePictureAddresses(env: JobEnv, rawData: unknown): Pro
       }
     }
     console.log("更新完成:");
-    summarise(env, successes, failures, "全部更新成功");
+    summarise(env, successes, failures, UPDATE_SUMMARY);
   } catch (err) {
     console.error("执行错误:", err);
     ui.toast({ title: "执行出错", icon: "error" });
@@ -134,7 +143,10 @@ export async function renumberDuplicateDishes(env: JobEnv): Promise<void> {
     console.log("开始处理重复ID...");
     const dishes = await readAllDishes(env);
     console.log("开始查找重复ID...");
-    const duplicates = findDuplicateNumbers(dishes, (dish) => console.log("跳过无效ID: " + dish._id));
+    const duplicates = findDuplicateNumbers(dishes, {
+      parsed: (dish, n) => console.log("处理食谱ID: " + n + ", _id: " + dish._id),
+      skipped: (dish) => console.log("跳过无效ID: " + dish._id),
+    });
     // The store's maximum compares a text "7" above the number 40; the numbers read above are the check.
     let next = Math.max(await largestByAggregation(env), largestNumber(dishes));
     console.log("发现 " + duplicates.length + " 条重复ID记录需要更新");
@@ -153,7 +165,7 @@ export async function renumberDuplicateDishes(env: JobEnv): Promise<void> {
       }
     }
     console.log("=== 更新完成 ===");
-    summarise(env, successes, failures, "全部更新成功");
+    summarise(env, successes, failures, UPDATE_SUMMARY);
   } catch (err) {
     console.error("执行过程中发生错误:", err);
     ui.toast({ title: "执行出错", icon: "error" });
@@ -234,7 +246,7 @@ export async function reopenDateCorrection(env: JobEnv): Promise<void> {
     }
     console.log("\n=== 更新任务完成 ===");
     console.log("总批次数: " + batchCount);
-    summarise(env, successes, failures, "成功更新" + successes + "条", 2000);
+    summarise(env, successes, failures, { successLabel: "成功更新: ", successToast: "成功更新" + successes + "条", duration: 2000 });
   } catch (err) {
     const e = err as { message?: string; code?: unknown; stack?: string };
     console.error("执行过程中发生错误:", err);
