@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "@/platform/fake";
 import { memoryDb } from "./memory-db";
-import { checkMultiUser, renumberDuplicateDishes, reopenDateCorrection, testNickname, testRegister, updatePictureAddresses, type JobEnv } from "./jobs";
+import { checkMultiUser, renumberDuplicateDishes, reopenDateCorrection, testRegister, updatePictureAddresses, type JobEnv } from "./jobs";
 import { parsePictureData } from "./picture-data";
 
 function setUp(collections: Record<string, (Record<string, unknown> & { _id: string })[]>, fail?: Parameters<typeof memoryDb>[1]) {
@@ -134,14 +134,25 @@ describe("the account and registration checks", () => {
     expect(fake.toasts).toEqual([{ title: "查询失败", icon: "error" }]);
   });
 
-  it("registers the test identity under both keys with a nickname the service accepts", async () => {
+  it("asks for a test run of its own under both keys, named by the whole millisecond time", async () => {
     const { fake, env } = setUp({});
-    await testRegister(env);
-    const data = fake.functionCalls[0].data as { wx_openid: Record<string, string>; userInfo: { nickname: string } };
-    expect(data.wx_openid).toEqual({ mp: "oTest0000000000000000000000A", mp_wxapp: "oTest0000000000000000000000A" });
-    expect(data.userInfo.nickname).toBe(testNickname(fake.clock.now()));
-    expect([...data.userInfo.nickname].length).toBeLessThanOrEqual(17);
-    expect(data.userInfo.nickname.startsWith("测试用户_")).toBe(true);
+    const answer = { code: 0, nickname: "测试用户_1748736000000", passed: true, checks: [{ label: "测试账号已删除", ok: true }] };
+    fake.onFunction(() => answer);
+    expect(await testRegister(env)).toEqual({ answer });
+    const { name, data } = fake.functionCalls[0];
+    const wx_openid = { mp: "oTest0000000000000000000000A", mp_wxapp: "oTest0000000000000000000000A" };
+    expect([name, data]).toEqual(["user_action", { action: "register", test: true, wx_openid, userInfo: { wx_openid, nickname: "测试用户_" + String(fake.clock.now()) } }]);
     expect(fake.toasts).toEqual([{ title: "测试完成", icon: "success" }]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["a check that did not hold", { code: 0, nickname: "测试用户_1", passed: false, checks: [{ label: "测试账号已删除", ok: false }] }, { answer: expect.objectContaining({ passed: false }) }],
+    ["a refusal", { code: 40301, message: "仅管理员可以测试注册" }, { error: "仅管理员可以测试注册" }],
+    ["an answer of another shape", { code: 0, userInfo: {} }, { error: "返回数据格式错误" }],
+  ])("shows 测试失败 after %s", async (_name, reply, outcome) => {
+    const { fake, env } = setUp({});
+    fake.onFunction(() => reply);
+    expect(await testRegister(env)).toEqual(outcome);
+    expect(fake.toasts).toEqual([{ title: "测试失败", icon: "error" }]);
   });
 });

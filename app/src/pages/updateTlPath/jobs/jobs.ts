@@ -1,4 +1,4 @@
-import { Collection, ROLE_ADMIN, type DbAnswer, type DbRequest } from "@shanzhian/protocol";
+import { Collection, ROLE_ADMIN, TEST_NICKNAME_PREFIX, TEST_REGISTRATION_FIELD, type DbAnswer, type DbRequest, type TestRegistrationAnswer } from "@shanzhian/protocol";
 import { okAnswer } from "@/common/db-answer";
 import type { Platform } from "@/platform/types";
 import { dishPictureId, parsePictureData } from "./picture-data";
@@ -282,29 +282,37 @@ export async function checkMultiUser(env: JobEnv): Promise<void> {
   }
 }
 
-/** The nickname of a test registration: the prefix and as many trailing digits of the time as fit 17 characters. */
-export function testNickname(now: number): string {
-  const prefix = "测试用户_";
-  return prefix + String(now).slice(-(17 - prefix.length));
-}
+/** What the registration test shows: the service's answer, or why the call failed. */
+export type TestRegistrationOutcome = { answer: TestRegistrationAnswer } | { error: string };
 
-/** "测试注册": calls the registration with the test account's open id (it completes the caller's own record). */
-export async function testRegister(env: JobEnv): Promise<void> {
+const isTestAnswer = (value: unknown): value is TestRegistrationAnswer => {
+  const answer = value as Partial<TestRegistrationAnswer> | null;
+  return answer?.code === 0 && typeof answer.nickname === "string" && Array.isArray(answer.checks);
+};
+
+/**
+ * "测试注册": asks the service to register a test identity of its own, check it and remove it;
+ * the caller's account stays as it is. Answers what the page shows.
+ */
+export async function testRegister(env: JobEnv): Promise<TestRegistrationOutcome> {
   const { ui, console, cloud, clock } = env.platform;
   console.log("=== 开始测试注册流程 ===");
   const wx_openid = { mp: env.testWxOpenid, [`mp_${env.wxAppId}`]: env.testWxOpenid };
   try {
-    const result = await cloud.callFunction<{ code?: number; message?: string }>("user_action", {
+    const result = await cloud.callFunction<unknown>("user_action", {
       action: "register",
+      [TEST_REGISTRATION_FIELD]: true,
       wx_openid,
-      userInfo: { wx_openid, nickname: testNickname(clock.now()) },
+      userInfo: { wx_openid, nickname: TEST_NICKNAME_PREFIX + clock.now() },
     });
     console.log("注册测试结果:", result);
-    if (result && typeof result.code === "number" && result.code !== 0) throw new Error(result.message || `错误码 ${result.code}`);
-    ui.toast({ title: "测试完成", icon: "success" });
+    if (!isTestAnswer(result)) throw new Error((result as { message?: string } | null)?.message || "返回数据格式错误");
+    ui.toast(result.passed ? { title: "测试完成", icon: "success" } : { title: "测试失败", icon: "error" });
+    return { answer: result };
   } catch (err) {
     console.error("测试注册失败:", err);
     ui.toast({ title: "测试失败", icon: "error" });
+    return { error: messageOf(err) };
   }
 }
 
