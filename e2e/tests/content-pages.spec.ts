@@ -61,3 +61,22 @@ test("the sample search page shows its two fixed results", async ({ page }) => {
   await expect(page.getByRole("button", { name: "查看详情" })).toHaveCount(2);
   await expect(page.getByText("排序")).toBeVisible();
 });
+
+for (const [path, caption] of [
+  ["pages/index/DischargeGuidelinesPage", "恢复指南"],
+  ["pages/index/FAQPage", "常见问题"],
+  ["pages/index/WeeklyMenuPage2", " 每周食谱"],
+  ["pages/index/SearchPage", "查询结果"],
+] as const) {
+  test(`${path} shows a back control reading 返回 beside its caption`, async ({ page }) => {
+    await openPage(page, path);
+    const bar = page.locator(`[data-page="${path}"] header`);
+    const back = bar.getByRole("button", { name: "返回" });
+    await expect(back).toBeVisible();
+    await expect(back).toHaveText("返回");
+    // the caption keeps its text exactly, a leading blank included
+    expect(await bar.getByRole("heading").evaluate((h) => h.textContent)).toBe(caption);
+    await back.click();
+    await expect(page.locator(`[data-page="${path}"]`)).toBeHidden();
+  });
+}

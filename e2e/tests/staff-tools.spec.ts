@@ -154,6 +154,21 @@ test("the date-correction job reopens every user's correction", async ({ page })
   expect(after.data!.map((u) => u.days_check)).toEqual([1, 1]);
 });
 
+test("the registration test shows its own test account and leaves the administrator's record as it was", async ({ page }) => {
+  await openAsAdmin(page, "/pages/updateTlPath/updateTlPath");
+  const uid = await uidFromPage(page);
+  const record = async () => (await adminDb<Record<string, unknown>[]>({ collection: "uni-id-users", action: "find", filter: { _id: uid } })).data;
+  const before = await record();
+  await page.getByRole("button", { name: "测试注册" }).click();
+  const result = page.locator("[data-maintenance=test-result]");
+  await expect(result.getByRole("heading", { name: "测试注册通过" })).toBeVisible({ timeout: 30_000 });
+  await expect(result.getByText(/^测试账号昵称：测试用户_\d{13}$/)).toBeVisible();
+  await expect(result.getByText("✓ 测试账号已删除")).toBeVisible();
+  expect(await record()).toEqual(before);
+  const left = await adminDb<unknown[]>({ collection: "uni-id-users", action: "find", filter: { nickname: { $contains: "测试用户_" } } });
+  expect(left.data).toEqual([]);
+});
+
 test("screenshots of the configuration and maintenance pages at 360 px", async ({ page }) => {
   await openAsAdmin(page, "/pages/admin/ConfigPage");
   await expect(page.getByRole("button", { name: "保存配置" })).toBeVisible();

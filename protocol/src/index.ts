@@ -7,3 +7,4 @@ export * from "./food-time.js";
 export * from "./menu.js";
 export * from "./announcements.js";
 export * from "./food-finding.js";
+export * from "./test-registration.js";

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import { ErrorCode, type SignInAnswer } from "@shanzhian/protocol";
+import { ErrorCode, ROLE_ADMIN, type SignInAnswer } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import { settleDeletionOnSignIn } from "../deletion/sign-in.js";
@@ -17,6 +17,14 @@ export function requireToken(request: FastifyRequest): TokenClaims {
   if (caller.kind === "user") return caller.token;
   if (caller.kind === "token-error") throw new ApiError(caller.code);
   throw new ApiError(ErrorCode.TOKEN_MISSING);
+}
+
+/** The checked token of a signed-in administrator; other signed-in callers get NOT_ALLOWED. */
+export function requireAdmin(request: FastifyRequest, message = "仅管理员可以调用"): TokenClaims {
+  const token = requireToken(request);
+  const caller = request.caller;
+  if (caller.kind !== "user" || !caller.roles.includes(ROLE_ADMIN)) throw new ApiError(ErrorCode.NOT_ALLOWED, message);
+  return token;
 }
 
 /** The answer of every sign-in: the first token of a new session of the account. */

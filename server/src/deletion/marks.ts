@@ -44,6 +44,17 @@ export async function dueDeletionMarks(ctx: ServiceContext, now: number): Promis
 }
 
 /**
+ * Marks an account that the service made for itself (a test account) for removal now, so the
+ * next purge removes it should its maker not finish. Answers the mark to purge it with.
+ */
+export async function markForRemovalNow(ctx: ServiceContext, uid: string): Promise<DeletionMark> {
+  const mark: DeletionMark = { uid, requestedAt: ctx.now(), purgeAfter: ctx.now() };
+  const { uid: _id, ...fields } = mark;
+  await ctx.store.add(DELETIONS_COLLECTION, { _id, ...fields });
+  return mark;
+}
+
+/**
  * Schedules an account's removal at the end of the grace period and signs out every token
  * issued so far. Asking again keeps the first deadline. When the tokens cannot be revoked the
  * mark is taken back, so an account is never scheduled while its sessions stay open.

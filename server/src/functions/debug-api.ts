@@ -1,7 +1,7 @@
 import { z } from "zod";
-import { Collection, ErrorCode, ROLE_ADMIN } from "@shanzhian/protocol";
+import { Collection, ErrorCode } from "@shanzhian/protocol";
 import { ApiError } from "../http.js";
-import { requireToken } from "../account/session.js";
+import { requireAdmin } from "../account/session.js";
 import { parseBody } from "../account/validation.js";
 import type { ServiceContext } from "../context.js";
 import type { FunctionCall } from "./registry.js";
@@ -69,9 +69,7 @@ export async function findSharedOpenids(ctx: ServiceContext): Promise<SharedOpen
  * as `{ code: 0, data: [{ _id: openid, count, users: [{ _id, userid, nickname }] }] }`.
  */
 export async function debugApi({ ctx, request, data }: FunctionCall): Promise<Record<string, unknown>> {
-  requireToken(request);
-  const caller = request.caller;
-  if (caller.kind !== "user" || !caller.roles.includes(ROLE_ADMIN)) throw new ApiError(ErrorCode.NOT_ALLOWED, "仅管理员可以调用");
+  requireAdmin(request);
   const body = parseBody(requestSchema, data);
   if (body.action !== "checkMultiUser") throw new ApiError(ErrorCode.BAD_REQUEST, `debug_api 不支持的操作: ${body.action.slice(0, 40)}`);
   return { code: 0, data: await findSharedOpenids(ctx) };

@@ -92,7 +92,7 @@ describe("user_action register", () => {
     expect(await service.ctx.store.count(Collection.users)).toBe(0);
   });
 
-  it("binds a WeChat identity (as the maintenance test call sends it) and keeps it to its account", async () => {
+  it("binds a WeChat identity and keeps it to its account", async () => {
     const openid = "oTest_0123456789abcdefghijkl";
     const wx_openid = { mp: openid, mp_app123: openid };
     const owner = await service.user();

@@ -1,15 +1,16 @@
 import { z } from "zod";
-import { Collection, ErrorCode, type UserRecord } from "@shanzhian/protocol";
+import { ErrorCode, TEST_REGISTRATION_FIELD, type TestRegistrationAnswer, type UserRecord } from "@shanzhian/protocol";
 import { ApiError } from "../http.js";
-import { requireToken } from "../account/session.js";
+import { requireAdmin, requireToken } from "../account/session.js";
 import { sameSessionToken } from "../account/sessions.js";
 import type { IssuedToken } from "../account/tokens.js";
-import { findUserById, publicUser } from "../account/users.js";
-import { bindOpenids, findUidByOpenids, openidValues } from "../account/wx-openids.js";
+import { publicUser } from "../account/users.js";
 import { parseBody } from "../account/validation.js";
 import { OWN_PROFILE_FIELDS } from "../rules/table.js";
 import { refusedValue } from "../rules/values.js";
 import type { FunctionCall } from "./registry.js";
+import { completeRegistration } from "./registration.js";
+import { runTestRegistration } from "./test-registration.js";
 
 const openidSchema = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/, "open id 格式不正确");
 const wxOpenidSchema = z.union([
@@ -23,6 +24,7 @@ const requestSchema = z.object({
   action: z.string(),
   userInfo: z.record(z.string(), z.unknown()).optional(),
   wx_openid: wxOpenidSchema.optional(),
+  [TEST_REGISTRATION_FIELD]: z.boolean().optional(),
 });
 const userInfoOpenidSchema = z.object({ wx_openid: wxOpenidSchema.optional() });
 
@@ -52,31 +54,23 @@ export interface UserActionAnswer {
 /**
  * `user_action` "register": completes the signed-in caller's own record (the account module
  * signs a person in first) with the profile fields of `userInfo` and binds the given open ids;
- * answers the stored record and a fresh token. No account is ever created here.
+ * answers the stored record and a fresh token. No account is created here, except the test
+ * account of an administrator's registration test, which is removed again before the answer.
  */
-export async function userAction({ ctx, request, data }: FunctionCall): Promise<UserActionAnswer> {
+export async function userAction({ ctx, request, data }: FunctionCall): Promise<UserActionAnswer | TestRegistrationAnswer> {
   const body = parseBody(requestSchema, data);
   if (body.action !== "register") throw new ApiError(ErrorCode.BAD_REQUEST, `user_action 不支持的操作: ${body.action.slice(0, 40)}`);
+  if (body[TEST_REGISTRATION_FIELD] === true) {
+    requireAdmin(request, "仅管理员可以测试注册");
+    return runTestRegistration(ctx, parseBody(userInfoOpenidSchema, withoutNulls(body.userInfo ?? {})).wx_openid ?? body.wx_openid);
+  }
   const caller = requireToken(request);
   const uid = caller.uid;
 
   const userInfo = withoutNulls(body.userInfo ?? {});
   const profile = profileFields(userInfo);
   const wxOpenid = parseBody(userInfoOpenidSchema, userInfo).wx_openid ?? body.wx_openid;
-  const openids = openidValues(wxOpenid);
-
-  const boundUid = await findUidByOpenids(ctx, openids);
-  // An open id sent by a client is not proof of anything: it may name only the caller's own account.
-  if (boundUid !== undefined && boundUid !== uid) {
-    throw new ApiError(ErrorCode.NOT_ALLOWED, "该微信身份已绑定其他账号，请先登录该账号");
-  }
-
-  const update = withoutNulls({ ...profile, wx_openid: wxOpenid });
-  if (Object.keys(update).length > 0) await ctx.store.updateById(Collection.users, uid, update);
-  await bindOpenids(ctx, uid, openids);
-
-  const stored = await findUserById(ctx, uid);
-  if (!stored) throw new ApiError(ErrorCode.TOKEN_INVALID);
+  const stored = await completeRegistration(ctx, uid, profile, wxOpenid);
   // The caller's token goes on working (callers may send it again).
   const newToken = await sameSessionToken(ctx, caller);
   return { code: 0, userInfo: publicUser(stored), newToken };

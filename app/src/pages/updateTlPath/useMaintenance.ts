@@ -1,7 +1,7 @@
 import { reactive, ref } from "vue";
 import { settings } from "@/common/settings";
 import { usePlatform } from "@/platform";
-import { checkMultiUser, renumberDuplicateDishes, reopenDateCorrection, testRegister, updatePictureAddresses, type JobEnv } from "./jobs/jobs";
+import { checkMultiUser, renumberDuplicateDishes, reopenDateCorrection, testRegister, updatePictureAddresses, type JobEnv, type TestRegistrationOutcome } from "./jobs/jobs";
 
 /** Where the operators place the picture data file. */
 export const PICTURE_DATA_PATH = "/static/update_cook_image.txt";
@@ -21,6 +21,8 @@ export const JOB_BUTTONS: readonly { name: JobName; label: string }[] = [
 export function useMaintenance() {
   const platform = usePlatform();
   const rawData = ref("");
+  /** The last registration test's outcome, shown under the buttons. */
+  const testOutcome = ref<TestRegistrationOutcome | null>(null);
   const running = reactive<Record<JobName, boolean>>({ handleUpdate: false, handleUpdateIds: false, handleUpdateUserDaysCheck: false, checkMultiUser: false, testRegister: false });
   const env: JobEnv = { platform, spaceId: settings.fileSpaceId, testWxOpenid: settings.testWxOpenid, wxAppId: settings.wxAppId };
 
@@ -38,7 +40,10 @@ export function useMaintenance() {
     handleUpdateIds: () => renumberDuplicateDishes(env),
     handleUpdateUserDaysCheck: () => reopenDateCorrection(env),
     checkMultiUser: () => checkMultiUser(env),
-    testRegister: () => testRegister(env),
+    testRegister: async () => {
+      testOutcome.value = null;
+      testOutcome.value = await testRegister(env);
+    },
   };
 
   // A second run of the same job beside the first would renumber or update twice.
@@ -52,5 +57,5 @@ export function useMaintenance() {
     }
   }
 
-  return { rawData, running, readDataFile, run };
+  return { rawData, running, testOutcome, readDataFile, run };
 }

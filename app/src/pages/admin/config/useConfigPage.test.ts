@@ -109,6 +109,21 @@ describe("the configuration page's load and save", () => {
     expect(fake.loadings.at(-1)).toEqual({ event: "hide" });
   });
 
+  it.each<[string, () => Promise<{ fileID: string; cloudPath?: string }>, string[]]>([
+    ["a refused upload", () => Promise.reject(new Error("断网")), ["上传失败："]],
+    ["an upload answer naming no file", async () => ({ fileID: "cloud://local/x.xlsx", cloudPath: "" }), ["上传返回数据格式错误", "处理上传文件失败："]],
+  ])("ends the save on %s with the toast 上传失败 and its own debug lines", async (_name, answer, lines) => {
+    serve(STORED);
+    const page = useConfigPage();
+    await page.load();
+    fake.onUpload(answer);
+    page.pickSheet("outpatient_guide", sheet("a.xlsx"));
+    await page.submit();
+    expect(fake.errors.map((e) => e[0])).toEqual(lines);
+    expect(writes).toEqual([]);
+    expect(fake.toasts).toEqual([{ title: "上传失败", icon: "error" }]);
+  });
+
   it("shows the error's message when the write is refused, keeping the raised version", async () => {
     serve(STORED);
     const page = useConfigPage();

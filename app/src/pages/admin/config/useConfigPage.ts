@@ -148,15 +148,23 @@ export function useConfigPage() {
   async function upload(kind: FileKind, file: PickedFile): Promise<string> {
     progress[kind] = 0;
     try {
-      const result = await cloud.uploadFile({
-        cloudPath: uploadPath(kind, file.name, clock.now()),
-        file: file.file,
-        fileName: file.name,
-        onUploadProgress: ({ progress: percent }) => (progress[kind] = percent),
-      });
+      const result = await cloud
+        .uploadFile({
+          cloudPath: uploadPath(kind, file.name, clock.now()),
+          file: file.file,
+          fileName: file.name,
+          onUploadProgress: ({ progress: percent }) => (progress[kind] = percent),
+        })
+        .catch((err: unknown) => {
+          console.error("上传失败：", err);
+          throw err;
+        });
       if (!result?.cloudPath) {
+        // the upload went through, but its answer names no file to store
+        const err = new Error("上传返回数据格式错误");
         console.error("上传返回数据格式错误", result);
-        throw new Error("上传返回数据格式错误");
+        console.error("处理上传文件失败：", err);
+        throw err;
       }
       ui.toast({ title: "上传成功", icon: "success" });
       return result.cloudPath;
@@ -177,8 +185,8 @@ export function useConfigPage() {
       let uploads: Partial<Record<FileKind, string>>;
       try {
         uploads = Object.fromEntries(await Promise.all(started));
-      } catch (err) {
-        console.error("上传失败：", err);
+      } catch {
+        // each failed upload wrote its own debug line
         ui.hideLoading();
         ui.toast({ title: "上传失败", icon: "error" });
         return;

@@ -3,6 +3,9 @@
 export const SAMPLE_WEEKDAYS = ["星期一", "星期二", "星期三", "星期四", "星期五", "星期六", "星期日"] as const;
 
 const NUMERALS = ["一", "二", "三", "四"] as const;
+/** The sample menu's caption; its leading blank is part of it. */
+export const SAMPLE_MENU_CAPTION = " 每周食谱";
+
 /** "第一周" to "第四周". */
 export const SAMPLE_WEEKS = NUMERALS.map((n) => `第${n}周`);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "@/platform/fake";
 import { memoryDb } from "./memory-db";
-import { checkMultiUser, renumberDuplicateDishes, reopenDateCorrection, testNickname, testRegister, updatePictureAddresses, type JobEnv } from "./jobs";
+import { checkMultiUser, renumberDuplicateDishes, reopenDateCorrection, testRegister, updatePictureAddresses, type JobEnv } from "./jobs";
 import { parsePictureData } from "./picture-data";
 
 function setUp(collections: Record<string, (Record<string, unknown> & { _id: string })[]>, fail?: Parameters<typeof memoryDb>[1]) {
@@ -44,13 +44,18 @@ describe("the picture addresses job", () => {
 
 describe("the dish renumbering job", () => {
   it("keeps the first of each number and numbers the others after the largest, text and number alike", async () => {
-    const { fake, store, env } = setUp({ cooks: [
+    const { fake, store, env, logged } = setUp({ cooks: [
       { _id: "A", id: 5 }, { _id: "B", id: 5 }, { _id: "C", id: "5" },
       { _id: "D", id: "7" }, { _id: "E", id: 7 },
       { _id: "F", id: 40 }, { _id: "G", id: 0 }, { _id: "H", id: "abc" },
     ] });
     await renumberDuplicateDishes(env);
     expect(Object.fromEntries(store.collections.cooks.map((d) => [d._id, d.id]))).toEqual({ A: 5, B: 41, C: 42, D: "7", E: 43, F: 40, G: 0, H: "abc" });
+    const walk = logged().filter((l) => l.startsWith("处理食谱ID") || l.startsWith("跳过无效ID"));
+    expect(walk).toEqual([
+      "处理食谱ID: 5, _id: A", "处理食谱ID: 5, _id: B", "处理食谱ID: 5, _id: C", "处理食谱ID: 7, _id: D", "处理食谱ID: 7, _id: E",
+      "处理食谱ID: 40, _id: F", "处理食谱ID: 0, _id: G", "跳过无效ID: G", "处理食谱ID: NaN, _id: H", "跳过无效ID: H",
+    ]);
     expect(fake.toasts).toEqual([{ title: "全部更新成功", icon: "success" }]);
   });
 
@@ -94,7 +99,7 @@ describe("the date correction job", () => {
     await reopenDateCorrection(env);
     expect(store.collections["uni-id-users"].filter((u) => u.days_check === 1)).toHaveLength(248);
     expect(store.collections["uni-id-users"].slice(0, 2).map((u) => u.days_check)).toEqual([0, 0]);
-    expect(logged()).toContain("总批次数: 3");
+    expect(logged()).toEqual(expect.arrayContaining(["总批次数: 3", "成功更新: 248 条", "失败: 0 条"]));
     expect(store.requests.filter((r) => r.action === "update").every((r) => r.id !== undefined && r.filter === undefined)).toBe(true);
     expect(fake.toasts).toEqual([{ title: "成功更新248条", icon: "success", duration: 2000 }]);
   });
@@ -129,14 +134,25 @@ describe("the account and registration checks", () => {
     expect(fake.toasts).toEqual([{ title: "查询失败", icon: "error" }]);
   });
 
-  it("registers the test identity under both keys with a nickname the service accepts", async () => {
+  it("asks for a test run of its own under both keys, named by the whole millisecond time", async () => {
     const { fake, env } = setUp({});
-    await testRegister(env);
-    const data = fake.functionCalls[0].data as { wx_openid: Record<string, string>; userInfo: { nickname: string } };
-    expect(data.wx_openid).toEqual({ mp: "oTest0000000000000000000000A", mp_wxapp: "oTest0000000000000000000000A" });
-    expect(data.userInfo.nickname).toBe(testNickname(fake.clock.now()));
-    expect([...data.userInfo.nickname].length).toBeLessThanOrEqual(17);
-    expect(data.userInfo.nickname.startsWith("测试用户_")).toBe(true);
+    const answer = { code: 0, nickname: "测试用户_1748736000000", passed: true, checks: [{ label: "测试账号已删除", ok: true }] };
+    fake.onFunction(() => answer);
+    expect(await testRegister(env)).toEqual({ answer });
+    const { name, data } = fake.functionCalls[0];
+    const wx_openid = { mp: "oTest0000000000000000000000A", mp_wxapp: "oTest0000000000000000000000A" };
+    expect([name, data]).toEqual(["user_action", { action: "register", test: true, wx_openid, userInfo: { wx_openid, nickname: "测试用户_" + String(fake.clock.now()) } }]);
     expect(fake.toasts).toEqual([{ title: "测试完成", icon: "success" }]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["a check that did not hold", { code: 0, nickname: "测试用户_1", passed: false, checks: [{ label: "测试账号已删除", ok: false }] }, { answer: expect.objectContaining({ passed: false }) }],
+    ["a refusal", { code: 40301, message: "仅管理员可以测试注册" }, { error: "仅管理员可以测试注册" }],
+    ["an answer of another shape", { code: 0, userInfo: {} }, { error: "返回数据格式错误" }],
+  ])("shows 测试失败 after %s", async (_name, reply, outcome) => {
+    const { fake, env } = setUp({});
+    fake.onFunction(() => reply);
+    expect(await testRegister(env)).toEqual(outcome);
+    expect(fake.toasts).toEqual([{ title: "测试失败", icon: "error" }]);
   });
 });

@@ -1,4 +1,4 @@
-import { Collection, ROLE_ADMIN, type DbAnswer, type DbRequest } from "@shanzhian/protocol";
+import { Collection, ROLE_ADMIN, TEST_NICKNAME_PREFIX, TEST_REGISTRATION_FIELD, type DbAnswer, type DbRequest, type TestRegistrationAnswer } from "@shanzhian/protocol";
 import { okAnswer } from "@/common/db-answer";
 import type { Platform } from "@/platform/types";
 import { dishPictureId, parsePictureData } from "./picture-data";
@@ -28,10 +28,19 @@ async function db<T>(env: JobEnv, request: DbRequest): Promise<DbAnswer<T>> {
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
+/** How a job words its closing lines and toast. */
+interface Summary {
+  successLabel: string;
+  successToast: string;
+  duration?: number;
+}
+
+const UPDATE_SUMMARY: Summary = { successLabel: "成功: ", successToast: "全部更新成功" };
+
 /** The closing lines and toast every update job shares. */
-function summarise(env: JobEnv, successes: number, failures: Failure[], successToast: string, duration?: number): void {
+function summarise(env: JobEnv, successes: number, failures: Failure[], { successLabel, successToast, duration }: Summary): void {
   const { ui, console } = env.platform;
-  console.log("成功: " + successes + " 条");
+  console.log(successLabel + successes + " 条");
   console.log("失败: " + failures.length + " 条");
   if (failures.length > 0) {
     console.log("失败详情:", JSON.stringify(failures, null, 2));
@@ -61,7 +70,7 @@ export async function updatePictureAddresses(env: JobEnv, rawData: unknown): Pro
       }
     }
     console.log("更新完成:");
-    summarise(env, successes, failures, "全部更新成功");
+    summarise(env, successes, failures, UPDATE_SUMMARY);
   } catch (err) {
     console.error("执行错误:", err);
     ui.toast({ title: "执行出错", icon: "error" });
@@ -134,7 +143,10 @@ export async function renumberDuplicateDishes(env: JobEnv): Promise<void> {
     console.log("开始处理重复ID...");
     const dishes = await readAllDishes(env);
     console.log("开始查找重复ID...");
-    const duplicates = findDuplicateNumbers(dishes, (dish) => console.log("跳过无效ID: " + dish._id));
+    const duplicates = findDuplicateNumbers(dishes, {
+      parsed: (dish, n) => console.log("处理食谱ID: " + n + ", _id: " + dish._id),
+      skipped: (dish) => console.log("跳过无效ID: " + dish._id),
+    });
     // The store's maximum compares a text "7" above the number 40; the numbers read above are the check.
     let next = Math.max(await largestByAggregation(env), largestNumber(dishes));
     console.log("发现 " + duplicates.length + " 条重复ID记录需要更新");
@@ -153,7 +165,7 @@ export async function renumberDuplicateDishes(env: JobEnv): Promise<void> {
       }
     }
     console.log("=== 更新完成 ===");
-    summarise(env, successes, failures, "全部更新成功");
+    summarise(env, successes, failures, UPDATE_SUMMARY);
   } catch (err) {
     console.error("执行过程中发生错误:", err);
     ui.toast({ title: "执行出错", icon: "error" });
@@ -234,7 +246,7 @@ export async function reopenDateCorrection(env: JobEnv): Promise<void> {
     }
     console.log("\n=== 更新任务完成 ===");
     console.log("总批次数: " + batchCount);
-    summarise(env, successes, failures, "成功更新" + successes + "条", 2000);
+    summarise(env, successes, failures, { successLabel: "成功更新: ", successToast: "成功更新" + successes + "条", duration: 2000 });
   } catch (err) {
     const e = err as { message?: string; code?: unknown; stack?: string };
     console.error("执行过程中发生错误:", err);
@@ -270,29 +282,37 @@ export async function checkMultiUser(env: JobEnv): Promise<void> {
   }
 }
 
-/** The nickname of a test registration: the prefix and as many trailing digits of the time as fit 17 characters. */
-export function testNickname(now: number): string {
-  const prefix = "测试用户_";
-  return prefix + String(now).slice(-(17 - prefix.length));
-}
+/** What the registration test shows: the service's answer, or why the call failed. */
+export type TestRegistrationOutcome = { answer: TestRegistrationAnswer } | { error: string };
 
-/** "测试注册": calls the registration with the test account's open id (it completes the caller's own record). */
-export async function testRegister(env: JobEnv): Promise<void> {
+const isTestAnswer = (value: unknown): value is TestRegistrationAnswer => {
+  const answer = value as Partial<TestRegistrationAnswer> | null;
+  return answer?.code === 0 && typeof answer.nickname === "string" && Array.isArray(answer.checks);
+};
+
+/**
+ * "测试注册": asks the service to register a test identity of its own, check it and remove it;
+ * the caller's account stays as it is. Answers what the page shows.
+ */
+export async function testRegister(env: JobEnv): Promise<TestRegistrationOutcome> {
   const { ui, console, cloud, clock } = env.platform;
   console.log("=== 开始测试注册流程 ===");
   const wx_openid = { mp: env.testWxOpenid, [`mp_${env.wxAppId}`]: env.testWxOpenid };
   try {
-    const result = await cloud.callFunction<{ code?: number; message?: string }>("user_action", {
+    const result = await cloud.callFunction<unknown>("user_action", {
       action: "register",
+      [TEST_REGISTRATION_FIELD]: true,
       wx_openid,
-      userInfo: { wx_openid, nickname: testNickname(clock.now()) },
+      userInfo: { wx_openid, nickname: TEST_NICKNAME_PREFIX + clock.now() },
     });
     console.log("注册测试结果:", result);
-    if (result && typeof result.code === "number" && result.code !== 0) throw new Error(result.message || `错误码 ${result.code}`);
-    ui.toast({ title: "测试完成", icon: "success" });
+    if (!isTestAnswer(result)) throw new Error((result as { message?: string } | null)?.message || "返回数据格式错误");
+    ui.toast(result.passed ? { title: "测试完成", icon: "success" } : { title: "测试失败", icon: "error" });
+    return { answer: result };
   } catch (err) {
     console.error("测试注册失败:", err);
     ui.toast({ title: "测试失败", icon: "error" });
+    return { error: messageOf(err) };
   }
 }
 
