@@ -64,7 +64,7 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, ErrorCode.NOT_FOUND, "接口不存在"));
 
-  await app.register(connectionLimitPlugin, { maxConnections: ctx.settings.maxConnections });
+  await app.register(connectionLimitPlugin, { settings: ctx.settings });
   await app.register(securityPlugin);
   await app.register(requestLogPlugin);
   await app.register(corsPlugin, { origins: ctx.settings.corsOrigins });
