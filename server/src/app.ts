@@ -6,6 +6,8 @@ import { ApiError, sendError } from "./http.js";
 import { requestLogPlugin } from "./request-log.js";
 import { securityPlugin } from "./security.js";
 import { connectionLimitPlugin, connectionOptions } from "./ops/connection-limits.js";
+import { addressLimitPlugin } from "./ops/address-limit.js";
+import { proxyTrust } from "./proxy-trust.js";
 import { corsPlugin } from "./ops/cors.js";
 import { healthRoutes } from "./ops/health.js";
 import { accountRoutes } from "./account/routes.js";
@@ -32,11 +34,12 @@ export const BODY_LIMIT = 1024 * 1024;
 
 /** Builds the service without listening, so tests can inject requests or listen on a free port. */
 export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const trust = proxyTrust(ctx.settings.trustProxy);
   const app = Fastify({
     logger,
     ...connectionOptions(ctx.settings),
     bodyLimit: BODY_LIMIT,
-    trustProxy: ctx.settings.trustProxy,
+    trustProxy: trust ?? false,
     // one line per answer (request-log.ts) and the service's own logger for every request
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (logger) => logger,
@@ -67,7 +70,8 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, ErrorCode.NOT_FOUND, "接口不存在"));
 
-  await app.register(connectionLimitPlugin, { maxConnections: ctx.settings.maxConnections });
+  await app.register(connectionLimitPlugin, { settings: ctx.settings });
+  await app.register(addressLimitPlugin, { maxPerAddress: ctx.settings.maxConnectionsPerAddress, trust });
   await app.register(securityPlugin);
   await app.register(requestLogPlugin);
   await app.register(corsPlugin, { origins: ctx.settings.corsOrigins });

@@ -38,8 +38,8 @@ describe("attempt limits", () => {
 describe("connection and shutdown settings", () => {
   it("default to bounded limits", () => {
     const s = load({});
-    expect([s.headersTimeoutMs, s.requestTimeoutMs, s.keepAliveTimeoutMs, s.connectionTimeoutMs, s.maxConnections, s.shutdownGraceMs]).toEqual([
-      10_000, 30_000, 5_000, 60_000, 1000, 10_000,
+    expect([s.headersTimeoutMs, s.requestTimeoutMs, s.keepAliveTimeoutMs, s.connectionTimeoutMs, s.maxConnections, s.maxConnectionsPerAddress, s.shutdownGraceMs]).toEqual([
+      10_000, 30_000, 5_000, 60_000, 1000, 100, 10_000,
     ]);
   });
 
@@ -48,6 +48,7 @@ describe("connection and shutdown settings", () => {
     ["REQUEST_TIMEOUT_MS", "-5"],
     ["KEEP_ALIVE_TIMEOUT_MS", "1.5"],
     ["MAX_CONNECTIONS", "lots"],
+    ["MAX_CONNECTIONS_PER_ADDRESS", "0"],
     ["SHUTDOWN_GRACE_MS", "1e4"],
     ["HEADERS_TIMEOUT_MS", "40000"], // beyond the request limit
   ])("refuse %s=%s with a message naming it", (name, value) => {

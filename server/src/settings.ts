@@ -84,6 +84,8 @@ export interface Settings {
   connectionTimeoutMs: number;
   /** Open sockets at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open sockets one address may hold (behind a trusted proxy: open requests one client may hold). */
+  maxConnectionsPerAddress: number;
   /** How long a shutdown waits for open requests before the process ends anyway. */
   shutdownGraceMs: number;
 }
@@ -212,6 +214,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     keepAliveTimeoutMs: wholeNumber(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 1, MAX_TIMEOUT_MS),
     connectionTimeoutMs: wholeNumber(env, "CONNECTION_TIMEOUT_MS", 60_000, 1, MAX_TIMEOUT_MS),
     maxConnections: wholeNumber(env, "MAX_CONNECTIONS", 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: wholeNumber(env, "MAX_CONNECTIONS_PER_ADDRESS", 100, 1, 1_000_000),
     shutdownGraceMs: wholeNumber(env, "SHUTDOWN_GRACE_MS", 10_000, 1, MAX_TIMEOUT_MS),
   };
   const settings = { ...base, ...overrides, dataDir };

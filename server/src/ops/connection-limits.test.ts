@@ -110,3 +110,72 @@ describe("slow clients on a real port", () => {
     held[1].socket.destroy();
   });
 });
+
+/** A kept-alive request whose socket the service then closes as idle. */
+async function keptAliveThenIdle(port: number): Promise<void> {
+  const client = await slowClient(port, "GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", "", 60_000);
+  const { received } = await client.closed;
+  expect(received).toMatch(/^HTTP\/1\.1 200/);
+}
+
+/** When the socket closed, or that it was still open `waitMs` after connecting. */
+async function closedWithin(client: RawClient, waitMs: number): Promise<{ afterMs: number; received: string } | "still open"> {
+  let timer: NodeJS.Timeout | undefined;
+  const open = new Promise<"still open">((done) => (timer = setTimeout(() => done("still open"), waitMs)));
+  return Promise.race([client.closed, open]).finally(() => clearTimeout(timer));
+}
+
+describe("limits after the service has served kept-alive traffic", () => {
+  // the silence limit is the shortest here, so a half-sent request that goes quiet meets it first
+  const AFTER = { headersTimeoutMs: 800, requestTimeoutMs: 2000, keepAliveTimeoutMs: 300, connectionTimeoutMs: 1400 };
+  const slack = connectionsCheckingInterval(AFTER) + 800;
+
+  it.each([
+    {
+      name: "a request line and headers that never end, then silence",
+      head: "POST /api/auth/login-sms HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n",
+      drip: "",
+      limit: AFTER.headersTimeoutMs,
+      answer: /^HTTP\/1\.1 408/,
+    },
+    {
+      name: "headers dripped a byte at a time",
+      head: "POST /api/auth/login-sms HTTP/1.1\r\nHost: x\r\nX-Slow: ",
+      drip: "a",
+      limit: AFTER.headersTimeoutMs,
+      answer: /^HTTP\/1\.1 408/,
+    },
+    {
+      name: "a body dripped a byte at a time",
+      head: "POST /api/auth/login-sms HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{",
+      drip: " ",
+      limit: AFTER.requestTimeoutMs,
+      answer: /^HTTP\/1\.1 408/,
+    },
+    {
+      name: "headers and part of a body, then silence",
+      head: "POST /api/auth/login-sms HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{",
+      drip: "",
+      limit: AFTER.connectionTimeoutMs,
+      answer: /^$/,
+    },
+    {
+      name: "blank lines dripped on a kept-alive socket after its answer",
+      head: "GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n",
+      drip: "\r\n",
+      limit: AFTER.headersTimeoutMs,
+      answer: /^HTTP\/1\.1 200[\s\S]*HTTP\/1\.1 408/,
+    },
+  ])("cuts off $name", async ({ head, drip, limit, answer }) => {
+    const port = await listening(AFTER);
+    await keptAliveThenIdle(port);
+    const slow = await slowClient(port, head, drip || "", drip ? 150 : 60_000);
+    const outcome = await closedWithin(slow, limit + slack + 1000);
+    expect(outcome).not.toBe("still open");
+    if (outcome === "still open") return;
+    expect(outcome.afterMs).toBeLessThan(limit + slack);
+    expect(outcome.afterMs).toBeGreaterThanOrEqual(limit - 50);
+    expect(outcome.received).toMatch(answer);
+    expect(await healthy(port)).toBe(200);
+  });
+});
