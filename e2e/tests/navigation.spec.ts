@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
-import { baseURL } from "../support/service";
+import { expect, test, type Page } from "@playwright/test";
+import { adminDb, baseURL } from "../support/service";
 import { openApp, signInThroughPage } from "../support/app";
 
 test("a registered page opens by its address, and the browser's back returns to the home tab as it was", async ({ page }) => {
@@ -24,4 +24,57 @@ test("login-required patterns match the whole page path", async ({ page }) => {
   // Without a token the weekly menu leads to the home page, which sends the user on to sign in.
   await expect(page.getByPlaceholder("请输入手机号")).toBeVisible();
   await expect(page).not.toHaveURL(/WeeklyMenuPage/);
+});
+
+const ABOUT_US = "#/pages/mine/AboutUsPage";
+const aboutUsShown = (page: Page) => expect(page.getByText(/版本号: /)).toBeVisible();
+
+test("an address typed over the announcement popup closes it and opens its page; the browser's back closes the popup too", async ({ page }) => {
+  const title = `停诊通知${Date.now() % 100000}`;
+  const data = { title, content: `${title}：周六门诊暂停`, user_id: ["all"], start_time: "2025-01-01T00:00:00.000Z", end_time: "2099-01-01T00:00:00.000Z" };
+  expect((await adminDb({ collection: "uni-notification-center", action: "add", data })).code).toBe(0);
+  await openApp(page);
+  await signInThroughPage(page);
+  await page.getByRole("button", { name: "我的" }).click();
+  const line = page.locator(".announcement-bar:visible .notice-ticker__line").first();
+  const popup = page.locator(".announcement-popup");
+
+  await line.click();
+  await expect(popup).toBeVisible();
+  await page.evaluate((hash) => (location.hash = hash), ABOUT_US);
+  await aboutUsShown(page);
+  await expect(popup).toBeHidden();
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/mine\/MinePage/);
+
+  await line.click();
+  await expect(popup).toBeVisible();
+  await page.goBack();
+  await expect(popup).toBeHidden();
+  await expect(page).toHaveURL(/#\/pages\/mine\/MinePage/);
+  await expect(page.locator('[data-page="pages/mine/MinePage"]')).toBeVisible();
+  // Later addresses are not held back by anything left open.
+  await page.evaluate((hash) => (location.hash = hash), ABOUT_US);
+  await aboutUsShown(page);
+});
+
+test("an address typed over a refusal dialog or the launch action's customer-service dialog reaches its page", async ({ page }) => {
+  await openApp(page);
+  await signInThroughPage(page);
+  await page.goto(`${baseURL()}/#/pages/index/IndexPage?fromType=app&action=openservice`);
+  await page.reload();
+  const service = page.getByText("点击下方按钮联系客服");
+  await expect(service).toBeVisible();
+  await page.evaluate((hash) => (location.hash = hash), ABOUT_US);
+  await aboutUsShown(page);
+  await expect(service).toBeHidden();
+  await page.goBack();
+  await expect(page.locator('[data-page="pages/index/IndexPage"]')).toBeVisible();
+
+  await page.evaluate(() => (location.hash = "#/pages/WebViewPage?url=ftp%3A%2F%2Fx"));
+  const refusal = page.getByText(/不是一个有效的网站链接/);
+  await expect(refusal).toBeVisible();
+  await page.evaluate((hash) => (location.hash = hash), ABOUT_US);
+  await aboutUsShown(page);
+  await expect(refusal).toBeHidden();
 });

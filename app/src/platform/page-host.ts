@@ -293,6 +293,8 @@ export interface PageHost {
   top(): PageInstance | undefined;
   /** Every live page instance in creation order (what the view draws). */
   instances(): PageInstance[];
+  /** Resolves once every navigation asked for so far has finished. */
+  settled(): Promise<void>;
   /** The system back key or the browser's back; false when the top page is a root page. */
   back(from?: BackSource): Promise<boolean>;
   /** The top page's answer to a share request. */
@@ -475,6 +477,7 @@ export function createPageHost(options: PageHostOptions): PageHost {
       for (const s of state.stack) all.set(s.id, s);
       return [...all.values()].sort((a, b) => a.id - b.id);
     },
+    settled: () => serial(async () => undefined),
     back: (from = "backbutton") =>
       serial(async () => {
         const current = top();
