@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { adminDb, baseURL } from "../support/service";
-import { openApp, signInThroughPage } from "../support/app";
+import { openApp, search, signInThroughPage } from "../support/app";
 
 test("a registered page opens by its address, and the browser's back returns to the home tab as it was", async ({ page }) => {
   await openApp(page);
@@ -77,4 +77,49 @@ test("an address typed over a refusal dialog or the launch action's customer-ser
   await page.evaluate((hash) => (location.hash = hash), ABOUT_US);
   await aboutUsShown(page);
   await expect(refusal).toBeHidden();
+});
+
+/**
+ * Makes the service unreachable for food searches; `hold` keeps each request waiting first.
+ * Resolves `failed` once a search request has been cut.
+ */
+async function failFoodSearches(page: Page, hold?: Promise<void>): Promise<{ failed: Promise<void> }> {
+  let cut = () => {};
+  const failed = new Promise<void>((resolve) => (cut = resolve));
+  await page.route("**/api/db", async (route) => {
+    if (!(route.request().postData() ?? "").includes('"collection":"foods"')) return route.fallback();
+    await hold;
+    await route.abort("internetdisconnected");
+    cut();
+  });
+  return { failed };
+}
+
+test("a page's toast ends when a tab change leaves it, and one that comes after it was left is not shown", async ({ page }) => {
+  await openApp(page);
+  await signInThroughPage(page);
+  const error = page.locator(".van-toast:visible", { hasText: "网络异常，请检查网络后重试" });
+  const mineTab = page.getByRole("button", { name: "我的" });
+  const homeTab = page.getByRole("button", { name: "首页" });
+
+  await failFoodSearches(page);
+  await search(page, "小米粥");
+  await expect(error).toBeVisible();
+  await mineTab.click();
+  await expect(page.locator('[data-page="pages/mine/MinePage"]')).toBeVisible();
+  // Well before the toast's own 1.5 s are up.
+  await expect(error).toBeHidden({ timeout: 700 });
+
+  await homeTab.click();
+  await page.unroute("**/api/db");
+  let release = () => {};
+  const { failed } = await failFoodSearches(page, new Promise<void>((resolve) => (release = resolve)));
+  await search(page, "小米粥");
+  await mineTab.click();
+  await expect(page.locator('[data-page="pages/mine/MinePage"]')).toBeVisible();
+  release();
+  await failed;
+  await page.waitForTimeout(500);
+  // Counted once: a retrying assertion would wait for the toast to time out by itself.
+  expect(await error.count()).toBe(0);
 });
