@@ -56,6 +56,14 @@ test("an address typed over the announcement popup closes it and opens its page;
   // Later addresses are not held back by anything left open.
   await page.evaluate((hash) => (location.hash = hash), ABOUT_US);
   await aboutUsShown(page);
+
+  // A launch request from another app, over the popup: the home page opens and runs it.
+  await page.goBack();
+  await line.click();
+  await expect(popup).toBeVisible();
+  await page.evaluate(() => (location.hash = "#/pages/index/IndexPage?fromType=app&action=openservice"));
+  await expect(page.getByText("点击下方按钮联系客服")).toBeVisible();
+  await expect(popup).toBeHidden();
 });
 
 test("an address typed over a refusal dialog or the launch action's customer-service dialog reaches its page", async ({ page }) => {
