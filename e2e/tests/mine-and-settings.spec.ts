@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { admin, ADMIN_CREDENTIALS, uniqueMobile } from "../support/service";
+import { admin, adminDb, adminSignIn, ADMIN_CREDENTIALS, baseURL, uniqueMobile } from "../support/service";
 import { acceptAgreements, openApp, setDischargeDate, signInThroughPage } from "../support/app";
 
 const SHARE_LINK = "https://www.example.com/zarn/share";
@@ -63,6 +63,28 @@ test("an administrator's mine tab: labels, discharge date, console bar and the s
 
   await page.getByRole("button", { name: "管理员控制台" }).click();
   await expect(page).toHaveURL(/#\/pages\/manage\/AdminManagementPage/);
+});
+
+test("a reload at the mine page's address loads the user: profile strip, announcements and staff bar", async ({ page }) => {
+  const title = `复诊通知${Date.now() % 100000}`;
+  const data = { title, content: `${title}：请按时复诊`, user_id: ["all"], start_time: "2025-01-01T00:00:00.000Z", end_time: "2099-01-01T00:00:00.000Z" };
+  const made = await adminDb({ collection: "uni-notification-center", action: "add", data });
+  expect(made.code, JSON.stringify(made)).toBe(0);
+  const session = await adminSignIn();
+  await openApp(page);
+  await expect(page.getByPlaceholder("请输入手机号")).toBeVisible();
+  await page.evaluate(({ token, tokenExpired }) => {
+    localStorage.setItem("uni_id_token", JSON.stringify(token));
+    localStorage.setItem("uni_id_token_expired", JSON.stringify(tokenExpired));
+  }, session);
+  // A fresh document at the address, as a reload there gives: no other page of it ran before.
+  await page.goto(`${baseURL()}/?fresh=1#/pages/mine/MinePage`);
+
+  await expect(page.locator('[data-page="pages/mine/MinePage"]')).toBeVisible();
+  await expect(page.getByRole("region", { name: "个人信息" }).getByText("【管理员】")).toBeVisible();
+  await expect(page.locator(".announcement-bar:visible")).toContainText(title);
+  await expect(page.getByRole("button", { name: "管理员控制台" })).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/mine\/MinePage/);
 });
 
 test("更多 hands the link to the system share where the browser has one", async ({ page }) => {

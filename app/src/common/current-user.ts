@@ -30,3 +30,8 @@ export async function loadCurrentUser(): Promise<void> {
     console.error("加载用户信息失败:", e);
   }
 }
+
+/** Loads the record only when no page has loaded it yet (a page opened by its address after a reload). */
+export async function ensureCurrentUser(): Promise<void> {
+  if (!appState.globalData.userInfo) await loadCurrentUser();
+}

@@ -70,6 +70,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
   let timerSeq = 0;
 
   const toasts: ToastOptions[] = [];
+  /** For each closing of the toast on show, how many toasts had been shown by then. */
+  const toastsClosed: number[] = [];
   const modals: ModalOptions[] = [];
   const loadings: LoadingRecord[] = [];
   const navigations: NavigationRecord[] = [];
@@ -182,6 +184,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     nav,
     ui: {
       toast: (o) => void toasts.push(o),
+      closeToast: () => void toastsClosed.push(toasts.length),
       async modal(o) {
         modals.push(o);
         if (modalQueue.length) return modalQueue.shift()!;
@@ -341,6 +344,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   return {
     platform,
     toasts,
+    toastsClosed,
     modals,
     loadings,
     navigations,

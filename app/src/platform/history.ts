@@ -111,16 +111,38 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
     const state = event.state as EntryState | null;
     const top = host.top();
     if (overlayEntry || options.overlays?.isOpen()) {
-      // Back closes the overlays (Vant's popups see the same popstate) and the page stays.
       const hadEntry = overlayEntry;
       overlayEntry = false;
-      options.overlays?.closeTop({ popstate: true });
-      if (!hadEntry && top) {
-        history.pushState(stateOf(top), "", hashOf(top));
-        entries.push(top.id);
+      if (top && state && state.zarnPage === top.id) {
+        // Back onto the top page's own entry closes the overlays (Vant's popups see the same
+        // popstate) and the page stays.
+        options.overlays?.closeTop({ popstate: true });
+        if (!hadEntry) {
+          history.pushState(stateOf(top), "", hashOf(top));
+          entries.push(top.id);
+        }
+        return;
       }
+      // A typed address, a launch request or a step to another page's entry: close what is
+      // open, let its owner answer the closing (a dialog's caller may go back), then go.
+      options.overlays?.closeAll({ popstate: true });
+      const hash = win.location.hash;
+      void settle().then(() => follow(event.state as EntryState | null, hash));
       return;
     }
+    follow(state, win.location.hash);
+  };
+
+  /** Waits until the navigations and history moves that closing the overlays caused are done. */
+  async function settle(): Promise<void> {
+    await new Promise((resolve) => win.setTimeout(resolve, 0));
+    await host.settled();
+    for (let tries = 0; expectedPops > 0 && tries < 50; tries++) await new Promise((resolve) => win.setTimeout(resolve, 20));
+  }
+
+  /** Goes where a popstate leads: back to an entry of this document, or to the page an address names. */
+  function follow(state: EntryState | null, hash: string): void {
+    const top = host.top();
     if (top && state && state.zarnPage === top.id) {
       // Back from a spare entry lands on the page's own one: go on back, as the user meant.
       if (!state.zarnSpare && !state.zarnOverlay) history.back();
@@ -140,7 +162,7 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
       host.nav.navigateBack(delta).catch(() => (browserBack = false));
       return;
     }
-    const path = pathFromHash(win.location.hash);
+    const path = pathFromHash(hash);
     const wanted = path ? host.find(path) : undefined;
     if (!path || !wanted) {
       if (top) replace(top);
@@ -150,15 +172,17 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
       replace(top);
       return;
     }
-    // A typed address or a forward step: open the page it names.
-    typedEntry = true;
-    entries.push(-1);
+    // A typed address or a forward step: open the page it names, in the entry the browser
+    // made for it; when closing overlays moved the browser off that entry, as a new one.
+    const inPlace = win.location.hash === hash;
+    typedEntry = inPlace;
+    if (inPlace) entries.push(-1);
     const open = wanted.tabIndex !== undefined ? host.nav.switchTab(path) : host.nav.navigateTo(path);
     open.catch(() => {
       typedEntry = false;
       if (host.top()) replace(host.top()!);
     });
-  };
+  }
 
   // Capture: this runs before the popups' own popstate listeners close them.
   win.addEventListener("popstate", onPopState, true);

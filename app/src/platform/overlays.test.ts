@@ -45,6 +45,22 @@ describe("overlays that back closes", () => {
     window.removeEventListener("popstate", onPop);
   });
 
+  it("closes every overlay at once for a navigation, asking the popups only when the browser did not", () => {
+    const overlays = createOverlays(window);
+    popup("van-popup");
+    const closers = [vi.fn(), vi.fn()];
+    for (const close of closers) overlays.register(close);
+    const states: unknown[] = [];
+    const onPop = (e: PopStateEvent) => states.push(e.state);
+    window.addEventListener("popstate", onPop);
+    overlays.closeAll({ popstate: true });
+    expect([closers.map((c) => c.mock.calls.length), states.length]).toEqual([[1, 1], 0]);
+    overlays.closeAll();
+    expect(states.map(isCloseOverlaysState)).toEqual([true]);
+    expect(closers.map((c) => c.mock.calls.length)).toEqual([1, 1]);
+    window.removeEventListener("popstate", onPop);
+  });
+
   it("a modal closed by back answers its caller with a cancel", async () => {
     const overlays = createOverlays(window);
     const answer = createUi(overlays).modal({ title: "提示", content: "确定吗？" });

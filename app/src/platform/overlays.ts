@@ -13,6 +13,11 @@ export interface Overlays {
   isOpen(): boolean;
   /** Closes the topmost overlay; false when none was open. `popstate`: the browser's back already tells Vant's popups. */
   closeTop(options?: { popstate?: boolean }): boolean;
+  /**
+   * Closes every overlay, so that a navigation from outside (a typed address, the browser's
+   * buttons) can go on; `popstate` as above.
+   */
+  closeAll(options?: { popstate?: boolean }): void;
   /** Registers the closer of an overlay opened by code; returns its removal. */
   register(close: () => void): () => void;
   /** Calls `listener` when overlays open (true) or the last one closes (false). */
@@ -61,6 +66,11 @@ export function createOverlays(win: Window): Overlays {
       if (visiblePopups(win.document).length === 0) return false;
       if (!popstate) win.dispatchEvent(new PopStateEvent("popstate", { state: CLOSE_OVERLAYS_STATE }));
       return true;
+    },
+    closeAll({ popstate = false } = {}) {
+      while (closers.length) closers.pop()!();
+      if (!popstate && visiblePopups(win.document).length > 0) win.dispatchEvent(new PopStateEvent("popstate", { state: CLOSE_OVERLAYS_STATE }));
+      check();
     },
     register(close) {
       closers.push(close);

@@ -22,6 +22,7 @@ import {
   type PropType,
 } from "vue";
 import type { Navigator, PageQuery } from "./types";
+import { syncStep } from "./sync-step";
 
 // ---------------------------------------------------------------------------
 // Registry types
@@ -146,8 +147,9 @@ export class PageContext {
 const PAGE_KEY: InjectionKey<PageContext> = Symbol("zarn-page");
 let runningPage: PageContext | undefined;
 let nextPageId = 1;
-const alivePages = new Set<number>();
+const alivePages = new Map<number, PageContext>();
 const unloadListeners = new Set<(id: number) => void>();
+const leaveListeners = new Set<(id: number, step: number) => void>();
 
 /** The page whose code is running: from the component tree, or the page whose hook runs now. */
 export function currentPageContext(): PageContext | undefined {
@@ -166,6 +168,20 @@ export function currentPageId(): number | undefined {
 /** Whether the page with this id is still open. */
 export function isPageAlive(id: number): boolean {
   return alivePages.has(id);
+}
+
+/** Whether the page with this id is the one on screen. */
+export function isPageOnScreen(id: number): boolean {
+  return alivePages.get(id)?.visible === true;
+}
+
+/**
+ * Calls `listener` each time a page leaves the screen (hidden or closed), with the page's id
+ * and the step (see sync-step) in which the navigation that left it was asked for.
+ */
+export function onPageLeft(listener: (id: number, step: number) => void): () => void {
+  leaveListeners.add(listener);
+  return () => leaveListeners.delete(listener);
 }
 
 /** Calls `listener` with the id of every page the host unloads. */
@@ -293,6 +309,8 @@ export interface PageHost {
   top(): PageInstance | undefined;
   /** Every live page instance in creation order (what the view draws). */
   instances(): PageInstance[];
+  /** Resolves once every navigation asked for so far has finished. */
+  settled(): Promise<void>;
   /** The system back key or the browser's back; false when the top page is a root page. */
   back(from?: BackSource): Promise<boolean>;
   /** The top page's answer to a share request. */
@@ -315,7 +333,13 @@ export function createPageHost(options: PageHostOptions): PageHost {
   const isTab = (entry: PageEntry) => entry.tabIndex !== undefined;
   const top = () => state.stack[state.stack.length - 1];
 
-  function serial<T>(op: () => Promise<T>): Promise<T> {
+  /** Runs navigations one after the other, each knowing the step in which it was asked for. */
+  function serial<T>(asked: () => Promise<T>): Promise<T> {
+    const step = syncStep();
+    const op = () => {
+      askedInStep = step;
+      return asked();
+    };
     const result = queue.then(op, op);
     queue = result.catch(() => undefined);
     return result;
@@ -332,12 +356,21 @@ export function createPageHost(options: PageHostOptions): PageHost {
     const loaded = await entry.load();
     const component = "default" in loaded && loaded.default ? (loaded.default as Component) : (loaded as Component);
     const id = nextPageId++;
-    alivePages.add(id);
-    return { id, entry, ctx: new PageContext(id, entry.path, query), component: markRaw(component) };
+    const ctx = new PageContext(id, entry.path, query);
+    alivePages.set(id, ctx);
+    return { id, entry, ctx, component: markRaw(component) };
   }
 
+  // The step in which the navigation under way was asked for.
+  let askedInStep = -1;
+  const left = (instance: PageInstance) => {
+    for (const listener of leaveListeners) listener(instance.id, askedInStep);
+  };
+
   function unload(instance: PageInstance): void {
+    const wasVisible = instance.ctx.visible;
     instance.ctx.visible = false;
+    if (wasVisible) left(instance);
     instance.ctx.fireUnload();
     alivePages.delete(instance.id);
     for (const listener of unloadListeners) listener(instance.id);
@@ -347,6 +380,7 @@ export function createPageHost(options: PageHostOptions): PageHost {
     const current = top();
     if (current && current.ctx.visible) {
       current.ctx.visible = false;
+      left(current);
       current.ctx.fireHide();
     }
   }
@@ -416,6 +450,7 @@ export function createPageHost(options: PageHostOptions): PageHost {
     const base = state.stack.find((inst) => isTab(inst.entry));
     if (base && base !== tab && base.ctx.visible) {
       base.ctx.visible = false;
+      left(base);
       base.ctx.fireHide();
     }
     if (!state.tabs.includes(tab)) state.tabs = [...state.tabs, tab];
@@ -475,6 +510,7 @@ export function createPageHost(options: PageHostOptions): PageHost {
       for (const s of state.stack) all.set(s.id, s);
       return [...all.values()].sort((a, b) => a.id - b.id);
     },
+    settled: () => serial(async () => undefined),
     back: (from = "backbutton") =>
       serial(async () => {
         const current = top();

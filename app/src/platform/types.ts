@@ -49,6 +49,8 @@ export interface ActionSheetOptions {
 /** Toasts, modals, loading, image preview and action sheets. */
 export interface Ui {
   toast(options: ToastOptions): void;
+  /** Closes the toast on show, if any (not the loading indicator). */
+  closeToast(): void;
   modal(options: ModalOptions): Promise<ModalResult>;
   showLoading(options: LoadingOptions): void;
   hideLoading(): void;

@@ -36,6 +36,10 @@ export function createUi(overlays?: Pick<Overlays, "register">): Ui {
         ...statusAttrs(options.title),
       });
     },
+    closeToast() {
+      lastToast?.close();
+      lastToast = undefined;
+    },
     modal(options) {
       // Vant's own close on popstate would leave the answer pending: back goes through the closer instead.
       const base = {

@@ -1,6 +1,6 @@
 import { ref, type Ref } from "vue";
 import { appState } from "@/common/app-state";
-import { loadCurrentUser } from "@/common/current-user";
+import { ensureCurrentUser } from "@/common/current-user";
 import { holdsRole, type GateState } from "@/common/role-gate";
 import { onLoad } from "@/platform/page-host";
 
@@ -12,7 +12,7 @@ import { onLoad } from "@/platform/page-host";
 export function useRoleGate(roles: readonly string[], whenAllowed?: (query: Record<string, string>) => void | Promise<void>): { gate: Ref<GateState> } {
   const gate = ref<GateState>("checking");
   onLoad(async (query) => {
-    if (!appState.globalData.userInfo) await loadCurrentUser();
+    await ensureCurrentUser();
     if (!holdsRole(appState.globalData.userInfo, roles)) {
       gate.value = "denied";
       return;

@@ -95,6 +95,23 @@ describe("the mine page's profile strip and staff bars", () => {
   });
 });
 
+describe("the mine page opened by its address before any other page", () => {
+  it("loads the user record, then shows the strip, the staff bars and the announcements", async () => {
+    fake.setUid("u1");
+    fake.onDb((request) =>
+      request.collection === "uni-id-users"
+        ? { code: 0, data: [user({ role: ["管理员"] })] }
+        : { code: 0, data: [{ _id: "n1", title: "复查", content: "请按时复查", start_time: null, end_time: null }] },
+    );
+    await mountMine(null);
+    await flushPromises();
+    expect(fake.dbRequests.map((r) => r.collection)).toEqual(["uni-id-users", "uni-notification-center"]);
+    expect(page.wrapper.find(".profile-strip__name").text()).toBe("小安 【管理员】");
+    expect(page.wrapper.findAll(".staff-bars__bar").map((b) => b.text())).toEqual(["管理员控制台"]);
+    expect(text()).toContain("请按时复查");
+  });
+});
+
 describe("the mine page's announcement bar", () => {
   const notice = (id: string, start: string) => ({ _id: id, title: `标题${id}`, content: `内容${id}`, start_time: start, end_time: "2099-12-31T00:00:00.000Z" });
 

@@ -1,7 +1,7 @@
 import { ref } from "vue";
 import type { UserRecord } from "@shanzhian/protocol";
 import { appState } from "@/common/app-state";
-import { loadCurrentUser } from "@/common/current-user";
+import { ensureCurrentUser } from "@/common/current-user";
 
 /** The menu page's copy of the current user record, kept by a second watcher of the application object. */
 export function useMenuUser() {
@@ -15,7 +15,7 @@ export function useMenuUser() {
 
   /** Loads the record when the page opens before any other page did (a reload at the menu's address). */
   async function ensureUserInfo(): Promise<void> {
-    if (!userInfo.value) await loadCurrentUser();
+    if (!userInfo.value) await ensureCurrentUser();
   }
 
   return { userInfo, onUserInfoChange, ensureUserInfo };

@@ -1,6 +1,7 @@
 import { onMounted, ref } from "vue";
 import type { UserRecord } from "@shanzhian/protocol";
 import { appState } from "@/common/app-state";
+import { ensureCurrentUser } from "@/common/current-user";
 import { onLoad, onShow } from "@/platform/page-host";
 
 /**
@@ -17,5 +18,11 @@ export function useMineUser() {
   onLoad(take);
   onMounted(take);
   onShow(take);
-  return { userInfo };
+
+  /** Loads the record when the page opens before any other page did (a reload at the mine page's address). */
+  async function ensureUserInfo(): Promise<void> {
+    await ensureCurrentUser();
+    take();
+  }
+  return { userInfo, ensureUserInfo };
 }
