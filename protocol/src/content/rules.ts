@@ -98,6 +98,12 @@ export function isFatty(text: string): boolean {
   return FAT_MARKS.some((mark) => key.includes(mark));
 }
 
+/** True for an item such as 奶油南瓜 that names a plant food with a fat word in it. */
+function namesHarmless(text: string): boolean {
+  const key = nameKey(text);
+  return NOT_FAT.some((harmless) => key.includes(harmless));
+}
+
 /** The rules one food breaks on its own: alcohol and fat need a level word, every time text must be read. */
 export function foodViolations(food: RuledFood): ContentViolation[] {
   const name = trimmed(food.name);
@@ -136,12 +142,14 @@ export interface FoodTable {
 }
 
 export function foodTable(foods: readonly RuledFood[]): FoodTable {
-  const entries = foods.flatMap((food) => namesOf(food).map((n) => ({ key: nameKey(n), food })));
+  const entries = foods.flatMap((food) => namesOf(food).map((n) => ({ key: nameKey(n), food, fatty: namesOf(food).some(isFatty) })));
   entries.sort((a, b) => b.key.length - a.key.length);
   return {
     foodOf(item) {
       const key = nameKey(item);
-      return entries.find((e) => key.includes(e.key))?.food;
+      // 奶油南瓜 is a squash, not the food 奶油
+      const harmless = namesHarmless(item);
+      return entries.find((e) => key.includes(e.key) && !(harmless && e.fatty))?.food;
     },
   };
 }

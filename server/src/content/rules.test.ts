@@ -93,6 +93,8 @@ describe("the rules of one dish", () => {
     { name: "黄酒", aliases: ["绍兴酒", "女儿红"], time: "永久禁忌" },
     { name: "螃蟹", time: "大禁忌，出院后半年内不要食用" },
     { name: "藜麦", time: "适量食用" },
+    { name: "奶油", time: "大禁忌，出院后半年内不要食用" },
+    { name: "南瓜", time: "出院后即可食用" },
   ]);
   it.each<[string, RuledDish, string[]]>([
     ["rice wine in week 1", dish(1, ["鲈鱼"], ["黄酒", "花雕酒", "猪油"]), ["alcohol-dish", "alcohol-dish", "fat-dish"]],
@@ -107,6 +109,8 @@ describe("the rules of one dish", () => {
     ["a day the menu lacks", dish(1, [], [], { week_day: "星期一" }), ["menu-day"]],
     ["a meal the menu lacks", dish(1, [], [], { cook_type: "夜宵" }), ["menu-meal"]],
     ["no meal at all", dish(1, [], [], { cook_type: "" }), ["menu-meal"]],
+    ["butternut squash beside a food named cream", dish(1, ["奶油南瓜"]), []],
+    ["whipped cream, by the food table", dish(1, ["南瓜"], ["奶油"]), ["fat-dish"]],
     ["中餐 is lunch", dish(1, ["山药"], [], { cook_type: "中餐" }), []],
   ])("%s", (_case, d, rules) => {
     expect(rulesOf(dishViolations(d, table))).toEqual(rules);
