@@ -92,6 +92,13 @@ test("two users' requests for one new food count together; the AI draft is added
   ]);
   // adding the food completed both requests of its name
   expect((await requestsOf(food)).map((r) => r.status)).toEqual(["completed", "completed"]);
+  // and the audit trail says the food began as an AI draft
+  const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", "src/cli.ts", "audit", "--collection", "foods"], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+  });
+  const line = stdout.split("\n").find((l) => l.includes(`"name":"${food}"`));
+  expect(line).toMatch(/ add foods .* origin ai-draft$/);
 });
 
 test("an AI draft left unsaved leaves its request processing, not completed", async ({ page }) => {
