@@ -33,8 +33,7 @@ export function touchesRules(kind: "food" | "dish", data: Readonly<Record<string
 }
 
 /** The stored records an update addresses, each with the update applied. */
-export async function updatedRecords(store: Store, collection: string, target: { id: string } | { filter: Filter }, data: Record<string, unknown>): Promise<WrittenRecord[]> {
-  const filter = "id" in target ? { _id: target.id } : target.filter;
+export async function updatedRecords(store: Store, collection: string, filter: Filter, data: Record<string, unknown>): Promise<WrittenRecord[]> {
   const stored = await store.find(collection, { filter });
   return stored.map((doc) => ({ id: doc._id, after: { ...doc, ...data } }));
 }

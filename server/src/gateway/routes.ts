@@ -105,7 +105,7 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
       await refuseHiddenTarget(c, call.filter);
       if (plan.grant.content && touchesRules(plan.grant.content, call.data)) {
         const target = andFilters(call.id !== undefined ? { _id: call.id } : call.filter, plan.extraFilter) ?? {};
-        await refuseBrokenContent(store, plan.grant.content, await updatedRecords(store, call.collection, { filter: target }, call.data));
+        await refuseBrokenContent(store, plan.grant.content, await updatedRecords(store, call.collection, target, call.data));
       }
       const trail = await staffTrail(c.ctx, caller, "update");
       let updated: number;
@@ -131,7 +131,7 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
         const filter = andFilters(u.id !== undefined ? { _id: u.id } : u.filter, plan.extraFilter);
         if (plan.grant.content && touchesRules(plan.grant.content, u.data)) {
           ruled.kind = plan.grant.content;
-          ruled.records.push(...(await updatedRecords(store, call.collection, { filter: filter ?? {} }, u.data)));
+          ruled.records.push(...(await updatedRecords(store, call.collection, filter ?? {}, u.data)));
         }
         updates.push(plan.extraFilter || u.id === undefined ? { filter: filter ?? {}, data: u.data } : { id: u.id, data: u.data });
       }
