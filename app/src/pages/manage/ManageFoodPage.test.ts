@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
-import { ROLE_ADMIN, type DbRequest, type UserRecord } from "@shanzhian/protocol";
+import { ErrorCode, ROLE_ADMIN, type DbRequest, type UserRecord } from "@shanzhian/protocol";
 import { appState } from "@/common/app-state";
 import { setPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
@@ -240,7 +240,7 @@ describe("the food editor", () => {
   });
 
   it("shows the service's refusal of a name alike another food's", async () => {
-    const refusal = { code: 40005, message: "食物名称不能与其他食物的名称或别名相同：Apple（已有：苹果）" };
+    const refusal = { code: ErrorCode.BAD_VALUE, message: "食物名称不能与其他食物的名称或别名相同：Apple（已有：苹果）" };
     const fake = await openEditor(foodsDb([], { add: refusal }));
     await type(nameBox(), "Apple");
     await tap("新增");
