@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check of the project in order and prints one closing count line.
-// Steps: type checks, server tests, app tests, app build with its bundle budget, the phone
+// Steps: type checks, server tests, the content check of the sample, app tests, app build with its bundle budget, the phone
 // projects' `cap sync`, browser tests.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -60,6 +60,8 @@ countCheck(run("type check: browser tests", "npx", ["tsc", "-p", "e2e", "--noEmi
 const serverReport = path.join(reports, "server.json");
 run("server tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${serverReport}`], path.join(root, "server"));
 countVitest(serverReport);
+
+countCheck(run("content check of the sample (check-content)", "npx", ["tsx", "scripts/check-sample-content.ts"], path.join(root, "server")));
 
 const appReport = path.join(reports, "app.json");
 run("app tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${appReport}`], path.join(root, "app"));

@@ -5,8 +5,14 @@ import type { AddressInfo } from "node:net";
 export const STAND_IN_KEY = "e2e-model-key";
 export const STAND_IN_MODEL = "e2e-food-writer";
 
-/** The draft the stand-in writes for a food: fixed texts around the asked name. */
+/**
+ * The draft the stand-in writes for a food: fixed texts around the asked name. Asked for a beer,
+ * it drafts what a careless model would: a drink allowed after three months.
+ */
 export function standInDraft(name: string): Record<string, string> {
+  if (name.includes("啤酒")) {
+    return { name, tip: "含酒精、热量高", time: "出院后3个月可少量食用", consumption: "每日一小杯", cook: "冰镇", proposal: "少量饮用", desc: "不要空腹喝" };
+  }
   return {
     name,
     tip: "蛋白质高，脂肪含量低，多为重口味做法",

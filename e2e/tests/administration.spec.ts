@@ -73,6 +73,27 @@ test("an administrator finds a food by its exact name, changes one field and sav
   expect(stored.data).toEqual([{ ...food, _id: made.id, time: "出院两周" }]);
 });
 
+test("the food editor refuses to let beer be drunk later, with the rule's message, and stores nothing", async ({ page }) => {
+  const name = `啤酒${Date.now() % 1_000_000}`;
+  const beer = { name, desc: "含酒精", cook: "不适用", time: "永久禁忌，终身不饮", proposal: "不要饮用", consumption: "不可饮用", tip: "含酒精" };
+  const made = await adminDb({ collection: "foods", action: "add", data: beer });
+  expect(made.code).toBe(0);
+
+  await openAsAdmin(page, FOOD_EDITOR);
+  await page.getByPlaceholder("请输入食物名").fill(name);
+  await page.getByRole("button", { name: "查询", exact: true }).click();
+  await page.getByPlaceholder("请输入可食用时间").fill("出院后3个月可少量食用");
+  await page.getByPlaceholder("请输入最高用量（每日）").fill("每日一小杯");
+  await page.getByRole("button", { name: "保存修改" }).click();
+  const refusal = page.getByRole("dialog").filter({ hasText: "无法保存" });
+  await expect(refusal.getByText(`含酒精的食物必须标为永久禁忌：${name}`)).toBeVisible();
+  await refusal.getByRole("button", { name: "确定" }).click();
+  await expect(page.getByPlaceholder("请输入可食用时间")).toHaveValue("出院后3个月可少量食用");
+
+  const stored = await adminDb<FoodRecord[]>({ collection: "foods", action: "find", filter: { _id: made.id! } });
+  expect(stored.data).toEqual([{ ...beer, _id: made.id }]);
+});
+
 test("a patient who opens the staff pages by their address sees no access", async ({ page }) => {
   const session = await apiSignIn(uniqueMobile());
   await openApp(page);

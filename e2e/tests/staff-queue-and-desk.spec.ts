@@ -80,14 +80,58 @@ test("two users' requests for one new food count together; the AI draft is added
 
   await dialog.getByRole("button", { name: "AI生成食材信息" }).click();
   await expect(page).toHaveURL(/#\/pages\/manage\/ManageFoodPage\?food=/);
-  await expect.poll(async () => (await requestsOf(food)).map((r) => r.status).sort()).toEqual(["completed", "pending"]);
+  await expect.poll(async () => (await requestsOf(food)).map((r) => r.status).sort()).toEqual(["pending", "processing"]);
 
-  // the food editor: the draft's name stands in the name box, and "新增食物" stores it
+  // the food editor: the draft's name stands in the name box, marked as the AI's until "新增食物" stores it
   await expect(page.getByPlaceholder("请输入食物名")).toHaveValue(food);
+  await expect(page.getByText("AI 草稿：请逐项核对后保存")).toBeVisible();
   await page.getByRole("button", { name: "新增食物" }).click();
+  await expect(page.getByText("AI 草稿：请逐项核对后保存")).toBeHidden();
   await expect.poll(async () => (await adminDb<Record<string, unknown>[]>({ collection: "foods", action: "find", filter: { name: food } })).data ?? []).toEqual([
     expect.objectContaining(standInDraft(food)),
   ]);
+  // adding the food completed both requests of its name
+  expect((await requestsOf(food)).map((r) => r.status)).toEqual(["completed", "completed"]);
+  // and the audit trail says the food began as an AI draft
+  const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", "src/cli.ts", "audit", "--collection", "foods"], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+  });
+  const line = stdout.split("\n").find((l) => l.includes(`"name":"${food}"`));
+  expect(line).toMatch(/ add foods .* origin ai-draft$/);
+});
+
+test("an AI draft left unsaved leaves its request processing, not completed", async ({ page }) => {
+  const food = newFoodName("竹荪");
+  await fileRequest(await patient(), food);
+  await openAsAdmin(page, "/pages/manage/UnlistedFoodPage");
+  await page.locator(".request-card", { hasText: food }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "AI生成食材信息" }).click();
+  await expect(page.getByText("AI 草稿：请逐项核对后保存")).toBeVisible();
+  await expect.poll(async () => (await requestsOf(food)).map((r) => r.status)).toEqual(["processing"]);
+
+  // the editor is left without saving
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByRole("heading", { name: "未收录食材" })).toBeVisible();
+  await page.getByRole("tab", { name: "处理中" }).click();
+  const card = page.locator(".request-card", { hasText: food });
+  await expect(card).toContainText("处理中");
+  await card.click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByRole("button", { name: "AI生成食材信息" })).toBeVisible();
+  await expect(dialog).not.toContainText("该食材已收录");
+  expect((await requestsOf(food)).map((r) => r.status)).toEqual(["processing"]);
+});
+
+test("an AI draft that lets beer be drunk is refused with the rule, and the request stays pending", async ({ page }) => {
+  const food = newFoodName("精酿啤酒");
+  await fileRequest(await patient(), food);
+  await openAsAdmin(page, "/pages/manage/UnlistedFoodPage");
+  await page.locator(".request-card", { hasText: food }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "AI生成食材信息" }).click();
+  await expect(page.getByText(`AI 草稿不符合内容规则，未采用：含酒精的食物必须标为永久禁忌：${food}`)).toBeVisible();
+  await expect(page).toHaveURL(/UnlistedFoodPage/);
+  expect((await requestsOf(food)).map((r) => r.status)).toEqual(["pending"]);
 });
 
 test("a rejected request leaves the pending tab and no tab shows it", async ({ page }) => {

@@ -58,7 +58,12 @@ export interface DbRequest {
   limit?: number;
   updates?: BatchUpdate[];
   pipeline?: AggregatePipeline;
+  /** On an add: the record began as a draft of the `ai` function (recorded in the staff audit trail). */
+  origin?: typeof AI_DRAFT_ORIGIN;
 }
+
+/** The `origin` of an add whose record began as an AI draft. */
+export const AI_DRAFT_ORIGIN = "ai-draft";
 
 export interface DbAnswer<T = unknown> {
   code: 0;

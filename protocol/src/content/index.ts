@@ -3,3 +3,4 @@ export * from "./csv.js";
 export * from "./guide-rules.js";
 export * from "./guide.js";
 export * from "./faq.js";
+export * from "./rules.js";

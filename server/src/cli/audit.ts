@@ -41,7 +41,7 @@ export function formatAudit(entries: readonly AuditEntry[]): string {
   return entries
     .map((e) => {
       const who = `userid ${e.userid ?? "?"} (${e.uid}, ${e.role.join("/") || "no role"})`;
-      return `${new Date(e.create_time).toISOString()}  ${who}  ${e.action} ${e.collection} ${e.record_id}  before ${JSON.stringify(e.before)}  after ${JSON.stringify(e.after)}`;
+      return `${new Date(e.create_time).toISOString()}  ${who}  ${e.action} ${e.collection} ${e.record_id}  before ${JSON.stringify(e.before)}  after ${JSON.stringify(e.after)}${e.origin ? `  origin ${e.origin}` : ""}`;
     })
     .join("\n");
 }

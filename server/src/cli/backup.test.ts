@@ -72,7 +72,7 @@ describe("backup while the service takes writes, then restore", () => {
           method: "POST",
           url: "/api/db",
           headers: admin.auth,
-          payload: { collection: Collection.foods, action: "add", data: { name: `备份食物${n}`, n } },
+          payload: { collection: Collection.foods, action: "add", data: { name: `备份食物${n}`, time: "出院后即可食用", n } },
         });
         expect(res.json()).toMatchObject({ code: 0 });
         acknowledged = n + 1;

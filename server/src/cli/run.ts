@@ -20,8 +20,9 @@ export const USAGE = `Usage: npm run cli -- <command>
                                                header row; running it again with the same file adds nothing
   export <collection> [file]                   write every record as a JSON array (stdout without a file)
   purge-deleted                                remove the accounts whose deletion grace period has passed
-  check-content                                report dishes that use a food before the food table allows
-                                               it, and foods whose level word and advice disagree
+  check-content                                report every food and dish that breaks a content rule (alcohol,
+                                               fats, time texts, alike names, menu labels, dishes served too early)
+                                               and foods whose level word and advice disagree
   backup <folder>                              copy the database, the files and the keys into a new folder,
                                                safe while the service runs (SQLite; PostgreSQL: prints the
                                                pg_dump command to use)

@@ -54,25 +54,46 @@ const FIXTURE_FOODS = [
 ];
 
 describe("the content check", () => {
-  it("finds each planted contradiction and nothing in the dishes that keep to the table", () => {
+  it("finds each planted fault and nothing in the dishes that keep to the table", () => {
+    const foods = [
+      ...FIXTURE_FOODS,
+      food("啤酒", "出院后3个月可少量食用", "每日一小杯", "冰镇"),
+      food("猪油", "出院后1个月可少量食用"),
+      food("Apple", "出院后1周可食用"),
+      food("ａｐｐｌｅ", "出院后1周可食用"),
+      food("番茄", "出院后1周可食用"),
+      { ...food("西红柿", "出院后1周可食用"), aliases: ["番茄"] },
+    ];
     const dishes = [
       dish(1, "山药粥", ["铁棍山药", "小米"]),
       dish(1, "山药粥", ["铁棍山药", "小米"], [], "周三"),
       dish(2, "山药粥", ["铁棍山药"]),
       dish(1, "南瓜羹", ["南瓜"]),
+      dish(1, "清蒸鲈鱼", ["鲈鱼"], ["黄酒", "花雕酒", "猪油"]),
       dish(6, "清蒸鱼", ["鲈鱼"], ["料酒", "姜"]),
       dish(3, "藜麦饭", ["藜麦"]),
       { ...dish(1, "无名菜", ["南瓜"]), week_number: "第十三周" },
+      { ...dish(1, "南瓜饭", ["南瓜"]), week_day: "星期八", cook_type: "夜宵" },
     ];
-    expect(checkContent(FIXTURE_FOODS, dishes).map((p) => [p.kind, p.text])).toEqual([
+    expect(checkContent(foods, dishes).map((p) => [p.kind, p.text])).toEqual([
+      ["unreadable-time", "多久可食须以禁忌等级开头，或写成“出院后N周可食用”的形式：藜麦"],
+      ["alcohol-food", "含酒精的食物必须标为永久禁忌：啤酒"],
+      ["fat-food", "动物油脂、奶油和肥肉必须标为禁忌：猪油"],
+      ["alike-name", "食物名称不能与其他食物的名称或别名相同：Apple（已有：ａｐｐｌｅ）"],
+      ["alike-name", "食物名称不能与其他食物的名称或别名相同：番茄（已有：西红柿）"],
+      ["too-early", "菜谱不能早于食物可食用的时间使用它：第一周 周一 山药粥（铁棍山药：出院后1周可食用）"],
+      ["too-early", "菜谱不能早于食物可食用的时间使用它：第一周 周三 山药粥（铁棍山药：出院后1周可食用）"],
+      ["alcohol-dish", "菜谱不能使用含酒精的食材：第一周 周一 清蒸鲈鱼（黄酒）"],
+      ["alcohol-dish", "菜谱不能使用含酒精的食材：第一周 周一 清蒸鲈鱼（花雕酒）"],
+      ["fat-dish", "恢复期菜谱不能使用动物油脂、奶油或肥肉：第一周 周一 清蒸鲈鱼（猪油）"],
+      ["alcohol-dish", "菜谱不能使用含酒精的食材：第六周 周一 清蒸鱼（料酒）"],
+      ["menu-week", "菜谱的周数只能是第一周到第十二周：第十三周 周一 无名菜（第十三周）"],
+      ["menu-day", "菜谱的星期只能是周一到周日：第一周 星期八 南瓜饭（星期八）"],
+      ["menu-meal", "菜谱的餐次只能是早餐、中餐、午餐或晚餐：第一周 星期八 南瓜饭（夜宵）"],
       ["level-advice", '鸡肝: "长期禁忌，恢复期内不建议食用" is a lasting taboo, but the daily amount allows it ("半年后每月不超过1次")'],
       ["level-advice", '奶茶: "大禁忌，出院后半年内不要饮用" forbids it for now, but the daily amount allows it without saying from when ("每日1杯")'],
       ["level-advice", '白酒: "永久禁忌", but a way of cooking it is given ("小火温热")'],
       ["level-advice", '苹果: "出院后1周可食用" allows it, but the daily amount forbids it ("不建议食用")'],
-      ["unreadable-time", '藜麦: cannot read the time text "适量食用"'],
-      ["unknown-week", '无名菜: unknown week label "第十三周"'],
-      ["too-early", '第一周 山药粥: 铁棍山药 (山药) is allowed from week 2 ("出院后1周可食用") on 周一、周三'],
-      ["too-early", '第六周 清蒸鱼: 料酒 is a taboo (永久禁忌) that does not belong in the recovery menu ("永久禁忌，做菜也不要放") on 周一'],
     ]);
   });
 
@@ -101,6 +122,6 @@ describe("check-content over the store", () => {
     await service.ctx.store.add(Collection.cooks, { ...dish(2, "鸡丝粥", ["鸡胸肉", "大米"]), recipe_image: "" });
     const { exitCode, text } = await runCommand(service.ctx, parseCommand(["check-content"]), io);
     expect(exitCode).toBe(1);
-    expect(text).toBe('content check: 1 problem\n  第二周 鸡丝粥: 鸡胸肉 is allowed from week 3 ("出院后2周可少量食用") on 周一');
+    expect(text).toBe("content check: 1 problem\n  菜谱不能早于食物可食用的时间使用它：第二周 周一 鸡丝粥（鸡胸肉：出院后2周可少量食用）");
   });
 });

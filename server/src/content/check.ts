@@ -1,53 +1,24 @@
-import { Collection, readFoodTime, weekOfLabel, type DishItem, type FoodTimeReading, type TabooLevel } from "@shanzhian/protocol";
+import { Collection, readFoodTime, type TabooLevel } from "@shanzhian/protocol";
+import { contentViolations, type ContentRule, type RuledDish, type RuledFood } from "@shanzhian/protocol/content";
 import type { ServiceContext } from "../context.js";
 import type { Doc } from "../store/types.js";
 
 /** The fields of a food the check reads. */
-export interface CheckedFood {
-  [field: string]: unknown;
-  name?: unknown;
-  time?: unknown;
+export interface CheckedFood extends RuledFood {
   consumption?: unknown;
   cook?: unknown;
   proposal?: unknown;
 }
 
 /** The fields of a dish the check reads. */
-export interface CheckedDish {
-  [field: string]: unknown;
-  week_number?: unknown;
-  week_day?: unknown;
-  cook_type?: unknown;
-  recipe_name?: unknown;
-  ingredients?: unknown;
-  seasonings?: unknown;
-}
+export type CheckedDish = RuledDish;
 
 export interface ContentProblem {
-  kind: "too-early" | "unreadable-time" | "unknown-week" | "level-advice";
+  kind: ContentRule | "level-advice";
   text: string;
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
-function itemNames(list: unknown): string[] {
-  if (!Array.isArray(list)) return [];
-  return list.map((item) => text((item as DishItem | null)?.name)).filter((name) => name !== "");
-}
-
-/**
- * The food an ingredient names: the longest food name the ingredient contains ("铁棍山药" is
- * 山药, "鲈鱼片" is 鲈鱼), so that a more specific food wins over a shorter one.
- */
-function foodOfIngredient(ingredient: string, namesLongestFirst: readonly string[]): string | undefined {
-  return namesLongestFirst.find((name) => ingredient.includes(name));
-}
-
-function describeReading(reading: FoodTimeReading): string {
-  if (reading.kind === "taboo") return `a taboo (${reading.level}) that does not belong in the recovery menu`;
-  if (reading.kind === "from-week") return `allowed from week ${reading.week}`;
-  return "unreadable";
-}
 
 // An amount or a frequency: the advice lets the food be eaten regularly.
 const ALLOWS_AMOUNT = /(每(日|天|周|月|次|餐)|不超过|\d+\s*(克|毫升|个|只|颗|片|杯|碗|块|粒|根|次))/;
@@ -80,52 +51,14 @@ function levelAdviceProblems(food: CheckedFood): string[] {
 }
 
 /**
- * Checks the content: every dish that uses a food before the food table allows it in the dish's
- * week (or a taboo food at all), every food `time` text that cannot be read, every dish with an
- * unknown week label, and foods whose level word and advice disagree.
+ * Checks the content: every rule of the content rules that a food or dish breaks (each dish
+ * once per day it is served), and foods whose level word and advice disagree.
  */
 export function checkContent(foods: readonly CheckedFood[], dishes: readonly CheckedDish[]): ContentProblem[] {
-  const problems: ContentProblem[] = [];
-  const readings = new Map<string, { time: string; reading: FoodTimeReading }>();
+  const problems: ContentProblem[] = contentViolations(foods, dishes).map((v) => ({ kind: v.rule, text: v.message }));
   for (const food of foods) {
-    const name = text(food.name);
-    if (name === "") continue;
-    const time = text(food.time);
-    const reading = readFoodTime(time);
-    readings.set(name, { time, reading });
-    if (reading.kind === "unreadable") problems.push({ kind: "unreadable-time", text: `${name}: cannot read the time text "${time}"` });
+    if (text(food.name) === "") continue;
     for (const line of levelAdviceProblems(food)) problems.push({ kind: "level-advice", text: line });
-  }
-  const names = [...readings.keys()].sort((a, b) => b.length - a.length);
-
-  // one line per dish, week and food, naming the days it is served
-  const early = new Map<string, { line: string; days: string[] }>();
-  for (const dish of dishes) {
-    const weekLabel = text(dish.week_number);
-    const dishName = text(dish.recipe_name);
-    const week = weekOfLabel(weekLabel);
-    if (week === undefined) {
-      problems.push({ kind: "unknown-week", text: `${dishName}: unknown week label "${weekLabel}"` });
-      continue;
-    }
-    for (const ingredient of [...itemNames(dish.ingredients), ...itemNames(dish.seasonings)]) {
-      const foodName = foodOfIngredient(ingredient, names);
-      if (foodName === undefined) continue;
-      const { time, reading } = readings.get(foodName)!;
-      if (reading.kind === "unreadable") continue; // reported once with the food
-      if (reading.kind === "from-week" && reading.week <= week) continue;
-      const key = `${weekLabel}|${dishName}|${ingredient}`;
-      const entry = early.get(key) ?? {
-        line: `${weekLabel} ${dishName}: ${ingredient === foodName ? foodName : `${ingredient} (${foodName})`} is ${describeReading(reading)} ("${time}")`,
-        days: [],
-      };
-      const day = text(dish.week_day);
-      if (day !== "" && !entry.days.includes(day)) entry.days.push(day);
-      early.set(key, entry);
-    }
-  }
-  for (const { line, days } of early.values()) {
-    problems.push({ kind: "too-early", text: days.length > 0 ? `${line} on ${days.join("、")}` : line });
   }
   return problems;
 }

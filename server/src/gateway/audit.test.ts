@@ -84,7 +84,7 @@ describe("the audit trail of staff writes", () => {
   });
 
   it("cannot be read, changed or removed through the gateway, even by an administrator", async () => {
-    await db(t, { collection: Collection.foods, action: "add", data: food }, admin.auth);
+    await db(t, { collection: Collection.foods, action: "add", data: { ...food, name: "小米糊" } }, admin.auth);
     const [entry] = await t.ctx.store.find(AUDIT_COLLECTION);
     for (const body of [
       { action: "find" },
@@ -115,7 +115,7 @@ describe("the audit trail of staff writes", () => {
       await t.ctx.store.count(AUDIT_COLLECTION);
       raise(tableName(Collection.foods), "UPDATE");
       try {
-        const res = await db(t, { collection: Collection.foods, action: "update", id: foodId, data: { time: "改过" } }, admin.auth);
+        const res = await db(t, { collection: Collection.foods, action: "update", id: foodId, data: { time: "出院后2周可食用" } }, admin.auth);
         expect(res.body.code).not.toBe(0);
       } finally {
         drop(tableName(Collection.foods));
@@ -124,7 +124,7 @@ describe("the audit trail of staff writes", () => {
 
       raise(tableName(AUDIT_COLLECTION), "INSERT");
       try {
-        const update = await db(t, { collection: Collection.foods, action: "update", id: foodId, data: { time: "改过" } }, admin.auth);
+        const update = await db(t, { collection: Collection.foods, action: "update", id: foodId, data: { time: "出院后2周可食用" } }, admin.auth);
         const add = await db(t, { collection: Collection.foods, action: "add", data: { ...food, name: "新食物" } }, admin.auth);
         expect([update.body.code, add.body.code].every((c) => c !== 0)).toBe(true);
       } finally {

@@ -1,4 +1,4 @@
-import { Collection, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
+import { Collection, ROLE_ADMIN, ROLE_SERVICE, type AI_DRAFT_ORIGIN } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import type { RuleCaller } from "../rules/access.js";
 import type { WriteTrail } from "../store/types.js";
@@ -14,6 +14,9 @@ const STAFF_ROLES: readonly string[] = [ROLE_ADMIN, ROLE_SERVICE];
 /** The kinds of gateway write an audit entry records. */
 export type AuditedAction = "add" | "update" | "remove" | "batch";
 
+/** Where an added record came from, as the editor that saved it declares: a draft the `ai` function wrote. */
+export type AuditOrigin = typeof AI_DRAFT_ORIGIN;
+
 /** One stored audit entry. */
 export interface AuditEntry {
   uid: string;
@@ -26,29 +29,36 @@ export interface AuditEntry {
   record_id: string;
   before: Record<string, unknown> | null;
   after: Record<string, unknown> | null;
+  /** Only on the entry of an added record that began as an AI draft. */
+  origin?: AuditOrigin;
 }
 
 /**
  * The trail for a write by `caller`: entries naming who wrote, when and what changed, for a
  * caller holding a staff role; undefined for everyone else. Called only once the write is allowed.
  */
-export async function staffTrail(ctx: ServiceContext, caller: RuleCaller | null, action: AuditedAction): Promise<WriteTrail | undefined> {
+export async function staffTrail(ctx: ServiceContext, caller: RuleCaller | null, action: AuditedAction, origin?: AuditOrigin): Promise<WriteTrail | undefined> {
   if (!caller || !caller.roles.some((r) => STAFF_ROLES.includes(r))) return undefined;
   const [me] = await ctx.store.find(Collection.users, { filter: { _id: caller.uid }, fields: ["userid"], limit: 1 });
   const userid = typeof me?.userid === "number" ? me.userid : null;
   const at = ctx.now();
   return {
     collection: AUDIT_COLLECTION,
-    entry: (change): AuditEntry & Record<string, unknown> => ({
-      uid: caller.uid,
-      userid,
-      role: [...caller.roles],
-      create_time: at,
-      action,
-      collection: change.collection,
-      record_id: change.id,
-      before: change.before,
-      after: change.after,
-    }),
+    entry: (change): AuditEntry & Record<string, unknown> => {
+      // an add may also update other records in its transaction (requests it completes)
+      const added = change.before === null && change.after !== null;
+      return {
+        uid: caller.uid,
+        userid,
+        role: [...caller.roles],
+        create_time: at,
+        action: action === "add" && !added ? "update" : action,
+        collection: change.collection,
+        record_id: change.id,
+        before: change.before,
+        after: change.after,
+        ...(origin && added ? { origin } : {}),
+      };
+    },
   };
 }

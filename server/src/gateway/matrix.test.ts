@@ -52,7 +52,7 @@ const feedback = (userId: string | undefined, userUid?: number) => ({
   create_date: now,
 });
 const countAll = { group: { by: [], count: "n" } };
-const foodForm = { name: "鸡蛋", desc: "注意", cook: "蒸", time: "出院一周", proposal: "少量", consumption: "1个", tip: "蛋白质" };
+const foodForm = { name: "蒸鸡蛋", desc: "注意", cook: "蒸", time: "出院一周", proposal: "少量", consumption: "1个", tip: "蛋白质" };
 const announcement = { title: "公告", content: "内容", user_id: ["all"], start_time: "2025-06-01T00:00:00.000Z", end_time: "2026-06-01T00:00:00.000Z" };
 
 const U = Collection.users;
@@ -91,7 +91,7 @@ const ROWS: Row[] = [
   // the food editor: exact-name lookup, saving the seven text fields, adding a whole food
   { collection: Collection.foods, op: "find by exact name", build: () => ({ action: "find", filter: { name: "鸡蛋" } }), expect: "TNNN00" },
   { collection: Collection.foods, op: "save the edited fields", build: (f) => ({ action: "update", id: f.recordId, data: foodForm }), expect: "TNNNN0" },
-  { collection: Collection.foods, op: "add an edited food", build: () => ({ action: "add", data: { ...foodForm, id: 7, type: "主食" } }), expect: "TNNNN0" },
+  { collection: Collection.foods, op: "add an edited food", build: () => ({ action: "add", data: { ...foodForm, name: "鸡蛋羹", id: 7, type: "主食" } }), expect: "TNNNN0" },
   { collection: Collection.notifications, op: "publish an announcement", build: () => ({ action: "add", data: announcement }), expect: "TNNNN0" },
   ...content(AUDIT_COLLECTION, { find: "NNNNNN", count: "NNNNNN", add: "NNNNNN", update: "NNNNNN", "update by filter": "NNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
   ...content(Collection.appConfig, { find: "T00000", count: "T00000", add: "TNNNN0", update: "TNNNN0", "update by filter": "TNNNNN", remove: "NNNNNN", batch: "NNNNNN", aggregate: "NNNNNN" }),
@@ -133,7 +133,8 @@ function content(collection: string, expect: Partial<Record<string, string>>): R
   const build: Record<string, Row["build"]> = {
     find: () => ({ action: "find" }),
     count: () => ({ action: "count" }),
-    add: () => ({ action: "add", data: { name: "新记录", title: "t", content: "c" } }),
+    // a food's time must be one the rules can read
+    add: () => ({ action: "add", data: { name: "新记录", title: "t", content: "c", ...(collection === Collection.foods ? { time: "出院后即可食用" } : {}) } }),
     update: (f) => ({ action: "update", id: f.recordId, data: { name: "改过" } }),
     "update by filter": () => ({ action: "update", filter: {}, data: { name: "改过" } }),
     remove: (f) => ({ action: "remove", id: f.recordId }),
@@ -154,6 +155,8 @@ function sampleRecord(collection: string, owner: string): Record<string, unknown
       return { id: 5, week_number: "1", week_day: "1", cook_type: "早餐", recipe_name: "小米粥", recipe_image: "cloud://local/cooks/a.jpg" };
     case Collection.searchLog:
       return { uid: owner, event_key: "search", create_time: now, param: "鸡蛋" };
+    case Collection.foods:
+      return { name: "鸡蛋", time: "出院后1周可食用" };
     default:
       return { name: "鸡蛋", title: "公告", content: "内容" };
   }

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import {
+  AI_DRAFT_ORIGIN,
   ErrorCode,
   ErrorMessage,
   type AggregatePipeline,
@@ -10,6 +11,7 @@ import {
 } from "@shanzhian/protocol";
 import { ApiError } from "../http.js";
 import { issueText, parseInChinese } from "../validation/issues.js";
+import type { AuditOrigin } from "./audit.js";
 import { FIELD_NAME_PATTERN, FIELD_PATH_PATTERN, checkFieldPath, parseData, parseFilter } from "./validate.js";
 
 export const DB_ACTIONS: readonly DbAction[] = ["find", "count", "add", "update", "remove", "batch", "aggregate"];
@@ -25,7 +27,7 @@ export interface ParsedBatchUpdate {
 export type DbCall =
   | { action: "find"; collection: string; filter?: Filter; fields?: string[]; orderBy?: OrderBy; skip?: number; limit?: number }
   | { action: "count"; collection: string; filter?: Filter }
-  | { action: "add"; collection: string; data: Record<string, unknown> }
+  | { action: "add"; collection: string; data: Record<string, unknown>; origin?: AuditOrigin }
   | { action: "update"; collection: string; id?: string; filter?: Filter; data: Record<string, unknown> }
   | { action: "remove"; collection: string; id: string }
   | { action: "batch"; collection: string; updates: ParsedBatchUpdate[] }
@@ -47,7 +49,8 @@ const SCHEMAS = {
     limit: z.int().min(1).optional(),
   }),
   count: z.strictObject({ ...base, filter: z.unknown().optional() }),
-  add: z.strictObject({ ...base, data: z.unknown() }),
+  // where the added record came from, for the audit trail only
+  add: z.strictObject({ ...base, data: z.unknown(), origin: z.literal(AI_DRAFT_ORIGIN).optional() }),
   update: z.strictObject({ ...base, id: id.optional(), filter: z.unknown().optional(), data: z.unknown() }),
   remove: z.strictObject({ ...base, id }),
   batch: z.strictObject({
@@ -125,7 +128,7 @@ export function parseDbRequest(body: unknown): DbCall {
     }
     case "add": {
       const v = parsed.data as z.infer<typeof SCHEMAS.add>;
-      return { action: kind, collection: v.collection, data: parseData(v.data) };
+      return { action: kind, collection: v.collection, data: parseData(v.data), ...(v.origin ? { origin: v.origin } : {}) };
     }
     case "update": {
       const v = parsed.data as z.infer<typeof SCHEMAS.update>;

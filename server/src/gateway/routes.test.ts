@@ -16,7 +16,7 @@ describe("POST /api/db", () => {
   it("answers each action in its shape", async () => {
     const admin = who.admin.auth;
     const foods = { collection: Collection.foods };
-    const added = await db(t, { ...foods, action: "add", data: { name: "小米", tip: "碳水" } }, admin);
+    const added = await db(t, { ...foods, action: "add", data: { name: "小米", tip: "碳水", time: "出院后即可食用" } }, admin);
     expect(added.body).toEqual({ code: 0, id: expect.any(String) });
     const id = added.body.id!;
     expect((await db(t, { ...foods, action: "find", filter: { _id: id }, fields: ["name"] }, admin)).body).toEqual({ code: 0, data: [{ _id: id, name: "小米" }] });

@@ -21,6 +21,8 @@ import {
 import type { CollectionRules, FieldSet, WriteGrant } from "../rules/types.js";
 import { SearchAnswerCache, searchAnswerKey } from "./answer-cache.js";
 import { staffTrail } from "./audit.js";
+import { refuseBrokenContent, touchesRules, updatedRecords, type WrittenRecord } from "./content-guard.js";
+import { requestsCompletedBy } from "../listed/completed-requests.js";
 import { deviceFields } from "./client-info.js";
 import { admitSearch, searchAnswer, searchIgnoresCase, searchKeyword } from "./food-search.js";
 import { parseDbRequest, pipelineFields, type DbCall } from "./request.js";
@@ -91,7 +93,9 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
       const plan = orThrow(planWrite(rules, "add", caller, call.data));
       refuseFar(c, plan.grant, call.data);
       const data = await checkAgainstCaller(c, plan.grant, call.data);
-      const id = await store.add(call.collection, data, await staffTrail(c.ctx, caller, "add"));
+      if (plan.grant.content) await refuseBrokenContent(store, plan.grant.content, [{ after: data }]);
+      const completes = call.collection === Collection.foods ? requestsCompletedBy(data, c.ctx.now()) : undefined;
+      const id = await store.add(call.collection, data, await staffTrail(c.ctx, caller, "add", call.origin), completes);
       await foodWritten(c, call.collection, { kind: "add", id, fields: Object.keys(data), byAdmin: isAdmin(caller) });
       return { code: 0, id };
     }
@@ -99,6 +103,10 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
       const plan = orThrow(planWrite(rules, "update", caller, call.data, call));
       refuseFar(c, plan.grant, call.data);
       await refuseHiddenTarget(c, call.filter);
+      if (plan.grant.content && touchesRules(plan.grant.content, call.data)) {
+        const target = andFilters(call.id !== undefined ? { _id: call.id } : call.filter, plan.extraFilter) ?? {};
+        await refuseBrokenContent(store, plan.grant.content, await updatedRecords(store, call.collection, target, call.data));
+      }
       const trail = await staffTrail(c.ctx, caller, "update");
       let updated: number;
       if (call.id !== undefined && !plan.extraFilter) updated = await store.updateById(call.collection, call.id, call.data, trail);
@@ -115,13 +123,19 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
     }
     case "batch": {
       const updates: StoreBatchUpdate[] = [];
+      const ruled: { kind: "food" | "dish"; records: WrittenRecord[] } = { kind: "food", records: [] };
       for (const u of call.updates) {
         const plan = orThrow(planWrite(rules, "batch", caller, u.data, u));
         refuseFar(c, plan.grant, u.data);
         await refuseHiddenTarget(c, u.filter);
         const filter = andFilters(u.id !== undefined ? { _id: u.id } : u.filter, plan.extraFilter);
+        if (plan.grant.content && touchesRules(plan.grant.content, u.data)) {
+          ruled.kind = plan.grant.content;
+          ruled.records.push(...(await updatedRecords(store, call.collection, filter ?? {}, u.data)));
+        }
         updates.push(plan.extraFilter || u.id === undefined ? { filter: filter ?? {}, data: u.data } : { id: u.id, data: u.data });
       }
+      await refuseBrokenContent(store, ruled.kind, ruled.records);
       const updated = await store.batch(call.collection, updates, await staffTrail(c.ctx, caller, "batch"));
       if (updated > 0) await foodWritten(c, call.collection, { kind: "many" });
       return { code: 0, updated };

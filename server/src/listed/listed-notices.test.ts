@@ -22,7 +22,7 @@ describe("notices that a requested food is listed", () => {
   const noticesOf = (auth: Auth) => post(FoodApi.listedNotices, auth);
   const request = (user: { uid: string }, food_name: string) =>
     t.ctx.store.add(Collection.foodRequests, { food_name, user_id: user.uid, content: "", status: "pending", create_date: t.ctx.now() });
-  const addFood = (data: Record<string, unknown>) => db(t, { collection: Collection.foods, action: "add", data }, who.admin.auth);
+  const addFood = (data: Record<string, unknown>) => db(t, { collection: Collection.foods, action: "add", data: { time: "出院后1个月可食用", ...data } }, who.admin.auth);
 
   it("tells each requester once, by name or other name, and only them", async () => {
     const asker = await t.user();
@@ -44,9 +44,9 @@ describe("notices that a requested food is listed", () => {
     expect((await post(FoodApi.listedNoticesSeen, asker.auth, { ids: [byName] })).body.updated).toBe(1);
     expect((await noticesOf(asker.auth)).body.data).toEqual([]);
 
-    // The request itself is left as it was.
-    const [stored] = await t.ctx.store.find(Collection.foodRequests, { filter: { _id: byName } });
-    expect(stored.status).toBe("pending");
+    // Adding the food completed the open requests of its names, and no other.
+    const statuses = await t.ctx.store.find(Collection.foodRequests, { filter: { user_id: { $in: [asker.uid, second.uid] } }, fields: ["food_name", "status"] });
+    expect(Object.fromEntries(statuses.map((r) => [r.food_name, r.status]))).toEqual({ 秋葵: "completed", 羊角豆: "completed", 别的菜: "pending" });
   });
 
   it("files a renamed food's notice once, however often it is renamed", async () => {

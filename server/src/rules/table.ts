@@ -170,8 +170,8 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
       { who: SIGNED_IN, fields: "any", filterForm: foodSearchOrId },
     ],
     count: [{ who: STAFF, fields: "any" }],
-    add: [{ ...adminWritesAny[0], checks: foodChecks }],
-    update: [{ ...adminUpdatesOne[0], checks: foodChecks }],
+    add: [{ ...adminWritesAny[0], checks: foodChecks, content: "food" }],
+    update: [{ ...adminUpdatesOne[0], checks: foodChecks, content: "food" }],
     remove: [{ who: ADMIN }],
   },
   [Collection.foodRequests]: {
@@ -197,7 +197,7 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
   [Collection.cooks]: {
     find: signedInReads,
     count: signedInReads,
-    update: [{ who: ADMIN, fields: { tl_path: text(2048), id: integer } }],
+    update: [{ who: ADMIN, fields: { tl_path: text(2048), id: integer }, content: "dish" }],
     aggregate: adminReads,
   },
   [Collection.notifications]: {

@@ -52,6 +52,11 @@ export interface WriteGrant {
    * `{ _id: <text> }`. A write by any other filter could change many records at once.
    */
   oneRecordById?: true;
+  /**
+   * The written records must keep the content rules: "food" for `foods` (checked when a write
+   * touches a name, other names or a time), "dish" for `cooks` (when it touches a label or an item).
+   */
+  content?: "food" | "dish";
 }
 
 /** A test of the caller's user record (only `fields` are read) at the service's `now`. */

@@ -7,7 +7,7 @@ import { foldedFields, indexedFields, type FoldedField } from "./indexes.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
 import { foldedColumnMap, type FoldedColumns } from "./sql.js";
 import { pickFields, trailEntries, type TrailChange, type WriteTrail } from "./trail.js";
-import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type RecordKey, type Store, type StoreBatchUpdate } from "./types.js";
+import { StoreInputError, type AggregateRow, type AlongsideUpdate, type Doc, type FindOptions, type RecordKey, type Store, type StoreBatchUpdate } from "./types.js";
 import { parseFilter } from "./filter.js";
 import { SearchIndexes, indexedPage, type ChangeSource, type IndexFreshness, type IndexedRow } from "./search-index.js";
 import { noticingWrites } from "./write-notice.js";
@@ -197,13 +197,18 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
 
   /** Runs a write and adds its trail entries in one transaction. */
   async function withTrail<T>(trail: WriteTrail, write: (db: Queryable) => Promise<{ result: T; changes: TrailChange[] }>): Promise<T> {
-    const trailTable = await table(trail.collection);
+    return inTransaction(trail, write);
+  }
+
+  /** Runs a write in one transaction, adding the trail's entries of its changes when there is a trail. */
+  async function inTransaction<T>(trail: WriteTrail | undefined, write: (db: Queryable) => Promise<{ result: T; changes: TrailChange[] }>): Promise<T> {
+    const trailTable = trail && (await table(trail.collection));
     const client = await pool.connect();
     try {
       await client.query("BEGIN");
       const { result, changes } = await write(client);
-      const entries = trailEntries(trail, changes);
-      if (entries.length > 0) {
+      const entries = trail ? trailEntries(trail, changes) : [];
+      if (trailTable && entries.length > 0) {
         await client.query(
           `INSERT INTO ${trailTable.name} (id, doc) SELECT u.id, u.doc FROM unnest($1::text[], $2::jsonb[]) WITH ORDINALITY AS u(id, doc, n) ORDER BY u.n`,
           [entries.map(() => newId()), entries.map((e) => JSON.stringify(e))],
@@ -259,14 +264,17 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       return Number(rows[0].n);
     },
 
-    async add(collection: string, doc: Record<string, unknown>, trail?: WriteTrail): Promise<string> {
+    async add(collection: string, doc: Record<string, unknown>, trail?: WriteTrail, alongside?: AlongsideUpdate): Promise<string> {
       const t = await table(collection);
       const { id: given, body } = checkNewDocument(doc);
       const id = given ?? newId();
-      if (trail) {
-        return withTrail(trail, async (db) => {
+      const also = alongside && { collection: alongside.collection, t: await table(alongside.collection), filter: alongside.filter, data: checkUpdateData(alongside.data) };
+      if (trail || also) {
+        return inTransaction(trail, async (db) => {
           await db.query(`INSERT INTO ${t.name} (id, doc) VALUES ($1::text, $2::jsonb)`, [id, JSON.stringify(body)]);
-          return { result: id, changes: [{ collection, id, before: null, after: body }] };
+          const changes: TrailChange[] = [{ collection, id, before: null, after: body }];
+          if (also) changes.push(...(await updateWithChanges(db, also.collection, also.t, { filter: also.filter }, also.data)));
+          return { result: id, changes };
         });
       }
       try {

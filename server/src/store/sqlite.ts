@@ -6,7 +6,7 @@ import { checkCollection, checkId, indexName, newId, quoteIdent, tableName } fro
 import { LOG_COLLECTIONS, foldedFields, indexedFields, type FoldedField } from "./indexes.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc, whereClause } from "./queries.js";
 import { foldedColumnMap, sqlitePath, type FoldedColumns } from "./sql.js";
-import { StoreInputError, type AggregateRow, type Doc, type FindOptions, type RecordKey, type Store, type StoreBatchUpdate } from "./types.js";
+import { StoreInputError, type AggregateRow, type AlongsideUpdate, type Doc, type FindOptions, type RecordKey, type Store, type StoreBatchUpdate } from "./types.js";
 import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNames, checkNewDocument, checkSequence, checkUpdateData } from "./values.js";
 import { checkBatch, checkNewBatch } from "./batch.js";
 import { pickFields, trailEntries, type TrailChange, type WriteTrail } from "./trail.js";
@@ -300,13 +300,23 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       return (prepare(q.sql).get(...q.params) as { n: number }).n;
     },
 
-    async add(collection: string, doc: Record<string, unknown>, trail?: WriteTrail): Promise<string> {
+    async add(collection: string, doc: Record<string, unknown>, trail?: WriteTrail, alongside?: AlongsideUpdate): Promise<string> {
       const t = table(collection);
       const { id, body } = checkNewDocument(doc);
-      if (!trail) return insert(t, id, body);
+      const also = alongside && { collection: alongside.collection, t: table(alongside.collection), filter: alongside.filter, data: checkUpdateData(alongside.data) };
+      if (!trail && !also) return insert(t, id, body);
+      if (!trail) {
+        return db.transaction(() => {
+          const added = insert(t, id, body);
+          update(also!.t, { filter: also!.filter }, also!.data);
+          return added;
+        }).immediate();
+      }
       return withTrail(trail, () => {
         const added = insert(t, id, body);
-        return { result: added, changes: [{ collection, id: added, before: null, after: body }] };
+        const changes: TrailChange[] = [{ collection, id: added, before: null, after: body }];
+        if (also) changes.push(...updateWithChanges(also.collection, also.t, { filter: also.filter }, also.data));
+        return { result: added, changes };
       });
     },
 

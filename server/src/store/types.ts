@@ -22,6 +22,16 @@ export interface StoreBatchUpdate {
   data: Record<string, unknown>;
 }
 
+/**
+ * An update of other records that an add makes in its own transaction: the add and the update
+ * land together or not at all (a listed food completes the requests that asked for it).
+ */
+export interface AlongsideUpdate {
+  collection: string;
+  filter: Filter;
+  data: Record<string, unknown>;
+}
+
 export type AggregateRow = Record<string, unknown>;
 
 /** One record named by its collection and key. */
@@ -60,8 +70,11 @@ export interface Store {
    * engine may keep the records (frozen, shared by every caller) while the database is unchanged.
    */
   getByIds(keys: readonly RecordKey[]): Promise<(Doc | undefined)[]>;
-  /** Adds a document; a missing `_id` is generated. Returns the id. */
-  add(collection: string, doc: Record<string, unknown>, trail?: WriteTrail): Promise<string>;
+  /**
+   * Adds a document; a missing `_id` is generated. Returns the id. `alongside` is applied in the
+   * same transaction; with a trail, the records it changes get their entries too.
+   */
+  add(collection: string, doc: Record<string, unknown>, trail?: WriteTrail, alongside?: AlongsideUpdate): Promise<string>;
   /** Adds documents in one transaction, in order: all land or none. Returns their ids. */
   addMany(collection: string, docs: readonly Record<string, unknown>[]): Promise<string[]>;
   /** Sets the given top-level fields of one record; returns 1 or 0. */

@@ -6,18 +6,19 @@ import type { Store, WriteTrail } from "./types.js";
  * looked up again, so a caller always reads what it just wrote.
  */
 export function noticingWrites(store: Store, settled: (collection: string) => void): Store {
-  async function noticed<T>(collection: string, write: Promise<T>, trail?: WriteTrail): Promise<T> {
+  async function noticed<T>(collection: string, write: Promise<T>, trail?: WriteTrail, alongside?: string): Promise<T> {
     try {
       return await write;
     } finally {
       settled(collection);
-      // a trail's entries are written in the same transaction
+      // a trail's entries and an alongside update are written in the same transaction
       if (trail) settled(trail.collection);
+      if (alongside !== undefined) settled(alongside);
     }
   }
   return {
     ...store,
-    add: (collection, doc, trail) => noticed(collection, store.add(collection, doc, trail), trail),
+    add: (collection, doc, trail, alongside) => noticed(collection, store.add(collection, doc, trail, alongside), trail, alongside?.collection),
     addMany: (collection, docs) => noticed(collection, store.addMany(collection, docs)),
     updateById: (collection, id, data, trail) => noticed(collection, store.updateById(collection, id, data, trail), trail),
     updateByFilter: (collection, filter, data, trail) => noticed(collection, store.updateByFilter(collection, filter, data, trail), trail),

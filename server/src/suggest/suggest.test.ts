@@ -67,7 +67,7 @@ describe.each(enginesUnderTest().engines)("suggestion endpoint on $name", (engin
     expect(namesOf(await suggest(t.app, { keyword: "dg" }, auth))).toEqual([]);
     expect(namesOf(await suggest(other.app, { keyword: "dg" }, auth))).toEqual([]);
 
-    const added = await db(t, { collection: Collection.foods, action: "add", data: { name: "地瓜干", aliases: ["红薯干"] } }, who.admin.auth);
+    const added = await db(t, { collection: Collection.foods, action: "add", data: { name: "地瓜干", aliases: ["红薯干"], time: "出院后1个月可食用" } }, who.admin.auth);
     expect(added.body.code).toBe(0);
     expect(namesOf(await suggest(t.app, { keyword: "dg" }, auth))).toEqual(["地瓜干"]);
 
@@ -116,7 +116,7 @@ describe("other names of a food as administrators write them", () => {
     ["a number in the list", [3], ErrorCode.BAD_VALUE],
     ["eleven names", Array.from({ length: 11 }, (_, i) => `别名${i}`), ErrorCode.BAD_VALUE],
   ])("%s", async (_case, aliases, code) => {
-    const reply = await db(t, { collection: Collection.foods, action: "add", data: { name: `食物${Math.random()}`, aliases } }, who.admin.auth);
+    const reply = await db(t, { collection: Collection.foods, action: "add", data: { name: `食物${Math.random()}`, aliases, time: "出院后1个月可食用" } }, who.admin.auth);
     expect(reply.body.code).toBe(code);
   });
 });

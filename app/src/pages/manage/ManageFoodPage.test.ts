@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
-import { ROLE_ADMIN, type DbRequest, type UserRecord } from "@shanzhian/protocol";
+import { ErrorCode, ROLE_ADMIN, type DbRequest, type UserRecord } from "@shanzhian/protocol";
 import { appState } from "@/common/app-state";
 import { setPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
@@ -126,6 +126,7 @@ describe("the food editor", () => {
     await tap("新增");
     expect(field("别名").value).toBe("");
     await type(field("别名"), " 青瓜 , 胡瓜、青瓜");
+    await type(field("多久可食"), "出院后2周可食用");
     await tap("新增食物");
     expect(writes(fake)[1]).toMatchObject({ action: "add", data: { name: "黄瓜", aliases: ["青瓜", "胡瓜"] } });
   });
@@ -198,11 +199,11 @@ describe("the food editor", () => {
     await type(nameBox(), "鸡蛋");
     await tap("查询");
     if (action === "search") fake.onDb(foodsDb(foods, { find: failure }));
-    await type(field("多久可食"), "改过");
+    await type(field("多久可食"), "出院后2周可食用");
     await tap(button);
     expect(fake.toasts.at(-1)).toEqual({ title: message, icon: "error" });
     expect(fake.errors).toHaveLength(1);
-    expect(field("多久可食").value).toBe("改过");
+    expect(field("多久可食").value).toBe("出院后2周可食用");
     expect(fake.loadings.at(-1)).toEqual({ event: "hide" });
   });
 
@@ -223,5 +224,44 @@ describe("the food editor", () => {
     expect(buttons()).toEqual(["新增食物"]);
     await tap("新增食物");
     expect(writes(fake)).toEqual([{ collection: "foods", action: "add", data: { name: "牛油果", time: "出院三个月后", fat: 15 } }]);
+  });
+
+  it("refuses, before sending, a change that breaks a content rule, with the service's message", async () => {
+    const beer: Food = { _id: "b1", name: "啤酒", desc: "含酒精", cook: "不适用", time: "永久禁忌，终身不饮", proposal: "不要饮用", consumption: "不可饮用", tip: "含酒精" };
+    const fake = await openEditor(foodsDb([beer]));
+    await type(nameBox(), "啤酒");
+    await tap("查询");
+    await type(field("多久可食"), "出院后3个月可少量食用");
+    await type(field("每日用量"), "每日一小杯");
+    await tap("保存修改");
+    expect(fake.modals).toEqual([{ title: "无法保存", content: "含酒精的食物必须标为永久禁忌：啤酒", showCancel: false }]);
+    expect(writes(fake)).toEqual([]);
+    expect(field("多久可食").value).toBe("出院后3个月可少量食用");
+  });
+
+  it("shows the service's refusal of a name alike another food's", async () => {
+    const refusal = { code: ErrorCode.BAD_VALUE, message: "食物名称不能与其他食物的名称或别名相同：Apple（已有：苹果）" };
+    const fake = await openEditor(foodsDb([], { add: refusal }));
+    await type(nameBox(), "Apple");
+    await tap("新增");
+    await type(field("多久可食"), "出院后1周可食用");
+    await tap("新增食物");
+    expect(fake.modals).toEqual([{ title: "无法保存", content: refusal.message, showCancel: false }]);
+    expect(fake.loadings.at(-1)).toEqual({ event: "hide" });
+  });
+
+  it("marks an AI draft until it is saved, and says so with the add", async () => {
+    const draft = { name: "牛蛙", tip: "蛋白质高", time: "出院后1个月可少量食用", consumption: "每日50克以内", cook: "清蒸", proposal: "少量", desc: "不吃麻辣" };
+    const fake = await openEditor(foodsDb([]), { query: { food: encodeURIComponent(JSON.stringify(draft)), origin: "ai-draft" } });
+    expect(document.body.textContent).toContain("AI 草稿：请逐项核对后保存");
+    await tap("新增食物");
+    expect(writes(fake)).toEqual([{ collection: "foods", action: "add", data: draft, origin: "ai-draft" }]);
+    expect(document.body.textContent).not.toContain("AI 草稿");
+  });
+
+  it("does not mark a food passed without the AI's origin", async () => {
+    await openEditor(foodsDb([]), { query: { food: JSON.stringify({ name: "牛蛙", time: "出院后1个月可食用" }) } });
+    expect(nameBox().value).toBe("牛蛙");
+    expect(document.body.textContent).not.toContain("AI 草稿");
   });
 });

@@ -135,15 +135,16 @@ describe("the unlisted-food queue", () => {
     expect(fake.toasts).toEqual([]);
   });
 
-  it("hands a generated draft to the food editor and completes the request", async () => {
+  it("hands a generated draft to the food editor, marked as the AI's, and marks the request processing", async () => {
     fake.onFunction(() => ({ code: 0, data: draft }));
     await openQueue();
     await tap(cards()[0]);
     await tap(button("AI生成食材信息"));
     expect(fake.functionCalls).toEqual([{ name: "ai", data: { action: "generateFoodInfo", foodName: "牛蛙" } }]);
     expect(fake.loadings).toEqual([{ event: "show", title: "AI生成中...", mask: true }, { event: "hide" }]);
-    expect(writes()).toEqual([{ collection: "food_requests", action: "update", id: "r2", data: { status: "completed", update_date: fake.clock.now() } }]);
-    expect(fake.navigations).toEqual([{ kind: "navigateTo", url: `/pages/manage/ManageFoodPage?food=${encodeURIComponent(JSON.stringify(draft))}` }]);
+    // completed only when the food is added: the service does that with the add
+    expect(writes()).toEqual([{ collection: "food_requests", action: "update", id: "r2", data: { status: "processing", update_date: fake.clock.now() } }]);
+    expect(fake.navigations).toEqual([{ kind: "navigateTo", url: `/pages/manage/ManageFoodPage?food=${encodeURIComponent(JSON.stringify(draft))}&origin=ai-draft` }]);
     expect(fake.toasts).toEqual([{ title: "AI生成成功", icon: "success" }]);
   });
 

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { alikeNameViolations, foodViolations, type ContentViolation, type RuledFood } from "@shanzhian/protocol/content";
 
 /** The texts of a food that a draft holds, in the order the food editor shows them. */
 export const DRAFT_FIELDS = ["name", "desc", "cook", "time", "proposal", "consumption", "tip"] as const;
@@ -35,4 +36,9 @@ export function readFoodDraft(answer: string, askedName: string): DraftReading {
   if (!parsed.success) return { ok: false, problem: "bad-shape" };
   if (parsed.data.name !== askedName.trim()) return { ok: false, problem: "other-name" };
   return { ok: true, draft: parsed.data };
+}
+
+/** The content rules a draft breaks, on its own and against the stored foods' names. */
+export function draftViolations(draft: FoodDraft, storedFoods: readonly RuledFood[]): ContentViolation[] {
+  return [...foodViolations(draft), ...alikeNameViolations(draft, storedFoods)];
 }

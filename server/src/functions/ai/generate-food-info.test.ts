@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { Collection, ErrorCode, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
 import { startTestService, type TestService } from "../../testing/harness.js";
 import { completion, startModelStandIn, type ModelReply, type ModelStandIn } from "../../testing/model-stand-in.js";
+import { TABOO_LEVEL_MEANINGS } from "@shanzhian/protocol/content";
 import { AI_MESSAGES } from "./generate-food-info.js";
 
 const KEY = "sk-test-key-must-never-show-0123456789";
@@ -116,6 +117,31 @@ describe("ai generateFoodInfo", () => {
     expect(answer.body).toEqual({ code: ErrorCode.AI_FAILED, msg, message: msg });
     expect(answer.status).toBe(503);
     expect(model.requests).toHaveLength(1);
+  });
+});
+
+describe("ai drafts against the content rules", () => {
+  const beer = { name: "啤酒", tip: "含酒精、热量高", time: "出院后3个月可少量食用", consumption: "每日一小杯", cook: "冰镇", proposal: "少量饮用", desc: "不要空腹喝" };
+  it.each<[string, Record<string, string>, string]>([
+    ["a beer allowed later", beer, "含酒精的食物必须标为永久禁忌：啤酒"],
+    ["butter without a taboo level", { ...draft, name: "黄油", time: "出院后3个月可少量食用" }, "动物油脂、奶油和肥肉必须标为禁忌：黄油"],
+    ["a time the table cannot read", { ...draft, time: "适量食用" }, "多久可食须以禁忌等级开头，或写成“出院后N周可食用”的形式：牛蛙"],
+    ["a name already listed", { ...draft, name: "鸡胸肉" }, "食物名称不能与其他食物的名称或别名相同：鸡胸肉（已有：鸡胸肉）"],
+  ])("refuses %s, naming the rule", async (_name, answer, rule) => {
+    next = () => completion(JSON.stringify(answer));
+    const admin = await t.user({ role: [ROLE_ADMIN] });
+    const reply = await callAi(admin.auth, { action: "generateFoodInfo", foodName: answer.name });
+    const msg = `${AI_MESSAGES.brokenRule}：${rule}`;
+    expect(reply).toMatchObject({ status: 400, body: { code: ErrorCode.BAD_VALUE, msg, message: msg } });
+    expect(reply.body.data).toBeUndefined();
+  });
+
+  it("states the rules and the meaning of each level word in the prompt", async () => {
+    const admin = await t.user({ role: [ROLE_ADMIN] });
+    await callAi(admin.auth);
+    const system = model.requests[0]!.body.messages![0]!.content;
+    for (const [level, meaning] of Object.entries(TABOO_LEVEL_MEANINGS)) expect(system).toContain(`${level}：${meaning}`);
+    for (const words of ["必须以“永久禁忌”开头", "黄油", "五花", "不能与已收录食物的名称或别名相同"]) expect(system).toContain(words);
   });
 });
 

@@ -4,7 +4,7 @@ import { requireToken } from "../../account/session.js";
 import { parseBody } from "../../account/validation.js";
 import type { ServiceContext } from "../../context.js";
 import type { FunctionCall } from "../registry.js";
-import { readFoodDraft, type DraftReading } from "./food-draft.js";
+import { draftViolations, readFoodDraft, type DraftReading } from "./food-draft.js";
 import { askModel, type ModelFailure, type ModelSettings } from "./model.js";
 import { pickExamples, systemPrompt, userPrompt } from "./prompt.js";
 
@@ -17,6 +17,7 @@ export const AI_MESSAGES = {
   unavailable: "AI 服务暂时不可用，请稍后重试",
   unreadable: "AI 返回的内容无法识别",
   otherName: "AI 返回的食物名称与所选食材不一致，请重试",
+  brokenRule: "AI 草稿不符合内容规则，未采用",
 } as const;
 
 const MODEL_FAILURE_MESSAGE: Readonly<Record<ModelFailure, string>> = {
@@ -73,6 +74,11 @@ export async function generateFoodInfo({ ctx, request, data }: FunctionCall): Pr
   if (!reading.ok) {
     request.log.warn({ problem: reading.problem }, "ai: the model's answer was refused");
     return refusal(ErrorCode.AI_FAILED, DRAFT_PROBLEM_MESSAGE[reading.problem]);
+  }
+  const broken = draftViolations(reading.draft, await ctx.store.find(Collection.foods, { fields: ["name", "aliases", "time"] }));
+  if (broken.length > 0) {
+    request.log.warn({ rules: broken.map((v) => v.rule) }, "ai: the draft breaks a content rule");
+    return refusal(ErrorCode.BAD_VALUE, `${AI_MESSAGES.brokenRule}：${broken.map((v) => v.message).join("；")}`);
   }
   return { code: 0, data: reading.draft };
 }

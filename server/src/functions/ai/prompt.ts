@@ -1,4 +1,5 @@
 import { TABOO_LEVELS, readFoodTime } from "@shanzhian/protocol";
+import { ALCOHOL_MARKS, FAT_MARKS, TABOO_LEVEL_MEANINGS } from "@shanzhian/protocol/content";
 import { DRAFT_FIELDS, type FoodDraft } from "./food-draft.js";
 
 /** How many stored foods the prompt shows as examples. */
@@ -27,6 +28,13 @@ export function systemPrompt(examples: readonly FoodDraft[]): string {
     "- proposal：食用建议，一两句话；",
     "- desc：注意事项，一两句话，说明要避免的吃法和风险。",
     "不要加入 _id、id 或任何其他字段。",
+    "五个禁忌等级及其含义（不宜吃的食物，time 以其中一个开头）：",
+    ...TABOO_LEVELS.map((level) => `- ${level}：${TABOO_LEVEL_MEANINGS[level]}`),
+    "必须遵守的规则，违反任何一条的草稿都会被拒收：",
+    `- 含酒精的饮品或食材（名称含“${ALCOHOL_MARKS.join("”“")}”等，如白酒、啤酒、红酒、黄酒、料酒、米酒、酒酿、醪糟），time 必须以“永久禁忌”开头；`,
+    `- 固体动物油脂、奶油和肥肉（名称含“${FAT_MARKS.join("”“")}”等），time 必须以禁忌等级开头；`,
+    "- time 不以禁忌等级开头时，必须以“出院后即可”“出院当天”或“出院后N天/N周/N个月/N年”开头，不要写“出院后N个月内”；",
+    "- 食物名称不能与已收录食物的名称或别名相同。",
   ];
   if (examples.length > 0) {
     lines.push("以下是已收录食物的示例：");

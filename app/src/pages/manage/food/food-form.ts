@@ -1,4 +1,5 @@
 import type { FoodRecord } from "@shanzhian/protocol";
+import { foodViolations } from "@shanzhian/protocol/content";
 
 /** A food as the editor holds it: a stored record (with `_id`) or a new one (without). */
 export type FoodDraft = Partial<FoodRecord> & Record<string, unknown>;
@@ -30,6 +31,18 @@ export function newFoodTemplate(searchName: string): FoodDraft {
 /** True when the food's name holds more than blanks, so it may be saved. */
 export function hasName(food: FoodDraft): boolean {
   return typeof food.name === "string" && food.name.trim() !== "";
+}
+
+/** The banner over a food that began as an AI draft, until it is saved. */
+export const AI_DRAFT_MARK = "AI 草稿：请逐项核对后保存";
+
+/**
+ * The content rules the food breaks on its own, in the service's words, or undefined. Names
+ * alike another food's are found by the service, which answers with the same kind of message.
+ */
+export function brokenRules(food: FoodDraft): string | undefined {
+  const found = foodViolations(food);
+  return found.length > 0 ? found.map((v) => v.message).join("；") : undefined;
 }
 
 /** What saving a stored food writes: the edited fields and other names it holds, nothing else. */

@@ -1,8 +1,8 @@
 import { computed, ref } from "vue";
-import { Collection, type DbAnswer } from "@shanzhian/protocol";
+import { AI_DRAFT_ORIGIN, Collection, ErrorCode, type DbAnswer } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import type { PageQuery } from "@/platform/types";
-import { foodAddition, foodUpdate, hasName, newFoodTemplate, parseFoodParam, type FoodDraft } from "./food-form";
+import { brokenRules, foodAddition, foodUpdate, hasName, newFoodTemplate, parseFoodParam, type FoodDraft } from "./food-form";
 
 const RED = "#ee0a24";
 
@@ -14,6 +14,8 @@ export function useFoodEditor() {
   const { cloud, ui, console } = usePlatform();
   const searchName = ref("");
   const currentFood = ref<FoodDraft | null>(null);
+  // The loaded food is a draft the AI wrote, not yet saved by a staff member.
+  const aiDraft = ref(false);
   // A second tap while a save or a deletion runs is dropped: it would add the food twice.
   let busy = false;
 
@@ -42,6 +44,7 @@ export function useFoodEditor() {
       ui.hideLoading();
       if (found) {
         currentFood.value = { ...found };
+        aiDraft.value = false;
         searchName.value = String(found.name ?? searchName.value);
       } else ui.toast({ title: "未找到食物", icon: "none" });
     } catch (e) {
@@ -54,6 +57,12 @@ export function useFoodEditor() {
   /** Starts a new food under the typed name, dropping whatever was loaded. */
   function newFood(): void {
     currentFood.value = newFoodTemplate(searchName.value);
+    aiDraft.value = false;
+  }
+
+  /** Shows why the food cannot be saved: the content rules it breaks, as the service words them. */
+  async function showRefusal(message: string): Promise<void> {
+    await ui.modal({ title: "无法保存", content: message, showCancel: false });
   }
 
   /** Saves the loaded food: the seven fields of a stored food, or the whole record of a new one. */
@@ -64,14 +73,26 @@ export function useFoodEditor() {
       ui.toast({ title: "请输入食物名称", icon: "none" });
       return;
     }
+    const broken = brokenRules(food);
+    if (broken) {
+      await showRefusal(broken);
+      return;
+    }
     busy = true;
     ui.showLoading({ title: "保存中...", mask: true });
     const stored = typeof food._id === "string";
     try {
+      const origin = aiDraft.value ? { origin: AI_DRAFT_ORIGIN } as const : {};
       const answer = stored
         ? await cloud.db({ collection: Collection.foods, action: "update", id: food._id as string, data: foodUpdate(food) })
-        : await cloud.db({ collection: Collection.foods, action: "add", data: foodAddition(food) });
+        : await cloud.db({ collection: Collection.foods, action: "add", data: foodAddition(food), ...origin });
+      if (answer.code === ErrorCode.BAD_VALUE && "message" in answer && typeof answer.message === "string") {
+        ui.hideLoading();
+        await showRefusal(answer.message);
+        return;
+      }
       if (answer.code !== 0) throw answer;
+      aiDraft.value = false;
       ui.hideLoading();
       ui.toast({ title: stored ? "修改成功" : "新增成功", icon: "success" });
       // the added food is read back, so the form holds it with its id
@@ -122,11 +143,12 @@ export function useFoodEditor() {
     try {
       const food = parseFoodParam(query.food);
       currentFood.value = food;
+      aiDraft.value = query.origin === AI_DRAFT_ORIGIN;
       searchName.value = String(food.name ?? "");
     } catch (e) {
       console.error("解析food参数失败:", e);
     }
   }
 
-  return { searchName, currentFood, foodName, hasId, searchFood, newFood, saveFood, saveNewFood, confirmDelete, onPageLoad };
+  return { searchName, currentFood, aiDraft, foodName, hasId, searchFood, newFood, saveFood, saveNewFood, confirmDelete, onPageLoad };
 }

@@ -1,4 +1,4 @@
-import type { RequestStatus } from "@shanzhian/protocol";
+import { AI_DRAFT_ORIGIN, type RequestStatus } from "@shanzhian/protocol";
 
 /** The queue's own texts. */
 export const QUEUE_TEXT = {
@@ -51,9 +51,9 @@ export function remarkText(content: unknown): string {
   return typeof content === "string" && content !== "" ? content : QUEUE_TEXT.noRemark;
 }
 
-/** The page address of the food editor holding a generated draft. */
+/** The page address of the food editor holding a generated draft, marked as the AI's. */
 export function editorWithDraft(editorPath: string, draft: Record<string, unknown>): string {
-  return `${editorPath}?food=${encodeURIComponent(JSON.stringify(draft))}`;
+  return `${editorPath}?food=${encodeURIComponent(JSON.stringify(draft))}&origin=${AI_DRAFT_ORIGIN}`;
 }
 
 /** A generated draft the editor can take: an object carrying a name and no record key. */

@@ -96,7 +96,10 @@ export function useRequestDialog(reload: () => Promise<void>) {
     await changeStatus(item._id, "rejected");
   }
 
-  /** Has `ai` draft the food; on success the request is completed and the editor opens with the draft. */
+  /**
+   * Has `ai` draft the food; on success the request is being processed and the editor opens with
+   * the draft. The service completes it when the food is added, so an abandoned draft leaves it processing.
+   */
   async function generateFoodInfo(): Promise<void> {
     const item = currentItem.value;
     if (!item?.status) {
@@ -122,7 +125,7 @@ export function useRequestDialog(reload: () => Promise<void>) {
       ui.toast({ title: answer.code !== 0 && answer.msg ? answer.msg : QUEUE_TEXT.generateFailed, icon: "none" });
       return;
     }
-    void changeStatus(id, "completed");
+    void changeStatus(id, "processing");
     void nav.navigateTo(editorWithDraft(MANAGE_FOOD_PAGE, answer.data));
     ui.toast({ title: QUEUE_TEXT.generated, icon: "success" });
   }

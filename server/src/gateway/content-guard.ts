@@ -1,0 +1,63 @@
+import { Collection, ErrorCode, type Filter } from "@shanzhian/protocol";
+import { alikeNameViolations, dishViolations, foodTable, foodViolations, type ContentViolation, type RuledFood } from "@shanzhian/protocol/content";
+import { ApiError } from "../http.js";
+import type { Doc, Store } from "../store/types.js";
+
+// A write that touches none of these cannot break a rule of its records.
+const RULED_FIELDS = {
+  food: ["name", "aliases", "time"],
+  dish: ["week_number", "week_day", "cook_type", "recipe_name", "ingredients", "seasonings"],
+} as const;
+
+/** A record as a write leaves it: its id when stored already, and its fields after the write. */
+export interface WrittenRecord {
+  id?: string;
+  after: Record<string, unknown>;
+}
+
+const PAGE = 1000;
+
+/** Every food with the fields the rules read. */
+async function everyFood(store: Store): Promise<Doc[]> {
+  const all: Doc[] = [];
+  for (let skip = 0; ; skip += PAGE) {
+    const page = await store.find(Collection.foods, { fields: ["name", "aliases", "time"], orderBy: [["_id", "asc"]], skip, limit: PAGE });
+    all.push(...page);
+    if (page.length < PAGE) return all;
+  }
+}
+
+/** True when a write of these fields can break a content rule of the given kind. */
+export function touchesRules(kind: "food" | "dish", data: Readonly<Record<string, unknown>>): boolean {
+  return RULED_FIELDS[kind].some((field) => Object.hasOwn(data, field));
+}
+
+/** The stored records an update addresses, each with the update applied. */
+export async function updatedRecords(store: Store, collection: string, filter: Filter, data: Record<string, unknown>): Promise<WrittenRecord[]> {
+  const stored = await store.find(collection, { filter });
+  return stored.map((doc) => ({ id: doc._id, after: { ...doc, ...data } }));
+}
+
+/**
+ * Refuses (40005, naming each food or dish and its rule) a write that would leave a record
+ * breaking a content rule. A food is checked on its own and against the other foods' names;
+ * a dish against the food table. A food write is not refused for the dishes that use the food:
+ * a stricter time must always be savable, and check-content reports the dishes it then contradicts.
+ */
+export async function refuseBrokenContent(store: Store, kind: "food" | "dish", records: readonly WrittenRecord[]): Promise<void> {
+  if (records.length === 0) return;
+  const foods = await everyFood(store);
+  const found: ContentViolation[] = [];
+  if (kind === "food") {
+    const written = new Set(records.map((r) => r.id).filter((id) => id !== undefined));
+    const untouched: RuledFood[] = foods.filter((f) => !written.has(f._id));
+    records.forEach((record, i) => {
+      const others = [...untouched, ...records.filter((_, j) => j !== i).map((r) => r.after)];
+      found.push(...foodViolations(record.after), ...alikeNameViolations(record.after, others));
+    });
+  } else {
+    const table = foodTable(foods);
+    for (const record of records) found.push(...dishViolations(record.after, table));
+  }
+  if (found.length > 0) throw new ApiError(ErrorCode.BAD_VALUE, [...new Set(found.map((v) => v.message))].join("；"));
+}
