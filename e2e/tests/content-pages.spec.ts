@@ -43,13 +43,13 @@ test("the sample menu opens on today's weekday and switches weeks and days", asy
   // 2025-06-01 is a Sunday
   await openPage(page, "pages/index/WeeklyMenuPage2");
   await expect(page.getByRole("button", { name: "星期日" })).toHaveAttribute("aria-pressed", "true");
-  await expect(page.getByText("全麦吐司(第1周版)")).toHaveCount(0);
-  await expect(page.getByText("牛奶燕麦粥(第1周版)")).toBeVisible();
+  await expect(page.getByText("山药大米粥(第1周版)")).toHaveCount(0);
+  await expect(page.getByText("南瓜小米粥(第1周版)")).toBeVisible();
   await page.getByRole("button", { name: "第二周" }).click();
   await page.getByRole("button", { name: "星期二" }).click();
-  await expect(page.getByText("全麦吐司(第2周版)")).toBeVisible();
-  await expect(page.getByText("食材: 全麦面包, 黄油, 果酱")).toBeVisible();
-  await expect(page.getByText("烹饪方式: 炖")).toBeVisible();
+  await expect(page.getByText("山药大米粥(第2周版)")).toBeVisible();
+  await expect(page.getByText("食材: 面条, 冬瓜, 鸡蛋清")).toBeVisible();
+  await expect(page.getByText("烹饪方式: 蒸")).toBeVisible();
   for (const caption of ["早餐", "午餐", "晚餐"]) await expect(page.getByRole("heading", { name: caption })).toBeVisible();
 });
 

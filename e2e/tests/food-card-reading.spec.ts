@@ -57,7 +57,7 @@ test("a 超级大禁忌 food and a 长期禁忌 food carry their badges by word 
   await openApp(page);
   await signInThroughPage(page);
   for (const { food, word, tone, icon } of [
-    { food: "榴莲", word: "超级大禁忌", tone: "stop", icon: "van-icon-stop-circle-o" },
+    { food: "红烧肉", word: "超级大禁忌", tone: "stop", icon: "van-icon-stop-circle-o" },
     { food: "椰子", word: "长期禁忌", tone: "warning", icon: "van-icon-warning-o" },
     { food: "糯米", word: "按时间逐步尝试", tone: "neutral", icon: "van-icon-clock-o" },
   ]) {
@@ -90,7 +90,9 @@ test("a user discharged 45 days ago reads the day and week against a food of the
 
   card = await openCard(page, "榴莲"); // a taboo: no week to compare with
   await expect(card.getByTestId("discharge-progress")).toHaveCount(0);
-  await expect(page.getByText("温馨提示：本软件仅为恢复期饮食建议")).toBeVisible();
+  // the card carries its own readable disclaimer beside the home page's small line
+  await expect(card.getByText("温馨提示：本软件仅为恢复期饮食建议")).toBeVisible();
+  await expect(page.getByText("温馨提示：本软件仅为恢复期饮食建议")).toHaveCount(2);
 });
 
 test("every tap target on the card, the strip and the dialogs is at least 44 px high", async ({ page }) => {

@@ -38,20 +38,40 @@ test("an exact match shows the card with the leading taboo level highlighted", a
 });
 
 test("a keyword that differs only in letter case offers the similar foods", async ({ page }) => {
+  // the sample content names its foods in Chinese, so the Latin-named food is this test's own
+  const found = await adminDb<FoodRecord[]>({ collection: "foods", action: "find", filter: { name: "quinoa" } });
+  if ((found.data ?? []).length === 0) {
+    const added = await adminDb({
+      collection: "foods",
+      action: "add",
+      data: { name: "quinoa", tip: "膳食纤维丰富、蛋白质较高", time: "出院后1个月可少量食用", consumption: "每日30克", cook: "煮粥", proposal: "与大米同煮", desc: "煮软再吃" },
+    });
+    expect(added.code).toBe(0);
+  }
   await openApp(page);
   await signInThroughPage(page);
-  await search(page, "Apple");
+  await search(page, "Quinoa");
   await expect(page.getByText("查询到相似食物，点击查看详情：")).toBeVisible();
   await expect(page.getByText("多久可食：")).toHaveCount(0);
-  await page.getByText("apple", { exact: true }).click();
+  await page.getByText("quinoa", { exact: true }).click();
   await expect(page.getByText("多久可食：")).toBeVisible();
   await expect(page.getByText("查询到相似食物，点击查看详情：")).toHaveCount(0);
+});
+
+test("the English name of a sample food leads to its one Chinese entry", async ({ page }) => {
+  await openApp(page);
+  await signInThroughPage(page);
+  await search(page, "apple");
+  await page.getByRole("button", { name: /确定|确认/ }).click();
+  await expect(page.getByText("您是不是要找：")).toBeVisible();
+  await page.getByRole("button", { name: "苹果", exact: true }).click();
+  await expect(page.locator(".food-card").getByRole("heading", { name: "苹果" })).toBeVisible();
 });
 
 test("a cooking word that finds nothing gets the cooking message, and the filed request is stored", async ({ page }) => {
   await openApp(page, serviceNow()); // the service refuses a request dated more than a day from its clock
   await signInThroughPage(page);
-  await search(page, "红烧肉");
+  await search(page, "红烧茄子");
   await expect(page.getByText("对不起，你的搜索有误，请只输入食材后查询，不要添加\"炒、炖、蒸\"等类似制作方式。")).toBeVisible();
   await page.getByRole("button", { name: /确定|确认/ }).click();
   await page.getByRole("button", { name: "查询不到此食材并提交" }).click();
@@ -64,7 +84,7 @@ test("a cooking word that finds nothing gets the cooking message, and the filed 
   const stored = await adminDb<Record<string, unknown>[]>({
     collection: "food_requests",
     action: "find",
-    filter: { user_id: uid, food_name: "红烧肉" },
+    filter: { user_id: uid, food_name: "红烧茄子" },
   });
   expect(stored.data).toHaveLength(1);
   expect(stored.data![0]).toMatchObject({ status: "pending", content: "想知道能不能少量吃" });

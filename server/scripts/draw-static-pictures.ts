@@ -22,12 +22,12 @@ function drawSplit() {
 
 writeFileSync(path.join(staticDir, "ic_split.png"), encodePng(drawSplit()));
 const samples = [
-  ["menu-oat-porridge", "牛奶燕麦粥", "bowl", "breakfast"],
-  ["menu-chicken-salad", "鸡肉沙拉", "plate", "lunch"],
-  ["menu-steamed-bass", "清蒸鲈鱼", "plate", "dinner"],
-  ["menu-toast", "全麦吐司", "plate", "breakfast"],
-  ["menu-beef-noodles", "牛肉炒面", "plate", "lunch"],
-  ["menu-beef-stew", "番茄炖牛腩", "bowl", "dinner"],
+  ["menu-pumpkin-porridge", "南瓜小米粥", "bowl", "breakfast"],
+  ["menu-soft-noodles", "白菜胡萝卜烂面", "bowl", "lunch"],
+  ["menu-egg-white-yam", "蒸蛋白羹配山药", "bowl", "dinner"],
+  ["menu-yam-porridge", "山药大米粥", "bowl", "breakfast"],
+  ["menu-potato-pumpkin", "土豆泥配蒸南瓜", "plate", "lunch"],
+  ["menu-melon-noodles", "冬瓜蛋花汤面", "bowl", "dinner"],
   ["search-egg", "鸡蛋", "plate", "breakfast"],
   ["search-milk", "牛奶", "bowl", "lunch"],
 ] as const;

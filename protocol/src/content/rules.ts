@@ -5,6 +5,9 @@
 import { allowedInWeek, readFoodTime, type TabooLevel } from "../food-time.js";
 import { MEAL_RANK, MENU_DAYS, weekOfLabel } from "../menu.js";
 
+/** The level words from the strictest to the mildest. */
+export const TABOO_LEVELS_STRICTEST_FIRST: readonly TabooLevel[] = ["永久禁忌", "超级大禁忌", "长期禁忌", "建议长期禁忌", "大禁忌"];
+
 /** What each level word means to a patient; the prompt, the guide and the questions say the same. */
 export const TABOO_LEVEL_MEANINGS: Readonly<Record<TabooLevel, string>> = {
   永久禁忌: "终身不吃，任何时候、任何用量都不行。",

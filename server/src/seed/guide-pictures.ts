@@ -68,11 +68,11 @@ function listCard(title: string, accent: Rgb, rows: readonly [Mark, string][]): 
 
 function timeline(): Raster {
   const stages: readonly [string, readonly string[]][] = [
-    ["出院即可", ["稀粥", "烂面条", "蒸南瓜"]],
-    ["1周", ["软饭馒头", "蒸蛋白", "苹果香蕉"]],
+    ["出院即可", ["稀粥烂面", "蒸蛋白", "南瓜山药"]],
+    ["1周", ["软饭馒头", "西红柿菠菜", "苹果香蕉"]],
     ["2周", ["整个鸡蛋", "鸡胸肉鱼", "豆腐豆浆"]],
     ["1个月", ["瘦牛肉", "虾和酸奶", "燕麦玉米"]],
-    ["3个月", ["排骨少量", "糯米少量", "全脂奶少量"]],
+    ["3个月", ["瘦羊肉少量", "糯米少量", "全脂奶少量"]],
   ];
   const r = card(420, "出院后饮食进度", GREEN);
   const column = W / stages.length;

@@ -1,16 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { TABOO_LEVELS } from "@shanzhian/protocol";
+import { TABOO_LEVELS, readFoodTime, type TabooLevel } from "@shanzhian/protocol";
+import { FAQ_PAIRS, TABOO_LEVELS_EXPLAINED, TABOO_LEVELS_STRICTEST_FIRST, builtInGuideLines } from "@shanzhian/protocol/content";
 import { SAMPLE_ANNOUNCEMENT } from "./announcement.js";
 import { sampleAppConfig } from "./config.js";
 import { MENU_DAYS, DISH_POOL, MEALS, MENU_WEEKS, buildSampleCooks, pictureKey } from "./dishes.js";
-import { SAMPLE_FOODS } from "./foods.js";
+import { SAMPLE_FOODS, TABOO_TIME_OPENINGS } from "./foods.js";
 import { DISH_PICTURE_HEIGHT, DISH_PICTURE_WIDTH, MEAL_COLOURS, drawDishPicture, drawQrLikePicture } from "./pictures.js";
 import { fontCovers } from "./text.js";
+import { checkContent } from "../content/check.js";
+// the sample page's menu is fixed content of the app; it must agree with the same food table
+import { buildSampleMenu, mealCaption } from "../../../app/src/pages/index/sample/sample-menu.js";
 import { encodePng, readPngSize } from "./png.js";
 
 const SEPARATORS = [",", "，", "。", "、", "/"];
 const TEXT_FIELDS = ["name", "tip", "time", "consumption", "cook", "proposal", "desc"] as const;
 const tipItems = (tip: string) => tip.split(/[,，。、/]/).filter((s) => s !== "");
+/** A name as people may type it: width, letter case and blanks do not count. */
+const alike = (name: string) => name.normalize("NFKC").toLowerCase().replace(/\s+/g, "");
+const ALCOHOLIC = /酒|啤|醪糟|花雕|醉/;
 
 describe("sample foods", () => {
   it("has at least 80 foods with unique names and fixed, unique keys and numbers", () => {
@@ -45,13 +52,72 @@ describe("sample foods", () => {
     for (const f of SAMPLE_FOODS) expect(tipItems(f.tip!).length, f.name).toBeGreaterThanOrEqual(2);
   });
 
-  it("holds the names the journeys search for, and not the ones they expect to miss", () => {
+  it("holds the search box's own examples and the foods people type first, by their exact names", () => {
     const names = SAMPLE_FOODS.map((f) => f.name);
-    for (const name of ["鸡蛋", "鸡胸肉", "鸡汤", "乌鸡", "apple", "小米粥", "杭州小笼包"]) expect(names).toContain(name);
+    const examples = sampleAppConfig("space-x").search_hint!.replace(/等$/, "").split("、");
+    expect(examples).toEqual(["鸡蛋", "杭州小笼包", "红烧肉"]);
+    for (const name of [...examples, "黄酒", "黄油", "猪油", "奶油", "牛油", "牛奶", "料酒", "米酒", "鸡胸肉", "鸡汤", "乌鸡", "小米粥"]) {
+      expect(names, name).toContain(name);
+    }
     expect(names.filter((n) => n.includes("鸡")).length).toBeGreaterThanOrEqual(4);
-    expect(names.filter((n) => n.includes("红烧肉") || n.includes("鸡蛋能吃吗"))).toEqual([]);
-    // "Apple" must find only a differently-cased name, never an exact one
-    expect(names.filter((n) => n.toLowerCase().includes("apple"))).toEqual(["apple"]);
+    expect(names.filter((n) => n.includes("鸡蛋能吃吗"))).toEqual([]);
+  });
+
+  it("names every food in Chinese once: other names, English ones included, are aliases of that one food", () => {
+    expect(SAMPLE_FOODS.filter((f) => /[A-Za-z]/.test(f.name)).map((f) => f.name)).toEqual([]);
+    const owner = new Map<string, string>();
+    for (const f of SAMPLE_FOODS) {
+      for (const term of new Set([f.name, ...(f.aliases ?? [])].map(alike))) {
+        expect(owner.get(term), `${f.name} and ${owner.get(term)} are both named ${term}`).toBeUndefined();
+        owner.set(term, f.name);
+      }
+    }
+    for (const [alias, food] of [["apple", "苹果"], ["绍兴酒", "黄酒"], ["花雕", "黄酒"], ["花雕酒", "黄酒"], ["醪糟", "米酒"], ["酒酿", "米酒"], ["番茄", "西红柿"], ["荤油", "猪油"]] as const) {
+      expect(owner.get(alike(alias)), alias).toBe(food);
+    }
+  });
+
+  it("marks every food with an alcoholic name or alias 永久禁忌, and keeps that word for alcohol alone", () => {
+    for (const f of SAMPLE_FOODS) {
+      const alcoholic = [f.name, ...(f.aliases ?? [])].some((n) => ALCOHOLIC.test(n));
+      expect(f.time!.startsWith("永久禁忌"), f.name).toBe(alcoholic);
+    }
+  });
+
+  it("opens every taboo time with its level's own words, and every other time is read by the time table", () => {
+    for (const f of SAMPLE_FOODS) {
+      const reading = readFoodTime(f.time);
+      expect(reading.kind, `${f.name}: ${f.time}`).not.toBe("unreadable");
+      if (reading.kind === "taboo") expect(f.time!.startsWith(TABOO_TIME_OPENINGS[reading.level]), f.name).toBe(true);
+    }
+    // the opening of a stricter word never gives more leave than a milder one's
+    expect(TABOO_TIME_OPENINGS.大禁忌).toMatch(/半年后可/);
+    for (const level of ["建议长期禁忌", "长期禁忌", "超级大禁忌", "永久禁忌"] as const) expect(TABOO_TIME_OPENINGS[level]).not.toMatch(/半年后可|一年内/);
+    expect(TABOO_TIME_OPENINGS.超级大禁忌).toMatch(/严禁/);
+    expect(TABOO_TIME_OPENINGS.永久禁忌).toMatch(/终身/);
+  });
+
+  it("states the level words' meanings once in the guide and once in the questions, each word in strictness order", () => {
+    const guideHits = builtInGuideLines((file) => file).filter((line) => line.includes(TABOO_LEVELS_EXPLAINED));
+    const faqHits = FAQ_PAIRS.filter(([, answer]) => answer.includes(TABOO_LEVELS_EXPLAINED));
+    expect([guideHits.length, faqHits.length]).toEqual([1, 1]);
+    const order = [...TABOO_LEVELS_STRICTEST_FIRST].map((level) => TABOO_LEVELS_EXPLAINED.indexOf(`“${level}”`));
+    expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]!))).toBe(true);
+  });
+
+  it("gives all nuts and seeds one fat rule, and no fat or fatty cut a milder word than the leaner food it is made of", () => {
+    const byName = new Map(SAMPLE_FOODS.map((f) => [f.name, f]));
+    const nuts = ["花生", "瓜子", "核桃"].map((n) => byName.get(n)!);
+    expect(new Set(nuts.map((f) => f.time))).toEqual(new Set([nuts[0]!.time]));
+    for (const nut of nuts) expect(nut.consumption, nut.name).toMatch(/^半年后每日不超过10克果仁/);
+    expect(builtInGuideLines((file) => file).find((line) => line.includes("核桃"))).toMatch(/花生、瓜子、核桃等坚果/);
+    // solid fats and cream carry a level; the pure fats are at least as strict as cream and fatty cuts
+    const strictness = (name: string) => TABOO_LEVELS_STRICTEST_FIRST.length - TABOO_LEVELS_STRICTEST_FIRST.findIndex((l) => byName.get(name)!.time!.startsWith(l));
+    for (const name of ["猪油", "牛油", "黄油", "奶油", "五花肉", "红烧肉", "肥牛", "肥肠", "猪蹄", "牛腩", "排骨"]) {
+      expect(readFoodTime(byName.get(name)!.time).kind, name).toBe("taboo");
+    }
+    for (const fat of ["猪油", "牛油", "黄油"]) expect(strictness(fat), fat).toBeGreaterThanOrEqual(strictness("奶油"));
+    expect(strictness("红烧肉")).toBeGreaterThanOrEqual(strictness("五花肉"));
   });
 });
 
@@ -89,6 +155,40 @@ describe("sample menu", () => {
     for (let i = 0; i < cooks.length; i += 3) {
       expect(new Set(cooks.slice(i, i + 3).map((c) => c.recipe_name)).size, cooks[i]!._id).toBe(3);
     }
+  });
+
+  it("serves week one as the guide says: low fat, varied, egg white every day, never porridge at two meals", () => {
+    const week1 = cooks.filter((c) => c.week_number === "第一周");
+    expect(new Set(week1.map((c) => c.recipe_name)).size).toBeGreaterThanOrEqual(6);
+    for (const day of MENU_DAYS) {
+      const meals = week1.filter((c) => c.week_day === day);
+      const names = meals.map((c) => c.recipe_name);
+      expect(names.filter((n) => n.endsWith("粥")).length, `${day}: ${names.join("、")}`).toBeLessThanOrEqual(1);
+      expect(meals.some((c) => c.ingredients!.some((i) => i.name === "鸡蛋清")), `${day}: ${names.join("、")}`).toBe(true);
+      for (const meal of meals) {
+        const items = [...meal.ingredients!, ...meal.seasonings!].map((i) => i.name);
+        expect(items.filter((n) => /油/.test(n ?? "")), meal.recipe_name).toEqual([]);
+      }
+    }
+  });
+
+  it("uses no food before the food table allows it, in the twelve weeks and on the four-week sample page", () => {
+    expect(checkContent(SAMPLE_FOODS, cooks.map((c) => ({ ...c })))).toEqual([]);
+    const samplePage = buildSampleMenu().flatMap((week, w) =>
+      week.flatMap((day, d) =>
+        Object.entries(day).flatMap(([meal, dishes]) =>
+          dishes.map((dish) => ({
+            week_number: MENU_WEEKS[w],
+            week_day: MENU_DAYS[d],
+            cook_type: mealCaption(meal),
+            recipe_name: dish.name,
+            ingredients: dish.ingredients.map((name) => ({ name })),
+          })),
+        ),
+      ),
+    );
+    expect(samplePage).toHaveLength(4 * 7 * 3);
+    expect(checkContent(SAMPLE_FOODS, samplePage)).toEqual([]);
   });
 
   it("refers to each picture by a cloud file id in the given space", () => {

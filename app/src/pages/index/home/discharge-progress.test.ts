@@ -57,7 +57,6 @@ describe("the sample foods' time texts", () => {
       出院后2周: [3],
       出院后1个月: [5],
       出院后3个月: [13],
-      出院后6个月: [26],
       大禁忌: ["taboo"],
       长期禁忌: ["taboo"],
       永久禁忌: ["taboo"],

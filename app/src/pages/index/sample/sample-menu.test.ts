@@ -16,12 +16,12 @@ describe("the sample menu", () => {
     expect(menu).toHaveLength(4);
     expect(menu.every((week) => week.length === 7)).toBe(true);
     const names = (week: number, day: number) => Object.values(menu[week]![day]!).map((dishes) => dishes[0]!.name);
-    expect(names(1, 0)).toEqual(["牛奶燕麦粥(第2周版)", "鸡肉沙拉(第2周版)", "清蒸鲈鱼(第2周版)"]);
-    expect(names(1, 1)).toEqual(["全麦吐司(第2周版)", "牛肉炒面(第2周版)", "番茄炖牛腩(第2周版)"]);
-    expect(names(3, 6)).toEqual(["牛奶燕麦粥(第4周版)", "鸡肉沙拉(第4周版)", "清蒸鲈鱼(第4周版)"]);
+    expect(names(1, 0)).toEqual(["南瓜小米粥(第2周版)", "白菜胡萝卜烂面(第2周版)", "蒸蛋白羹配山药(第2周版)"]);
+    expect(names(1, 1)).toEqual(["山药大米粥(第2周版)", "土豆泥配蒸南瓜(第2周版)", "冬瓜蛋花汤面(第2周版)"]);
+    expect(names(3, 6)).toEqual(["南瓜小米粥(第4周版)", "白菜胡萝卜烂面(第4周版)", "蒸蛋白羹配山药(第4周版)"]);
     // each day is its own copy
     menu[0]![0]!.breakfast![0]!.ingredients.push("changed");
-    expect(menu[0]![2]!.breakfast![0]!.ingredients).toEqual(["燕麦", "牛奶", "蜂蜜"]);
+    expect(menu[0]![2]!.breakfast![0]!.ingredients).toEqual(["小米", "南瓜"]);
   });
 
   it("captions the meals and shows an unknown key unchanged", () => {

@@ -38,16 +38,18 @@ const dish = (name: string, ingredients: string[], method: string, image: string
   image: `/static/sample/${image}.png`,
 });
 
+// Both templates serve every week from the first, so each dish is one the food table allows
+// from the discharge day: soft staples, vegetables cooked soft, egg white, no oil.
 const TEMPLATE_A: SampleDay = {
-  breakfast: [dish("牛奶燕麦粥", ["燕麦", "牛奶", "蜂蜜"], "煮", "menu-oat-porridge")],
-  lunch: [dish("鸡肉沙拉", ["鸡胸肉", "生菜", "番茄"], "凉拌", "menu-chicken-salad")],
-  dinner: [dish("清蒸鲈鱼", ["鲈鱼", "姜", "葱"], "蒸", "menu-steamed-bass")],
+  breakfast: [dish("南瓜小米粥", ["小米", "南瓜"], "煮", "menu-pumpkin-porridge")],
+  lunch: [dish("白菜胡萝卜烂面", ["面条", "白菜", "胡萝卜"], "煮", "menu-soft-noodles")],
+  dinner: [dish("蒸蛋白羹配山药", ["鸡蛋清", "山药"], "蒸", "menu-egg-white-yam")],
 };
 
 const TEMPLATE_B: SampleDay = {
-  breakfast: [dish("全麦吐司", ["全麦面包", "黄油", "果酱"], "烤", "menu-toast")],
-  lunch: [dish("牛肉炒面", ["牛肉", "面条", "青椒"], "炒", "menu-beef-noodles")],
-  dinner: [dish("番茄炖牛腩", ["牛腩", "番茄", "土豆"], "炖", "menu-beef-stew")],
+  breakfast: [dish("山药大米粥", ["大米", "山药"], "煮", "menu-yam-porridge")],
+  lunch: [dish("土豆泥配蒸南瓜", ["土豆", "南瓜"], "蒸", "menu-potato-pumpkin")],
+  dinner: [dish("冬瓜蛋花汤面", ["面条", "冬瓜", "鸡蛋清"], "煮", "menu-melon-noodles")],
 };
 
 /** A separate copy of a template whose first dish of each meal names its week. */
