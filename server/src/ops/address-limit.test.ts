@@ -1,24 +1,10 @@
 import http from "node:http";
 import net from "node:net";
-import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ErrorCode } from "@shanzhian/protocol";
-import { startTestService, type TestService } from "../testing/harness.js";
-import type { Settings } from "../settings.js";
+import { listeningServices } from "../testing/listening.js";
 
-let service: TestService | undefined;
-const sockets: net.Socket[] = [];
-afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.destroy();
-  await service?.close();
-  service = undefined;
-});
-
-async function listening(settings: Partial<Settings>): Promise<number> {
-  service = await startTestService(settings);
-  await service.app.listen({ port: 0, host: "127.0.0.1" });
-  return (service.app.server.address() as AddressInfo).port;
-}
+const { listening, sockets } = listeningServices();
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -1,24 +1,9 @@
 import net from "node:net";
-import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "../testing/harness.js";
-import type { Settings } from "../settings.js";
+import { describe, expect, it } from "vitest";
+import { listeningServices } from "../testing/listening.js";
 import { connectionsCheckingInterval } from "./connection-limits.js";
 
-let service: TestService | undefined;
-const sockets: net.Socket[] = [];
-afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.destroy();
-  await service?.close();
-  service = undefined;
-});
-
-/** The service listening on a free loopback port. */
-async function listening(settings: Partial<Settings>): Promise<number> {
-  service = await startTestService(settings);
-  await service.app.listen({ port: 0, host: "127.0.0.1" });
-  return (service.app.server.address() as AddressInfo).port;
-}
+const { listening, sockets } = listeningServices();
 
 interface RawClient {
   socket: net.Socket;
