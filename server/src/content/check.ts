@@ -24,8 +24,8 @@ const text = (value: unknown): string => (typeof value === "string" ? value.trim
 const ALLOWS_AMOUNT = /(每(日|天|周|月|次|餐)|不超过|\d+\s*(克|毫升|个|只|颗|片|杯|碗|块|粒|根|次))/;
 // Advice that keeps the food out altogether.
 const FORBIDS = /^(不可|不建议|不宜|不要|禁止|恢复期不建议|恢复期不)/;
-// Taboos that hold for good: no amount is ever right, not even "later".
-const LASTING: readonly TabooLevel[] = ["永久禁忌", "长期禁忌", "建议长期禁忌"];
+// Taboos that do not end with the recovery period: no daily amount is ever right, not even "later".
+const LASTING: readonly TabooLevel[] = ["永久禁忌", "超级大禁忌", "长期禁忌", "建议长期禁忌"];
 
 /** Disagreements between a food's level word and its advice that a reader would notice at once. */
 function levelAdviceProblems(food: CheckedFood): string[] {
