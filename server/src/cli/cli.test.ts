@@ -19,7 +19,8 @@ describe("operator commands", () => {
     stdout.on("data", (c: Buffer) => (out += c.toString()));
     return { io: { stdout, stderr: new PassThrough() }, out: () => out };
   };
-  const run = async (...argv: string[]) => (await runCommand(svc.ctx, parseCommand(argv), io().io)).text;
+  const runFully = (...argv: string[]) => runCommand(svc.ctx, parseCommand(argv), io().io);
+  const run = async (...argv: string[]) => (await runFully(...argv)).text;
 
   beforeAll(async () => {
     svc = await startTestService();
@@ -76,17 +77,18 @@ describe("operator commands", () => {
     const file = path.join(dir, "foods.csv");
     writeFileSync(
       file,
-      "\uFEFFid,name,tip,desc\n" +
-        '1,南瓜,"出院后,一个月",普通\n' +
-        '2,小米粥,早期,"多行\n说明"\n' +
-        "x,坏行,,\n" +
-        ",,,\n" +
-        "3,南瓜,重复名字,\n",
+      "\uFEFFid,name,time,tip,desc\n" +
+        '1,南瓜,出院后1周可食用,"出院后,一个月",普通\n' +
+        '2,小米粥,出院后即可食用,早期,"多行\n说明"\n' +
+        "x,坏行,出院后即可食用,,\n" +
+        ",,,,\n" +
+        "3,南瓜,出院后1周可食用,重复名字,\n",
     );
-    const first = await run("import", "foods", file);
-    expect(first).toContain("foods: added 2, refused 2");
-    expect(first).toMatch(/row 4: column "id" needs a number/);
-    expect(first).toMatch(/row 6: a record with name "南瓜" exists already/);
+    const first = await runFully("import", "foods", file);
+    expect(first.text).toContain("foods: added 2, refused 2");
+    expect(first.text).toMatch(/第 4 行：column "id" needs a number/);
+    expect(first.text).toMatch(/第 6 行：a record with name "南瓜" exists already/);
+    expect(first.exitCode).toBe(1);
     const foods = await svc.ctx.store.find(Collection.foods, { orderBy: [["id", "asc"]] });
     expect(foods.map((f) => [f.id, f.name, f.tip])).toEqual([
       [1, "南瓜", "出院后,一个月"],
@@ -95,16 +97,17 @@ describe("operator commands", () => {
     expect(foods[1]!.desc).toBe("多行\n说明");
     expect(foods[1]).not.toHaveProperty("tip", "");
 
-    const again = await run("import", "foods", file);
-    expect(again).toContain("foods: added 0, refused 4");
+    const again = await runFully("import", "foods", file);
+    expect(again.text).toContain("foods: added 0, refused 4");
+    expect(again.exitCode).toBe(1);
     expect(await svc.ctx.store.count(Collection.foods)).toBe(2);
   });
 
   it("imports the first sheet of a real XLSX workbook with lists given as JSON", async () => {
     const sheet = XLSX.utils.aoa_to_sheet([
       ["id", "week_number", "week_day", "cook_type", "recipe_name", "recipe_image", "ingredients"],
-      [101, 1, 1, "早餐", "小米粥", "cloud://local/cooks/a.png", '[{"name":"小米","amount":"50克"}]'],
-      [102, 1, 1, "午餐", "蒸鱼", "cloud://local/cooks/b.png", "[not json"],
+      [101, "第一周", "周一", "早餐", "小米粥", "cloud://local/cooks/a.png", '[{"name":"小米","amount":"50克"}]'],
+      [102, "第一周", "周一", "午餐", "蒸鱼", "cloud://local/cooks/b.png", "[not json"],
     ]);
     const book = XLSX.utils.book_new();
     XLSX.utils.book_append_sheet(book, sheet, "dishes");
@@ -113,9 +116,9 @@ describe("operator commands", () => {
 
     const report = await run("import", "cooks", file);
     expect(report).toContain("cooks: added 1, refused 1");
-    expect(report).toContain('row 3: column "ingredients" starts like JSON but is not valid JSON');
+    expect(report).toContain('第 3 行：column "ingredients" starts like JSON but is not valid JSON');
     const [dish] = await svc.ctx.store.find(Collection.cooks, {});
-    expect(dish).toMatchObject({ id: 101, week_number: "1", week_day: "1", ingredients: [{ name: "小米", amount: "50克" }] });
+    expect(dish).toMatchObject({ id: 101, week_number: "第一周", week_day: "周一", ingredients: [{ name: "小米", amount: "50克" }] });
     expect(await run("import", "cooks", file)).toContain("added 0, refused 2");
   });
 
@@ -124,9 +127,9 @@ describe("operator commands", () => {
     writeFileSync(file, JSON.stringify([{ _id: "n1", title: "通知", content: "内容", user_id: [] }, "not a record", { "bad field": 1 }]));
     const report = await run("import", Collection.notifications, file);
     expect(report).toMatch(/added 1, refused 2/);
-    expect(report).toContain("item 2: is not a record");
-    expect(report).toContain("item 3: the field name");
-    expect(await run("import", Collection.notifications, file)).toContain('item 1: _id "n1" exists already');
+    expect(report).toContain("第 2 项：is not a record");
+    expect(report).toContain("第 3 项：the field name");
+    expect(await run("import", Collection.notifications, file)).toContain('第 1 项：_id "n1" exists already');
 
     const config = path.join(dir, "config.json");
     writeFileSync(config, JSON.stringify([{ search_hint: "a" }, { search_hint: "b" }]));
@@ -172,10 +175,14 @@ describe("the cli process", () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "szan-cli-proc-"));
     try {
       const file = path.join(dataDir, "foods.csv");
-      writeFileSync(file, "name,tip\n豆腐,一个月后\n");
+      writeFileSync(file, "name,time,tip\n豆腐,出院后1个月可食用,一个月后\n");
       const imported = cli(["import", "foods", file], { DATA_DIR: dataDir });
       expect(imported.stdout + imported.stderr).toContain("foods: added 1, refused 0");
       expect(imported.status).toBe(0);
+      // the same file again refuses its row: the process says so by its exit code
+      const again = cli(["import", "foods", file], { DATA_DIR: dataDir });
+      expect(again.stdout).toContain("foods: added 0, refused 1");
+      expect(again.status).toBe(1);
       const exported = cli(["export", "foods"], { DATA_DIR: dataDir });
       expect(exported.status).toBe(0);
       expect(JSON.parse(exported.stdout)).toMatchObject([{ name: "豆腐", tip: "一个月后" }]);

@@ -1,7 +1,11 @@
 import { createHash } from "node:crypto";
 import { Collection, COLLECTION_NAMES, type CollectionName } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
+import { brokenContentMessage, contentKindOf, storedFoods } from "../gateway/content-guard.js";
 import { FIELD_NAME_PATTERN } from "../gateway/validate.js";
+import { ACCESS_RULES } from "../rules/table.js";
+import { refusedValue, type ValueCheck } from "../rules/values.js";
+import type { Doc } from "../store/types.js";
 import type { SourceRow } from "./rows.js";
 import { counterFoodChangeFeed } from "../suggest/change-feed.js";
 
@@ -27,6 +31,7 @@ export const NUMBER_FIELDS: ReadonlySet<string> = new Set([
 export const BOOLEAN_FIELDS: ReadonlySet<string> = new Set(["android_check"]);
 /** - these hold lists or records: a cell starting with "[" or "{" is read as JSON; */
 export const JSON_FIELDS: ReadonlySet<string> = new Set([
+  "aliases",
   "ingredients",
   "seasonings",
   "role",
@@ -122,10 +127,19 @@ export interface ImportReport {
   refused: { label: string; reason: string }[];
 }
 
+/** The value checks a staff add of the collection's content meets on the database endpoint (a food's other names). */
+function contentAddChecks(collection: CollectionName): Readonly<Record<string, ValueCheck>> | undefined {
+  const grant = ACCESS_RULES[collection].add?.find((g) => g.content !== undefined);
+  return grant?.fields === "any" ? grant.checks : undefined;
+}
+
 /**
  * Adds the rows as records of an app collection. A row is refused when its id (given, or made
  * from its content) is taken, when it repeats a record's natural key (a food's name), when it
- * holds a bad value, or when the store refuses it; the other rows are added.
+ * holds a bad value, when it breaks a content rule, or when the store refuses it; the other
+ * rows are added. Patients read foods and dishes, so those rows keep the same content rules
+ * as a staff write: a food against the stored foods and the rows added before it, a dish
+ * against the food table as stored.
  */
 export async function importRows(
   ctx: ServiceContext,
@@ -139,6 +153,9 @@ export async function importRows(
   }
   const report: ImportReport = { collection, added: 0, refused: [] };
   const keys = NATURAL_KEYS[collection] ?? [];
+  const ruled = contentKindOf(collection);
+  const checks = contentAddChecks(collection);
+  const foods: Doc[] = ruled ? await storedFoods(ctx.store) : [];
   for (const row of rows) {
     try {
       const doc = documentOf(row, fromSpreadsheet);
@@ -155,7 +172,12 @@ export async function importRows(
       if (collection === Collection.appConfig && (await ctx.store.count(collection)) > 0) {
         throw new RowError("the configuration record exists already (there is only one; change it in the app)");
       }
+      const badValue = checks && refusedValue(checks, doc);
+      if (badValue) throw new RowError(badValue);
+      const broken = ruled && brokenContentMessage(ruled, [{ after: doc }], foods);
+      if (broken) throw new RowError(broken);
       await ctx.store.add(collection, { ...doc, _id: id });
+      if (ruled === "food") foods.push({ ...doc, _id: id });
       report.added++;
     } catch (err) {
       report.refused.push({ label: row.label, reason: err instanceof Error ? err.message : String(err) });
@@ -169,6 +191,6 @@ export async function importRows(
 /** The report as the command prints it. */
 export function formatImportReport(report: ImportReport): string {
   const lines = [`${report.collection}: added ${report.added}, refused ${report.refused.length}`];
-  for (const { label, reason } of report.refused) lines.push(`  ${label}: ${reason}`);
+  for (const { label, reason } of report.refused) lines.push(`  ${label}：${reason}`);
   return lines.join("\n");
 }

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import * as XLSX from "@e965/xlsx";
 
-/** One row of an import file: its label in reports ("row 3", "item 2") and its cells by column. */
+/** One row of an import file: its label in reports ("第 3 行" of a sheet, "第 2 项" of a JSON array) and its cells by column. */
 export interface SourceRow {
   label: string;
   cells: Record<string, unknown>;
@@ -50,7 +50,7 @@ function rowsOfSheet(sheet: XLSX.WorkSheet): SourceRow[] {
       const value = line[col];
       if (name !== "" && !isBlank(value)) cells[name] = value;
     });
-    if (Object.keys(cells).length > 0) rows.push({ label: `row ${index + 2}`, cells });
+    if (Object.keys(cells).length > 0) rows.push({ label: `第 ${index + 2} 行`, cells });
   });
   return rows;
 }
@@ -72,7 +72,7 @@ export async function readImportFile(file: string): Promise<SourceRow[]> {
     }
     if (!Array.isArray(data)) throw new ImportFileError("a JSON import file must hold an array of records");
     return data.map((item, index) => ({
-      label: `item ${index + 1}`,
+      label: `第 ${index + 1} 项`,
       cells: item !== null && typeof item === "object" && !Array.isArray(item) ? (item as Record<string, unknown>) : { __notObject: item },
     }));
   }

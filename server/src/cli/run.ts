@@ -17,7 +17,9 @@ export const USAGE = `Usage: npm run cli -- <command>
   grant-role --userid <n> --role <r>           add a role (管理员 or 客服) to an account
   revoke-role --userid <n> --role <r>          take a role from an account
   import <collection> <file>                   add records from a JSON array, CSV or XLSX file with a
-                                               header row; running it again with the same file adds nothing
+                                               header row; foods and dishes must keep the content rules;
+                                               refused rows are listed and exit 1, the others are added;
+                                               running it again with the same file adds nothing
   export <collection> [file]                   write every record as a JSON array (stdout without a file)
   purge-deleted                                remove the accounts whose deletion grace period has passed
   check-content                                report every food and dish that breaks a content rule (alcohol,
@@ -145,8 +147,8 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
     case "import": {
       const rows = await readImportFile(command.file);
       const report = await importRows(ctx, command.collection, rows, !command.file.toLowerCase().endsWith(".json"));
-      // Refused rows are reported, not failures of the command: running a file again refuses every row.
-      return { exitCode: 0, text: formatImportReport(report) };
+      // a refused row exits 1 so that a script stops on it, even where the other rows were added
+      return { exitCode: report.refused.length > 0 ? 1 : 0, text: formatImportReport(report) };
     }
     case "export":
       return { exitCode: 0, text: await writeExport(await exportRecords(ctx, command.collection), command.file, io.stdout) };

@@ -1,6 +1,8 @@
-import { Collection, ErrorCode, type Filter } from "@shanzhian/protocol";
+import { Collection, ErrorCode, type CollectionName, type Filter } from "@shanzhian/protocol";
 import { alikeNameViolations, dishViolations, foodTable, foodViolations, type ContentViolation, type RuledFood } from "@shanzhian/protocol/content";
 import { ApiError } from "../http.js";
+import { ACCESS_RULES } from "../rules/table.js";
+import type { WriteGrant } from "../rules/types.js";
 import type { Doc, Store } from "../store/types.js";
 
 // A write that touches none of these cannot break a rule of its records.
@@ -17,8 +19,15 @@ export interface WrittenRecord {
 
 const PAGE = 1000;
 
+/** The content rules a collection's records keep, as its write grants name them; none for most. */
+export function contentKindOf(collection: CollectionName): "food" | "dish" | undefined {
+  const rules = ACCESS_RULES[collection];
+  const grants: readonly WriteGrant[] = [...(rules.add ?? []), ...(rules.update ?? []), ...(rules.batch ?? [])];
+  return grants.find((grant) => grant.content !== undefined)?.content;
+}
+
 /** Every food with the fields the rules read. */
-async function everyFood(store: Store): Promise<Doc[]> {
+export async function storedFoods(store: Store): Promise<Doc[]> {
   const all: Doc[] = [];
   for (let skip = 0; ; skip += PAGE) {
     const page = await store.find(Collection.foods, { fields: ["name", "aliases", "time"], orderBy: [["_id", "asc"]], skip, limit: PAGE });
@@ -46,7 +55,15 @@ export async function updatedRecords(store: Store, collection: string, filter: F
  */
 export async function refuseBrokenContent(store: Store, kind: "food" | "dish", records: readonly WrittenRecord[]): Promise<void> {
   if (records.length === 0) return;
-  const foods = await everyFood(store);
+  const message = brokenContentMessage(kind, records, await storedFoods(store));
+  if (message !== undefined) throw new ApiError(ErrorCode.BAD_VALUE, message);
+}
+
+/**
+ * The refusal of `refuseBrokenContent` for records written among `foods` (the food table
+ * before the write), or undefined when they keep every rule.
+ */
+export function brokenContentMessage(kind: "food" | "dish", records: readonly WrittenRecord[], foods: readonly Doc[]): string | undefined {
   const found: ContentViolation[] = [];
   if (kind === "food") {
     const written = new Set(records.map((r) => r.id).filter((id) => id !== undefined));
@@ -59,5 +76,5 @@ export async function refuseBrokenContent(store: Store, kind: "food" | "dish", r
     const table = foodTable(foods);
     for (const record of records) found.push(...dishViolations(record.after, table));
   }
-  if (found.length > 0) throw new ApiError(ErrorCode.BAD_VALUE, [...new Set(found.map((v) => v.message))].join("；"));
+  return found.length > 0 ? [...new Set(found.map((v) => v.message))].join("；") : undefined;
 }

@@ -91,7 +91,7 @@ describe.each(enginesUnderTest().engines)("suggestion endpoint on $name", (engin
   it("notices foods the operator imports", async () => {
     const { auth } = await t.user();
     expect(namesOf(await suggest(t.app, { keyword: "qiezi" }, auth))).toEqual([]);
-    const report = await importRows(t.ctx, Collection.foods, [{ label: "row 2", cells: { name: "茄子" } }], false);
+    const report = await importRows(t.ctx, Collection.foods, [{ label: "第 2 行", cells: { name: "茄子", time: "出院后2周可食用" } }], false);
     expect(report.added).toBe(1);
     t.clock.advance(CHANGE_CHECK_MS);
     expect(namesOf(await suggest(t.app, { keyword: "qiezi" }, auth))).toEqual(["茄子"]);
