@@ -2,7 +2,6 @@ import { Capacitor } from "@capacitor/core";
 import { Device as CapDevice } from "@capacitor/device";
 import { App as CapApp } from "@capacitor/app";
 import { SplashScreen } from "@capacitor/splash-screen";
-import { APP_CONFIG } from "@/app-config";
 import type { Device, Logger, SystemInfo } from "./types";
 import { writeBrowserClipboard } from "./clipboard";
 
@@ -22,16 +21,23 @@ function currentPlatform(): SystemInfo["platform"] {
   return p === "android" || p === "ios" ? p : "web";
 }
 
+/** The app's name and version as built, told when the phone does not tell its own. */
+export interface BuiltApp {
+  name: string;
+  versionName: string;
+  versionCode: number;
+}
+
 /** System information from Capacitor's Device plugin (web: the browser's own values). */
-export function createDevice(log: Logger): Device {
+export function createDevice(log: Logger, app: BuiltApp): Device {
   let details: Pick<SystemInfo, "osName" | "osVersion" | "model" | "brand"> = {
     osName: currentPlatform(),
     osVersion: "",
     model: typeof navigator !== "undefined" ? navigator.platform || "" : "",
     brand: "",
   };
-  let appVersion: string = APP_CONFIG.versionName;
-  let appVersionCode: number = APP_CONFIG.versionCode;
+  let appVersion = app.versionName;
+  let appVersionCode = app.versionCode;
 
   const sync = (): SystemInfo => ({
     platform: currentPlatform(),
@@ -68,7 +74,7 @@ export function createDevice(log: Logger): Device {
         const app = await CapApp.getInfo();
         return { name: app.name, version: app.version, build: app.build };
       }
-      return { name: APP_CONFIG.appName, version: APP_CONFIG.versionName, build: String(APP_CONFIG.versionCode) };
+      return { name: app.name, version: app.versionName, build: String(app.versionCode) };
     },
     async closeSplash() {
       await SplashScreen.hide();

@@ -3,8 +3,6 @@
  * from handlers the test sets, keeps storage in memory and runs on a settable clock.
  */
 import type { DbRequest } from "@shanzhian/protocol";
-import { TOKEN_KEY } from "@/common/token";
-import { tokenSubject } from "./jwt";
 import { createStorage, createMemoryStringStore } from "./storage";
 import { createSpreadsheet } from "./spreadsheet";
 import { createMemoryKeep } from "./keep";
@@ -221,7 +219,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       async getTempFileURL(list) {
         return tempUrlHandler(list);
       },
-      currentUid: () => uid ?? tokenSubject(storage.get(TOKEN_KEY)),
+      currentUid: () => uid,
       async auth<T>(path: string, body: Record<string, unknown>) {
         authCalls.push({ path, body });
         return (await authHandler({ path, body })) as T;
@@ -441,7 +439,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     setLaunchableSchemes(schemes: string[]) {
       launchable = new Set(schemes);
     },
-    /** Overrides the uid the cloud client names (otherwise read from the stored token). */
+    /** The uid the cloud client names (none until set). */
     setUid(value: string | undefined) {
       uid = value;
     },
