@@ -1,4 +1,4 @@
-import type { BackSource } from "./page-host";
+import type { BackSource } from "./page-host/hooks";
 import type { Clock, Ui } from "./types";
 import type { Overlays } from "./overlays";
 

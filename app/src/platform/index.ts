@@ -1,6 +1,7 @@
 import type { Platform } from "./types";
 import { createPageToasts, type PageToasts } from "./page-toasts";
-import { currentPageId, isPageOnScreen, onPageLeft, onPageUnloaded } from "./page-host";
+import { currentPageId } from "./page-host/hooks";
+import { isPageOnScreen, onPageLeft, onPageUnloaded } from "./page-host/live-pages";
 import { syncStep } from "./sync-step";
 
 export type * from "./types";

@@ -1,4 +1,4 @@
-import type { PageHost } from "./page-host";
+import type { PageHost } from "./page-host/stack";
 import type { Logger } from "./types";
 
 /**

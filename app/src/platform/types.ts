@@ -1,16 +1,8 @@
 import type { DbAnswer, DbRequest, ErrorAnswer, Filter, OrderBy } from "@shanzhian/protocol";
 
-/** Query values handed to a page's onLoad. */
-export type PageQuery = Record<string, string>;
-
-/** Navigation of the page host. Paths carry a leading "/" and may carry "?query". */
-export interface Navigator {
-  navigateTo(url: string): Promise<void>;
-  redirectTo(url: string): Promise<void>;
-  reLaunch(url: string): Promise<void>;
-  switchTab(url: string): Promise<void>;
-  navigateBack(delta?: number): Promise<void>;
-}
+import type { Navigator } from "./page-host/stack";
+export type { Navigator } from "./page-host/stack";
+export type { PageQuery } from "./page-host/address";
 
 export type ToastIcon = "success" | "error" | "none";
 

@@ -7,7 +7,7 @@ import { createCloudClient, type TokenKeys } from "./cloud";
 import { createDevice, type BuiltApp } from "./device";
 import { createFiles } from "./files";
 import { createMedia } from "./media";
-import type { PageHost } from "./page-host";
+import type { PageHost } from "./page-host/stack";
 import { createScreenGuard } from "./screen-guard";
 import { createShare } from "./share";
 import { createSpreadsheet } from "./spreadsheet";
