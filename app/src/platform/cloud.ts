@@ -1,8 +1,53 @@
-import { CLIENT_INFO_HEADER, isTokenError, type ClientInfo, type DbRequest, type RefreshAnswer } from "@shanzhian/protocol";
+import {
+  CLIENT_INFO_HEADER,
+  isTokenError,
+  type ClientInfo,
+  type DbAnswer,
+  type DbRequest,
+  type ErrorAnswer,
+  type Filter,
+  type OrderBy,
+  type RefreshAnswer,
+} from "@shanzhian/protocol";
 import { tokenSubject } from "./jwt";
 import { NetworkError } from "./errors";
-import type { Clock, CloudClient, DbResult, KeyValueStorage, Logger, UploadProgress } from "./types";
-import { postWithProgress, type PostedAnswer } from "./xhr-upload";
+import type { Clock, Logger } from "./clock";
+import type { KeyValueStorage } from "./storage";
+import { postWithProgress, type PostedAnswer, type UploadProgress } from "./xhr-upload";
+
+/** A database answer: code 0 with data, or an error code with a message. */
+export type DbResult<T = unknown> = DbAnswer<T> | ErrorAnswer;
+
+export interface FindQuery {
+  filter?: Filter;
+  fields?: string[];
+  orderBy?: OrderBy;
+  skip?: number;
+  limit?: number;
+}
+
+export interface UploadOptions {
+  cloudPath: string;
+  file: Blob;
+  fileName?: string;
+  /** Called as the bytes go out (XMLHttpRequest's upload progress events on the web build). */
+  onUploadProgress?: (progress: UploadProgress) => void;
+}
+
+/** The cloud client: database, functions, files and the account API. */
+export interface CloudClient {
+  db<T = unknown>(request: DbRequest): Promise<DbResult<T>>;
+  callFunction<T = Record<string, unknown>>(name: string, data: Record<string, unknown>): Promise<T>;
+  /** Stores a file; `cloudPath` is the path really used (another when the asked one was taken). */
+  uploadFile(options: UploadOptions): Promise<{ fileID: string; cloudPath: string }>;
+  getTempFileURL(fileList: string[]): Promise<{ fileID: string; tempFileURL: string }[]>;
+  /** uid named by the stored token, or undefined. */
+  currentUid(): string | undefined;
+  /** Posts to the account API (`/api/auth/<path>`). */
+  auth<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T>;
+  /** Posts to one of the service's own endpoints (a path under `/api/`) with the token; answers its JSON. */
+  post<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T>;
+}
 
 /** Message of every failure to reach the service (offline, time-out, refused connection). */
 export const NETWORK_ERROR_MESSAGE = "网络异常，请检查网络后重试";

@@ -2,8 +2,34 @@ import { Capacitor } from "@capacitor/core";
 import { Device as CapDevice } from "@capacitor/device";
 import { App as CapApp } from "@capacitor/app";
 import { SplashScreen } from "@capacitor/splash-screen";
-import type { Device, Logger, SystemInfo } from "./types";
+import type { Logger } from "./clock";
 import { writeBrowserClipboard } from "./clipboard";
+
+export interface SystemInfo {
+  platform: "android" | "ios" | "web";
+  statusBarHeight: number;
+  windowBottom: number;
+  screenWidth: number;
+  osName: string;
+  osVersion: string;
+  model: string;
+  brand: string;
+  appVersion: string;
+  appVersionCode: number;
+}
+
+export interface Device {
+  getSystemInfo(): Promise<SystemInfo>;
+  getSystemInfoSync(): SystemInfo;
+  /** App name and version from the app information. */
+  getAppInfo(): Promise<{ name: string; version: string; build: string }>;
+  closeSplash(): Promise<void>;
+  hideNativeTabBar(): void;
+  /** False while the device knows it has no network (then calls would fail). */
+  isOnline(): boolean;
+  /** Puts text on the system clipboard (the Clipboard plugin's `write`); rejects when it cannot. */
+  writeClipboard(options: { string: string }): Promise<void>;
+}
 
 /** Reads a CSS safe-area inset in px by measuring a probe element. */
 function safeAreaInset(side: "top" | "bottom"): number {

@@ -6,21 +6,14 @@ import type { DbRequest } from "@shanzhian/protocol";
 import { createStorage, createMemoryStringStore } from "./storage";
 import { createSpreadsheet } from "./spreadsheet";
 import { createMemoryKeep } from "./keep";
-import type {
-  ActionSheetOptions,
-  ChosenImage,
-  DbResult,
-  DownloadResult,
-  ModalOptions,
-  ModalResult,
-  Navigator,
-  PermissionResult,
-  Platform,
-  ShareProvider,
-  ShareService,
-  SystemInfo,
-  ToastOptions,
-} from "./types";
+import type { DbResult } from "./cloud";
+import type { SystemInfo } from "./device";
+import type { DownloadResult } from "./files";
+import type { Platform } from "./index";
+import type { ChosenImage, PermissionResult } from "./media";
+import type { Navigator } from "./page-host/stack";
+import type { ShareProvider, ShareService } from "./share";
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from "./ui";
 
 /** The instant a fake clock starts at: 2025-06-01 10:00 in Asia/Shanghai. */
 export const FAKE_NOW = Date.parse("2025-06-01T10:00:00+08:00");
