@@ -15,14 +15,24 @@ import { createOverlays } from "./platform/overlays";
 import { createBackKey } from "./platform/back-key";
 import { systemClock } from "./platform/clock";
 import { runAppLaunch } from "./common/launch";
-import { checkTokenValid } from "./common/token";
+import { checkTokenValid, TOKEN_EXPIRED_KEY, TOKEN_KEY } from "./common/token";
 import { settings } from "./common/settings";
 import { applyStoredLargeText } from "./common/large-text";
 
 const host = createPageHost({ pages, router, isSignedIn: () => checkTokenValid() });
 setPageHost(host);
 const overlays = createOverlays(window);
-setPlatform(createWebPlatform({ host, signInPage: SIGN_IN_PAGE, apiBase: settings.apiBase, wechat: settings.wechat, overlays }));
+setPlatform(
+  createWebPlatform({
+    host,
+    signInPage: SIGN_IN_PAGE,
+    apiBase: settings.apiBase,
+    wechat: settings.wechat,
+    tokenKeys: { token: TOKEN_KEY, expiry: TOKEN_EXPIRED_KEY },
+    app: { name: APP_CONFIG.appName, versionName: APP_CONFIG.versionName, versionCode: APP_CONFIG.versionCode, networkTimeoutMs: APP_CONFIG.networkTimeoutMs },
+    overlays,
+  }),
+);
 
 // Before the app mounts, so the first page is drawn at its final size and nothing jumps.
 applyStoredLargeText(usePlatform().storage, document.documentElement);

@@ -58,12 +58,9 @@ export const pages: PageEntry[] = [
     title: "客服",
     navigationStyle: "default",
     pullDownRefresh: false,
-    load: () => import("@/platform/ChatPage.vue"),
+    load: () => import("@/pages/manage/ChatPage.vue"),
   },
 ];
-
-/** The right-hand button of the chat page's platform bar. */
-export const CHAT_BAR_BUTTON = { text: "", fontSize: "26px", color: "#333", colorPressed: "#111111", role: "more" } as const;
 
 /** Sign-in router settings handed to the page host. */
 export const router: RouterSettings = {

@@ -1,4 +1,4 @@
-import type { Platform } from "@/platform/types";
+import type { Platform } from "@/platform";
 
 /**
  * Starts the account module. Its one effect the app relies on, registering the push

@@ -1,4 +1,4 @@
-import type { Platform } from "@/platform/types";
+import type { Platform } from "@/platform";
 import { contentKeys, type ContentKeyName } from "./app-config/storage-keys";
 
 type ReaderPlatform = Pick<Platform, "files" | "storage">;

@@ -1,5 +1,5 @@
 import type { DbAnswer } from "@shanzhian/protocol";
-import type { DbResult } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
 
 /** A database answer counts as a success only with code 0; anything else throws its message. */
 export function okAnswer<T>(answer: DbResult<T>): DbAnswer<T> {

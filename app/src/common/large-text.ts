@@ -1,5 +1,5 @@
 import { readonly, ref } from "vue";
-import type { KeyValueStorage } from "@/platform/types";
+import type { KeyValueStorage } from "@/platform/storage";
 import { readStored, StorageKey } from "@/common/app-config/storage-keys";
 
 /** The class on the root element that turns the large-text look on (styles/text-size.css). */

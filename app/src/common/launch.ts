@@ -1,4 +1,5 @@
-import type { Platform, SystemInfo } from "@/platform/types";
+import type { Platform } from "@/platform";
+import type { SystemInfo } from "@/platform/device";
 import { usePlatform } from "@/platform";
 import { containerHeightFor, customBarHeight, layout, type LayoutValues } from "./layout";
 import { startAccountModule } from "./account-module";

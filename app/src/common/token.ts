@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from "@/platform/types";
+import type { KeyValueStorage } from "@/platform/storage";
 import { usePlatform } from "@/platform";
 
 /** Storage key of the sign-in token (text). */

@@ -1,6 +1,15 @@
 import { Capacitor } from "@capacitor/core";
 import { AppLauncher } from "@capacitor/app-launcher";
-import type { Apps, Logger } from "./types";
+import type { Logger } from "./clock";
+
+/** Installed-app checks and launching other apps. */
+export interface Apps {
+  isInstalled(options: { packageName?: string; scheme?: string }): Promise<boolean>;
+  openUrl(url: string): Promise<void>;
+  /** Launches the installed app that handles a scheme address; rejects when none does. */
+  launchApp(url: string): Promise<void>;
+  openAppSettings(): Promise<void>;
+}
 
 /** Installed-app checks and launching by address; a browser answers "not installed". */
 export function createApps(log: Logger): Apps {

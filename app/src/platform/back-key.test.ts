@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { createFakePlatform } from "./fake";
 import { createBackKey, EXIT_HINT, EXIT_WINDOW_MS, type BackOutcome } from "./back-key";
-import { createPageHost, type PageEntry } from "./page-host";
+import type { PageEntry } from "./page-host/page-entry";
+import { createPageHost } from "./page-host/stack";
 
 function page(path: string, extra: Partial<PageEntry> = {}): PageEntry {
   const component = defineComponent({ render: () => h("div", path) });

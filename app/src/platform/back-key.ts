@@ -1,5 +1,6 @@
-import type { BackSource } from "./page-host";
-import type { Clock, Ui } from "./types";
+import type { BackSource } from "./page-host/hooks";
+import type { Clock } from "./clock";
+import type { Ui } from "./ui";
 import type { Overlays } from "./overlays";
 
 /** Two presses within this span on a lone page leave the app. */

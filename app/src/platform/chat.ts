@@ -1,4 +1,8 @@
-import type { Chat, Logger } from "./types";
+import type { Logger } from "./clock";
+
+export interface Chat {
+  init(): void;
+}
 
 /** Chat module stand-in: starts, shows nothing, and says so. */
 export function createChat(log: Logger): Chat {

@@ -1,4 +1,14 @@
-import type { Clock, Logger } from "./types";
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface Logger {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
 
 /** The device clock and timers. */
 export const systemClock: Clock = {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { CLIENT_INFO_HEADER, ErrorCode } from "@shanzhian/protocol";
-import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import { createCloudClient, NETWORK_ERROR_MESSAGE, REFRESH_WITHIN_MS } from "./cloud";
 import { createFakePlatform, FAKE_NOW } from "./fake";
+
+// Any keys do: the client reads and writes the token where it is told.
+const TOKEN_KEY = "test_token";
+const TOKEN_EXPIRED_KEY = "test_token_expiry";
 
 type Call = { url: string; method: string; headers: Record<string, string>; body: unknown };
 
@@ -25,12 +28,14 @@ function setup(answer: (call: Call) => unknown | Promise<unknown> = () => ({ cod
   }) as typeof fetch;
   const cloud = createCloudClient({
     storage: fake.storage,
+    tokenKeys: { token: TOKEN_KEY, expiry: TOKEN_EXPIRED_KEY },
     clock: fake.platform.clock,
     console: fake.platform.console,
     clientInfo: () => ({ device_model: "Pixel 5", os_name: "android", platform: "android" }),
     onTokenError: (code) => tokenErrors.push(code),
     pushClientId: async () => "push-1",
     fetch: fetchFn,
+    timeoutMs: 60_000,
   });
   return { fake, cloud, calls, tokenErrors };
 }

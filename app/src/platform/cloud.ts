@@ -1,10 +1,53 @@
-import { CLIENT_INFO_HEADER, isTokenError, type ClientInfo, type DbRequest, type RefreshAnswer } from "@shanzhian/protocol";
-import { APP_CONFIG } from "@/app-config";
-import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
+import {
+  CLIENT_INFO_HEADER,
+  isTokenError,
+  type ClientInfo,
+  type DbAnswer,
+  type DbRequest,
+  type ErrorAnswer,
+  type Filter,
+  type OrderBy,
+  type RefreshAnswer,
+} from "@shanzhian/protocol";
 import { tokenSubject } from "./jwt";
 import { NetworkError } from "./errors";
-import type { Clock, CloudClient, DbResult, KeyValueStorage, Logger, UploadProgress } from "./types";
-import { postWithProgress, type PostedAnswer } from "./xhr-upload";
+import type { Clock, Logger } from "./clock";
+import type { KeyValueStorage } from "./storage";
+import { postWithProgress, type PostedAnswer, type UploadProgress } from "./xhr-upload";
+
+/** A database answer: code 0 with data, or an error code with a message. */
+export type DbResult<T = unknown> = DbAnswer<T> | ErrorAnswer;
+
+export interface FindQuery {
+  filter?: Filter;
+  fields?: string[];
+  orderBy?: OrderBy;
+  skip?: number;
+  limit?: number;
+}
+
+export interface UploadOptions {
+  cloudPath: string;
+  file: Blob;
+  fileName?: string;
+  /** Called as the bytes go out (XMLHttpRequest's upload progress events on the web build). */
+  onUploadProgress?: (progress: UploadProgress) => void;
+}
+
+/** The cloud client: database, functions, files and the account API. */
+export interface CloudClient {
+  db<T = unknown>(request: DbRequest): Promise<DbResult<T>>;
+  callFunction<T = Record<string, unknown>>(name: string, data: Record<string, unknown>): Promise<T>;
+  /** Stores a file; `cloudPath` is the path really used (another when the asked one was taken). */
+  uploadFile(options: UploadOptions): Promise<{ fileID: string; cloudPath: string }>;
+  getTempFileURL(fileList: string[]): Promise<{ fileID: string; tempFileURL: string }[]>;
+  /** uid named by the stored token, or undefined. */
+  currentUid(): string | undefined;
+  /** Posts to the account API (`/api/auth/<path>`). */
+  auth<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T>;
+  /** Posts to one of the service's own endpoints (a path under `/api/`) with the token; answers its JSON. */
+  post<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<T>;
+}
 
 /** Message of every failure to reach the service (offline, time-out, refused connection). */
 export const NETWORK_ERROR_MESSAGE = "网络异常，请检查网络后重试";
@@ -13,13 +56,19 @@ export const SERVICE_ERROR_MESSAGE = "服务暂时不可用，请稍后重试";
 
 /** A token that expires within this span is refreshed before the next call. */
 export const REFRESH_WITHIN_MS = 24 * 60 * 60 * 1000;
-export const REQUEST_TIMEOUT_MS = APP_CONFIG.networkTimeoutMs;
 
 // Account calls made without a sign-in: no refresh before them.
 const SIGN_IN_PATHS = new Set(["sms-code", "login-sms", "login-password", "register", "register-admin", "reset-password", "refresh"]);
 
+/** Storage keys under which the sign-in token (text) and its expiry (a number) are kept. */
+export interface TokenKeys {
+  token: string;
+  expiry: string;
+}
+
 export interface CloudClientOptions {
   storage: KeyValueStorage;
+  tokenKeys: TokenKeys;
   clock: Clock;
   console: Logger;
   /** Origin of the service; "" for the origin that served the app. */
@@ -30,7 +79,8 @@ export interface CloudClientOptions {
   /** The device's push client id, registered with every token refresh. */
   pushClientId?: () => Promise<string | undefined>;
   fetch?: typeof fetch;
-  timeoutMs?: number;
+  /** Time-out of each request. */
+  timeoutMs: number;
 }
 
 interface Answer {
@@ -41,15 +91,15 @@ interface Answer {
 
 /** The cloud client over the service's HTTP API. */
 export function createCloudClient(options: CloudClientOptions): CloudClient {
-  const { storage, clock } = options;
+  const { storage, clock, timeoutMs } = options;
+  const { token: tokenKey, expiry: expiryKey } = options.tokenKeys;
   const base = (options.baseUrl ?? "").replace(/\/+$/, "");
   const fetchFn = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
-  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   let refreshing: Promise<void> | undefined;
   let refreshTriedFor: string | undefined;
 
   const storedToken = (): string | undefined => {
-    const token = storage.get(TOKEN_KEY);
+    const token = storage.get(tokenKey);
     return typeof token === "string" && token !== "" ? token : undefined;
   };
 
@@ -90,7 +140,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
   /** Refreshes a token that expires within a day: once per token, one request in flight. */
   async function refreshIfDue(): Promise<void> {
     const token = storedToken();
-    const expiry = Number(storage.get(TOKEN_EXPIRED_KEY) ?? 0);
+    const expiry = Number(storage.get(expiryKey) ?? 0);
     const now = clock.now();
     if (!token || !expiry || expiry < now || expiry - now > REFRESH_WITHIN_MS) return;
     if (!refreshing && refreshTriedFor !== token) {
@@ -101,8 +151,8 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
           const answer = await send("POST", "/api/auth/refresh", JSON.stringify(pushClientId ? { pushClientId } : {}));
           if (answer.code === 0 && typeof answer.token === "string" && typeof answer.tokenExpired === "number") {
             const fresh = answer as unknown as RefreshAnswer;
-            storage.set(TOKEN_KEY, fresh.token);
-            storage.set(TOKEN_EXPIRED_KEY, fresh.tokenExpired);
+            storage.set(tokenKey, fresh.token);
+            storage.set(expiryKey, fresh.tokenExpired);
           } else {
             options.console.error("刷新登录凭证失败:", answer);
           }

@@ -2,9 +2,34 @@ import { Capacitor } from "@capacitor/core";
 import { Device as CapDevice } from "@capacitor/device";
 import { App as CapApp } from "@capacitor/app";
 import { SplashScreen } from "@capacitor/splash-screen";
-import { APP_CONFIG } from "@/app-config";
-import type { Device, Logger, SystemInfo } from "./types";
+import type { Logger } from "./clock";
 import { writeBrowserClipboard } from "./clipboard";
+
+export interface SystemInfo {
+  platform: "android" | "ios" | "web";
+  statusBarHeight: number;
+  windowBottom: number;
+  screenWidth: number;
+  osName: string;
+  osVersion: string;
+  model: string;
+  brand: string;
+  appVersion: string;
+  appVersionCode: number;
+}
+
+export interface Device {
+  getSystemInfo(): Promise<SystemInfo>;
+  getSystemInfoSync(): SystemInfo;
+  /** App name and version from the app information. */
+  getAppInfo(): Promise<{ name: string; version: string; build: string }>;
+  closeSplash(): Promise<void>;
+  hideNativeTabBar(): void;
+  /** False while the device knows it has no network (then calls would fail). */
+  isOnline(): boolean;
+  /** Puts text on the system clipboard (the Clipboard plugin's `write`); rejects when it cannot. */
+  writeClipboard(options: { string: string }): Promise<void>;
+}
 
 /** Reads a CSS safe-area inset in px by measuring a probe element. */
 function safeAreaInset(side: "top" | "bottom"): number {
@@ -22,16 +47,23 @@ function currentPlatform(): SystemInfo["platform"] {
   return p === "android" || p === "ios" ? p : "web";
 }
 
+/** The app's name and version as built, told when the phone does not tell its own. */
+export interface BuiltApp {
+  name: string;
+  versionName: string;
+  versionCode: number;
+}
+
 /** System information from Capacitor's Device plugin (web: the browser's own values). */
-export function createDevice(log: Logger): Device {
+export function createDevice(log: Logger, app: BuiltApp): Device {
   let details: Pick<SystemInfo, "osName" | "osVersion" | "model" | "brand"> = {
     osName: currentPlatform(),
     osVersion: "",
     model: typeof navigator !== "undefined" ? navigator.platform || "" : "",
     brand: "",
   };
-  let appVersion: string = APP_CONFIG.versionName;
-  let appVersionCode: number = APP_CONFIG.versionCode;
+  let appVersion = app.versionName;
+  let appVersionCode = app.versionCode;
 
   const sync = (): SystemInfo => ({
     platform: currentPlatform(),
@@ -68,7 +100,7 @@ export function createDevice(log: Logger): Device {
         const app = await CapApp.getInfo();
         return { name: app.name, version: app.version, build: app.build };
       }
-      return { name: APP_CONFIG.appName, version: APP_CONFIG.versionName, build: String(APP_CONFIG.versionCode) };
+      return { name: app.name, version: app.versionName, build: String(app.versionCode) };
     },
     async closeSplash() {
       await SplashScreen.hide();

@@ -1,6 +1,26 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
-import type { Files, Logger } from "./types";
+import type { Logger } from "./clock";
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+/** Downloads and the app's persistent file storage. */
+export interface Files {
+  download(url: string, options?: { fileName?: string }): Promise<DownloadResult>;
+  /** Moves a temporary file into persistent storage; returns the saved path. */
+  saveFile(tempFilePath: string): Promise<string>;
+  readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Saves a picture into the phone's photo album (the web build: downloads it as a file).
+   * Resolves only once it is saved; rejects with a `PermissionDeniedError` when the user refused the album.
+   */
+  savePicture(url: string, fileName: string): Promise<void>;
+  /** A file packaged with the app (under /static). */
+  readPackaged(path: string): Promise<Uint8Array>;
+}
 
 function toBase64(bytes: Uint8Array): string {
   let binary = "";

@@ -4,7 +4,8 @@
  * the browser's back goes back a page.
  */
 import { isCloseOverlaysState, type Overlays } from "./overlays";
-import { formatUrl, parseUrl, type PageHost, type PageInstance } from "./page-host";
+import { formatUrl, parseUrl } from "./page-host/address";
+import type { PageHost, PageInstance } from "./page-host/stack";
 
 interface EntryState {
   zarnPage: number;

@@ -1,9 +1,43 @@
-import type { Platform } from "./types";
+import type { Apps } from "./apps";
+import type { Chat } from "./chat";
+import type { Clock, Logger } from "./clock";
+import type { CloudClient } from "./cloud";
+import type { Device } from "./device";
+import type { Files } from "./files";
+import type { AsyncKeyValueStorage } from "./keep";
+import type { Media } from "./media";
+import type { Navigator } from "./page-host/stack";
+import type { ScreenGuard } from "./screen-guard";
+import type { Share } from "./share";
+import type { Spreadsheet } from "./spreadsheet";
+import type { KeyValueStorage } from "./storage";
+import type { Ui } from "./ui";
+import type { ChildWebView } from "./web-view";
 import { createPageToasts, type PageToasts } from "./page-toasts";
-import { currentPageId, isPageOnScreen, onPageLeft, onPageUnloaded } from "./page-host";
+import { currentPageId } from "./page-host/hooks";
+import { isPageOnScreen, onPageLeft, onPageUnloaded } from "./page-host/live-pages";
 import { syncStep } from "./sync-step";
 
-export type * from "./types";
+/** Everything pages and composables reach through `usePlatform()`. */
+export interface Platform {
+  nav: Navigator;
+  ui: Ui;
+  storage: KeyValueStorage;
+  /** Larger content kept on the phone (IndexedDB on the web build). */
+  keep: AsyncKeyValueStorage;
+  cloud: CloudClient;
+  device: Device;
+  share: Share;
+  apps: Apps;
+  files: Files;
+  media: Media;
+  spreadsheet: Spreadsheet;
+  screenGuard: ScreenGuard;
+  webView: ChildWebView;
+  chat: Chat;
+  clock: Clock;
+  console: Logger;
+}
 
 let installed: Platform | undefined;
 let toasts: PageToasts | undefined;

@@ -1,4 +1,13 @@
-import type { AsyncKeyValueStorage } from "./types";
+
+/**
+ * Asynchronous key-value storage for larger content kept on the phone (recent food cards,
+ * the week's menu): values are structured-cloned, never read synchronously.
+ */
+export interface AsyncKeyValueStorage {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
 
 const DB_NAME = "szan-keep";
 const STORE = "kv";

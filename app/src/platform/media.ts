@@ -1,6 +1,26 @@
 import { Capacitor } from "@capacitor/core";
 import { Camera } from "@capacitor/camera";
-import type { ImageSource, Logger, Media, PermissionResult } from "./types";
+import type { Logger } from "./clock";
+
+export type ImageSource = "camera" | "album";
+
+export interface ChosenImage {
+  /** A local path or object URL usable as a picture address. */
+  path: string;
+  file: Blob;
+  name: string;
+}
+
+export interface PermissionResult {
+  granted: string[];
+  deniedAlways: string[];
+  deniedPresent: string[];
+}
+
+export interface Media {
+  chooseImage(options: { sourceType: ImageSource[]; sizeType?: ("compressed" | "original")[] }): Promise<ChosenImage>;
+  requestPermissions(permissions: string[]): Promise<PermissionResult>;
+}
 
 /** Opens the system picture chooser through a file input (the web view of the native build handles it too). */
 function pickFile(sources: ImageSource[]): Promise<File> {

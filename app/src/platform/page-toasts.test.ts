@@ -5,7 +5,7 @@ import { setPlatform, usePlatform } from "./index";
 import { createFakePlatform } from "./fake";
 import { createPageToasts } from "./page-toasts";
 import { mountPage, type MountedPage } from "./testing";
-import type { Ui } from "./types";
+import type { Ui } from "./ui";
 
 const HOME = 1;
 const MINE = 2;

@@ -1,4 +1,4 @@
-import type { Ui } from "./types";
+import type { Ui } from "./ui";
 
 /**
  * Toasts and the loading indicator tied to the page they were shown for. A page's toast is

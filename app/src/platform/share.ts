@@ -1,5 +1,36 @@
 import { Share as CapShare } from "@capacitor/share";
-import type { Logger, Share } from "./types";
+import type { Logger } from "./clock";
+
+export interface ShareService {
+  id: string;
+  openCustomerServiceChat(options: { corpId: string; url: string }): Promise<void>;
+  launchMiniProgram(options: { id: string; path: string; type?: number }): Promise<void>;
+}
+
+/** Apps that a share can go to directly; WeChat has two scenes. */
+export type ShareProvider = "weixin" | "qq";
+export type WeixinScene = "WXSceneSession" | "WXSceneTimeline";
+
+/** A web page to share: what the target app shows for it. */
+export interface ShareContent {
+  title: string;
+  summary: string;
+  href: string;
+  imageUrl: string;
+}
+
+export interface Share {
+  /** The phone's share services; the web build has none. */
+  getServices(): Promise<ShareService[]>;
+  /** Whether the phone's own share sheet is there (the Share plugin's `canShare`). */
+  canShareSystem(): Promise<boolean>;
+  /** Opens the phone's own share sheet; rejects when there is none or the user cancels. */
+  shareSheet(options: { title: string; text?: string; url?: string }): Promise<void>;
+  /** Whether shares can go straight to `provider` (its SDK is there and the app installed). */
+  canShareTo(provider: ShareProvider): Promise<boolean>;
+  /** Shares `content` to `provider` (WeChat: into `scene`); rejects where that is not possible. */
+  shareTo(options: { provider: ShareProvider; scene?: WeixinScene; content: ShareContent }): Promise<void>;
+}
 
 /** The message of every share target this build cannot reach. */
 export const SHARE_UNSUPPORTED = "当前环境不支持";

@@ -1,4 +1,8 @@
-import type { Spreadsheet } from "./types";
+
+export interface Spreadsheet {
+  /** First sheet as rows of cells; loads the reader on demand. */
+  readFirstSheet(bytes: Uint8Array): Promise<unknown[][]>;
+}
 
 /** The spreadsheet reader; @e965/xlsx is loaded on first use, so it stays out of the start-up bundle. */
 export function createSpreadsheet(): Spreadsheet {

@@ -1,4 +1,11 @@
-import type { KeyValueStorage } from "./types";
+
+/** Synchronous key-value storage that keeps value types. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+}
 
 /** Web Storage (or anything shaped like it) behind the typed key-value interface. */
 export interface StringStore {

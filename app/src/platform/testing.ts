@@ -4,9 +4,11 @@
  */
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import type { Component } from "vue";
-import { createPageHost, PageHostView, setPageHost, type PageEntry, type PageHost } from "./page-host";
-import { formatUrl } from "./page-host";
-import type { PageQuery } from "./types";
+import { formatUrl, type PageQuery } from "./page-host/address";
+import { setPageHost } from "./page-host/app-host";
+import type { PageEntry } from "./page-host/page-entry";
+import { createPageHost, type PageHost } from "./page-host/stack";
+import { PageHostView } from "./page-host/view";
 
 export interface MountedPage {
   wrapper: VueWrapper;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defineComponent, h } from "vue";
 import { createFakePlatform } from "./fake";
-import { createPageHost } from "./page-host";
+import { createPageHost } from "./page-host/stack";
 import { createTokenErrorRedirect } from "./token-error";
 
 const Blank = defineComponent({ render: () => h("div") });

@@ -1,5 +1,5 @@
-import type { PageHost } from "./page-host";
-import type { Logger } from "./types";
+import type { PageHost } from "./page-host/stack";
+import type { Logger } from "./clock";
 
 /**
  * What the cloud client calls on a token error answer: with redirect on token errors

@@ -6,7 +6,53 @@ import "vant/es/dialog/style";
 import "vant/es/image-preview/style";
 import "vant/es/action-sheet/style";
 import type { Overlays } from "./overlays";
-import type { ModalResult, ToastOptions, Ui } from "./types";
+
+export type ToastIcon = "success" | "error" | "none";
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  duration?: number;
+  position?: "top" | "middle" | "bottom";
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  mask?: boolean;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+  title?: string;
+}
+
+/** Toasts, modals, loading, image preview and action sheets. */
+export interface Ui {
+  toast(options: ToastOptions): void;
+  /** Closes the toast on show, if any (not the loading indicator). */
+  closeToast(): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(options: LoadingOptions): void;
+  hideLoading(): void;
+  previewImage(options: { urls: string[]; current?: number; indicator?: "number" | "none"; loop?: boolean }): void;
+  /** Resolves with the tapped index, or -1 when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+}
 
 const CANCELLED: ModalResult = { confirm: false, cancel: true };
 

@@ -3,19 +3,19 @@ import { Capacitor } from "@capacitor/core";
 import { createApps } from "./apps";
 import { createChat } from "./chat";
 import { browserConsole, systemClock } from "./clock";
-import { createCloudClient } from "./cloud";
-import { createDevice } from "./device";
+import { createCloudClient, type TokenKeys } from "./cloud";
+import { createDevice, type BuiltApp } from "./device";
 import { createFiles } from "./files";
 import { createMedia } from "./media";
-import type { PageHost } from "./page-host";
+import type { PageHost } from "./page-host/stack";
 import { createScreenGuard } from "./screen-guard";
 import { createShare } from "./share";
 import { createSpreadsheet } from "./spreadsheet";
 import { createTokenErrorRedirect } from "./token-error";
 import { createMemoryStringStore, createStorage, type StringStore } from "./storage";
-import type { Platform } from "./types";
+import type { Platform } from ".";
 import { createUi } from "./ui";
-import type { AsyncKeyValueStorage } from "./types";
+import type { AsyncKeyValueStorage } from "./keep";
 import { lazy } from "./native/lazy";
 import { withNativePlugins } from "./native";
 import type { WechatSettings } from "./native/wechat";
@@ -51,15 +51,19 @@ export interface WebPlatformOptions {
   apiBase: string;
   /** WeChat of the phone build. */
   wechat: WechatSettings;
+  /** Where the sign-in token and its expiry are stored. */
+  tokenKeys: TokenKeys;
+  /** The app's name and version as built, and the time-out of requests to the service. */
+  app: BuiltApp & { networkTimeoutMs: number };
   /** The overlays that back closes (dialogs register their closers there). */
   overlays?: Overlays;
 }
 
 /** The platform of the browser and Capacitor builds. */
-export function createWebPlatform({ host, signInPage, apiBase, wechat, overlays }: WebPlatformOptions): Platform {
+export function createWebPlatform({ host, signInPage, apiBase, wechat, tokenKeys, app, overlays }: WebPlatformOptions): Platform {
   const log = browserConsole;
   const storage = createStorage(localStore());
-  const device = createDevice(log);
+  const device = createDevice(log, app);
 
   const clientInfo = (): ClientInfo => {
     const info = device.getSystemInfoSync();
@@ -82,9 +86,11 @@ export function createWebPlatform({ host, signInPage, apiBase, wechat, overlays 
     keep: lazyKeep(),
     cloud: createCloudClient({
       storage,
+      tokenKeys,
       clock: systemClock,
       console: log,
       baseUrl: apiBase,
+      timeoutMs: app.networkTimeoutMs,
       clientInfo,
       onTokenError,
       // No push service in this build: refreshes go without a push client id.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { postWithProgress } from "./xhr-upload";
-import type { UploadProgress } from "./types";
+import type { UploadProgress } from "./xhr-upload";
 
 // A stand-in XMLHttpRequest that sends in two steps and answers when told.
 class StubXhr {

@@ -1,4 +1,11 @@
-import type { UploadProgress } from "./types";
+
+/** How far an upload has come, as the upload task of the phone's cloud plugin reports it. */
+export interface UploadProgress {
+  /** Whole percent, 0 to 100. */
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
+}
 
 /** What the cloud client needs of an HTTP answer: its status and its JSON body. */
 export interface PostedAnswer {

@@ -1,4 +1,4 @@
-import type { Platform } from "@/platform/types";
+import type { Platform } from "@/platform";
 import { contentKeys, type ContentKeyName } from "./storage-keys";
 import { isCloudFileId } from "./group-codes";
 import { isNewerVersion } from "./version";

@@ -1,5 +1,5 @@
 import { Collection, type AppConfigRecord, type DbAnswer } from "@shanzhian/protocol";
-import type { Platform } from "@/platform/types";
+import type { Platform } from "@/platform";
 import { settings } from "@/common/settings";
 import { DEFAULT_APP_VERSION, StorageKey, ContentKey } from "./storage-keys";
 import { groupCodeEntries, resolveGroupCodes } from "./group-codes";

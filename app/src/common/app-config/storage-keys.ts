@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from "@/platform/types";
+import type { KeyValueStorage } from "@/platform/storage";
 import { settings } from "@/common/settings";
 
 /**

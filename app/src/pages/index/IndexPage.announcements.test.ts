@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import type { NotificationRecord, UserRecord } from "@shanzhian/protocol";
 import { FAKE_NOW, type FakePlatform } from "@/platform/fake";
-import type { DbResult } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
 import { appState } from "@/common/app-state";
 import { mountHome, unmountHome } from "./home-test-kit";
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import type { DbRequest, FoodRecord, UserRecord } from "@shanzhian/protocol";
 import { FAKE_NOW, type FakePlatform } from "@/platform/fake";
-import type { DbResult } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
 import type { PageHost } from "@/platform/page-host";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import { appState } from "@/common/app-state";

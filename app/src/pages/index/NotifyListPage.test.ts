@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { DbRequest, NotificationRecord } from "@shanzhian/protocol";
 import { setPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
-import type { DbResult } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
 import { mountPage } from "@/platform/testing";
 import NotifyListPage from "./NotifyListPage.vue";
 

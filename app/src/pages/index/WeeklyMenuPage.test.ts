@@ -4,7 +4,7 @@ import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import type { CookRecord, DbRequest, UserRecord } from "@shanzhian/protocol";
 import { setPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
-import type { DbResult } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
 import { mountPage } from "@/platform/testing";
 import type { PageHost } from "@/platform/page-host";
 import { appState } from "@/common/app-state";

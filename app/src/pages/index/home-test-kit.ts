@@ -4,7 +4,7 @@ import { defineComponent, h } from "vue";
 import type { DbRequest } from "@shanzhian/protocol";
 import { setPlatform } from "@/platform";
 import { createFakePlatform, FAKE_NOW, type FakePlatform } from "@/platform/fake";
-import type { DbResult } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
 import { createPageHost, PageHostView, type PageHost } from "@/platform/page-host";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import { SIGN_IN_PAGE } from "@/page-paths";

@@ -4,7 +4,7 @@ import { ROLE_ADMIN, type DbRequest, type UserRecord } from "@shanzhian/protocol
 import { appState } from "@/common/app-state";
 import { setPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
-import type { DbResult } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
 import { mountPage } from "@/platform/testing";
 import AdminManagementPage from "./AdminManagementPage.vue";
 

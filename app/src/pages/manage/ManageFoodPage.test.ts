@@ -4,7 +4,8 @@ import { ErrorCode, ROLE_ADMIN, type DbRequest, type UserRecord } from "@shanzhi
 import { appState } from "@/common/app-state";
 import { setPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
-import type { DbResult, PageQuery } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
+import type { PageQuery } from "@/platform/page-host";
 import { mountPage } from "@/platform/testing";
 import ManageFoodPage from "./ManageFoodPage.vue";
 

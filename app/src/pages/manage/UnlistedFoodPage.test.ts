@@ -3,7 +3,7 @@ import { flushPromises } from "@vue/test-utils";
 import { ROLE_ADMIN, ROLE_SERVICE, type DbRequest, type FoodRequestRecord, type UserRecord } from "@shanzhian/protocol";
 import { setPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
-import type { DbResult } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
 import { mountPage, type MountedPage } from "@/platform/testing";
 import { appState } from "@/common/app-state";
 import UnlistedFoodPage from "./UnlistedFoodPage.vue";

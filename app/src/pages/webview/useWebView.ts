@@ -1,6 +1,6 @@
 import { computed, ref } from "vue";
 import { usePlatform } from "@/platform";
-import type { PageQuery } from "@/platform/types";
+import type { PageQuery } from "@/platform/page-host";
 import { goBack } from "@/common/navigation";
 import { frameSandbox, isFramable, webViewTarget } from "./web-view-query";
 

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { InAppBrowserPlugin, WebViewOptions } from "@capacitor/inappbrowser";
-import type { ChildWebView } from "../types";
+import type { ChildWebView } from "../web-view";
 
 // The plugin's enum values written out (TOP, FULL_SCREEN, COVER_VERTICAL), so that the
 // plugin module loads only when a web view page opens.

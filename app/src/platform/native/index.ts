@@ -3,7 +3,8 @@
  * a Capacitor plugin, loaded on first use so that none of them weighs on the start-up bundle.
  */
 import { SHARE_UNSUPPORTED } from "../share";
-import type { Logger, Platform } from "../types";
+import type { Logger } from "../clock";
+import type { Platform } from "..";
 import { openNativeAppSettings } from "./app-settings";
 import { createNativeWebView } from "./child-web-view";
 import { writeNativeClipboard } from "./clipboard";

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { PrivacyScreenPlugin } from "@capacitor-community/privacy-screen";
-import type { ScreenGuard } from "../types";
+import type { ScreenGuard } from "../screen-guard";
 
 /**
  * The phone's screen-capture guard on the privacy-screen plugin: capture is forbidden while

@@ -1,5 +1,5 @@
 import type { CapacitorWechatPlugin } from "@capgo/capacitor-wechat";
-import type { ShareContent, ShareService, WeixinScene } from "../types";
+import type { ShareContent, ShareService, WeixinScene } from "../share";
 
 export interface WechatSettings {
   /** The app's id on the WeChat open platform; empty: this build has no WeChat. */

@@ -2,7 +2,7 @@
 import { faqCsvText, parseQuestionRows } from "@shanzhian/protocol/content";
 import { ContentKey } from "@/common/app-config/storage-keys";
 import { decodeContentText, readCachedContent } from "@/common/content-file";
-import type { Platform } from "@/platform/types";
+import type { Platform } from "@/platform";
 
 /** One card of the page. */
 export interface FaqPair {

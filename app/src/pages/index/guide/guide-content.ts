@@ -14,7 +14,7 @@ import {
 import { ContentKey } from "@/common/app-config/storage-keys";
 import { decodeContentText, readCachedContent } from "@/common/content-file";
 import { settings } from "@/common/settings";
-import type { Platform } from "@/platform/types";
+import type { Platform } from "@/platform";
 
 /** One item of the guide as the page shows it. */
 export type GuideItem =

@@ -1,5 +1,5 @@
 import { ErrorCode, type DbAnswer, type ErrorAnswer, type FoodRecord } from "@shanzhian/protocol";
-import type { DbResult } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
 
 /** What a food search's answer means for the page. */
 export type SearchOutcome =

@@ -1,5 +1,6 @@
 import type { CookRecord } from "@shanzhian/protocol";
-import type { CloudClient, Logger } from "@/platform/types";
+import type { Logger } from "@/platform/clock";
+import type { CloudClient } from "@/platform/cloud";
 import { MENU_TEXT } from "./messages";
 
 /** A dish on show, with the picture address worked out for it (in memory only). */

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from "vue";
 import { Collection, type DbAnswer, type NotificationRecord } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
-import type { PageQuery } from "@/platform/types";
+import type { PageQuery } from "@/platform/page-host";
 import { NOTICE_TEXT } from "@/components/announcements/messages";
 
 /** Edit mode is on exactly when the query's `edit` is the text "true". */

@@ -1,7 +1,7 @@
 import { computed, ref } from "vue";
 import { AI_DRAFT_ORIGIN, Collection, ErrorCode, type DbAnswer } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
-import type { PageQuery } from "@/platform/types";
+import type { PageQuery } from "@/platform/page-host";
 import { brokenRules, foodAddition, foodUpdate, hasName, newFoodTemplate, parseFoodParam, type FoodDraft } from "./food-form";
 
 const RED = "#ee0a24";

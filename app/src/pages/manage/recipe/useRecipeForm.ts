@@ -2,7 +2,7 @@ import { reactive, ref } from "vue";
 import { Collection } from "@shanzhian/protocol";
 import { okAnswer } from "@/common/db-answer";
 import { usePlatform } from "@/platform";
-import type { ChosenImage } from "@/platform/types";
+import type { ChosenImage } from "@/platform/media";
 import { MEAL_TYPES, addFields, emptyRecipe, recipePicturePath, updateFields, type RecipeForm } from "./recipe-form";
 
 /** The recipe entry page: one picture, add-only rows, and a save that adds first and updates after. */

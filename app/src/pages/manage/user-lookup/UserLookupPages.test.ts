@@ -4,7 +4,7 @@ import type { Component } from "vue";
 import { ROLE_ADMIN, ROLE_SERVICE, type DbRequest, type UserRecord } from "@shanzhian/protocol";
 import { setPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
-import type { DbResult } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
 import { mountPage, type MountedPage } from "@/platform/testing";
 import { appState } from "@/common/app-state";
 import CustomerServicePage from "../CustomerServicePage.vue";

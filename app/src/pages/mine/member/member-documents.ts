@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from "@/platform/types";
+import type { KeyValueStorage } from "@/platform/storage";
 import { settings, type MemberDocument } from "@/common/settings";
 import { StorageKey } from "@/common/app-config";
 

@@ -1,4 +1,4 @@
-import type { ShareContent, ShareProvider, WeixinScene } from "@/platform/types";
+import type { ShareContent, ShareProvider, WeixinScene } from "@/platform/share";
 
 /** The texts of the app's share. */
 export const SHARE_TEXT = {

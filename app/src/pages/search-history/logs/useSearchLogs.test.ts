@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FIND_LIMIT_CAP, type DbRequest } from "@shanzhian/protocol";
 import { setPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
-import type { DbResult } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
 import { formatLogTime, logLines } from "./search-logs";
 import { useSearchLogs } from "./useSearchLogs";
 

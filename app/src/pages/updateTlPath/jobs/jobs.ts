@@ -1,6 +1,6 @@
 import { Collection, ROLE_ADMIN, TEST_NICKNAME_PREFIX, TEST_REGISTRATION_FIELD, type DbAnswer, type DbRequest, type TestRegistrationAnswer } from "@shanzhian/protocol";
 import { okAnswer } from "@/common/db-answer";
-import type { Platform } from "@/platform/types";
+import type { Platform } from "@/platform";
 import { dishPictureId, parsePictureData } from "./picture-data";
 import { dishNumber, findDuplicateNumbers, largestNumber, type NumberedDish } from "./dish-numbers";
 

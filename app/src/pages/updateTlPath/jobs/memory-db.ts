@@ -1,6 +1,6 @@
 // Test kit: an in-memory answer to the few database requests the maintenance jobs send.
 import type { DbRequest, Filter } from "@shanzhian/protocol";
-import type { DbResult } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
 
 type Doc = Record<string, unknown> & { _id: string };
 

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from "vue";
 import { usePlatform } from "@/platform";
 import { isPermissionDenied } from "@/platform/errors";
-import type { ShareService } from "@/platform/types";
+import type { ShareService } from "@/platform/share";
 import type { AppConfigCopies } from "@/common/app-config";
 import { settings } from "@/common/settings";
 import { contactService } from "@/common/customer-service";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
-import type { PermissionResult } from "@/platform/types";
+import type { PermissionResult } from "@/platform/media";
 import { avatarPermissions, CAMERA_PERMISSION as CAM, chooseAvatarWithPermissions, MEDIA_IMAGES_PERMISSION as IMG } from "./avatar-permission";
 
 const answer = (p: Partial<PermissionResult>): PermissionResult => ({ granted: [], deniedAlways: [], deniedPresent: [], ...p });

@@ -1,4 +1,5 @@
-import type { PermissionResult, Platform } from "@/platform/types";
+import type { Platform } from "@/platform";
+import type { PermissionResult } from "@/platform/media";
 import { readStored, StorageKey } from "@/common/app-config";
 
 export const CAMERA_PERMISSION = "android.permission.CAMERA";

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { ref } from "vue";
 import type { UserRecord } from "@shanzhian/protocol";
 import { setPlatform } from "@/platform";
-import type { DbResult } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
 import { appState } from "@/common/app-state";
 import { useProfile } from "./useProfile";

@@ -1,7 +1,8 @@
 import { computed, reactive, ref, type Ref } from "vue";
 import { Collection, type UserRecord } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
-import type { ChosenImage, DbResult, ImageSource } from "@/platform/types";
+import type { DbResult } from "@/platform/cloud";
+import type { ChosenImage, ImageSource } from "@/platform/media";
 import { appState } from "@/common/app-state";
 import { refreshToken } from "@/common/token";
 import { settings } from "@/common/settings";
