@@ -10,3 +10,4 @@ export * from "./announcements.js";
 export * from "./food-finding.js";
 export * from "./food-feedback.js";
 export * from "./test-registration.js";
+export * from "./service-pages.js";
