@@ -5,7 +5,7 @@
 
 /** Mainland mobile numbers: eleven digits starting 13–19. */
 export const MOBILE_LENGTH = 11;
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+export const MOBILE_PATTERN = new RegExp(`^1[3-9]\\d{${MOBILE_LENGTH - 2}}$`);
 export const SMS_CODE_LENGTH = 6;
 export const SMS_CODE_PATTERN = new RegExp(`^\\d{${SMS_CODE_LENGTH}}$`);
 export const USERNAME_MIN = 3;
@@ -13,6 +13,8 @@ export const USERNAME_MAX = 32;
 export const USERNAME_PATTERN = new RegExp(`^[A-Za-z0-9_]{${USERNAME_MIN},${USERNAME_MAX}}$`);
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
+/** The longest password taken when one is given to prove who the user is (a wrong length is just wrong). */
+export const GIVEN_PASSWORD_MAX = 256;
 /** The longest nickname a user gives themselves, at registration or in the profile popup. */
 export const PROFILE_NICKNAME_MAX = 17;
 

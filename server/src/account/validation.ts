@@ -3,6 +3,7 @@ import {
   ACCOUNT_RULE_TEXT,
   ErrorCode,
   ErrorMessage,
+  GIVEN_PASSWORD_MAX,
   MOBILE_PATTERN,
   PASSWORD_MAX,
   PASSWORD_MIN,
@@ -24,7 +25,7 @@ export const usernameSchema = z.string().regex(USERNAME_PATTERN, ACCOUNT_RULE_TE
 /** A new password: length is the only rule. */
 export const newPasswordSchema = z.string().min(PASSWORD_MIN, ACCOUNT_RULE_TEXT.passwordLength).max(PASSWORD_MAX, ACCOUNT_RULE_TEXT.passwordLength);
 /** A password typed to sign in: any non-empty text of sane length (a wrong length is just wrong). */
-export const givenPasswordSchema = z.string().min(1, ACCOUNT_RULE_TEXT.passwordMissing).max(256, "密码过长");
+export const givenPasswordSchema = z.string().min(1, ACCOUNT_RULE_TEXT.passwordMissing).max(GIVEN_PASSWORD_MAX, "密码过长");
 /** A nickname given at registration: the same rule as the owner's own profile update. */
 export const nicknameSchema = z.string().superRefine((value, issues) => {
   const reason = OWN_PROFILE_FIELDS.nickname(value);
