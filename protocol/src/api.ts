@@ -17,6 +17,24 @@ export interface FieldOperators {
   $ci?: boolean;
 }
 
+/** The comparisons a field condition may use. */
+export const FILTER_COMPARISONS = ["$gt", "$gte", "$lt", "$lte"] as const satisfies readonly (keyof FieldOperators)[];
+export type FilterComparison = (typeof FILTER_COMPARISONS)[number];
+// One entry per operator of FieldOperators: the compiler refuses a missing or an unknown one.
+const OPERATOR_NAMES: Readonly<Record<keyof FieldOperators, true>> = {
+  $gt: true,
+  $gte: true,
+  $lt: true,
+  $lte: true,
+  $ne: true,
+  $in: true,
+  $exists: true,
+  $contains: true,
+  $ci: true,
+};
+/** Every operator a field condition may use. */
+export const FILTER_OPERATORS = Object.keys(OPERATOR_NAMES) as readonly (keyof FieldOperators)[];
+
 /** Structured filter: `{ field: value }`, `{ field: { $op } }`, `$and` / `$or` lists. */
 export interface Filter {
   $and?: Filter[];

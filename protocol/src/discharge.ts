@@ -8,7 +8,7 @@ export const CHINA_UTC_OFFSET_MINUTES = 480;
 export const FEEDBACK_MIN_DAYS = 180;
 
 /** The answer to a member who may not report on foods yet. */
-export const FEEDBACK_MEMBERS_ONLY = "此功能仅对出院日期超过180天的会员开放";
+export const FEEDBACK_MEMBERS_ONLY = `此功能仅对出院日期超过${FEEDBACK_MIN_DAYS}天的会员开放`;
 
 /**
  * Midnight at the start of a "year/month/day" date, in the device's local time or, with

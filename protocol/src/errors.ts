@@ -3,6 +3,8 @@
  * Numbers are stable: clients and stored logs rely on them. Messages are the
  * service's default texts; the app may map a code to its own text.
  */
+import { ACCOUNT_RULE_TEXT } from "./account-rules.js";
+
 export const ErrorCode = {
   OK: 0,
 
@@ -87,7 +89,7 @@ export const ErrorMessage: Record<ErrorCodeValue, string> = {
   [ErrorCode.BODY_TOO_LARGE]: "请求内容过大",
   [ErrorCode.RATE_LIMITED]: "操作过于频繁，请稍后再试",
   [ErrorCode.UPLOAD_QUOTA_EXCEEDED]: "今日上传已达上限，请稍后再试",
-  [ErrorCode.MOBILE_INVALID]: "手机号格式不正确",
+  [ErrorCode.MOBILE_INVALID]: ACCOUNT_RULE_TEXT.mobileFormat,
   [ErrorCode.SMS_CODE_WRONG]: "验证码错误",
   [ErrorCode.SMS_CODE_EXPIRED]: "验证码已过期，请重新获取",
   [ErrorCode.SMS_TOO_MANY_TRIES]: "验证码错误次数过多，请重新获取",
@@ -96,7 +98,7 @@ export const ErrorMessage: Record<ErrorCodeValue, string> = {
   [ErrorCode.ACCOUNT_LOCKED]: "密码错误次数过多，请稍后再试",
   [ErrorCode.USERNAME_TAKEN]: "该账号已被注册",
   [ErrorCode.MOBILE_TAKEN]: "该手机号已被其他账号绑定",
-  [ErrorCode.PASSWORD_WEAK]: "密码需为6-32位",
+  [ErrorCode.PASSWORD_WEAK]: ACCOUNT_RULE_TEXT.passwordLength,
   [ErrorCode.ADMIN_EXISTS]: "管理员已存在，不能再注册",
   [ErrorCode.SMS_SEND_FAILED]: "验证码发送失败，请稍后再试",
   [ErrorCode.ACCOUNT_DELETED]: "该账号已注销",

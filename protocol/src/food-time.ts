@@ -7,6 +7,14 @@
 export const TABOO_LEVELS = ["大禁忌", "长期禁忌", "永久禁忌", "超级大禁忌", "建议长期禁忌"] as const;
 export type TabooLevel = (typeof TABOO_LEVELS)[number];
 
+const LEVELS_LONGEST_FIRST = [...TABOO_LEVELS].sort((a, b) => b.length - a.length);
+
+/** The taboo level a text begins with, the longest when one level begins another; none when it begins with none. */
+export function leadingTabooLevel(text: string | undefined | null): TabooLevel | undefined {
+  const value = text ?? "";
+  return LEVELS_LONGEST_FIRST.find((level) => value.startsWith(level));
+}
+
 
 export type FoodTimeReading =
   /** Allowed from this recovery week on (1 = from the discharge day; above 12 = after the menu). */
@@ -42,7 +50,7 @@ export function weekOfDay(day: number): number {
 /** Reads a food's `time` text: the first recovery week it may be eaten in, a taboo, or unreadable. */
 export function readFoodTime(time: string | undefined): FoodTimeReading {
   const text = (time ?? "").trim();
-  const level = [...TABOO_LEVELS].sort((a, b) => b.length - a.length).find((l) => text.startsWith(l));
+  const level = leadingTabooLevel(text);
   if (level) return { kind: "taboo", level };
   if (FROM_DISCHARGE.test(text)) return { kind: "from-week", week: 1 };
   const match = AFTER.exec(text.replace(/半个月/, "半月"));

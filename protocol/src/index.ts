@@ -1,4 +1,5 @@
 export * from "./errors.js";
+export * from "./account-rules.js";
 export * from "./collections.js";
 export * from "./records.js";
 export * from "./api.js";
@@ -7,4 +8,6 @@ export * from "./food-time.js";
 export * from "./menu.js";
 export * from "./announcements.js";
 export * from "./food-finding.js";
+export * from "./food-feedback.js";
 export * from "./test-registration.js";
+export * from "./service-pages.js";

@@ -1,8 +1,7 @@
-import type { RefreshAnswer, SignInAnswer, SmsPurpose } from "@shanzhian/protocol";
+import { MOBILE_PATTERN, type RefreshAnswer, type SignInAnswer, type SmsPurpose } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import { refreshToken } from "@/common/token";
 import { accountErrorMessage } from "./messages";
-import { MOBILE_PATTERN } from "./validation";
 
 export type AccountResult<T> = { ok: true; value: T } | { ok: false; code?: number; message: string };
 

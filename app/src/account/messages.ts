@@ -1,9 +1,10 @@
 import { ErrorCode, ErrorMessage, type ErrorCodeValue } from "@shanzhian/protocol";
 import { NETWORK_ERROR_MESSAGE } from "@/platform/cloud";
+import { MOBILE_FORMAT_HINT } from "./validation";
 
 // The account pages' own wording where it says more than the service's default text.
 const OWN_TEXTS: Partial<Record<ErrorCodeValue, string>> = {
-  [ErrorCode.MOBILE_INVALID]: "手机号格式不正确，请输入11位手机号",
+  [ErrorCode.MOBILE_INVALID]: MOBILE_FORMAT_HINT,
   [ErrorCode.SMS_CODE_WRONG]: "验证码错误，请重新输入",
 };
 

@@ -4,6 +4,8 @@
  * beside it (see app/.env.example). Nothing here is a secret.
  */
 
+import { GUIDE_PICTURE_PATH } from "@shanzhian/protocol";
+
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
 
 export interface MemberDocument {
@@ -94,7 +96,8 @@ export function readSettings(env: Env, origin: string = globalThis.location?.ori
     douyinShopId: pick("VITE_SHOP_DOUYIN_ID", "0000000000"),
     faqUrl: pick("VITE_FAQ_URL", onService("pages/faq.html")),
     recoveryGuideUrl: pick("VITE_RECOVERY_GUIDE_URL", onService("pages/guide.html")),
-    guideImageBase: withTrailingSlash(pick("VITE_GUIDE_IMAGE_BASE", onService("pages/guide/"))),
+    // relative to the service's address, so a service under a path keeps its path
+    guideImageBase: withTrailingSlash(pick("VITE_GUIDE_IMAGE_BASE", onService(GUIDE_PICTURE_PATH.slice(1)))),
     memberDocuments: [
       { label: "胰腺炎黄金恢复期会员食谱", url: (memberUrls[0] ?? "").trim() },
       { label: "胰腺炎日常保养长期会员指南", url: (memberUrls[1] ?? "").trim() },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
-import { ErrorCode } from "@shanzhian/protocol";
+import { ACCOUNT_RULE_TEXT, ErrorCode, ErrorMessage } from "@shanzhian/protocol";
 import { ApiError } from "../http.js";
 import { mobileSchema, newPasswordSchema, parseBody, usernameSchema } from "./validation.js";
 
@@ -38,6 +38,17 @@ describe("account input rules", () => {
     ["x".repeat(33), false],
   ])("new password %s valid: %s", (password, ok) => {
     expect(newPasswordSchema.safeParse(password).success).toBe(ok);
+  });
+
+  // The app's forms show the same texts for these rules: both read them from protocol.
+  it.each([
+    ["username", usernameSchema, "ab", "账号需为3-32位字母、数字或下划线", ACCOUNT_RULE_TEXT.usernameRule],
+    ["short password", newPasswordSchema, "12345", "密码需为6-32位", ACCOUNT_RULE_TEXT.passwordLength],
+    ["long password", newPasswordSchema, "x".repeat(33), "密码需为6-32位", ErrorMessage[ErrorCode.PASSWORD_WEAK]],
+    ["mobile", mobileSchema, "123", "手机号格式不正确", ErrorMessage[ErrorCode.MOBILE_INVALID]],
+  ])("refuses a wrong %s with the shared text", (_name, schema, value, text, shared) => {
+    expect(shared).toBe(text);
+    expect(schema.safeParse(value).error?.issues[0]?.message).toBe(text);
   });
 });
 

@@ -1,24 +1,31 @@
 import { z } from "zod";
-import { ErrorCode, ErrorMessage, type ErrorCodeValue } from "@shanzhian/protocol";
+import {
+  ACCOUNT_RULE_TEXT,
+  ErrorCode,
+  ErrorMessage,
+  GIVEN_PASSWORD_MAX,
+  MOBILE_PATTERN,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  SMS_CODE_LENGTH,
+  SMS_CODE_PATTERN,
+  USERNAME_PATTERN,
+  type ErrorCodeValue,
+} from "@shanzhian/protocol";
 import { ApiError } from "../http.js";
 import { OWN_PROFILE_FIELDS } from "../rules/table.js";
 import { issueText, parseInChinese } from "../validation/issues.js";
 
-/** Mainland mobile numbers: eleven digits starting 13–19. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
-export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,32}$/;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 32;
 /** The longest nickname an operator gives from the command line (the app and routes keep to the profile rule). */
-export const NICKNAME_MAX = 64;
+export const OPERATOR_NICKNAME_MAX = 64;
 
-export const mobileSchema = z.string().regex(MOBILE_PATTERN, "手机号格式不正确");
-export const smsCodeSchema = z.string().regex(/^\d{6}$/, "验证码需为6位数字");
-export const usernameSchema = z.string().regex(USERNAME_PATTERN, "账号需为3-32位字母、数字或下划线");
+export const mobileSchema = z.string().regex(MOBILE_PATTERN, ACCOUNT_RULE_TEXT.mobileFormat);
+export const smsCodeSchema = z.string().regex(SMS_CODE_PATTERN, `验证码需为${SMS_CODE_LENGTH}位数字`);
+export const usernameSchema = z.string().regex(USERNAME_PATTERN, ACCOUNT_RULE_TEXT.usernameRule);
 /** A new password: length is the only rule. */
-export const newPasswordSchema = z.string().min(PASSWORD_MIN, "密码需为6-32位").max(PASSWORD_MAX, "密码需为6-32位");
+export const newPasswordSchema = z.string().min(PASSWORD_MIN, ACCOUNT_RULE_TEXT.passwordLength).max(PASSWORD_MAX, ACCOUNT_RULE_TEXT.passwordLength);
 /** A password typed to sign in: any non-empty text of sane length (a wrong length is just wrong). */
-export const givenPasswordSchema = z.string().min(1, "请输入密码").max(256, "密码过长");
+export const givenPasswordSchema = z.string().min(1, ACCOUNT_RULE_TEXT.passwordMissing).max(GIVEN_PASSWORD_MAX, "密码过长");
 /** A nickname given at registration: the same rule as the owner's own profile update. */
 export const nicknameSchema = z.string().superRefine((value, issues) => {
   const reason = OWN_PROFILE_FIELDS.nickname(value);

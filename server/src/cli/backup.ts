@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import type { Settings } from "../settings.js";
 import { runningServices } from "../ops/run-marker.js";
 import { makePrivate, privateFolder, tightenAllSync, tightenPrivateTree, touchPrivateFileSync, writePrivateFile } from "../ops/private-files.js";
-import { logDatabaseFile } from "../store/sqlite.js";
+import { SQLITE_DATABASE_FILE, logDatabaseFile } from "../store/sqlite.js";
 import { CommandError } from "./commands.js";
 
 /**
@@ -19,14 +19,14 @@ import { CommandError } from "./commands.js";
  * It is written beside its final name and renamed at the end: a folder with that name is complete.
  * Like DATA_DIR, every folder of it is owner-only (700) and every file (600).
  */
-export const BACKUP_DATABASE = "app.db";
+export const BACKUP_DATABASE = SQLITE_DATABASE_FILE;
 export const BACKUP_FILES = "files";
 export const BACKUP_KEYS = "keys";
 export const BACKUP_MANIFEST = "backup.json";
 /** The key files the service generates into DATA_DIR. */
 export const KEY_FILES = ["token-secret", "file-signing-key"] as const;
 
-const DATABASE_FILE = "app.db";
+const DATABASE_FILE = SQLITE_DATABASE_FILE;
 /** The search log's own database beside the main one (see the SQLite store). */
 const LOG_DATABASE_FILE = path.basename(logDatabaseFile(DATABASE_FILE));
 export const BACKUP_LOG_DATABASE = LOG_DATABASE_FILE;

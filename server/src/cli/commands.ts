@@ -1,9 +1,9 @@
 import { writeFile, rename } from "node:fs/promises";
 import path from "node:path";
-import { Collection, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
+import { Collection, MOBILE_PATTERN, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { createUser, findUserByMobile, hasRole, type UserDoc } from "../account/users.js";
-import { MOBILE_PATTERN, NICKNAME_MAX } from "../account/validation.js";
+import { OPERATOR_NICKNAME_MAX } from "../account/validation.js";
 import type { Doc } from "../store/types.js";
 import { isAppCollection } from "./import.js";
 
@@ -29,8 +29,8 @@ function describe(user: UserDoc): string {
 /** Gives the administrator role to the account of a mobile number, creating the account if needed. */
 export async function createAdmin(ctx: ServiceContext, mobile: string, nickname?: string): Promise<string> {
   if (!MOBILE_PATTERN.test(mobile)) throw new CommandError(`"${mobile}" is not a mainland mobile number (11 digits starting with 1)`);
-  if (nickname !== undefined && (nickname.trim() === "" || nickname.length > NICKNAME_MAX)) {
-    throw new CommandError(`the nickname must be 1 to ${NICKNAME_MAX} characters`);
+  if (nickname !== undefined && (nickname.trim() === "" || nickname.length > OPERATOR_NICKNAME_MAX)) {
+    throw new CommandError(`the nickname must be 1 to ${OPERATOR_NICKNAME_MAX} characters`);
   }
   const existing = await findUserByMobile(ctx, mobile);
   if (!existing) {

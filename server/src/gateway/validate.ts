@@ -1,4 +1,4 @@
-import { ErrorCode, ErrorMessage, type Filter, type FilterScalar } from "@shanzhian/protocol";
+import { ErrorCode, ErrorMessage, FILTER_COMPARISONS, FILTER_OPERATORS, type Filter, type FilterScalar } from "@shanzhian/protocol";
 import { ApiError } from "../http.js";
 
 /** A field path: letters, digits and "_", not starting with a digit; up to four "." parts. */
@@ -6,8 +6,7 @@ export const FIELD_PATH_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,63}(\.[A-Za-z0-9_]{1
 /** A top-level field name, as written by add and update. */
 export const FIELD_NAME_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
-const COMPARISONS = ["$gt", "$gte", "$lt", "$lte"] as const;
-const OPERATORS = new Set<string>([...COMPARISONS, "$ne", "$in", "$exists", "$contains", "$ci"]);
+const OPERATORS = new Set<string>(FILTER_OPERATORS);
 const MAX_FILTER_DEPTH = 8;
 const MAX_FILTER_NODES = 300;
 const MAX_LIST = 500;
@@ -39,7 +38,7 @@ function checkOperators(field: string, ops: Record<string, unknown>): void {
   for (const op of names) {
     if (!OPERATORS.has(op)) fail(ErrorCode.BAD_FILTER, `不支持的运算符 ${JSON.stringify(op.slice(0, 40))}`);
     const value = ops[op];
-    if ((COMPARISONS as readonly string[]).includes(op)) {
+    if ((FILTER_COMPARISONS as readonly string[]).includes(op)) {
       const ok = typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
       if (!ok) fail(ErrorCode.BAD_VALUE, `${op} 只能比较文本或数字`);
     } else if (op === "$ne") {

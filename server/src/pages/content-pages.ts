@@ -6,10 +6,8 @@ import {
   isWebPicture,
   opensBlock,
 } from "@shanzhian/protocol/content";
+import { GUIDE_PICTURE_PATH } from "@shanzhian/protocol";
 import { pageHtml } from "./layout.js";
-
-/** Where the service serves the built-in guide's pictures. */
-export const GUIDE_PICTURE_PATH = "/pages/guide/";
 
 const ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]!);

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from "fastify";
 import { CONTENT_SECURITY_POLICY } from "../security.js";
 import { AGREEMENT_PAGE } from "./agreement.js";
-import { FAQ_PAGE, GUIDE_PAGE, GUIDE_PICTURE_PATH } from "./content-pages.js";
+import { GUIDE_PICTURE_PATH } from "@shanzhian/protocol";
+import { FAQ_PAGE, GUIDE_PAGE } from "./content-pages.js";
 import { GUIDE_PICTURE_FILES, drawGuidePicture } from "../seed/guide-pictures.js";
 import { encodePng } from "../seed/png.js";
 import { PRIVACY_PAGE } from "./privacy.js";

@@ -1,4 +1,4 @@
-import type { AggregatePipeline, FilterScalar, OrderBy } from "@shanzhian/protocol";
+import { FILTER_OPERATORS, type AggregatePipeline, type FilterComparison, type FilterScalar, type OrderBy } from "@shanzhian/protocol";
 import { checkField, checkTopLevelKey, preview } from "./ids.js";
 import { StoreInputError } from "./types.js";
 import { checkScalar, isPlainObject } from "./values.js";
@@ -21,8 +21,8 @@ export type Condition =
 
 export const MAX_FILTER_DEPTH = 8;
 export const MAX_IN_VALUES = 1000;
-const COMPARE: Record<string, CompareOp> = { $gt: ">", $gte: ">=", $lt: "<", $lte: "<=" };
-const OPERATORS = new Set(["$gt", "$gte", "$lt", "$lte", "$ne", "$in", "$exists", "$contains", "$ci"]);
+const COMPARE: Readonly<Record<string, CompareOp>> = { $gt: ">", $gte: ">=", $lt: "<", $lte: "<=" } satisfies Record<FilterComparison, CompareOp>;
+const OPERATORS = new Set<string>(FILTER_OPERATORS);
 
 /** Checks a field name and says which column it reaches. */
 export function fieldRef(name: unknown): FieldRef {

@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { Settings } from "../settings.js";
 import { openPostgresStore } from "./postgres.js";
-import { openSqliteStore } from "./sqlite.js";
+import { SQLITE_DATABASE_FILE, openSqliteStore } from "./sqlite.js";
 import type { IndexFreshness } from "./search-index.js";
 import type { Store } from "./types.js";
 
@@ -11,5 +11,5 @@ import type { Store } from "./types.js";
  */
 export async function openStore(settings: Settings, freshness?: IndexFreshness): Promise<Store> {
   if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl, { schema: settings.databaseSchema, freshness });
-  return openSqliteStore(path.join(settings.dataDir, "app.db"), { freshness });
+  return openSqliteStore(path.join(settings.dataDir, SQLITE_DATABASE_FILE), { freshness });
 }

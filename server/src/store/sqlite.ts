@@ -42,6 +42,9 @@ function createTableSql(quoted: string, folded: readonly FoldedField[]): string 
   return `CREATE TABLE IF NOT EXISTS ${quoted} (id TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL UNIQUE, doc TEXT NOT NULL${copies})`;
 }
 
+/** The SQLite database's file name in DATA_DIR. */
+export const SQLITE_DATABASE_FILE = "app.db";
+
 /** The file beside the main database that holds the log collections: `app.db` → `app-logs.db`. */
 export function logDatabaseFile(file: string): string {
   if (file === ":memory:" || file === "") return file;

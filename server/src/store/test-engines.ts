@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import { newId, quoteIdent, tableName } from "./ids.js";
 import { openPostgresStore } from "./postgres.js";
-import { logDatabaseFile, openSqliteStore } from "./sqlite.js";
+import { SQLITE_DATABASE_FILE, logDatabaseFile, openSqliteStore } from "./sqlite.js";
 import type { Filter } from "@shanzhian/protocol";
 import { postgresDialect } from "./dialect-postgres.js";
 import { sqliteDialect } from "./dialect-sqlite.js";
@@ -47,7 +47,7 @@ export const sqliteEngine: Engine = {
   name: "sqlite",
   async open(freshness) {
     const dir = mkdtempSync(path.join(tmpdir(), "szan-store-"));
-    const file = path.join(dir, "app.db");
+    const file = path.join(dir, SQLITE_DATABASE_FILE);
     const store = openSqliteStore(file, { freshness });
     const others: Store[] = [];
     const dirs = [dir];
@@ -56,7 +56,7 @@ export const sqliteEngine: Engine = {
       async withOldTable(collection, docs) {
         const oldDir = mkdtempSync(path.join(tmpdir(), "szan-store-old-"));
         dirs.push(oldDir);
-        const oldFile = path.join(oldDir, "app.db");
+        const oldFile = path.join(oldDir, SQLITE_DATABASE_FILE);
         const db = new Database(oldFile);
         const t = quoteIdent(tableName(collection));
         db.exec(`CREATE TABLE ${t} (id TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL UNIQUE, doc TEXT NOT NULL)`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { UserRecord } from "@shanzhian/protocol";
-import { feedbackAccess, optionLabel, TIME_RANGE_OPTIONS } from "./feedback-options";
+import { TIME_RANGE_OPTIONS, type UserRecord } from "@shanzhian/protocol";
+import { feedbackAccess, optionLabel } from "./feedback-options";
 
 // 2025-06-01 10:00 in Asia/Shanghai; 180 days before that day is 2024-12-03.
 const NOW = new Date("2025-06-01T10:00:00+08:00").getTime();

@@ -1,5 +1,4 @@
-import type { TabooLevel } from "@shanzhian/protocol";
-import { leadingTabooLevel } from "./taboo";
+import { leadingTabooLevel, type TabooLevel } from "@shanzhian/protocol";
 
 /** How loudly the card warns: stop (never or not for a long time), warning, or neutral. */
 export type RiskTone = "stop" | "warning" | "neutral";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { leadingTabooLevel, readFoodTime, TABOO_LEVELS } from "@shanzhian/protocol";
 import { highlightedTaboo, TABOO_STYLE } from "./taboo";
 
 const span = (level: string) => `<span style="${TABOO_STYLE}">${level}</span>`;
@@ -33,5 +34,15 @@ describe("highlightedTaboo", () => {
     host.innerHTML = highlightedTaboo("<img src=x onerror=alert(1)>");
     expect(host.querySelector("img")).toBeNull();
     expect(host.textContent).toBe("<img src=x onerror=alert(1)>");
+  });
+});
+
+describe("leadingTabooLevel", () => {
+  // The card's highlight and the menu's reading of `time` use this one reader.
+  it.each(TABOO_LEVELS.map((level) => [level]))("reads %s alone at the start, as the menu does", (level) => {
+    const text = `${level}，出院后半年内不吃`;
+    expect(TABOO_LEVELS.filter((other) => text.startsWith(other))).toEqual([level]);
+    expect(leadingTabooLevel(text)).toBe(level);
+    expect(readFoodTime(text)).toEqual({ kind: "taboo", level });
   });
 });

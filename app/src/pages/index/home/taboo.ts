@@ -1,4 +1,4 @@
-import { TABOO_LEVELS, type TabooLevel } from "@shanzhian/protocol";
+import { leadingTabooLevel } from "@shanzhian/protocol";
 
 export const TABOO_STYLE = "color:var(--zarn-color-primary);font-weight:bold";
 
@@ -13,12 +13,6 @@ const HTML_ESCAPES: Record<string, string> = {
 /** Escapes the characters that carry meaning in markup. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
-}
-
-/** The taboo level a text begins with, trying the levels in their order; none when it begins with none. */
-export function leadingTabooLevel(text: string | undefined | null): TabooLevel | undefined {
-  const value = text ?? "";
-  return TABOO_LEVELS.find((level) => value.startsWith(level));
 }
 
 /**

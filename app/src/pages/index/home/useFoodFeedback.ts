@@ -1,14 +1,17 @@
 import { reactive, ref, type Ref } from "vue";
-import { Collection, type FoodFeedbackRecord, type FoodRecord, type UserRecord } from "@shanzhian/protocol";
-import { usePlatform } from "@/platform";
-import { HOME_TEXT } from "./messages";
-import { useRecordSubmit } from "./useRecordSubmit";
 import {
+  Collection,
   FEEDBACK_COMMENT_MAX,
   SITUATION_OPTIONS,
   TIME_RANGE_OPTIONS,
-  feedbackAccess,
-} from "./feedback-options";
+  type FoodFeedbackRecord,
+  type FoodRecord,
+  type UserRecord,
+} from "@shanzhian/protocol";
+import { usePlatform } from "@/platform";
+import { HOME_TEXT } from "./messages";
+import { useRecordSubmit } from "./useRecordSubmit";
+import { feedbackAccess } from "./feedback-options";
 
 export interface FoodFeedbackDeps {
   userInfo: Ref<UserRecord | null>;

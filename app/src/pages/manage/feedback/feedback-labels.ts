@@ -1,5 +1,4 @@
-import type { FoodFeedbackRecord } from "@shanzhian/protocol";
-import { SITUATION_OPTIONS, TIME_RANGE_OPTIONS } from "@/pages/index/home/feedback-options";
+import { SITUATION_OPTIONS, TIME_RANGE_OPTIONS, type FoodFeedbackRecord } from "@shanzhian/protocol";
 
 /** The label of a stored value, or the value itself when the table has none. */
 function labelOf(options: readonly { value: string; label: string }[], value: unknown): string {

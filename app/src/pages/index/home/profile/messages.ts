@@ -11,6 +11,3 @@ export const PROFILE_TEXT = {
   dateSaved: "出院时间保存成功",
   dateSaveFailed: "出院时间保存失败",
 } as const;
-
-/** Longest nickname the field takes. */
-export const NICKNAME_MAX = 17;
