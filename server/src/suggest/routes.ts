@@ -4,7 +4,7 @@ import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import { searchLimiterOf } from "../gateway/search-limit.js";
 import { charLength } from "../rules/values.js";
-import { counterFoodChangeFeed, type FoodChangeFeed } from "./change-feed.js";
+import { storeFoodChangeFeed, type FoodChangeFeed } from "./change-feed.js";
 import { onFoodWrite } from "./food-writes.js";
 import { SuggestService } from "./suggest-service.js";
 
@@ -24,7 +24,7 @@ function keywordOf(body: unknown): string {
 
 export interface SuggestRouteOptions {
   ctx: ServiceContext;
-  /** The shared count of food changes; the store's hit counter unless another is handed in. */
+  /** The shared count of food changes; the store's unless another is handed in. */
   feed?: FoodChangeFeed;
 }
 
@@ -34,7 +34,7 @@ export interface SuggestRouteOptions {
  * covers both; an administrator, whose searches are not limited, is not limited here either.
  */
 export const suggestRoutes: FastifyPluginAsync<SuggestRouteOptions> = async (app, { ctx, feed }) => {
-  const service = new SuggestService(ctx.store, feed ?? counterFoodChangeFeed(ctx.store, ctx.now), ctx.now);
+  const service = new SuggestService(ctx.store, feed ?? storeFoodChangeFeed(ctx.store), ctx.now);
   const limiter = searchLimiterOf(ctx);
   onFoodWrite(ctx, (write) => service.written(write));
 
