@@ -1,20 +1,13 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { ErrorCode, ROLE_ADMIN, SEARCH_KEYWORD_MAX, type SuggestAnswer } from "@shanzhian/protocol";
+import { signedInCaller } from "../caller.js";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import { searchLimiterOf } from "../gateway/search-limit.js";
 import { charLength } from "../rules/values.js";
 import { storeFoodChangeFeed, type FoodChangeFeed } from "./change-feed.js";
-import { onFoodWrite } from "./food-writes.js";
+import { onFoodWrite } from "../food-writes.js";
 import { SuggestService } from "./suggest-service.js";
-
-/** The signed-in caller of a route, or the answer that refuses everyone else. */
-export function signedInCaller(request: FastifyRequest): { uid: string; roles: string[] } {
-  const caller = request.caller;
-  if (caller.kind === "token-error") throw new ApiError(caller.code);
-  if (caller.kind !== "user") throw new ApiError(ErrorCode.TOKEN_MISSING);
-  return caller;
-}
 
 function keywordOf(body: unknown): string {
   const keyword = body && typeof body === "object" ? (body as { keyword?: unknown }).keyword : undefined;

@@ -2,7 +2,7 @@ import { Collection } from "@shanzhian/protocol";
 import type { Doc, Store } from "../store/types.js";
 import type { FoodChangeFeed } from "./change-feed.js";
 import { FoodSuggestIndex } from "./food-index.js";
-import type { FoodWrite } from "./food-writes.js";
+import type { FoodWrite } from "../food-writes.js";
 
 /** How often the shared change count is read while suggestions are asked for. */
 export const CHANGE_CHECK_MS = 1000;

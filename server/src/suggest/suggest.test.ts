@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { importRows } from "../cli/import.js";
 import { enginesUnderTest } from "../store/test-engines.js";
 import { startTestService, type TestService } from "../testing/harness.js";
-import { callers, db, type Auth } from "../gateway/test-helpers.js";
+import { callers, db, type Auth } from "../testing/gateway-calls.js";
 import { SEARCH_RATE_LIMIT } from "../gateway/search-limit.js";
 import { CHANGE_CHECK_MS } from "./suggest-service.js";
 
