@@ -54,7 +54,9 @@ function step(name, commands, { cwd = root, env: extra = {}, counted = countChec
   return { name, commands, cwd, extra, counted, live };
 }
 
-const vitestRun = (report) => ["npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`]];
+// The two suites share the machine with each other and the type checks: half the cores each, so
+// that tests waiting on a rendered page are not starved.
+const vitestRun = (report) => ["npx", ["vitest", "run", "--maxWorkers=50%", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`]];
 
 /** Runs one command; its output goes to `out` (the terminal when live). */
 function runCommand([command, args], { cwd, extra, live }, out) {
