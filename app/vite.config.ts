@@ -11,6 +11,11 @@ import { textScalePostcss } from "./src/styles/text-scale";
 
 const staticDir = fileURLToPath(new URL("./static", import.meta.url));
 
+/** Where the development server forwards the service's paths: this machine, on the PORT the service reads. */
+function serviceAddress(): string {
+  return `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
+}
+
 /** Files the app packages under /static (pictures, sample CSV files, data files): served in dev, copied into the build. */
 function packagedStatic(): Plugin {
   let outDir = "dist";
@@ -131,5 +136,7 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 800,
   },
-  server: { proxy: { "/api": "http://127.0.0.1:8080", "/files": "http://127.0.0.1:8080" } },
+  // The service's requests, pages (guide pictures included) and files go to the service that
+  // `npm run dev` starts beside Vite, on the service's own PORT.
+  server: { proxy: Object.fromEntries(["/api", "/pages", "/files"].map((prefix) => [prefix, serviceAddress()])) },
 });

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Runs every check of the project in order and prints one closing count line.
-// Steps: type checks, server tests, the content check of the sample, app tests, app build with its bundle budget, the phone
-// projects' `cap sync`, browser tests.
-import { spawnSync } from "node:child_process";
+// Runs every check of the project and prints each step's time and one closing count line.
+// The type checks, the content check of the sample and the server and app tests run side by side,
+// each step's output printed in one piece when it ends; then, one after another, the app build
+// with its bundle budget, the phone projects' `cap sync` and the browser tests.
+import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,16 +18,8 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 const failures = [];
-
-function run(name, command, args, cwd = root, extraEnv = {}) {
-  console.log(`\n=== ${name} ===`);
-  const started = Date.now();
-  const result = spawnSync(command, args, { cwd, env: { ...env, ...extraEnv }, stdio: "inherit" });
-  const ok = result.status === 0;
-  console.log(`=== ${name}: ${ok ? "ok" : "FAILED"} (${Math.round((Date.now() - started) / 1000)} s) ===`);
-  if (!ok) failures.push(name);
-  return ok;
-}
+/** Each step that ran, with how it ended and its seconds, for the summary. */
+const timings = [];
 
 /** Adds the counts of a vitest JSON report. */
 function countVitest(file) {
@@ -53,33 +46,84 @@ function countCheck(ok) {
   else failed += 1;
 }
 
-countCheck(run("type check: protocol and server", "npx", ["tsc", "-p", "protocol"]) && run("type check: server", "npx", ["tsc", "-p", "server"]));
-countCheck(run("type check: app (vue-tsc)", "npm", ["run", "typecheck", "-w", "app"]));
-countCheck(run("type check: browser tests", "npx", ["tsc", "-p", "e2e", "--noEmit"]));
+/**
+ * One step: its commands run in order until one fails. `counted` adds the step to the closing
+ * count (a check by default); `live` shows its output as it comes instead of when it ends.
+ */
+function step(name, commands, { cwd = root, env: extra = {}, counted = countCheck, live = false } = {}) {
+  return { name, commands, cwd, extra, counted, live };
+}
 
+// The two suites share the machine with each other and the type checks: half the cores each, so
+// that tests waiting on a rendered page are not starved.
+const vitestRun = (report) => ["npx", ["vitest", "run", "--maxWorkers=50%", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`]];
+
+/** Runs one command; its output goes to `out` (the terminal when live). */
+function runCommand([command, args], { cwd, extra, live }, out) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, env: { ...env, ...extra }, stdio: live ? "inherit" : ["ignore", "pipe", "pipe"] });
+    if (!live) for (const stream of [child.stdout, child.stderr]) stream.on("data", (chunk) => out.push(chunk));
+    child.once("error", (err) => {
+      out.push(Buffer.from(`${err.message}\n`));
+      resolve(false);
+    });
+    child.once("close", (code) => resolve(code === 0));
+  });
+}
+
+/** Runs a step and prints it: at once when live, else in one piece when it ends. */
+async function run(s) {
+  const started = Date.now();
+  const out = [];
+  if (s.live) console.log(`\n=== ${s.name} ===`);
+  let ok = true;
+  for (const command of s.commands) if (!(ok = await runCommand(command, s, out))) break;
+  const seconds = Math.round((Date.now() - started) / 1000);
+  if (!s.live) process.stdout.write(`\n=== ${s.name} ===\n${Buffer.concat(out).toString("utf8")}`);
+  console.log(`=== ${s.name}: ${ok ? "ok" : "FAILED"} (${seconds} s) ===`);
+  timings.push({ name: s.name, ok, seconds });
+  if (!ok) failures.push(s.name);
+  s.counted(ok);
+  return ok;
+}
+
+/** Runs steps side by side; answers whether all passed. */
+async function runSideBySide(steps) {
+  return (await Promise.all(steps.map(run))).every(Boolean);
+}
+
+const begun = Date.now();
 const serverReport = path.join(reports, "server.json");
-run("server tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${serverReport}`], path.join(root, "server"));
-countVitest(serverReport);
-
-countCheck(run("content check of the sample (check-content)", "npx", ["tsx", "scripts/check-sample-content.ts"], path.join(root, "server")));
-
 const appReport = path.join(reports, "app.json");
-run("app tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${appReport}`], path.join(root, "app"));
-countVitest(appReport);
 
-const built = run("app build and start-up bundle budget", "npm", ["run", "build", "-w", "app"]);
-countCheck(built);
+await runSideBySide([
+  step("type check: protocol and server", [["npx", ["tsc", "-p", "protocol"]], ["npx", ["tsc", "-p", "server"]]]),
+  step("type check: app (vue-tsc)", [["npm", ["run", "typecheck", "-w", "app"]]]),
+  step("type check: browser tests", [["npx", ["tsc", "-p", "e2e", "--noEmit"]]]),
+  step("server tests", [vitestRun(serverReport)], { cwd: path.join(root, "server"), counted: () => countVitest(serverReport) }),
+  step("content check of the sample (check-content)", [["npx", ["tsx", "scripts/check-sample-content.ts"]]], { cwd: path.join(root, "server") }),
+  step("app tests", [vitestRun(appReport)], { cwd: path.join(root, "app"), counted: () => countVitest(appReport) }),
+]);
 
-if (built) countCheck(run("phone projects: cap sync copies the app and every plugin", "node", ["app/scripts/check-native-sync.mjs"]));
+const built = await run(step("app build and start-up bundle budget", [["npm", ["run", "build", "-w", "app"]]]));
+
+if (built) await run(step("phone projects: cap sync copies the app and every plugin", [["node", ["app/scripts/check-native-sync.mjs"]]]));
 
 if (built && existsSync(path.join(root, "e2e", "playwright.config.ts"))) {
   const e2eReport = path.join(reports, "e2e.json");
-  run("browser tests (Chromium)", "npx", ["playwright", "test", "--reporter=list,json"], path.join(root, "e2e"), {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
-  });
-  countPlaywright(e2eReport);
+  await run(
+    step("browser tests (Chromium)", [["npx", ["playwright", "test", "--reporter=list,json"]]], {
+      cwd: path.join(root, "e2e"),
+      env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+      counted: () => countPlaywright(e2eReport),
+      live: true,
+    }),
+  );
 }
 
+console.log("\nSteps:");
+for (const { name, ok, seconds } of timings) console.log(`  ${ok ? "ok    " : "FAILED"} ${String(seconds).padStart(4)} s  ${name}`);
+console.log(`  all steps in ${Math.round((Date.now() - begun) / 1000)} s`);
 if (failures.length) console.log(`\nFailed steps: ${failures.join(", ")}`);
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failures.length || failed ? 1 : 0);

@@ -11,6 +11,7 @@ import { proxyTrust } from "./proxy-trust.js";
 import { corsPlugin } from "./ops/cors.js";
 import { healthRoutes } from "./ops/health.js";
 import { accountRoutes } from "./account/routes.js";
+import { settleDeletionOnSignIn } from "./deletion/sign-in.js";
 import { dbRoutes } from "./gateway/routes.js";
 import { fileRoutes } from "./files/routes.js";
 import { functionRoutes } from "./functions/routes.js";
@@ -77,7 +78,7 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
   await app.register(corsPlugin, { origins: ctx.settings.corsOrigins });
   await app.register(healthRoutes, { ctx, prefix: "/api" });
   await app.register(callerPlugin, { ctx });
-  await app.register(accountRoutes, { ctx, prefix: "/api/auth" });
+  await app.register(accountRoutes, { ctx, signInCheck: settleDeletionOnSignIn, prefix: "/api/auth" });
   await app.register(dbRoutes, { ctx, prefix: "/api" });
   await app.register(fileRoutes, { ctx });
   await app.register(functionRoutes, { ctx, prefix: "/api/functions" });

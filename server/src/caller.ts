@@ -5,6 +5,7 @@ import { PrivateCollection } from "./account/private-collections.js";
 import { isTokenCurrent, tokenStateOf } from "./account/sessions.js";
 import { checkToken, type TokenClaims } from "./account/tokens.js";
 import type { ServiceContext } from "./context.js";
+import { ApiError } from "./http.js";
 import { StoreInputError } from "./store/types.js";
 
 /** Who is calling: resolved once per request from the bearer token. */
@@ -64,3 +65,11 @@ const resolveCaller: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, {
 
 // Not named "caller": fastify-plugin copies the name onto the function, and `caller` is read-only on strict functions.
 export const callerPlugin = fp(resolveCaller, { name: "caller-resolver" });
+
+/** The signed-in caller of a route, or the answer that refuses everyone else. */
+export function signedInCaller(request: FastifyRequest): { uid: string; roles: string[] } {
+  const caller = request.caller;
+  if (caller.kind === "token-error") throw new ApiError(caller.code);
+  if (caller.kind !== "user") throw new ApiError(ErrorCode.TOKEN_MISSING);
+  return caller;
+}

@@ -6,7 +6,7 @@ import { seedIfEmpty } from "./seed/index.js";
 import { createLogger, loggerOptions, nonBlockingDestination } from "./logger.js";
 import { startPurgeTimer } from "./deletion/timer.js";
 import { markRunning } from "./ops/run-marker.js";
-import { tightenPrivateTree } from "./ops/private-files.js";
+import { tightenPrivateTree } from "./private-files.js";
 import type { ServiceContext } from "./context.js";
 
 /** The most a shutdown waits for the last log lines to leave, within its grace period. */

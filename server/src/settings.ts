@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import path from "node:path";
-import { privateFolderSync, writePrivateFileSync } from "./ops/private-files.js";
+import { privateFolderSync, writePrivateFileSync } from "./private-files.js";
 
 /** How many attempts a client address (or the whole service) may make per window. */
 export interface RateLimits {

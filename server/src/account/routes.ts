@@ -8,7 +8,7 @@ import { enforceLimits } from "./limits.js";
 import { hashPassword } from "./passwords.js";
 import { revokeOtherTokens, revokeTokens } from "./revocation.js";
 import { readSecrets, writeSecrets } from "./secrets.js";
-import { requireToken, requireUid, signInAnswer } from "./session.js";
+import { requireToken, requireUid, signInAnswer, type SignInCheck } from "./session.js";
 import { refreshSession } from "./sessions.js";
 import { consumeSmsCode, sendSmsCode } from "./sms-codes.js";
 import { smsProviderFor } from "./sms.js";
@@ -47,8 +47,15 @@ const NEW_PASSWORD_CODES: FieldCodes = {
   newPassword: ErrorCode.PASSWORD_WEAK,
 };
 
+export interface AccountRouteOptions {
+  ctx: ServiceContext;
+  /** Run by every sign-in before its token is issued. */
+  signInCheck: SignInCheck;
+}
+
 /** Sign-in, registration, tokens, phone binding and passwords under /api/auth. */
-export const accountRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
+export const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { ctx, signInCheck }) => {
+  const signIn = (uid: string, newUser: boolean) => signInAnswer(ctx, uid, newUser, signInCheck);
   const sms = smsProviderFor(ctx.settings, ctx.now);
 
   // `/refresh` may come with no body even when the client sends a JSON content type.
@@ -71,15 +78,15 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     const { mobile, smsCode } = parseBody(mobileCodeBody, request.body, MOBILE_CODES);
     await consumeSmsCode(ctx, mobile, "login", smsCode);
     const known = await findUserByMobile(ctx, mobile);
-    if (known) return signInAnswer(ctx, known._id, false);
+    if (known) return signIn(known._id, false);
     await enforceLimits(ctx, request, "accounts");
     try {
       const created = await createUser(ctx, { mobile });
-      return signInAnswer(ctx, created._id, true);
+      return signIn(created._id, true);
     } catch (err) {
       // The number was bound a moment ago by another request: sign in to that account.
       const bound = err instanceof ApiError && err.code === ErrorCode.MOBILE_TAKEN ? await findUserByMobile(ctx, mobile) : undefined;
-      if (bound) return signInAnswer(ctx, bound._id, false);
+      if (bound) return signIn(bound._id, false);
       throw err;
     }
   });
@@ -89,7 +96,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     const body = parseBody(loginPasswordBody, request.body, MOBILE_CODES);
     const user = body.username !== undefined ? await findUserByUsername(ctx, body.username) : await findUserByMobile(ctx, body.mobile!);
     await checkAccountPassword(ctx, user?._id, body.password);
-    return signInAnswer(ctx, user!._id, false);
+    return signIn(user!._id, false);
   });
 
   /** A registration by username and password: `create` makes the account, then it is signed in. */
@@ -98,7 +105,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async 
     const passwordHash = await hashPassword(password);
     const user = await create({ username, nickname });
     await writeSecrets(ctx, user._id, { passwordHash });
-    return signInAnswer(ctx, user._id, true);
+    return signIn(user._id, true);
   }
 
   app.post("/register", async (request) => {

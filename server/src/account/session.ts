@@ -2,7 +2,6 @@ import type { FastifyRequest } from "fastify";
 import { ErrorCode, ROLE_ADMIN, type SignInAnswer } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
-import { settleDeletionOnSignIn } from "../deletion/sign-in.js";
 import { startSession } from "./sessions.js";
 import type { TokenClaims } from "./tokens.js";
 
@@ -27,9 +26,16 @@ export function requireAdmin(request: FastifyRequest, message = "仅管理员可
   return token;
 }
 
+/**
+ * What every sign-in must pass before a token is issued (the account's pending deletion is
+ * settled): it may refuse the sign-in by throwing. The service hands it in, as it lives above
+ * the account module.
+ */
+export type SignInCheck = (ctx: ServiceContext, uid: string) => Promise<void>;
+
 /** The answer of every sign-in: the first token of a new session of the account. */
-export async function signInAnswer(ctx: ServiceContext, uid: string, newUser: boolean): Promise<SignInAnswer> {
-  await settleDeletionOnSignIn(ctx, uid);
+export async function signInAnswer(ctx: ServiceContext, uid: string, newUser: boolean, check: SignInCheck): Promise<SignInAnswer> {
+  await check(ctx, uid);
   const { token, tokenExpired } = await startSession(ctx, uid);
   return { code: 0, uid, token, tokenExpired, newUser };
 }

@@ -5,7 +5,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Settings } from "../settings.js";
 import { runningServices } from "../ops/run-marker.js";
-import { makePrivate, privateFolder, tightenAllSync, tightenPrivateTree, touchPrivateFileSync, writePrivateFile } from "../ops/private-files.js";
+import { makePrivate, privateFolder, tightenAllSync, tightenPrivateTree, touchPrivateFileSync, writePrivateFile } from "../private-files.js";
 import { SQLITE_DATABASE_FILE, logDatabaseFile } from "../store/sqlite.js";
 import { CommandError } from "./commands.js";
 

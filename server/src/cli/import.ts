@@ -7,7 +7,6 @@ import { ACCESS_RULES } from "../rules/table.js";
 import { refusedValue, type ValueCheck } from "../rules/values.js";
 import type { Doc } from "../store/types.js";
 import type { SourceRow } from "./rows.js";
-import { counterFoodChangeFeed } from "../suggest/change-feed.js";
 
 /**
  * How spreadsheet cells become field values. CSV cells are all texts and workbook cells have
@@ -183,8 +182,6 @@ export async function importRows(
       report.refused.push({ label: row.label, reason: err instanceof Error ? err.message : String(err) });
     }
   }
-  // Running services keep the foods in memory for suggestions; the shared count tells them to reload.
-  if (collection === Collection.foods && report.added > 0) await counterFoodChangeFeed(ctx.store, ctx.now).bump();
   return report;
 }
 

@@ -2,7 +2,7 @@ import { statfs } from "node:fs/promises";
 import { ErrorCode } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
-import { privateFolder } from "../ops/private-files.js";
+import { privateFolder } from "../private-files.js";
 import { filesRoot } from "./storage.js";
 
 /** Bytes free for the service on the disk that holds `folder`. */

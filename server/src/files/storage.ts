@@ -5,7 +5,7 @@ import path from "node:path";
 import { ErrorCode } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
-import { privateFolder, writePrivateFile } from "../ops/private-files.js";
+import { privateFolder, writePrivateFile } from "../private-files.js";
 import { CLOUD_NAME_MAX_BYTES, CLOUD_PATH_MAX_BYTES, extensionOf, fileIdOf, normaliseCloudPath, resolveInRoot, utf8Length } from "./paths.js";
 import type { FileKind } from "./types.js";
 

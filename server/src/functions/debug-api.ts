@@ -4,7 +4,7 @@ import { ApiError } from "../http.js";
 import { requireAdmin } from "../account/session.js";
 import { parseBody } from "../account/validation.js";
 import type { ServiceContext } from "../context.js";
-import type { FunctionCall } from "./registry.js";
+import type { FunctionCall } from "./call.js";
 
 /** Users are read in pages of this size, so a large user table never sits in memory at once. */
 const PAGE = 500;

@@ -2,7 +2,7 @@ import { ErrorCode } from "@shanzhian/protocol";
 import { requireUid } from "../account/session.js";
 import { findUserById } from "../account/users.js";
 import { scheduleDeletion } from "../deletion/marks.js";
-import type { FunctionCall } from "./registry.js";
+import type { FunctionCall } from "./call.js";
 
 function refusal(code: number, msg: string): Record<string, unknown> {
   // the app shows `msg`; `message` keeps the shape of every other error answer

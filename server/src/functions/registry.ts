@@ -1,19 +1,8 @@
-import type { FastifyRequest } from "fastify";
-import type { ServiceContext } from "../context.js";
+import type { CloudFunction } from "./call.js";
 import { generateFoodInfo } from "./ai/generate-food-info.js";
 import { debugApi } from "./debug-api.js";
 import { deleteUserAccount } from "./delete-user-account.js";
 import { userAction } from "./user-action.js";
-
-/** One call of a cloud function: the service, the request (for its caller) and the data record. */
-export interface FunctionCall {
-  ctx: ServiceContext;
-  request: FastifyRequest;
-  data: Record<string, unknown>;
-}
-
-/** A cloud function answers a result object (`code` 0 on success) or throws an ApiError. */
-export type CloudFunction = (call: FunctionCall) => Promise<Record<string, unknown>>;
 
 const cloudFunctions: Readonly<Record<string, CloudFunction>> = {
   user_action: userAction,

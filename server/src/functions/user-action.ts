@@ -8,7 +8,7 @@ import { publicUser } from "../account/users.js";
 import { parseBody } from "../account/validation.js";
 import { OWN_PROFILE_FIELDS } from "../rules/table.js";
 import { refusedValue } from "../rules/values.js";
-import type { FunctionCall } from "./registry.js";
+import type { FunctionCall } from "./call.js";
 import { completeRegistration } from "./registration.js";
 import { runTestRegistration } from "./test-registration.js";
 

@@ -9,7 +9,7 @@ import { CommandError } from "../cli/commands.js";
 import { quoteIdent, tableName } from "../store/ids.js";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { AUDIT_COLLECTION } from "./audit.js";
-import { db, type Auth } from "./test-helpers.js";
+import { db, type Auth } from "../testing/gateway-calls.js";
 
 const announcement = { title: "公告", content: "内容", user_id: ["all"], start_time: "2025-06-01T02:00:00.000Z", end_time: "2026-06-01T02:00:00.000Z" };
 const food = { name: "小米粥", desc: "温热食用", cook: "煮", time: "出院即可", proposal: "少量多餐", consumption: "一碗", tip: "易消化", id: 3, type: "主食" };

@@ -4,7 +4,7 @@ import { enginesUnderTest } from "../store/test-engines.js";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { AUDIT_COLLECTION } from "./audit.js";
 import { refuseBrokenContent } from "./content-guard.js";
-import { db, type Auth } from "./test-helpers.js";
+import { db, type Auth } from "../testing/gateway-calls.js";
 
 const beer = { name: "啤酒", desc: "含酒精", cook: "不适用", time: "永久禁忌，终身不饮", proposal: "不要饮用", consumption: "不可饮用", tip: "含酒精" };
 const yam = { name: "山药", time: "出院后即可食用" };

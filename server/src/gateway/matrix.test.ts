@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection, ErrorCode, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { AUDIT_COLLECTION } from "./audit.js";
-import { callers, db, type Auth } from "./test-helpers.js";
+import { callers, db, type Auth } from "../testing/gateway-calls.js";
 
 // Callers, in the order of the expectation strings below.
 const KINDS = ["anonymous", "user", "owner", "other", ROLE_SERVICE, ROLE_ADMIN] as const;

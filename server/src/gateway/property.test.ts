@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { COLLECTION_NAMES, Collection, ErrorCode, REQUEST_STATUSES, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { flushSearchLog } from "./search-log.js";
-import { db, type Auth } from "./test-helpers.js";
+import { db, type Auth } from "../testing/gateway-calls.js";
 
 const KNOWN_CODES = new Set<number>(Object.values(ErrorCode));
 const REQUEST_KEYS = new Set(["_id", "food_name", "user_id", "user_uid", "user_nickname", "content", "status", "create_date", "update_date"]);

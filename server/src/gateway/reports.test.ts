@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection, ErrorCode, FEEDBACK_MEMBERS_ONLY } from "@shanzhian/protocol";
 import { startTestService, type TestService } from "../testing/harness.js";
-import { db } from "./test-helpers.js";
+import { db } from "../testing/gateway-calls.js";
 
 const DAY = 86_400_000;
 

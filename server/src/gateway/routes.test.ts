@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection, ErrorCode, ROLE_SERVICE } from "@shanzhian/protocol";
 import { startTestService, type TestService } from "../testing/harness.js";
-import { callers, db } from "./test-helpers.js";
+import { callers, db } from "../testing/gateway-calls.js";
 
 describe("POST /api/db", () => {
   let t: TestService;

@@ -29,7 +29,7 @@ import { parseDbRequest, pipelineFields, type DbCall } from "./request.js";
 import { searchLimiterOf, type SearchLimiter } from "./search-limit.js";
 import { SearchLogWriter, registerSearchLogWriter } from "./search-log.js";
 import { filterFields } from "./validate.js";
-import { announceFoodWrite, type FoodWrite } from "../suggest/food-writes.js";
+import { announceFoodWrite, type FoodWrite } from "../food-writes.js";
 
 function orThrow<T extends { ok: true }>(plan: T | Refusal): T {
   if (!plan.ok) throw new ApiError(plan.code, plan.message);

@@ -3,7 +3,7 @@ import { Collection, ErrorCode, ROLE_ADMIN, SEARCH_ANSWER_MAX } from "@shanzhian
 import { CHANGE_CHECK_MS } from "../store/search-index.js";
 import { enginesUnderTest } from "../store/test-engines.js";
 import { startTestService, type TestService } from "../testing/harness.js";
-import { db, type Auth } from "./test-helpers.js";
+import { db, type Auth } from "../testing/gateway-calls.js";
 
 /** The request the home page sends: no limit, order or page of its own. */
 const search = (keyword: string) => ({ collection: Collection.foods, action: "find", filter: { name: { $contains: keyword, $ci: true } } });

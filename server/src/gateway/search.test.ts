@@ -3,7 +3,7 @@ import { CLIENT_INFO_HEADER, Collection, ErrorCode, ErrorMessage } from "@shanzh
 import { enginesUnderTest } from "../store/test-engines.js";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { flushSearchLog } from "./search-log.js";
-import { callers, db } from "./test-helpers.js";
+import { callers, db } from "../testing/gateway-calls.js";
 
 const search = (keyword: string, ci = true) => ({
   collection: Collection.foods,

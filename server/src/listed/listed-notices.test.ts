@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection, ErrorCode, FoodApi } from "@shanzhian/protocol";
 import { startTestService, type TestService } from "../testing/harness.js";
-import { callers, db, type Auth } from "../gateway/test-helpers.js";
+import { callers, db, type Auth } from "../testing/gateway-calls.js";
 import { purgeAccount } from "../deletion/purge.js";
 import { LISTED_NOTICES } from "./listed-notices.js";
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from "fastify";
 import { ErrorCode, type ListedNoticesAnswer } from "@shanzhian/protocol";
+import { signedInCaller } from "../caller.js";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
-import { signedInCaller } from "../suggest/routes.js";
-import { onFoodWrite } from "../suggest/food-writes.js";
+import { onFoodWrite } from "../food-writes.js";
 import { fileListedNotices, markListedNoticesSeen, unseenListedNotices } from "./listed-notices.js";
 
 const SEEN_IDS_MAX = 50;

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
-import { privateFolderSync, writePrivateFileSync } from "./private-files.js";
+import { privateFolderSync, writePrivateFileSync } from "../private-files.js";
 
 /** Folder of `$DATA_DIR` where each running service leaves a file named by its process id. */
 export const RUN_FOLDER = "run";

@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const GRACE_MS = 3000;
@@ -38,16 +38,27 @@ async function waitUntil(check: () => boolean, ms: number): Promise<boolean> {
   return check();
 }
 
+// `npm start` builds, then runs the built service. The build is made once for all cases; each case
+// then has npm run the rest of the start command, as `npm start` does once its build has ended.
+const START_SCRIPT: string = JSON.parse(readFileSync(path.join(SERVER_DIR, "package.json"), "utf8")).scripts.start;
+const BUILD_FIRST = "npm run build && ";
+
+beforeAll(() => {
+  expect(START_SCRIPT.startsWith(BUILD_FIRST), START_SCRIPT).toBe(true);
+  const build = spawnSync("npm", ["run", "build"], { cwd: SERVER_DIR, encoding: "utf8" });
+  expect(build.status, build.stdout + build.stderr).toBe(0);
+}, 120_000);
+
 interface Running {
   child: ChildProcess;
   port: number;
   dataDir: string;
 }
 
-/** `npm run start` of the server in its own process group; resolves once it prints its address. */
+/** The built server as `npm start` runs it, in its own process group; resolves once it prints its address. */
 function startService(): Promise<Running> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "szan-stop-"));
-  const child = spawn("npm", ["run", "start"], {
+  const child = spawn("npm", ["exec", "--call", START_SCRIPT.slice(BUILD_FIRST.length)], {
     cwd: SERVER_DIR,
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],

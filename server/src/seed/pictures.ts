@@ -1,7 +1,7 @@
 import path from "node:path";
 import { createRaster, encodePng, type Raster, type Rgb } from "./png.js";
 import { drawTextCentred, textWidth } from "./text.js";
-import { privateFolderSync, writePrivateFileSync } from "../ops/private-files.js";
+import { privateFolderSync, writePrivateFileSync } from "../private-files.js";
 import type { Meal } from "./dishes.js";
 
 export const DISH_PICTURE_WIDTH = 320;

@@ -424,5 +424,5 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       await counterPool.end();
     },
   };
-  return searchIndexes ? noticingWrites(store, () => searchIndexes.written()) : store;
+  return noticingWrites(store, () => searchIndexes?.written());
 }

@@ -15,7 +15,7 @@ import { LogThread, LogWriteError } from "./log-thread.js";
 import { SearchIndexes, indexedPage, type ChangeSource, type IndexFreshness, type IndexedRow } from "./search-index.js";
 import { RecordCache } from "./record-cache.js";
 import { noticingWrites } from "./write-notice.js";
-import { makePrivateIfPresentSync, touchPrivateFileSync } from "../ops/private-files.js";
+import { makePrivateIfPresentSync, touchPrivateFileSync } from "../private-files.js";
 
 const STATEMENT_CACHE = 500;
 

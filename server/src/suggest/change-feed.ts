@@ -1,3 +1,5 @@
+import { Collection } from "@shanzhian/protocol";
+import { changeCount } from "../store/change-count.js";
 import type { Store } from "../store/types.js";
 
 /**
@@ -5,20 +7,11 @@ import type { Store } from "../store/types.js";
  * database share, so a copy of the foods kept in memory can tell it is out of date.
  */
 export interface FoodChangeFeed {
-  /** Counts one change; answers the count after it. */
-  bump(): Promise<number>;
-  /** The count now: one cheap lookup, made at most once a second per instance. */
+  /** The count now, this instance's own writes included once they have answered: one cheap lookup. */
   current(): Promise<number>;
 }
 
-const COUNTER = "foods-changed";
-// A window far longer than any service runs: every hit stays in one slice, so the count only grows.
-const FOREVER_MS = 1e15;
-
-/** The feed kept in the store's shared hit counter. */
-export function counterFoodChangeFeed(store: Store, now: () => number): FoodChangeFeed {
-  return {
-    bump: () => store.hitCounter(COUNTER, now(), FOREVER_MS, 1),
-    current: () => store.hitCounter(COUNTER, now(), FOREVER_MS, 0),
-  };
+/** The feed the store keeps: every landed write on `foods` counts, whoever made it. */
+export function storeFoodChangeFeed(store: Store): FoodChangeFeed {
+  return { current: () => changeCount(store, Collection.foods) };
 }

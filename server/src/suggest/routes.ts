@@ -1,20 +1,13 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { ErrorCode, ROLE_ADMIN, SEARCH_KEYWORD_MAX, type SuggestAnswer } from "@shanzhian/protocol";
+import { signedInCaller } from "../caller.js";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import { searchLimiterOf } from "../gateway/search-limit.js";
 import { charLength } from "../rules/values.js";
-import { counterFoodChangeFeed, type FoodChangeFeed } from "./change-feed.js";
-import { onFoodWrite } from "./food-writes.js";
+import { storeFoodChangeFeed, type FoodChangeFeed } from "./change-feed.js";
+import { onFoodWrite } from "../food-writes.js";
 import { SuggestService } from "./suggest-service.js";
-
-/** The signed-in caller of a route, or the answer that refuses everyone else. */
-export function signedInCaller(request: FastifyRequest): { uid: string; roles: string[] } {
-  const caller = request.caller;
-  if (caller.kind === "token-error") throw new ApiError(caller.code);
-  if (caller.kind !== "user") throw new ApiError(ErrorCode.TOKEN_MISSING);
-  return caller;
-}
 
 function keywordOf(body: unknown): string {
   const keyword = body && typeof body === "object" ? (body as { keyword?: unknown }).keyword : undefined;
@@ -24,7 +17,7 @@ function keywordOf(body: unknown): string {
 
 export interface SuggestRouteOptions {
   ctx: ServiceContext;
-  /** The shared count of food changes; the store's hit counter unless another is handed in. */
+  /** The shared count of food changes; the store's unless another is handed in. */
   feed?: FoodChangeFeed;
 }
 
@@ -34,7 +27,7 @@ export interface SuggestRouteOptions {
  * covers both; an administrator, whose searches are not limited, is not limited here either.
  */
 export const suggestRoutes: FastifyPluginAsync<SuggestRouteOptions> = async (app, { ctx, feed }) => {
-  const service = new SuggestService(ctx.store, feed ?? counterFoodChangeFeed(ctx.store, ctx.now), ctx.now);
+  const service = new SuggestService(ctx.store, feed ?? storeFoodChangeFeed(ctx.store), ctx.now);
   const limiter = searchLimiterOf(ctx);
   onFoodWrite(ctx, (write) => service.written(write));
 

@@ -2,7 +2,7 @@ import { Collection } from "@shanzhian/protocol";
 import type { Doc, Store } from "../store/types.js";
 import type { FoodChangeFeed } from "./change-feed.js";
 import { FoodSuggestIndex } from "./food-index.js";
-import type { FoodWrite } from "./food-writes.js";
+import type { FoodWrite } from "../food-writes.js";
 
 /** How often the shared change count is read while suggestions are asked for. */
 export const CHANGE_CHECK_MS = 1000;
@@ -31,18 +31,17 @@ export class SuggestService {
     return (await this.fresh()).suggest(keyword);
   }
 
-  /** Applies a write made through this instance and counts it in the shared feed. */
+  /** Applies a write made through this instance; the store has counted it in the shared feed. */
   async written(write: FoodWrite): Promise<void> {
     this.writesSeen++;
     if (write.kind === "many" || !this.index) {
       this.stale = this.index !== undefined;
-      await this.feed.bump();
       return;
     }
     const [doc] = write.kind === "remove" ? [] : await this.store.find(Collection.foods, { filter: { _id: write.id }, limit: 1 });
     if (doc) this.index.put(doc);
     else this.index.remove(write.id);
-    const count = await this.feed.bump();
+    const count = await this.feed.current();
     // Any other change counted since the last look means the copy missed something.
     if (count === this.known + 1) this.known = count;
     else this.stale = true;

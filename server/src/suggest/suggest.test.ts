@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { importRows } from "../cli/import.js";
 import { enginesUnderTest } from "../store/test-engines.js";
 import { startTestService, type TestService } from "../testing/harness.js";
-import { callers, db, type Auth } from "../gateway/test-helpers.js";
+import { callers, db, type Auth } from "../testing/gateway-calls.js";
 import { SEARCH_RATE_LIMIT } from "../gateway/search-limit.js";
 import { CHANGE_CHECK_MS } from "./suggest-service.js";
 
@@ -86,6 +86,22 @@ describe.each(enginesUnderTest().engines)("suggestion endpoint on $name", (engin
     expect(namesOf(await suggest(other.app, { keyword: "fsg" }, auth))).toEqual([]);
     t.clock.advance(CHANGE_CHECK_MS);
     expect(namesOf(await suggest(t.app, { keyword: "fsg" }, auth))).toEqual([]);
+  });
+
+  it("sees foods any writer on another instance stored, even one just before this instance's own write", async () => {
+    const { auth } = await t.user();
+    const other = await t.another();
+    expect(namesOf(await suggest(t.app, { keyword: "nangua" }, auth))).toEqual([]);
+    // Straight into the other instance's store, not through its gateway: the store counts it.
+    await other.ctx.store.add(Collection.foods, { _id: "pumpkin", name: "南瓜", time: "出院后1周可食用" });
+    const added = await db(t, { collection: Collection.foods, action: "add", data: { name: "南瓜子", time: "出院后3个月可食用" } }, who.admin.auth);
+    expect(added.body.code).toBe(0);
+    // This instance's write counted one change more than its own: its copy is read again at once.
+    expect(namesOf(await suggest(t.app, { keyword: "nangua" }, auth))).toEqual(["南瓜", "南瓜子"]);
+
+    await other.ctx.store.removeById(Collection.foods, "pumpkin");
+    t.clock.advance(CHANGE_CHECK_MS);
+    expect(namesOf(await suggest(t.app, { keyword: "nangua" }, auth))).toEqual(["南瓜子"]);
   });
 
   it("notices foods the operator imports", async () => {

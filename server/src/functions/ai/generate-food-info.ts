@@ -3,7 +3,7 @@ import { Collection, ErrorCode, ROLE_ADMIN } from "@shanzhian/protocol";
 import { requireToken } from "../../account/session.js";
 import { parseBody } from "../../account/validation.js";
 import type { ServiceContext } from "../../context.js";
-import type { FunctionCall } from "../registry.js";
+import type { FunctionCall } from "../call.js";
 import { draftViolations, readFoodDraft, type DraftReading } from "./food-draft.js";
 import { askModel, type ModelFailure, type ModelSettings } from "./model.js";
 import { pickExamples, systemPrompt, userPrompt } from "./prompt.js";

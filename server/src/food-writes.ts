@@ -1,4 +1,4 @@
-import type { Logger, ServiceContext } from "../context.js";
+import type { Logger, ServiceContext } from "./context.js";
 
 /**
  * A write on `foods` made through this instance's database endpoint: the records it

@@ -1,5 +1,5 @@
 import { ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
-import type { TestService } from "../testing/harness.js";
+import type { TestService } from "./harness.js";
 
 export type Auth = Record<string, string>;
 

@@ -5,12 +5,12 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ROLE_ADMIN } from "@shanzhian/protocol";
-import { startTestService, type TestService } from "../testing/harness.js";
-import { createRaster, encodePng } from "../seed/png.js";
-import { openToOthers } from "../testing/file-modes.js";
+import { startTestService, type TestService } from "./testing/harness.js";
+import { createRaster, encodePng } from "./seed/png.js";
+import { openToOthers } from "./testing/file-modes.js";
 import { tightenPrivateTree } from "./private-files.js";
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /** The kinds of entries of `dir`, as `name/` for folders, to show the walk saw what it should. */
 function names(dir: string): string[] {
