@@ -1,14 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ref } from "vue";
 import type { UserRecord } from "@shanzhian/protocol";
-import { setPlatform } from "@/platform";
-import { createFakePlatform, type FakePlatform } from "@/platform/fake";
+import type { FakePlatform } from "@/platform/fake";
 import { useProfile } from "./useProfile";
+import { acceptingPlatform, image, user } from "./profile-testing";
 
 let fake: FakePlatform;
-
-const user = (fields: Partial<UserRecord> = {}): UserRecord => ({ _id: "u1", userid: 7, days_check: 1, ...fields });
-const image = (path = "blob:http://app.test/8f1c") => ({ path, file: new Blob(["x"], { type: "image/jpeg" }), name: "photo.jpg" });
 
 function setup(record: UserRecord | null = user()) {
   const userInfo = ref<UserRecord | null>(record);
@@ -16,9 +13,7 @@ function setup(record: UserRecord | null = user()) {
 }
 
 beforeEach(() => {
-  fake = createFakePlatform();
-  setPlatform(fake.platform);
-  fake.onDb(() => ({ code: 0, updated: 1 }));
+  fake = acceptingPlatform();
 });
 
 describe("a new current user record", () => {

@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ref } from "vue";
 import type { UserRecord } from "@shanzhian/protocol";
-import { setPlatform } from "@/platform";
-import { createFakePlatform, type FakePlatform } from "@/platform/fake";
+import type { FakePlatform } from "@/platform/fake";
 import { appState } from "@/common/app-state";
 import { useProfilePopup } from "./useProfilePopup";
+import { acceptingPlatform, user } from "./profile-testing";
 
 let fake: FakePlatform;
-
-const user = (fields: Partial<UserRecord> = {}): UserRecord => ({ _id: "u1", userid: 7, days_check: 1, ...fields });
 
 function setup(record: UserRecord | null = user()) {
   const userInfo = ref<UserRecord | null>(record);
@@ -16,9 +14,7 @@ function setup(record: UserRecord | null = user()) {
 }
 
 beforeEach(() => {
-  fake = createFakePlatform();
-  setPlatform(fake.platform);
-  fake.onDb(() => ({ code: 0, updated: 1 }));
+  fake = acceptingPlatform();
 });
 
 describe("profile popup", () => {
