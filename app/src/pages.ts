@@ -14,7 +14,7 @@ const ID = "uni_modules/uni-id-pages/pages";
 export const pages: PageEntry[] = [
   { path: "pages/launch", title: "启动页", root: true, disableScroll: true, load: async () => LaunchPage },
   { path: "pages/index/IndexPage", tabIndex: 0, root: true, disableScroll: true, load: () => import("@/pages/index/IndexPage.vue") },
-  { path: "pages/manage/CustomerServicePage", disableScroll: true, load: () => import("@/pages/manage/CustomerServicePage.vue") },
+  { path: "pages/manage/CustomerServicePage", disableScroll: true, load: () => import("@/pages/manage/user-lookup/lookup-pages").then((m) => m.CustomerServicePage) },
   { path: "pages/index/SearchPage", title: " 搜索", disableScroll: true, load: () => import("@/pages/index/SearchPage.vue") },
   { path: "pages/mine/MinePage", tabIndex: 2, root: true, disableScroll: true, load: () => import("@/pages/mine/MinePage.vue") },
   { path: "pages/updateTlPath/updateTlPath", title: "更新图片路径", load: () => import("@/pages/updateTlPath/updateTlPath.vue") },
@@ -28,7 +28,7 @@ export const pages: PageEntry[] = [
   { path: "pages/manage/AdminManagementPage", title: "管理员管理", load: () => import("@/pages/manage/AdminManagementPage.vue") },
   { path: "pages/manage/AddRecipePage", title: "添加食谱", load: () => import("@/pages/manage/AddRecipePage.vue") },
   { path: "pages/manage/ManageFoodPage", title: "编辑食物", load: () => import("@/pages/manage/ManageFoodPage.vue") },
-  { path: "pages/manage/ManageVipPage", title: "编辑用户", load: () => import("@/pages/manage/ManageVipPage.vue") },
+  { path: "pages/manage/ManageVipPage", title: "编辑用户", load: () => import("@/pages/manage/user-lookup/lookup-pages").then((m) => m.ManageVipPage) },
   { path: "pages/mine/MemberInfoPage", title: "会员资料", load: () => import("@/pages/mine/MemberInfoPage.vue") },
   { path: "pages/WebViewPage", title: "", load: () => import("@/pages/WebViewPage.vue") },
   { path: "pages/admin/ConfigPage", load: () => import("@/pages/admin/ConfigPage.vue") },

@@ -1,7 +1,12 @@
 import { reactive, ref } from "vue";
 import { settings } from "@/common/settings";
 import { usePlatform } from "@/platform";
-import { checkMultiUser, renumberDuplicateDishes, reopenDateCorrection, testRegister, updatePictureAddresses, type JobEnv, type TestRegistrationOutcome } from "./jobs/jobs";
+import type { JobEnv } from "./jobs/job-env";
+import { updatePictureAddresses } from "./jobs/update-picture-addresses";
+import { renumberDuplicateDishes } from "./jobs/renumber-duplicate-dishes";
+import { reopenDateCorrection } from "./jobs/reopen-date-correction";
+import { checkMultiUser } from "./jobs/check-multi-user";
+import { testRegister, type TestRegistrationOutcome } from "./jobs/test-register";
 
 /** Where the operators place the picture data file. */
 export const PICTURE_DATA_PATH = "/static/update_cook_image.txt";

@@ -9,8 +9,6 @@ import { isNetworkError } from "@/platform/errors";
 export interface FoodSearchDeps {
   userInfo: Ref<UserRecord | null>;
   handleLogin: () => void;
-  /** Called with the keyword when a search found nothing (after the screening). */
-  onNotFound?: (keyword: string) => void;
 }
 
 /** Food cards kept on the phone, searched when the service cannot be reached. */
@@ -19,12 +17,13 @@ export interface KeptFoods {
 }
 
 /** The food search, the card and the similar foods. Only the answer of the latest search is applied. */
-export function useFoodSearch({ userInfo, handleLogin, onNotFound }: FoodSearchDeps) {
+export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   const { ui, cloud, device } = usePlatform();
   const searchKeyword = ref("");
   /** True while the card or the similar foods came from the phone (no network), not the service. */
   const fromPhone = ref(false);
   let kept: KeptFoods | undefined;
+  let notFoundListener: ((keyword: string) => void) | undefined;
   const foodInfo = ref<FoodRecord | null>(null);
   const possibleMatches = ref<FoodRecord[]>([]);
   const notFoundKeyword = ref("");
@@ -96,7 +95,7 @@ export function useFoodSearch({ userInfo, handleLogin, onNotFound }: FoodSearchD
         break;
       case "not-found":
         handleNotFoundFoodError(keyword);
-        onNotFound?.(keyword);
+        notFoundListener?.(keyword);
         break;
       case "exact":
         selectFood(outcome.food);
@@ -120,6 +119,11 @@ export function useFoodSearch({ userInfo, handleLogin, onNotFound }: FoodSearchD
     searchKeyword.value = "";
   }
 
+  /** Sets what hears the keyword when a search found nothing (after the screening). */
+  function onNotFound(listener: (keyword: string) => void): void {
+    notFoundListener = listener;
+  }
+
   /** Hands in the cards kept on the phone. */
   function attachKeptCards(foods: KeptFoods): void {
     kept = foods;
@@ -135,6 +139,7 @@ export function useFoodSearch({ userInfo, handleLogin, onNotFound }: FoodSearchD
     searchKeyword,
     fromPhone,
     attachKeptCards,
+    onNotFound,
     showServiceFood,
     foodInfo,
     possibleMatches,

@@ -7,9 +7,10 @@ import { checkTokenValid, clearToken } from "@/common/token";
 import { SIGN_IN_PAGE } from "@/page-paths";
 
 /** The home page's sign-in side: its copy of the current user record, the token check and the record load. */
-export function useHomeSignIn(options: { onUserInfoChange?: (record: UserRecord | null) => void } = {}) {
+export function useHomeSignIn() {
   const { nav, console } = usePlatform();
   const userInfo = ref<UserRecord | null>(appState.globalData.userInfo ?? null);
+  let changeListener: ((record: UserRecord | null) => void) | undefined;
 
   // The page registers one watcher; the page's other parts hear of each record through it.
   const onUserInfo = (record: UserRecord | null | undefined) => {
@@ -19,9 +20,14 @@ export function useHomeSignIn(options: { onUserInfoChange?: (record: UserRecord 
       userInfo.value = null;
       clearToken();
     }
-    options.onUserInfoChange?.(userInfo.value);
+    changeListener?.(userInfo.value);
   };
   appState.watch(onUserInfo, "userInfo");
+
+  /** Sets what hears of each new current user record, after the page's copy has taken it. */
+  function onUserInfoChange(listener: (record: UserRecord | null) => void): void {
+    changeListener = listener;
+  }
 
   /** Opens the account module's sign-in page on top of the current page. */
   function handleLogin(): void {
@@ -58,5 +64,5 @@ export function useHomeSignIn(options: { onUserInfoChange?: (record: UserRecord 
     appState.unwatch(onUserInfo, "userInfo");
   }
 
-  return { userInfo, handleLogin, loadUserInfo, autoLogin, checkLoginStatus, dispose };
+  return { userInfo, onUserInfoChange, handleLogin, loadUserInfo, autoLogin, checkLoginStatus, dispose };
 }

@@ -7,8 +7,7 @@ import { createFakePlatform, type FakePlatform } from "@/platform/fake";
 import type { DbResult } from "@/platform/cloud";
 import { mountPage, type MountedPage } from "@/platform/testing";
 import { appState } from "@/common/app-state";
-import CustomerServicePage from "../CustomerServicePage.vue";
-import ManageVipPage from "../ManageVipPage.vue";
+import { CustomerServicePage, ManageVipPage } from "./lookup-pages";
 import { DESK_USER_FIELDS, MANAGE_USER_FIELDS } from "./lookup-rules";
 
 const staff = (role: string[]): UserRecord => ({ _id: "s1", userid: 1, nickname: "员工", role });

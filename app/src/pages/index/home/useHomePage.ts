@@ -1,0 +1,97 @@
+import { computed, onMounted, watch } from "vue";
+import { calculateDaysSinceDischarge } from "@shanzhian/protocol";
+import { usePlatform } from "@/platform";
+import { HOME_PAGE } from "@/page-paths";
+import { onLoad, onShareAppMessage, onShow, onUnload } from "@/platform/page-host";
+import { useActiveAnnouncements } from "@/components/announcements/useActiveAnnouncements";
+import { dischargeProgressLine } from "./discharge-progress";
+import { HOME_TEXT } from "./messages";
+import { useHomeSignIn } from "./useHomeSignIn";
+import { useAppConfig } from "./useAppConfig";
+import { useFoodSearch } from "./useFoodSearch";
+import { useFoodRequest } from "./useFoodRequest";
+import { useFoodFeedback } from "./useFoodFeedback";
+import { useFoodSuggestions } from "./useFoodSuggestions";
+import { useListedNotices } from "./useListedNotices";
+import { useKeptCards } from "./useKeptCards";
+import { useProfile } from "./profile/useProfile";
+import { useHomeActions } from "./actions/useHomeActions";
+import { addressLaunchQuery } from "./actions/launch-query";
+import { providePageOnTop } from "./dialog/page-on-top";
+
+/**
+ * The home page: composes its parts, each made after what it needs, and ties them to the
+ * page's life. The page binds what this returns.
+ */
+export function useHomePage() {
+  const { clock, device } = usePlatform();
+  const signIn = useHomeSignIn();
+  const { userInfo, handleLogin } = signIn;
+  const profile = useProfile({ userInfo });
+  signIn.onUserInfoChange(profile.onUserInfoChange);
+  const appConfig = useAppConfig();
+  const { config } = appConfig;
+  const actions = useHomeActions({ config });
+  const search = useFoodSearch({ userInfo, handleLogin });
+  const { foodInfo, notFoundKeyword, fromPhone } = search;
+  const suggest = useFoodSuggestions({ notFoundKeyword });
+  search.onNotFound((keyword) => void suggest.suggestFor(keyword));
+  search.attachKeptCards(useKeptCards({ foodInfo, fromPhone }));
+  const listed = useListedNotices({ userInfo });
+  const request = useFoodRequest({ userInfo, notFoundKeyword, handleLogin });
+  const feedback = useFoodFeedback({ userInfo, foodInfo, handleLogin });
+  const notices = useActiveAnnouncements();
+
+  // A new current user record fetches the announcements again. Edits inside the record (each
+  // keystroke of the nickname field) do not: the announcements do not depend on its fields.
+  watch(userInfo, (record) => {
+    if (record) void notices.fetchActiveAnnouncements();
+    if (record) void listed.fetchListedNotices();
+  });
+
+  const daysSinceDischarge = computed(() => calculateDaysSinceDischarge(userInfo.value?.discharge_date ?? "", clock.now()));
+  const progressLine = computed(() => dischargeProgressLine(userInfo.value, foodInfo.value?.time, clock.now()));
+
+  // The dialogs live outside the page's element: they hide while another page is on top.
+  providePageOnTop();
+
+  onLoad((query) => {
+    device.hideNativeTabBar();
+    void actions.onPageLoad(query);
+  });
+  onShow(() => {
+    if (userInfo.value) void profile.avatar.processAvatarDisplay();
+    void listed.fetchListedNotices();
+    void actions.onPageShow(addressLaunchQuery());
+  });
+
+  onMounted(() => {
+    if (!signIn.checkLoginStatus()) return;
+    void appConfig.getAppConfig();
+    // With a record already held, the announcement fetch starts here; otherwise the record's arrival starts it.
+    if (userInfo.value) void notices.fetchActiveAnnouncements();
+  });
+
+  onUnload(() => {
+    signIn.dispose();
+    foodInfo.value = null;
+  });
+
+  onShareAppMessage(() => ({ title: HOME_TEXT.shareTitle, path: HOME_PAGE }));
+
+  return {
+    config,
+    userInfo,
+    handleLogin,
+    daysSinceDischarge,
+    progressLine,
+    search,
+    suggestions: suggest.suggestions,
+    listed,
+    request,
+    feedback,
+    announcements: notices.announcements,
+    profile,
+    actions,
+  };
+}
