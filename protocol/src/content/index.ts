@@ -4,3 +4,4 @@ export * from "./guide-rules.js";
 export * from "./guide.js";
 export * from "./faq.js";
 export * from "./rules.js";
+export * from "./sample-menu.js";

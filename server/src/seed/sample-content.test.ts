@@ -9,7 +9,7 @@ import { DISH_PICTURE_HEIGHT, DISH_PICTURE_WIDTH, MEAL_COLOURS, drawDishPicture,
 import { fontCovers } from "./text.js";
 import { checkContent } from "../content/check.js";
 // the sample page's menu is fixed content of the app; it must agree with the same food table
-import { buildSampleMenu, mealCaption } from "../../../app/src/pages/index/sample/sample-menu.js";
+import { buildSampleMenu, mealCaption } from "@shanzhian/protocol/content";
 import { encodePng, readPngSize } from "./png.js";
 
 const SEPARATORS = [",", "，", "。", "、", "/"];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildSampleMenu, mealCaption, resultLine, SAMPLE_RESULTS, SAMPLE_WEEKS, weekdayIndex } from "./sample-menu";
+import { buildSampleMenu, mealCaption, resultLine, SAMPLE_RESULTS, SAMPLE_WEEKS, weekdayIndex } from "@shanzhian/protocol/content";
 
 describe("the sample menu", () => {
   it.each([
