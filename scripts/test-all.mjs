@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check of the project in order and prints one closing count line.
-// Steps: type checks, server tests, the content check of the sample, app tests, app build with its bundle budget, the phone
+// Steps: lint and format check, type checks, server tests, the content check of the sample, app tests, app build with its bundle budget, the phone
 // projects' `cap sync`, browser tests.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -53,6 +53,8 @@ function countCheck(ok) {
   else failed += 1;
 }
 
+countCheck(run("lint (ESLint: layers, import cycles, TypeScript and Vue rules)", "npx", ["eslint", "."]));
+countCheck(run("format check (Prettier)", "npx", ["prettier", "--check", "."]));
 countCheck(run("type check: protocol and server", "npx", ["tsc", "-p", "protocol"]) && run("type check: server", "npx", ["tsc", "-p", "server"]));
 countCheck(run("type check: app (vue-tsc)", "npm", ["run", "typecheck", "-w", "app"]));
 countCheck(run("type check: browser tests", "npx", ["tsc", "-p", "e2e", "--noEmit"]));
