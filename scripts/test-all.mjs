@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Runs every check of the project and prints each step's time and one closing count line.
-// The type checks, the content check of the sample and the server and app tests run side by side,
-// each step's output printed in one piece when it ends; then, one after another, the app build
-// with its bundle budget, the phone projects' `cap sync` and the browser tests.
+// The lint, the format check, the type checks, the content check of the sample and the server and
+// app tests run side by side, each step's output printed in one piece when it ends; then, one
+// after another, the app build with its bundle budget, the phone projects' `cap sync` and the
+// browser tests.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
@@ -97,6 +98,8 @@ const serverReport = path.join(reports, "server.json");
 const appReport = path.join(reports, "app.json");
 
 await runSideBySide([
+  step("lint (ESLint: layers, import cycles, TypeScript and Vue rules)", [["npx", ["eslint", "."]]]),
+  step("format check (Prettier)", [["npx", ["prettier", "--check", "."]]]),
   step("type check: protocol and server", [["npx", ["tsc", "-p", "protocol"]], ["npx", ["tsc", "-p", "server"]]]),
   step("type check: app (vue-tsc)", [["npm", ["run", "typecheck", "-w", "app"]]]),
   step("type check: browser tests", [["npx", ["tsc", "-p", "e2e", "--noEmit"]]]),

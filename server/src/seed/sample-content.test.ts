@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TABOO_LEVELS, readFoodTime, type TabooLevel } from "@shanzhian/protocol";
+import { TABOO_LEVELS, readFoodTime } from "@shanzhian/protocol";
 import { FAQ_PAIRS, TABOO_LEVELS_EXPLAINED, TABOO_LEVELS_STRICTEST_FIRST, builtInGuideLines } from "@shanzhian/protocol/content";
 import { SAMPLE_ANNOUNCEMENT } from "./announcement.js";
 import { sampleAppConfig } from "./config.js";
