@@ -1,0 +1,28 @@
+import { indexedRow } from "./collection-table.js";
+import { sqliteDialect as d } from "./dialect-sqlite.js";
+import { quoteIdent } from "./ids.js";
+import type { ChangeSource } from "./search-index.js";
+import type { SqliteConnection } from "./sqlite-connection.js";
+
+/** The change logs the triggers of indexed tables fill, as the text indexes read them. */
+export function sqliteChanges({ prepare }: SqliteConnection): ChangeSource {
+  return {
+    async head(name) {
+      const row = prepare(`SELECT rev FROM "_store_change_heads" WHERE tbl = ?`).get(name) as { rev: number } | undefined;
+      return row?.rev ?? 0;
+    },
+    async changed(name, after, upTo) {
+      const rows = prepare(`SELECT row_seq FROM "_store_changes" WHERE tbl = ? AND rev > ? AND rev <= ?`).all(name, after, upTo) as { row_seq: number }[];
+      return rows.map((r) => r.row_seq);
+    },
+    async rows(name, fields, seqs) {
+      const cols = fields.map((f, i) => `${d.textValue(f.path)} AS f${i}`).join(", ");
+      const sql = `SELECT seq, id, doc, ${cols} FROM ${quoteIdent(name)}${seqs ? ` WHERE seq IN (SELECT value FROM json_each(?))` : ""}`;
+      const rows = prepare(sql).all(...(seqs ? [JSON.stringify(seqs)] : [])) as Record<string, unknown>[];
+      return rows.map((r) => indexedRow(r, fields));
+    },
+    async prune(name, upTo) {
+      prepare(`DELETE FROM "_store_changes" WHERE tbl = ? AND rev <= ?`).run(name, upTo);
+    },
+  };
+}

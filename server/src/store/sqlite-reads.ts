@@ -1,0 +1,66 @@
+import type { AggregatePipeline, Filter } from "@shanzhian/protocol";
+import { searchCondition, type CollectionTable } from "./collection-table.js";
+import { sqliteDialect as d } from "./dialect-sqlite.js";
+import { checkId } from "./ids.js";
+import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc } from "./queries.js";
+import type { RecordCache } from "./record-cache.js";
+import { indexedPage, type SearchIndexes } from "./search-index.js";
+import type { SqliteConnection } from "./sqlite-connection.js";
+import type { AggregateRow, Doc, FindOptions, RecordKey, Store } from "./types.js";
+
+type StoreReads = Pick<Store, "find" | "getByIds" | "searchVersion" | "count" | "aggregate">;
+
+/** Finds, counts and aggregates; text searches from the index, records by key from the cache where they can. */
+export function sqliteReads(
+  { prepare }: SqliteConnection,
+  table: (collection: string) => CollectionTable,
+  searchIndexes: SearchIndexes | undefined,
+  recordCache: RecordCache,
+): StoreReads {
+  return {
+    async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
+      const t = table(collection);
+      const cond = await searchCondition(searchIndexes, t, options.filter);
+      const page = searchIndexes && indexedPage(cond, options);
+      if (page) return searchIndexes.records(t.plain, page.seqs, page.fields);
+      const q = findQuery(t.name, options, d, t.folded, cond);
+      const rows = prepare(q.sql).all(...q.params) as { id: string; doc: string }[];
+      return rows.map((r) => toDoc(r.id, JSON.parse(r.doc) as Record<string, unknown>, q.fields));
+    },
+
+    async getByIds(keys: readonly RecordKey[]): Promise<(Doc | undefined)[]> {
+      if (keys.length === 0) return [];
+      const ids = keys.map((k) => checkId(k.id));
+      const tables = keys.map((k) => table(k.collection));
+      const cached = recordCache.lookup(keys);
+      if (cached) return cached;
+      const cols = tables.map((t, i) => `(SELECT doc FROM ${t.name} WHERE id = ?) AS d${i}`);
+      const row = prepare(`SELECT ${cols.join(", ")}`).get(...ids) as Record<string, string | null>;
+      const docs = keys.map((k, i) => {
+        const doc = row[`d${i}`];
+        return typeof doc === "string" ? toDoc(k.id, JSON.parse(doc) as Record<string, unknown>) : undefined;
+      });
+      return recordCache.keep(keys, docs);
+    },
+
+    async searchVersion(collection: string): Promise<number | undefined> {
+      const t = table(collection);
+      return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.version(t.plain, t.foldedFields) : undefined;
+    },
+
+    async count(collection: string, filter?: Filter): Promise<number> {
+      const t = table(collection);
+      const cond = await searchCondition(searchIndexes, t, filter);
+      if (cond.kind === "seqs") return cond.seqs.length;
+      const q = countQuery(t.name, filter, d, t.folded, cond);
+      return (prepare(q.sql).get(...q.params) as { n: number }).n;
+    },
+
+    async aggregate(collection: string, pipeline: AggregatePipeline): Promise<AggregateRow[]> {
+      const t = table(collection);
+      const q = aggregateQuery(t.name, pipeline, d, t.folded);
+      const rows = prepare(q.sql).all(...q.params) as Record<string, unknown>[];
+      return aggregateRows(q.plan, rows, (raw) => (typeof raw === "string" ? JSON.parse(raw) : null));
+    },
+  };
+}
