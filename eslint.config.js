@@ -20,7 +20,11 @@ const layers = [
   { target: "./protocol", from: ["./app", "./server", "./e2e"], message: "protocol is shared by app and service and imports neither." },
   { target: "./server", from: ["./app", "./e2e"], message: "The service never imports the app or the browser tests." },
   { target: "./app", from: ["./server", "./e2e"], message: "The app never imports the service: what both need lives in protocol." },
-  { target: "./e2e", from: ["./app", "./server"], message: "Browser tests reach the app through the browser; shared values come from protocol." },
+  {
+    target: "./e2e",
+    from: ["./app", "./server"],
+    message: "Browser tests reach the app through the browser; shared values come from protocol.",
+  },
 ];
 
 export default tseslint.config(

@@ -15,7 +15,8 @@ const children = [
 ].map(([name, args]) => {
   // a process group of its own, so stopping it stops what npm started under it
   const child = spawn("npm", args, { cwd: root, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
-  for (const stream of [child.stdout, child.stderr]) markLines(stream, `[${name}] `, stream === child.stdout ? process.stdout : process.stderr);
+  for (const stream of [child.stdout, child.stderr])
+    markLines(stream, `[${name}] `, stream === child.stdout ? process.stdout : process.stderr);
   child.once("exit", (code, signal) => {
     console.log(`[${name}] ended (${signal ?? code})`);
     stopAll();

@@ -38,7 +38,15 @@ function build(workspace) {
 function startService(dataDir, port) {
   const child = spawn(process.execPath, ["--conditions=compiled", "dist/main.js"], {
     cwd: path.join(root, "server"),
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: dataDir, PORT: String(port), HOST: "127.0.0.1", SMS_PROVIDER: "log", LOG_LEVEL: "warn" },
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      SMS_PROVIDER: "log",
+      LOG_LEVEL: "warn",
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {
@@ -76,8 +84,15 @@ async function main() {
     spawnSync("mkdir", ["-p", path.dirname(report)]);
     writeFileSync(report, result.report);
     console.log(`Lighthouse ${result.lhr.lighthouseVersion}, mobile preset, ${url}`);
-    for (const id of CATEGORIES) console.log(`${result.lhr.categories[id].title.padEnd(16)} ${Math.round(result.lhr.categories[id].score * 100)}`);
-    for (const id of ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index"]) {
+    for (const id of CATEGORIES)
+      console.log(`${result.lhr.categories[id].title.padEnd(16)} ${Math.round(result.lhr.categories[id].score * 100)}`);
+    for (const id of [
+      "first-contentful-paint",
+      "largest-contentful-paint",
+      "total-blocking-time",
+      "cumulative-layout-shift",
+      "speed-index",
+    ]) {
       const audit = result.lhr.audits[id];
       console.log(`  ${audit.title.padEnd(26)} ${audit.displayValue}`);
     }

@@ -57,7 +57,10 @@ function step(name, commands, { cwd = root, env: extra = {}, counted = countChec
 
 // The two suites share the machine with each other and the type checks: half the cores each, so
 // that tests waiting on a rendered page are not starved.
-const vitestRun = (report) => ["npx", ["vitest", "run", "--maxWorkers=50%", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`]];
+const vitestRun = (report) => [
+  "npx",
+  ["vitest", "run", "--maxWorkers=50%", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
+];
 
 /** Runs one command; its output goes to `out` (the terminal when live). */
 function runCommand([command, args], { cwd, extra, live }, out) {
@@ -100,11 +103,16 @@ const appReport = path.join(reports, "app.json");
 await runSideBySide([
   step("lint (ESLint: layers, import cycles, TypeScript and Vue rules)", [["npx", ["eslint", "."]]]),
   step("format check (Prettier)", [["npx", ["prettier", "--check", "."]]]),
-  step("type check: protocol and server", [["npx", ["tsc", "-p", "protocol"]], ["npx", ["tsc", "-p", "server"]]]),
+  step("type check: protocol and server", [
+    ["npx", ["tsc", "-p", "protocol"]],
+    ["npx", ["tsc", "-p", "server"]],
+  ]),
   step("type check: app (vue-tsc)", [["npm", ["run", "typecheck", "-w", "app"]]]),
   step("type check: browser tests", [["npx", ["tsc", "-p", "e2e", "--noEmit"]]]),
   step("server tests", [vitestRun(serverReport)], { cwd: path.join(root, "server"), counted: () => countVitest(serverReport) }),
-  step("content check of the sample (check-content)", [["npx", ["tsx", "scripts/check-sample-content.ts"]]], { cwd: path.join(root, "server") }),
+  step("content check of the sample (check-content)", [["npx", ["tsx", "scripts/check-sample-content.ts"]]], {
+    cwd: path.join(root, "server"),
+  }),
   step("app tests", [vitestRun(appReport)], { cwd: path.join(root, "app"), counted: () => countVitest(appReport) }),
 ]);
 

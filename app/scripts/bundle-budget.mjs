@@ -12,7 +12,14 @@ const BUDGET_BYTES = 150 * 1024;
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 const manifest = JSON.parse(readFileSync(path.join(dist, ".vite", "manifest.json"), "utf8"));
 
-const FORBIDDEN = [/src\/pages\/manage\//, /src\/pages\/admin\//, /src\/pages\/search-history\//, /src\/pages\/updateTlPath\//, /@e965\/xlsx/, /xlsx/];
+const FORBIDDEN = [
+  /src\/pages\/manage\//,
+  /src\/pages\/admin\//,
+  /src\/pages\/search-history\//,
+  /src\/pages\/updateTlPath\//,
+  /@e965\/xlsx/,
+  /xlsx/,
+];
 
 /** Keys of a chunk and every chunk it imports statically. */
 function closure(key, seen = new Set()) {

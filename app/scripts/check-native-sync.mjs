@@ -21,7 +21,9 @@ function plugins() {
   const deps = JSON.parse(readFileSync(path.join(appDir, "package.json"), "utf8")).dependencies ?? {};
   return Object.keys(deps).filter((name) => {
     if (name === "@capacitor/core") return false;
-    const file = [path.join(appDir, "node_modules", name, "package.json"), path.join(root, "node_modules", name, "package.json")].find(existsSync);
+    const file = [path.join(appDir, "node_modules", name, "package.json"), path.join(root, "node_modules", name, "package.json")].find(
+      existsSync,
+    );
     return file !== undefined && JSON.parse(readFileSync(file, "utf8")).capacitor !== undefined;
   });
 }
@@ -36,7 +38,8 @@ const expected = plugins();
 if (expected.length === 0) problems.push("no Capacitor plugin found in app/package.json");
 for (const name of expected) {
   const id = gradleName(name);
-  if (!androidSettings.includes(`include ':${id}'`) || !androidBuild.includes(`project(':${id}')`)) problems.push(`android is missing the plugin ${name}`);
+  if (!androidSettings.includes(`include ':${id}'`) || !androidBuild.includes(`project(':${id}')`))
+    problems.push(`android is missing the plugin ${name}`);
   if (!iosPackage.includes(`node_modules/${name}"`)) problems.push(`ios Package.swift is missing the plugin ${name}`);
 }
 

@@ -17,7 +17,8 @@ function edit(file, change) {
 /** Applies `appId` and `appName` (each optional) to the native projects under `appDir`. */
 export function applyNativeIdentity(appDir, { appId, appName }) {
   if (appId !== undefined && !APP_ID.test(appId)) throw new Error(`CAP_APP_ID is not a valid app id: ${appId}`);
-  if (appName !== undefined && (appName.trim() === "" || /[\r\n]/.test(appName))) throw new Error("CAP_APP_NAME must be one non-empty line");
+  if (appName !== undefined && (appName.trim() === "" || /[\r\n]/.test(appName)))
+    throw new Error("CAP_APP_NAME must be one non-empty line");
   const android = path.join(appDir, "android", "app");
   const strings = path.join(android, "src", "main", "res", "values", "strings.xml");
   const ios = path.join(appDir, "ios", "App");
@@ -26,14 +27,22 @@ export function applyNativeIdentity(appDir, { appId, appName }) {
     edit(strings, (s) =>
       s.replace(/(<string name="(?:package_name|custom_url_scheme)">)[^<]*(<\/string>)/g, (_m, open, close) => `${open}${appId}${close}`),
     );
-    edit(path.join(ios, "App.xcodeproj", "project.pbxproj"), (s) => s.replace(/PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g, `PRODUCT_BUNDLE_IDENTIFIER = ${appId};`));
+    edit(path.join(ios, "App.xcodeproj", "project.pbxproj"), (s) =>
+      s.replace(/PRODUCT_BUNDLE_IDENTIFIER = [^;]*;/g, `PRODUCT_BUNDLE_IDENTIFIER = ${appId};`),
+    );
   }
   if (appName) {
     edit(strings, (s) =>
-      s.replace(/(<string name="(?:app_name|title_activity_main)">)[^<]*(<\/string>)/g, (_m, open, close) => `${open}${xml(appName)}${close}`),
+      s.replace(
+        /(<string name="(?:app_name|title_activity_main)">)[^<]*(<\/string>)/g,
+        (_m, open, close) => `${open}${xml(appName)}${close}`,
+      ),
     );
     edit(path.join(ios, "App", "Info.plist"), (s) =>
-      s.replace(/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/, (_m, open, close) => `${open}${xml(appName).replace(/\\'/g, "'")}${close}`),
+      s.replace(
+        /(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/,
+        (_m, open, close) => `${open}${xml(appName).replace(/\\'/g, "'")}${close}`,
+      ),
     );
   }
 }

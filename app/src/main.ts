@@ -29,7 +29,12 @@ setPlatform(
     apiBase: settings.apiBase,
     wechat: settings.wechat,
     tokenKeys: { token: TOKEN_KEY, expiry: TOKEN_EXPIRED_KEY },
-    app: { name: APP_CONFIG.appName, versionName: APP_CONFIG.versionName, versionCode: APP_CONFIG.versionCode, networkTimeoutMs: APP_CONFIG.networkTimeoutMs },
+    app: {
+      name: APP_CONFIG.appName,
+      versionName: APP_CONFIG.versionName,
+      versionCode: APP_CONFIG.versionCode,
+      networkTimeoutMs: APP_CONFIG.networkTimeoutMs,
+    },
     overlays,
   }),
 );
@@ -52,10 +57,12 @@ attachHistory(host, window, { titles: PAGE_TITLES, appName: APP_CONFIG.appName, 
 // open, then the page stack goes back; on a lone page two presses leave the app.
 if (Capacitor.isNativePlatform()) {
   // Immersive status bar with dark text.
-  void import("@capacitor/status-bar").then(async ({ StatusBar, Style }) => {
-    await StatusBar.setOverlaysWebView({ overlay: APP_CONFIG.statusBar.immersive });
-    await StatusBar.setStyle({ style: Style.Light });
-  }).catch((err) => usePlatform().console.error("设置状态栏失败:", err));
+  void import("@capacitor/status-bar")
+    .then(async ({ StatusBar, Style }) => {
+      await StatusBar.setOverlaysWebView({ overlay: APP_CONFIG.statusBar.immersive });
+      await StatusBar.setStyle({ style: Style.Light });
+    })
+    .catch((err) => usePlatform().console.error("设置状态栏失败:", err));
   const pressBack = createBackKey({ overlays, host, ui: usePlatform().ui, clock: systemClock, exit: () => void CapApp.exitApp() });
   void CapApp.addListener("backButton", () => {
     pressBack().catch((err: unknown) => usePlatform().console.error("返回失败:", err));

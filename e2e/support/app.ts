@@ -96,7 +96,12 @@ export async function uidFromPage(page: Page): Promise<string> {
 export async function setDischargeDate(page: Page, date: string): Promise<void> {
   const token = await tokenFromPage(page);
   const uid = await uidFromPage(page);
-  const answer = await userDb(token, { collection: "uni-id-users", action: "update", id: uid, data: { discharge_date: date, days_check: 0 } });
+  const answer = await userDb(token, {
+    collection: "uni-id-users",
+    action: "update",
+    id: uid,
+    data: { discharge_date: date, days_check: 0 },
+  });
   expect(answer.code, JSON.stringify(answer)).toBe(0);
   await page.reload();
   await expect(page.getByText(/尊敬的会员您的出院时间/)).toBeVisible();

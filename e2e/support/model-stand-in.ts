@@ -11,7 +11,15 @@ export const STAND_IN_MODEL = "e2e-food-writer";
  */
 export function standInDraft(name: string): Record<string, string> {
   if (name.includes("啤酒")) {
-    return { name, tip: "含酒精、热量高", time: "出院后3个月可少量食用", consumption: "每日一小杯", cook: "冰镇", proposal: "少量饮用", desc: "不要空腹喝" };
+    return {
+      name,
+      tip: "含酒精、热量高",
+      time: "出院后3个月可少量食用",
+      consumption: "每日一小杯",
+      cook: "冰镇",
+      proposal: "少量饮用",
+      desc: "不要空腹喝",
+    };
   }
   return {
     name,

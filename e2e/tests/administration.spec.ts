@@ -46,7 +46,17 @@ test("an administrator publishes an announcement for a year and is refused an em
 
 test("an administrator finds a food by its exact name, changes one field and saves", async ({ page }) => {
   const name = `测试蒸蛋${Date.now() % 1_000_000}`;
-  const food = { id: 90001, name, desc: "蛋羹要蒸嫩。\n不要加油。", cook: "蒸", time: "出院一周", proposal: "少量开始，逐渐加量。", consumption: "每日1个", tip: "蛋白质 13g/100g", type: "蛋类" };
+  const food = {
+    id: 90001,
+    name,
+    desc: "蛋羹要蒸嫩。\n不要加油。",
+    cook: "蒸",
+    time: "出院一周",
+    proposal: "少量开始，逐渐加量。",
+    consumption: "每日1个",
+    tip: "蛋白质 13g/100g",
+    type: "蛋类",
+  };
   const made = await adminDb({ collection: "foods", action: "add", data: food });
   expect(made.code).toBe(0);
 
@@ -75,7 +85,15 @@ test("an administrator finds a food by its exact name, changes one field and sav
 
 test("the food editor refuses to let beer be drunk later, with the rule's message, and stores nothing", async ({ page }) => {
   const name = `啤酒${Date.now() % 1_000_000}`;
-  const beer = { name, desc: "含酒精", cook: "不适用", time: "永久禁忌，终身不饮", proposal: "不要饮用", consumption: "不可饮用", tip: "含酒精" };
+  const beer = {
+    name,
+    desc: "含酒精",
+    cook: "不适用",
+    time: "永久禁忌，终身不饮",
+    proposal: "不要饮用",
+    consumption: "不可饮用",
+    tip: "含酒精",
+  };
   const made = await adminDb({ collection: "foods", action: "add", data: beer });
   expect(made.code).toBe(0);
 

@@ -78,7 +78,12 @@ test("every screen that gives dietary advice carries the disclaimer, at 14 px or
   await expect(page.locator(".dish-card").first()).toBeVisible();
   expect(await drawnSize(await disclaimerIn(page.locator(".weekly-menu__list")))).toBeGreaterThanOrEqual(14);
 
-  for (const path of ["pages/index/DischargeGuidelinesPage", "pages/index/FAQPage", "pages/index/WeeklyMenuPage2", "pages/index/SearchPage"]) {
+  for (const path of [
+    "pages/index/DischargeGuidelinesPage",
+    "pages/index/FAQPage",
+    "pages/index/WeeklyMenuPage2",
+    "pages/index/SearchPage",
+  ]) {
     await page.goto(`${baseURL()}/#/${path}`);
     const root = page.locator(".guide-page, .faq-page, .sample-menu, .sample-search").filter({ visible: true });
     await expect(root).toHaveCount(1);

@@ -61,7 +61,8 @@ test("a content file is downloaded when its version rises, and not again at the 
   page.on("request", (request) => {
     if (request.url().includes(`/files/local/${filePath}`)) downloads += 1;
   });
-  const configLoaded = () => page.waitForResponse((r) => r.url().endsWith("/api/db") && (r.request().postData() ?? "").includes("app_config"));
+  const configLoaded = () =>
+    page.waitForResponse((r) => r.url().endsWith("/api/db") && (r.request().postData() ?? "").includes("app_config"));
 
   await openApp(page);
   await signInThroughPage(page);

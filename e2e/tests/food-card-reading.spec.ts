@@ -21,7 +21,10 @@ function overflowingElements(root: Locator): Promise<string[]> {
         // a text field scrolls its text by design; a visually hidden label is a single pixel on purpose
         .filter((el) => !el.matches("input, textarea, .zarn-visually-hidden"))
         .filter((el) => el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1)
-        .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} ${el.scrollWidth}>${el.clientWidth}: ${el.textContent?.slice(0, 30)}`),
+        .map(
+          (el) =>
+            `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} ${el.scrollWidth}>${el.clientWidth}: ${el.textContent?.slice(0, 30)}`,
+        ),
     ),
   );
 }
@@ -38,7 +41,10 @@ function lowTapTargets(root: Locator, min: number): Promise<string[]> {
           .filter((el) => !el.closest(".van-picker-column, .notice-ticker") && !el.classList.contains("van-overlay"))
           .map((el) => ({ el, box: el.getBoundingClientRect() }))
           .filter(({ box }) => box.width > 0 && box.height > 0 && box.height < least - 0.5)
-          .map(({ el, box }) => `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} ${Math.round(box.height)}px: ${el.textContent?.trim().slice(0, 20)}`),
+          .map(
+            ({ el, box }) =>
+              `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} ${Math.round(box.height)}px: ${el.textContent?.trim().slice(0, 20)}`,
+          ),
       ),
     min,
   );
@@ -69,7 +75,10 @@ test("a 超级大禁忌 food and a 长期禁忌 food carry their badges by word 
     // the level word in the time row keeps its highlight beside the badge
     if (tone !== "neutral") await expect(card.locator("span[style*='--zarn-color-primary']")).toHaveText(word);
     const axe = await new AxeBuilder({ page }).include(".food-card").analyze();
-    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`), food).toEqual([]);
+    expect(
+      axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+      food,
+    ).toEqual([]);
     await card.screenshot({ path: `${SHOTS}/card-badge-${tone}.png`, animations: "disabled" });
   }
 });
@@ -121,7 +130,15 @@ test("large text at 360 px: stored on the device, applied before the first paint
   const added = await adminDb({
     collection: "foods",
     action: "add",
-    data: { name, tip: "膳食纤维丰富、脂肪含量低、饱腹感强、适合早餐", time: "出院后1个月可少量食用", consumption: "每日30～50克", cook: "煮粥", proposal: "煮软后少量食用", desc: "不要选加糖加奶精的冲泡款" },
+    data: {
+      name,
+      tip: "膳食纤维丰富、脂肪含量低、饱腹感强、适合早餐",
+      time: "出院后1个月可少量食用",
+      consumption: "每日30～50克",
+      cook: "煮粥",
+      proposal: "煮软后少量食用",
+      desc: "不要选加糖加奶精的冲泡款",
+    },
   });
   expect(added.code).toBe(0);
 

@@ -50,7 +50,11 @@ test("a user discharged 9 days ago opens the menu at 第二周 周三 and picks 
 test("announcements: the home bar beside a food card, the popup, the list and deletion in edit mode", async ({ page }) => {
   const tag = `${Date.now() % 100000}`;
   const add = async (title: string, start: string, end: string, content = `${title}的内容，请按时复查。`) => {
-    const made = await adminDb({ collection: "uni-notification-center", action: "add", data: { title, content, user_id: ["all"], start_time: start, end_time: end } });
+    const made = await adminDb({
+      collection: "uni-notification-center",
+      action: "add",
+      data: { title, content, user_id: ["all"], start_time: start, end_time: end },
+    });
     expect(made.code, JSON.stringify(made)).toBe(0);
     return made.id!;
   };
@@ -99,7 +103,10 @@ test("announcements: the home bar beside a food card, the popup, the list and de
   await page.screenshot({ path: "/tmp/h6-notify-edit-360.png" });
   await card.getByRole("button", { name: "删除" }).click();
   await expect(page.getByText("确定要删除此通知吗？")).toBeVisible();
-  await page.getByRole("button", { name: "确认" }).or(page.getByRole("button", { name: "确定" })).click();
+  await page
+    .getByRole("button", { name: "确认" })
+    .or(page.getByRole("button", { name: "确定" }))
+    .click();
   await expect(page.getByText("删除成功")).toBeVisible();
   await expect(card).toHaveCount(0);
   await expect(page.locator(".notice-card", { hasText: `复查提醒${tag}` })).toBeVisible();

@@ -25,7 +25,11 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 const tokenKeys = (page: Page) =>
-  page.evaluate(() => [localStorage.getItem("uni_id_token"), localStorage.getItem("uni_id_token_expired"), localStorage.getItem("userInfo")]);
+  page.evaluate(() => [
+    localStorage.getItem("uni_id_token"),
+    localStorage.getItem("uni_id_token_expired"),
+    localStorage.getItem("userInfo"),
+  ]);
 
 const visibleSheet = (page: Page) => page.locator(".van-share-sheet:visible");
 
@@ -67,7 +71,13 @@ test("an administrator's mine tab: labels, discharge date, console bar and the s
 
 test("a reload at the mine page's address loads the user: profile strip, announcements and staff bar", async ({ page }) => {
   const title = `复诊通知${Date.now() % 100000}`;
-  const data = { title, content: `${title}：请按时复诊`, user_id: ["all"], start_time: "2025-01-01T00:00:00.000Z", end_time: "2099-01-01T00:00:00.000Z" };
+  const data = {
+    title,
+    content: `${title}：请按时复诊`,
+    user_id: ["all"],
+    start_time: "2025-01-01T00:00:00.000Z",
+    end_time: "2099-01-01T00:00:00.000Z",
+  };
   const made = await adminDb({ collection: "uni-notification-center", action: "add", data });
   expect(made.code, JSON.stringify(made)).toBe(0);
   const session = await adminSignIn();
@@ -98,9 +108,9 @@ test("更多 hands the link to the system share where the browser has one", asyn
   await openMineTab(page);
   await page.getByRole("button", { name: "分享软件" }).click();
   await visibleSheet(page).getByText("更多").click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared)).toEqual([
-    { title: "欢迎体验膳知安", text: "我发现了一款适合胰腺炎恢复期的食物查询软件,快来试试吧!", url: SHARE_LINK },
-  ]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+    .toEqual([{ title: "欢迎体验膳知安", text: "我发现了一款适合胰腺炎恢复期的食物查询软件,快来试试吧!", url: SHARE_LINK }]);
 });
 
 test("settings shows the bound number, and logout ends at the sign-in page with the token keys gone", async ({ page }) => {

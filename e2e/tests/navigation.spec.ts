@@ -29,9 +29,17 @@ test("login-required patterns match the whole page path", async ({ page }) => {
 const ABOUT_US = "#/pages/mine/AboutUsPage";
 const aboutUsShown = (page: Page) => expect(page.getByText(/版本号: /)).toBeVisible();
 
-test("an address typed over the announcement popup closes it and opens its page; the browser's back closes the popup too", async ({ page }) => {
+test("an address typed over the announcement popup closes it and opens its page; the browser's back closes the popup too", async ({
+  page,
+}) => {
   const title = `停诊通知${Date.now() % 100000}`;
-  const data = { title, content: `${title}：周六门诊暂停`, user_id: ["all"], start_time: "2025-01-01T00:00:00.000Z", end_time: "2099-01-01T00:00:00.000Z" };
+  const data = {
+    title,
+    content: `${title}：周六门诊暂停`,
+    user_id: ["all"],
+    start_time: "2025-01-01T00:00:00.000Z",
+    end_time: "2099-01-01T00:00:00.000Z",
+  };
   expect((await adminDb({ collection: "uni-notification-center", action: "add", data })).code).toBe(0);
   await openApp(page);
   await signInThroughPage(page);

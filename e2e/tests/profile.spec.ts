@@ -4,10 +4,7 @@ import { userDb } from "../support/service";
 import { openApp, signInThroughPage, tokenFromPage, uidFromPage } from "../support/app";
 
 // A 1×1 PNG picture, as a phone's album would hand one over.
-const PICTURE = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
-  "base64",
-);
+const PICTURE = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==", "base64");
 
 /** The user's stored record, read back as its owner (staff do not see every profile field). */
 async function storedUser(page: Page): Promise<Record<string, unknown>> {

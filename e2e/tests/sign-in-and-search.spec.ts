@@ -44,7 +44,15 @@ test("a keyword that differs only in letter case offers the similar foods", asyn
     const added = await adminDb({
       collection: "foods",
       action: "add",
-      data: { name: "quinoa", tip: "膳食纤维丰富、蛋白质较高", time: "出院后1个月可少量食用", consumption: "每日30克", cook: "煮粥", proposal: "与大米同煮", desc: "煮软再吃" },
+      data: {
+        name: "quinoa",
+        tip: "膳食纤维丰富、蛋白质较高",
+        time: "出院后1个月可少量食用",
+        consumption: "每日30克",
+        cook: "煮粥",
+        proposal: "与大米同煮",
+        desc: "煮软再吃",
+      },
     });
     expect(added.code).toBe(0);
   }
@@ -72,7 +80,7 @@ test("a cooking word that finds nothing gets the cooking message, and the filed 
   await openApp(page, serviceNow()); // the service refuses a request dated more than a day from its clock
   await signInThroughPage(page);
   await search(page, "红烧茄子");
-  await expect(page.getByText("对不起，你的搜索有误，请只输入食材后查询，不要添加\"炒、炖、蒸\"等类似制作方式。")).toBeVisible();
+  await expect(page.getByText('对不起，你的搜索有误，请只输入食材后查询，不要添加"炒、炖、蒸"等类似制作方式。')).toBeVisible();
   await page.getByRole("button", { name: /确定|确认/ }).click();
   await page.getByRole("button", { name: "查询不到此食材并提交" }).click();
   await page.getByPlaceholder("请输入您想了解的关于此食材的信息（选填）").fill("想知道能不能少量吃");

@@ -19,7 +19,9 @@ interface Patient {
 /** A fresh patient signed in through the API, with their user number. */
 async function patient(): Promise<Patient> {
   const session = await apiSignIn(uniqueMobile());
-  const me = (await (await fetch(`${baseURL()}/api/auth/me`, { headers: { authorization: `Bearer ${session.token}` } })).json()) as { userid: number };
+  const me = (await (await fetch(`${baseURL()}/api/auth/me`, { headers: { authorization: `Bearer ${session.token}` } })).json()) as {
+    userid: number;
+  };
   return { uid: session.uid, userid: me.userid, token: session.token, tokenExpired: session.tokenExpired };
 }
 
@@ -87,9 +89,11 @@ test("two users' requests for one new food count together; the AI draft is added
   await expect(page.getByText("AI 草稿：请逐项核对后保存")).toBeVisible();
   await page.getByRole("button", { name: "新增食物" }).click();
   await expect(page.getByText("AI 草稿：请逐项核对后保存")).toBeHidden();
-  await expect.poll(async () => (await adminDb<Record<string, unknown>[]>({ collection: "foods", action: "find", filter: { name: food } })).data ?? []).toEqual([
-    expect.objectContaining(standInDraft(food)),
-  ]);
+  await expect
+    .poll(
+      async () => (await adminDb<Record<string, unknown>[]>({ collection: "foods", action: "find", filter: { name: food } })).data ?? [],
+    )
+    .toEqual([expect.objectContaining(standInDraft(food))]);
   // adding the food completed both requests of its name
   expect((await requestsOf(food)).map((r) => r.status)).toEqual(["completed", "completed"]);
   // and the audit trail says the food began as an AI draft
@@ -165,7 +169,15 @@ test("marking the same name fills the processing tab", async ({ page }) => {
 
 test("user management switches a user's discharge-date correction", async ({ page }) => {
   const someone = await patient();
-  const stored = async () => (await adminDb<{ days_check?: number }[]>({ collection: "uni-id-users", action: "find", filter: { _id: someone.uid }, fields: ["days_check"] })).data![0]!.days_check;
+  const stored = async () =>
+    (
+      await adminDb<{ days_check?: number }[]>({
+        collection: "uni-id-users",
+        action: "find",
+        filter: { _id: someone.uid },
+        fields: ["days_check"],
+      })
+    ).data![0]!.days_check;
   const before = await stored();
 
   await openAsAdmin(page, "/pages/manage/ManageVipPage");
@@ -183,10 +195,14 @@ test("user management switches a user's discharge-date correction", async ({ pag
 
 test("a customer-service holder reaches the desk from the mine page, and not the queue", async ({ page }) => {
   const desk = await patient();
-  await promisify(execFile)(process.execPath, ["--import", "tsx", "src/cli.ts", "grant-role", "--userid", String(desk.userid), "--role", "客服"], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-  });
+  await promisify(execFile)(
+    process.execPath,
+    ["--import", "tsx", "src/cli.ts", "grant-role", "--userid", String(desk.userid), "--role", "客服"],
+    {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    },
+  );
   const someone = await patient();
 
   await openAs(page, desk, "/pages/index/IndexPage");

@@ -41,7 +41,13 @@ test("an uploaded guide raises its version by one, reaches the home page's cache
     await expect(page.getByText("出院指南文件格式说明")).toBeVisible();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "选择文件" }).click();
-    await (await chooser).setFiles({ name: "出院指南.xlsx", mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", buffer: guideWorkbook(["指导", "出院后第一周少食多餐", "---split---", "每天记录饮食与不适"]) });
+    await (
+      await chooser
+    ).setFiles({
+      name: "出院指南.xlsx",
+      mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+      buffer: guideWorkbook(["指导", "出院后第一周少食多餐", "---split---", "每天记录饮食与不适"]),
+    });
     await expect(guideRow.getByText("已上传")).toBeVisible();
 
     await guideRow.getByRole("button", { name: "预览" }).click();
@@ -78,7 +84,9 @@ test("the search-log page lists a user's two searches oldest first", async ({ pa
   await search(page, "鸡蛋");
   await search(page, "小米粥");
   await expect
-    .poll(async () => (await adminDb<unknown[]>({ collection: "user-search-log", action: "find", filter: { uid } })).data?.length, { timeout: 15_000 })
+    .poll(async () => (await adminDb<unknown[]>({ collection: "user-search-log", action: "find", filter: { uid } })).data?.length, {
+      timeout: 15_000,
+    })
     .toBe(2);
 
   await page.evaluate(() => localStorage.clear());
@@ -95,14 +103,30 @@ test("the search-log page lists a user's two searches oldest first", async ({ pa
 
 test("the feedback list shows a stored feedback with its labels", async ({ page }) => {
   const signIn = await apiSignIn(uniqueMobile());
-  const dated = await userDb(signIn.token, { collection: "uni-id-users", action: "update", id: signIn.uid, data: { discharge_date: "2024/1/1", days_check: 0 } });
+  const dated = await userDb(signIn.token, {
+    collection: "uni-id-users",
+    action: "update",
+    id: signIn.uid,
+    data: { discharge_date: "2024/1/1", days_check: 0 },
+  });
   expect(dated.code, JSON.stringify(dated)).toBe(0);
-  const me = (await (await fetch(`${baseURL()}/api/auth/me`, { headers: { authorization: `Bearer ${signIn.token}` } })).json()) as { userid: number };
+  const me = (await (await fetch(`${baseURL()}/api/auth/me`, { headers: { authorization: `Bearer ${signIn.token}` } })).json()) as {
+    userid: number;
+  };
   const food = `反馈测试${Date.now() % 100000}`;
   const filed = await userDb(signIn.token, {
     collection: "food_feedback",
     action: "add",
-    data: { food_id: "f-e2e", food_name: food, user_id: signIn.uid, user_uid: me.userid, time_range: "3-6", situation: "4", comment: "吃了两次有点胀", create_date: Date.now() },
+    data: {
+      food_id: "f-e2e",
+      food_name: food,
+      user_id: signIn.uid,
+      user_uid: me.userid,
+      time_range: "3-6",
+      situation: "4",
+      comment: "吃了两次有点胀",
+      create_date: Date.now(),
+    },
   });
   expect(filed.code, JSON.stringify(filed)).toBe(0);
 
@@ -144,20 +168,31 @@ test("a recipe with a picture is stored with its link and its file id", async ({
 test("the date-correction job reopens every user's correction", async ({ page }) => {
   const users = await Promise.all([apiSignIn(uniqueMobile()), apiSignIn(uniqueMobile())]);
   for (const user of users) {
-    const closed = await userDb(user.token, { collection: "uni-id-users", action: "update", id: user.uid, data: { discharge_date: "2025/3/7", days_check: 0 } });
+    const closed = await userDb(user.token, {
+      collection: "uni-id-users",
+      action: "update",
+      id: user.uid,
+      data: { discharge_date: "2025/3/7", days_check: 0 },
+    });
     expect(closed.code, JSON.stringify(closed)).toBe(0);
   }
   await openAsAdmin(page, "/pages/updateTlPath/updateTlPath");
   await page.getByRole("button", { name: "更新用户签到状态" }).click();
   await expect(page.getByText(/^成功更新\d+条$/)).toBeVisible({ timeout: 30_000 });
-  const after = await adminDb<{ _id: string; days_check: number }[]>({ collection: "uni-id-users", action: "find", filter: { _id: { $in: users.map((u) => u.uid) } }, fields: ["_id", "days_check"] });
+  const after = await adminDb<{ _id: string; days_check: number }[]>({
+    collection: "uni-id-users",
+    action: "find",
+    filter: { _id: { $in: users.map((u) => u.uid) } },
+    fields: ["_id", "days_check"],
+  });
   expect(after.data!.map((u) => u.days_check)).toEqual([1, 1]);
 });
 
 test("the registration test shows its own test account and leaves the administrator's record as it was", async ({ page }) => {
   await openAsAdmin(page, "/pages/updateTlPath/updateTlPath");
   const uid = await uidFromPage(page);
-  const record = async () => (await adminDb<Record<string, unknown>[]>({ collection: "uni-id-users", action: "find", filter: { _id: uid } })).data;
+  const record = async () =>
+    (await adminDb<Record<string, unknown>[]>({ collection: "uni-id-users", action: "find", filter: { _id: uid } })).data;
   const before = await record();
   await page.getByRole("button", { name: "测试注册" }).click();
   const result = page.locator("[data-maintenance=test-result]");

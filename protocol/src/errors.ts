@@ -109,11 +109,7 @@ export const ErrorMessage: Record<ErrorCodeValue, string> = {
   [ErrorCode.STORAGE_FULL]: "服务器存储空间不足，暂时无法上传文件，请联系管理员",
 };
 
-const TOKEN_ERRORS: ReadonlySet<number> = new Set([
-  ErrorCode.TOKEN_MISSING,
-  ErrorCode.TOKEN_INVALID,
-  ErrorCode.TOKEN_EXPIRED,
-]);
+const TOKEN_ERRORS: ReadonlySet<number> = new Set([ErrorCode.TOKEN_MISSING, ErrorCode.TOKEN_INVALID, ErrorCode.TOKEN_EXPIRED]);
 
 /** True for the codes after which the app leads the user to the sign-in page. */
 export function isTokenError(code: number): boolean {

@@ -15,7 +15,6 @@ export function leadingTabooLevel(text: string | undefined | null): TabooLevel |
   return LEVELS_LONGEST_FIRST.find((level) => value.startsWith(level));
 }
 
-
 export type FoodTimeReading =
   /** Allowed from this recovery week on (1 = from the discharge day; above 12 = after the menu). */
   | { kind: "from-week"; week: number }

@@ -2,8 +2,18 @@
 
 /** The week labels of `cooks.week_number`, week 1 first. */
 export const MENU_WEEKS = [
-  "第一周", "第二周", "第三周", "第四周", "第五周", "第六周",
-  "第七周", "第八周", "第九周", "第十周", "第十一周", "第十二周",
+  "第一周",
+  "第二周",
+  "第三周",
+  "第四周",
+  "第五周",
+  "第六周",
+  "第七周",
+  "第八周",
+  "第九周",
+  "第十周",
+  "第十一周",
+  "第十二周",
 ] as const;
 
 /** The day labels of `cooks.week_day`: day 1 to day 7 of a recovery week, not calendar days. */

@@ -80,7 +80,9 @@ const GROWING_KEYWORDS = ["南瓜", "鸡蛋", "瓜"];
 /** The keyword of every suggestion: pinyin that starts the spelling of the foods holding 南瓜. */
 const SUGGEST_KEYWORD = "nangua";
 /** The device header the app sends with every call. */
-const CLIENT_INFO = encodeURIComponent(JSON.stringify({ device_model: "Pixel 5", os_name: "android", os_version: "14", platform: "android" }));
+const CLIENT_INFO = encodeURIComponent(
+  JSON.stringify({ device_model: "Pixel 5", os_name: "android", os_version: "14", platform: "android" }),
+);
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -163,12 +165,16 @@ async function prepare(place: Place, tokenSecret: string, foods: number): Promis
     const planted = plantedAt(foods);
     for (let from = 0; from < foods; from += 1000) {
       const to = Math.min(from + 1000, foods);
-      await store.addMany(Collection.foods, Array.from({ length: to - from }, (_, k) => food(from + k, planted)));
+      await store.addMany(
+        Collection.foods,
+        Array.from({ length: to - from }, (_, k) => food(from + k, planted)),
+      );
     }
     await store.add(Collection.appConfig, { app_version: "1.0.0", search_hint: "请输入食物名称" });
     const users = Array.from({ length: 2 * USERS }, (_, i) => ({ userid: 30000001 + i, role: [], days_check: 1, nickname: `压测${i}` }));
     const uids: string[] = [];
-    for (let from = 0; from < users.length; from += 1000) uids.push(...(await store.addMany(Collection.users, users.slice(from, from + 1000))));
+    for (let from = 0; from < users.length; from += 1000)
+      uids.push(...(await store.addMany(Collection.users, users.slice(from, from + 1000))));
     const tokens: string[] = [];
     for (const uid of uids) tokens.push((await startSession(ctx, uid)).token);
     process.stdout.write("done\n");
@@ -186,7 +192,11 @@ interface Started {
 
 function startChild(args: string[], env: NodeJS.ProcessEnv, port: number): Promise<Started> {
   const begun = performance.now();
-  const child = spawn(process.execPath, args, { cwd: serverDir, env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env }, stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, args, {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   return new Promise((resolve, reject) => {
     let output = "";
     const timer = setTimeout(() => reject(new Error(`did not start:\n${output}`)), 60_000);
@@ -279,7 +289,15 @@ let modules = 0;
 
 function setupModule(r: RouteUnderTest): string {
   const data = path.join(clientDir, `route-${++modules}.json`);
-  writeFileSync(data, JSON.stringify({ bodies: r.bodies.map((b) => JSON.stringify(b)), tokens: r.tokens, clientInfo: CLIENT_INFO, header: CLIENT_INFO_HEADER }));
+  writeFileSync(
+    data,
+    JSON.stringify({
+      bodies: r.bodies.map((b) => JSON.stringify(b)),
+      tokens: r.tokens,
+      clientInfo: CLIENT_INFO,
+      header: CLIENT_INFO_HEADER,
+    }),
+  );
   const file = path.join(clientDir, `route-${modules}.cjs`);
   writeFileSync(
     file,
@@ -336,7 +354,12 @@ function combined(r: RouteUnderTest): Measured {
   };
 }
 
-async function post(url: string, body: Body, token: string, route = "/api/db"): Promise<{ ms: number; answer: { code: number; data?: unknown[] } }> {
+async function post(
+  url: string,
+  body: Body,
+  token: string,
+  route = "/api/db",
+): Promise<{ ms: number; answer: { code: number; data?: unknown[] } }> {
   const begun = performance.now();
   const response = await fetch(`${url}${route}`, {
     method: "POST",
@@ -348,7 +371,11 @@ async function post(url: string, body: Body, token: string, route = "/api/db"): 
 }
 
 /** The request the app's home page sends for a search: no limit of its own. */
-const searchBody = (keyword: string): Body => ({ collection: Collection.foods, action: "find", filter: { name: { $contains: keyword, $ci: true } } });
+const searchBody = (keyword: string): Body => ({
+  collection: Collection.foods,
+  action: "find",
+  filter: { name: { $contains: keyword, $ci: true } },
+});
 const cheapBody: Body = { collection: Collection.appConfig, action: "count" };
 
 /** A short warm-up so no route pays for the first compilations; users rotate, so none meets the search limit. */
@@ -365,7 +392,11 @@ async function warmUp(url: string, bodies: readonly Body[], tokens: readonly str
         path: "/api/db",
         setupRequest: (request) => {
           const n = next++;
-          return { ...request, body: payloads[n % payloads.length], headers: { "content-type": "application/json", authorization: `Bearer ${tokens[n % tokens.length]}` } };
+          return {
+            ...request,
+            body: payloads[n % payloads.length],
+            headers: { "content-type": "application/json", authorization: `Bearer ${tokens[n % tokens.length]}` },
+          };
         },
       },
     ],
@@ -404,7 +435,11 @@ async function main(): Promise<void> {
     `engine ${engine}; foods ${FOOD_COUNTS.join(", ")}; ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${DURATION_S} s per route in ${ROUNDS} rounds; ` +
       `keywords ${PLANTED.map(([k, n]) => `${k} (${n})`).join(" ")}, growing ${GROWING_KEYWORDS.join(" ")}`,
   );
-  console.log(`load average before: ${loadavg().map((l) => l.toFixed(2)).join(" ")}`);
+  console.log(
+    `load average before: ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(" ")}`,
+  );
   const notes: string[] = [];
   const routes: RouteUnderTest[] = [];
   const route = (label: string, url: string, bodies: readonly Body[], tokens: readonly string[], path = "/api/db"): RouteUnderTest => {
@@ -439,7 +474,11 @@ async function main(): Promise<void> {
       const growing = GROWING_KEYWORDS.map(searchBody);
       const first = await post(service.url, bodies[0], s.tokens[0]);
       const answered = async (keywords: readonly string[], from: number) =>
-        (await Promise.all(keywords.map(async (k, i) => `${k} ${(await post(service.url, searchBody(k), s.tokens[from + i])).answer.data?.length ?? 0}`))).join(", ");
+        (
+          await Promise.all(
+            keywords.map(async (k, i) => `${k} ${(await post(service.url, searchBody(k), s.tokens[from + i])).answer.data?.length ?? 0}`),
+          )
+        ).join(", ");
       const matches = `${await answered(KEYWORDS, 1)}; growing ${await answered(GROWING_KEYWORDS, 4)}`;
       await warmUp(service.url, [cheapBody, ...bodies, ...growing], s.tokens.slice(10));
       // the first suggestion builds the suggestion index; it is not part of the measure
@@ -448,8 +487,19 @@ async function main(): Promise<void> {
       if (runs("search")) searchRoutes.push(route(`food search in ${foods} foods`, service.url, bodies, s.tokens));
       if (runs("oneoff")) oneOffRoutes.push(route(`  one-off keywords in ${foods} foods`, service.url, oneOffBodies(foods), s.tokens));
       if (runs("growing")) growingRoutes.push(route(`  growing answers in ${foods} foods`, service.url, growing, s.tokens));
-      if (runs("suggest")) suggestRoutes.push(route(`  suggestions ("${SUGGEST_KEYWORD}") in ${foods} foods`, service.url, [{ keyword: SUGGEST_KEYWORD }], s.suggestTokens, FoodApi.suggest));
-      notes.push(`${foods} foods: start-up ${service.startMs.toFixed(0)} ms, first search ${first.ms.toFixed(0)} ms, memory ${startRss.toFixed(0)} MB at start; foods answered: ${matches}`);
+      if (runs("suggest"))
+        suggestRoutes.push(
+          route(
+            `  suggestions ("${SUGGEST_KEYWORD}") in ${foods} foods`,
+            service.url,
+            [{ keyword: SUGGEST_KEYWORD }],
+            s.suggestTokens,
+            FoodApi.suggest,
+          ),
+        );
+      notes.push(
+        `${foods} foods: start-up ${service.startMs.toFixed(0)} ms, first search ${first.ms.toFixed(0)} ms, memory ${startRss.toFixed(0)} MB at start; foods answered: ${matches}`,
+      );
     }
 
     for (let round = 0; round < ROUNDS; round++) {
@@ -469,14 +519,24 @@ async function main(): Promise<void> {
     printTable(rows);
     console.log("");
     if (cheapRoute && bareRoute) ratio("signed-in / bare", row(cheapRoute), row(bareRoute));
-    if (cheapRoute) for (const r of [...searchRoutes, ...oneOffRoutes, ...growingRoutes, ...suggestRoutes]) ratio(`${r.label.trim()} / signed-in`, row(r), row(cheapRoute));
+    if (cheapRoute)
+      for (const r of [...searchRoutes, ...oneOffRoutes, ...growingRoutes, ...suggestRoutes])
+        ratio(`${r.label.trim()} / signed-in`, row(r), row(cheapRoute));
     for (const list of [searchRoutes, oneOffRoutes, growingRoutes, suggestRoutes]) {
       for (let i = 1; i < list.length; i++) ratio(`${list[i].label.trim()} / ${FOOD_COUNTS[0]}`, row(list[i]), row(list[0]));
     }
-    for (const r of rows) if (r.otherAnswers > 0) notes.push(`  ${r.label.trim()}: ${r.otherAnswers} answers were not code 0 (searches: more users avoid the 30-a-minute rule, BENCH_USERS)`);
+    for (const r of rows)
+      if (r.otherAnswers > 0)
+        notes.push(
+          `  ${r.label.trim()}: ${r.otherAnswers} answers were not code 0 (searches: more users avoid the 30-a-minute rule, BENCH_USERS)`,
+        );
     console.log("");
     for (const n of notes) console.log(n);
-    console.log(`load average after: ${loadavg().map((l) => l.toFixed(2)).join(" ")}`);
+    console.log(
+      `load average after: ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(" ")}`,
+    );
   } finally {
     rmSync(clientDir, { recursive: true, force: true });
     await stop(bare.child);

@@ -45,7 +45,8 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (logger) => logger,
     // A request line the router cannot read (a broken percent escape) gets the service's own answer shape.
-    frameworkErrors: (_error, _request, reply) => sendError(reply, ErrorCode.BAD_REQUEST, `${ErrorMessage[ErrorCode.BAD_REQUEST]}：地址不正确`),
+    frameworkErrors: (_error, _request, reply) =>
+      sendError(reply, ErrorCode.BAD_REQUEST, `${ErrorMessage[ErrorCode.BAD_REQUEST]}：地址不正确`),
   });
 
   app.setErrorHandler((error, request, reply) => {

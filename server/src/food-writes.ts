@@ -4,9 +4,7 @@ import type { Logger, ServiceContext } from "./context.js";
  * A write on `foods` made through this instance's database endpoint: the records it
  * addressed by id and the fields it wrote, or "many" for a write by filter.
  */
-export type FoodWrite =
-  | { kind: "add" | "update" | "remove"; id: string; fields: readonly string[]; byAdmin: boolean }
-  | { kind: "many" };
+export type FoodWrite = { kind: "add" | "update" | "remove"; id: string; fields: readonly string[]; byAdmin: boolean } | { kind: "many" };
 
 export type FoodWriteListener = (write: FoodWrite) => Promise<void>;
 

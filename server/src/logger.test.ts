@@ -21,7 +21,8 @@ describe("logger", () => {
     log.info({ headers: { authorization: "Bearer tok-header" }, newToken: { token: "tok-new" } }, "y");
     log.info({ req: { method: "GET", url: "/x?sig=sig-secret", headers: { authorization: "Bearer tok-req" } } }, "z");
     const text = lines.join("");
-    for (const secret of ["pw-top", "123456", "pw-new", "tok-deep", "tok-header", "tok-new", "sig-secret", "tok-req"]) expect(text).not.toContain(secret);
+    for (const secret of ["pw-top", "123456", "pw-new", "tok-deep", "tok-header", "tok-new", "sig-secret", "tok-req"])
+      expect(text).not.toContain(secret);
     expect(text).toContain("[redacted]");
   });
 
@@ -45,7 +46,10 @@ describe("request logging", () => {
     const settings = loadSettings({ DATA_DIR: dataDir, TOKEN_SECRET: "log-test-secret-0123456789abcdef" }, { seed: false, dataDir });
     const store = await openStore(settings);
     const { lines, stream } = capture();
-    const app = await buildApp({ ctx: { settings, store, now: () => Date.parse("2025-06-01T00:00:00Z") }, logger: { ...loggerOptions("debug"), stream } });
+    const app = await buildApp({
+      ctx: { settings, store, now: () => Date.parse("2025-06-01T00:00:00Z") },
+      logger: { ...loggerOptions("debug"), stream },
+    });
     try {
       await app.inject({
         method: "POST",

@@ -69,7 +69,10 @@ export interface LogDestination extends DestinationStream {
  * loop go out in one write (one system call instead of one per answer); what is left when
  * the process exits is written then.
  */
-export function nonBlockingDestination(stream: NodeJS.WritableStream & { writableLength: number } = process.stdout, maxQueued = LOG_QUEUE_BYTES): LogDestination {
+export function nonBlockingDestination(
+  stream: NodeJS.WritableStream & { writableLength: number } = process.stdout,
+  maxQueued = LOG_QUEUE_BYTES,
+): LogDestination {
   let broken = false;
   let dropped = 0;
   let unreported = 0;
@@ -96,7 +99,9 @@ export function nonBlockingDestination(stream: NodeJS.WritableStream & { writabl
         return;
       }
       if (unreported > 0) {
-        pending.push(JSON.stringify({ level: 40, time: Date.now(), msg: `${unreported} log lines dropped: the log reader was too slow` }) + "\n");
+        pending.push(
+          JSON.stringify({ level: 40, time: Date.now(), msg: `${unreported} log lines dropped: the log reader was too slow` }) + "\n",
+        );
         unreported = 0;
       }
       pending.push(line);

@@ -14,7 +14,9 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".
 
 /** The kinds of entries of `dir`, as `name/` for folders, to show the walk saw what it should. */
 function names(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).map((e) => (e.isDirectory() ? `${e.name}/` : e.name)).sort();
+  return readdirSync(dir, { withFileTypes: true })
+    .map((e) => (e.isDirectory() ? `${e.name}/` : e.name))
+    .sort();
 }
 
 let umask: number;
@@ -52,7 +54,16 @@ function startAndStop(dataDir: string): Promise<Run> {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: SERVER_DIR,
     stdio: ["ignore", "pipe", "pipe"],
-    env: { ...process.env, DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", SEED: "1", DATABASE_URL: "", TOKEN_SECRET: "", FILE_SIGNING_KEY: "" },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      SEED: "1",
+      DATABASE_URL: "",
+      TOKEN_SECRET: "",
+      FILE_SIGNING_KEY: "",
+    },
   });
   let text = "";
   let seen: Pick<Run, "held" | "open"> | undefined;

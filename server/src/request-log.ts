@@ -15,7 +15,13 @@ const requestLog: FastifyPluginAsync = async (app) => {
   app.addHook("onResponse", (request, reply, done) => {
     if (enabled) {
       log.info(
-        { reqId: request.id, method: request.method, url: redactUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+        {
+          reqId: request.id,
+          method: request.method,
+          url: redactUrl(request.url),
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
         "answered",
       );
     }

@@ -39,10 +39,7 @@ export const appRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app
     preCompressed: true,
     setHeaders(res, filePath) {
       const relative = path.relative(root, filePath).split(path.sep).join("/");
-      res.setHeader(
-        "cache-control",
-        relative.startsWith("assets/") ? "public, max-age=31536000, immutable" : "no-cache",
-      );
+      res.setHeader("cache-control", relative.startsWith("assets/") ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });
   // Files are sent in the encoding the client accepts; CORS may already vary the answer by Origin.

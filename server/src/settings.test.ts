@@ -2,7 +2,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { CAPACITOR_ORIGINS, DEFAULT_RATE_LIMITS, loadSettings, parseOrigins, parseTrustProxy, readRateLimits, SettingsError } from "./settings.js";
+import {
+  CAPACITOR_ORIGINS,
+  DEFAULT_RATE_LIMITS,
+  loadSettings,
+  parseOrigins,
+  parseTrustProxy,
+  readRateLimits,
+  SettingsError,
+} from "./settings.js";
 
 const dataDir = mkdtempSync(path.join(tmpdir(), "szan-settings-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -27,7 +35,10 @@ describe("TRUST_PROXY", () => {
 
 describe("attempt limits", () => {
   it("takes each limit from its setting and the default for the rest", () => {
-    expect(readRateLimits({ LIMIT_SMS_PER_MINUTE: "7", LIMIT_ACCOUNTS_PER_ADDRESS_HOUR: " " })).toEqual({ ...DEFAULT_RATE_LIMITS, smsPerMinute: 7 });
+    expect(readRateLimits({ LIMIT_SMS_PER_MINUTE: "7", LIMIT_ACCOUNTS_PER_ADDRESS_HOUR: " " })).toEqual({
+      ...DEFAULT_RATE_LIMITS,
+      smsPerMinute: 7,
+    });
   });
 
   it.each(["0", "-1", "2.5", "many"])("refuses %j as a limit", (raw) => {
@@ -38,9 +49,15 @@ describe("attempt limits", () => {
 describe("connection and shutdown settings", () => {
   it("default to bounded limits", () => {
     const s = load({});
-    expect([s.headersTimeoutMs, s.requestTimeoutMs, s.keepAliveTimeoutMs, s.connectionTimeoutMs, s.maxConnections, s.maxConnectionsPerAddress, s.shutdownGraceMs]).toEqual([
-      10_000, 30_000, 5_000, 60_000, 1000, 100, 10_000,
-    ]);
+    expect([
+      s.headersTimeoutMs,
+      s.requestTimeoutMs,
+      s.keepAliveTimeoutMs,
+      s.connectionTimeoutMs,
+      s.maxConnections,
+      s.maxConnectionsPerAddress,
+      s.shutdownGraceMs,
+    ]).toEqual([10_000, 30_000, 5_000, 60_000, 1000, 100, 10_000]);
   });
 
   it.each([
@@ -60,7 +77,10 @@ describe("connection and shutdown settings", () => {
 describe("CORS_ORIGINS", () => {
   it("defaults to the phone shell's origins and reads a comma-separated list", () => {
     expect(parseOrigins(undefined)).toEqual([...CAPACITOR_ORIGINS]);
-    expect(parseOrigins(" https://App.example.com , capacitor://localhost,,")).toEqual(["https://app.example.com", "capacitor://localhost"]);
+    expect(parseOrigins(" https://App.example.com , capacitor://localhost,,")).toEqual([
+      "https://app.example.com",
+      "capacitor://localhost",
+    ]);
   });
 
   it.each(["*", "https://app.example.com/", "app.example.com", "https://*.example.com", "null"])("refuses %s", (text) => {

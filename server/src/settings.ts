@@ -117,9 +117,13 @@ const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/;
 /** Parses a comma-separated list of origins; a wildcard or anything with a path is refused. */
 export function parseOrigins(text: string | undefined): string[] {
   if (text === undefined || text.trim() === "") return [...CAPACITOR_ORIGINS];
-  const origins = text.split(",").map((o) => o.trim().toLowerCase()).filter((o) => o !== "");
+  const origins = text
+    .split(",")
+    .map((o) => o.trim().toLowerCase())
+    .filter((o) => o !== "");
   for (const origin of origins) {
-    if (!ORIGIN.test(origin)) throw new SettingsError(`CORS_ORIGINS takes origins like https://app.example.com, comma-separated (got "${origin}")`);
+    if (!ORIGIN.test(origin))
+      throw new SettingsError(`CORS_ORIGINS takes origins like https://app.example.com, comma-separated (got "${origin}")`);
   }
   return [...new Set(origins)];
 }
@@ -136,7 +140,10 @@ function secretFromFile(dataDir: string, name: string): string {
 
 /** Reads the LIMIT_* settings; unset ones take their default. */
 export function readRateLimits(env: NodeJS.ProcessEnv): RateLimits {
-  const entries = Object.entries(RATE_LIMIT_ENV).map(([key, name]) => [key, wholeNumber(env, name, DEFAULT_RATE_LIMITS[key as keyof RateLimits], 1, Number.MAX_SAFE_INTEGER)]);
+  const entries = Object.entries(RATE_LIMIT_ENV).map(([key, name]) => [
+    key,
+    wholeNumber(env, name, DEFAULT_RATE_LIMITS[key as keyof RateLimits], 1, Number.MAX_SAFE_INTEGER),
+  ]);
   return Object.fromEntries(entries) as unknown as RateLimits;
 }
 
@@ -154,7 +161,10 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   const value = (raw ?? "").trim().toLowerCase();
   if (value === "" || value === "false" || value === "off" || value === "0") return false;
   if (value === "true" || value === "on") return true;
-  const list = value.split(",").map((item) => item.trim()).filter((item) => item !== "");
+  const list = value
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
   for (const item of list) {
     if (PROXY_RANGES.includes(item)) continue;
     const [address, prefix, extra] = item.split("/");
@@ -220,7 +230,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   const settings = { ...base, ...overrides, dataDir };
   // Node refuses a header limit beyond the request limit; say it in the settings' own words.
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
-    throw new SettingsError(`HEADERS_TIMEOUT_MS (${settings.headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${settings.requestTimeoutMs})`);
+    throw new SettingsError(
+      `HEADERS_TIMEOUT_MS (${settings.headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${settings.requestTimeoutMs})`,
+    );
   }
   return settings;
 }

@@ -49,6 +49,7 @@ export const setPassword = (password: string) => keepSignedIn(post<RefreshAnswer
 export const changePassword = (oldPassword: string, newPassword: string) =>
   keepSignedIn(post<RefreshAnswer>("change-password", { oldPassword, newPassword }));
 /** Resets a password with an SMS code sent to the account's number. */
-export const resetPassword = (mobile: string, smsCode: string, password: string) => post<{ code: 0 }>("reset-password", { mobile, smsCode, password });
+export const resetPassword = (mobile: string, smsCode: string, password: string) =>
+  post<{ code: 0 }>("reset-password", { mobile, smsCode, password });
 /** Ends every token of the signed-in account on the service (the phone forgets its own separately). */
 export const logoutOnService = () => post<{ code: 0 }>("logout", {});

@@ -52,7 +52,11 @@ describe("watchers tied to pages", () => {
       { path: "pages/menu", tabIndex: 1, load: async () => Menu },
       { path: "pages/other", load: async () => defineComponent({ render: () => h("p", "other") }) },
     ];
-    const host = createPageHost({ pages: registry, router: { signInPage: "/pages/home", loginRequired: [], redirectOnTokenError: true }, isSignedIn: () => true });
+    const host = createPageHost({
+      pages: registry,
+      router: { signInPage: "/pages/home", loginRequired: [], redirectOnTokenError: true },
+      isSignedIn: () => true,
+    });
     const view = mount(PageHostView, { props: { host } });
 
     await host.nav.reLaunch("/pages/home");

@@ -66,7 +66,9 @@ export function createAppState(hooks: WatcherHooks): AppState {
     watch(callback, key) {
       const owner = hooks.owner();
       // One callback per page and key: a second registration replaces the first.
-      registrations = registrations.filter((r) => !(r.key === key && (r.callback === callback || (owner !== undefined && r.owner === owner))));
+      registrations = registrations.filter(
+        (r) => !(r.key === key && (r.callback === callback || (owner !== undefined && r.owner === owner))),
+      );
       registrations.push({ key, callback: callback as WatchCallback<never>, owner });
     },
     unwatch(callback, key) {

@@ -4,10 +4,7 @@ import { contentKeys, type ContentKeyName } from "./app-config/storage-keys";
 type ReaderPlatform = Pick<Platform, "files" | "storage">;
 
 /** What the content-file cache holds for a key: nothing, a file of a type, or a file that cannot be read. */
-export type CachedContent =
-  | { kind: "none" }
-  | { kind: "file"; type: string; bytes: Uint8Array }
-  | { kind: "unreadable"; error: unknown };
+export type CachedContent = { kind: "none" } | { kind: "file"; type: string; bytes: Uint8Array } | { kind: "unreadable"; error: unknown };
 
 /** The file type of a stored file name: its last "."-separated part, lower-cased. */
 export function contentFileType(fileName: unknown): string {

@@ -5,7 +5,10 @@ import { containerHeightFor, customBarHeight, layout, type LayoutValues } from "
 import { startAccountModule } from "./account-module";
 
 /** `StatusBar`, `CustomBar` and `windowBottom` from the system information. */
-export function layoutFromSystemInfo(info: Pick<SystemInfo, "platform" | "statusBarHeight">, windowBottom: number): Omit<LayoutValues, "containerHeight"> {
+export function layoutFromSystemInfo(
+  info: Pick<SystemInfo, "platform" | "statusBarHeight">,
+  windowBottom: number,
+): Omit<LayoutValues, "containerHeight"> {
   return {
     StatusBar: info.statusBarHeight,
     CustomBar: customBarHeight(info.platform, info.statusBarHeight),

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ROLE_ADMIN, ROLE_SERVICE, type UserRecord } from "@shanzhian/protocol";
 import { holdsRole } from "./role-gate";
 
-const user = (role: unknown): UserRecord => ({ _id: "u", userid: 1, role } as unknown as UserRecord);
+const user = (role: unknown): UserRecord => ({ _id: "u", userid: 1, role }) as unknown as UserRecord;
 
 describe("holdsRole", () => {
   it.each<[string, UserRecord | null, readonly string[], boolean]>([

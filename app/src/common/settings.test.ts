@@ -4,8 +4,18 @@ import { readSettings } from "./settings";
 describe("default outside pages", () => {
   it.each([
     ["the origin that served the app", {}, "https://szan.example.cn", "https://szan.example.cn/pages/privacy.html"],
-    ["the service named by VITE_API_BASE", { VITE_API_BASE: "https://api.example.cn" }, "capacitor://localhost", "https://api.example.cn/pages/privacy.html"],
-    ["a service under a path", { VITE_API_BASE: "https://example.cn/szan" }, "capacitor://localhost", "https://example.cn/szan/pages/privacy.html"],
+    [
+      "the service named by VITE_API_BASE",
+      { VITE_API_BASE: "https://api.example.cn" },
+      "capacitor://localhost",
+      "https://api.example.cn/pages/privacy.html",
+    ],
+    [
+      "a service under a path",
+      { VITE_API_BASE: "https://example.cn/szan" },
+      "capacitor://localhost",
+      "https://example.cn/szan/pages/privacy.html",
+    ],
   ])("live on %s", (_name, env, origin, privacy) => {
     const settings = readSettings(env, origin);
     expect(settings.privacyPolicyUrl).toBe(privacy);

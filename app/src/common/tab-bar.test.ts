@@ -44,7 +44,9 @@ describe("the customer-service action", () => {
     const weixin = fakeWeixinService();
     fake.setShareServices([{ ...fakeWeixinService(), id: "qq" }, weixin]);
     await tapTabBarItem("service");
-    expect(weixin.calls).toEqual([{ method: "openCustomerServiceChat", options: { corpId: settings.wecomCorpId, url: settings.customerServiceUrl } }]);
+    expect(weixin.calls).toEqual([
+      { method: "openCustomerServiceChat", options: { corpId: settings.wecomCorpId, url: settings.customerServiceUrl } },
+    ]);
     expect(settings.customerServiceUrl).toMatch(/\/kfid\/[^/]+$/);
     expect(fake.toasts).toEqual([]);
   });
@@ -63,7 +65,9 @@ describe("TabBar", () => {
       const bar = mount(TabBar, { props: { current } });
       const items = bar.findAll("button");
       expect(items.map((b) => b.text())).toEqual(["首页", "食谱", "客服", "我的"]);
-      expect(items.filter((b) => b.classes("zarn-text-primary")).map((b) => b.text())).toEqual([{ index: "首页", weeklyMenu: "食谱", mine: "我的" }[current]]);
+      expect(items.filter((b) => b.classes("zarn-text-primary")).map((b) => b.text())).toEqual([
+        { index: "首页", weeklyMenu: "食谱", mine: "我的" }[current],
+      ]);
       bar.unmount();
     }
     expect(mount(TabBar).find(".zarn-text-primary").text()).toBe("首页");

@@ -77,7 +77,9 @@ describe("member materials page", () => {
     fake.storage.set("recovery_diet", "https://cfg/recipes");
     await open("/pages/mine/MemberInfoPage", fake);
     expect(text()).toContain("因个体差异，饮食查询只能参考");
-    const row = [...document.body.querySelectorAll<HTMLElement>(".van-cell")].find((c) => c.textContent?.includes("胰腺炎黄金恢复期会员食谱"))!;
+    const row = [...document.body.querySelectorAll<HTMLElement>(".van-cell")].find((c) =>
+      c.textContent?.includes("胰腺炎黄金恢复期会员食谱"),
+    )!;
     row.click();
     await flushPromises();
     expect(fake.navigations.at(-1)).toEqual({ kind: "navigateTo", url: "/pages/WebViewPage?url=https%3A%2F%2Fcfg%2Frecipes" });
@@ -88,7 +90,8 @@ describe("about page", () => {
   it("shows 1.0.0 until the installed version is known, then that version", async () => {
     const fake = createFakePlatform();
     let release: () => void = () => undefined;
-    fake.platform.device.getAppInfo = () => new Promise((resolve) => (release = () => resolve({ name: "膳知安", version: "1.1.39", build: "1139" })));
+    fake.platform.device.getAppInfo = () =>
+      new Promise((resolve) => (release = () => resolve({ name: "膳知安", version: "1.1.39", build: "1139" })));
     await open("/pages/mine/AboutUsPage", fake);
     expect(text()).toContain("版本号: 1.0.0");
     release();

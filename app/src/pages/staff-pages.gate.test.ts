@@ -26,18 +26,24 @@ const PAGES: [string, Component][] = [
   ["pages/manage/AddRecipePage", AddRecipePage],
   ["pages/updateTlPath/updateTlPath", UpdateTlPath],
 ];
-const CALLERS: [string, string[]][] = [["a member", []], ["customer service", [ROLE_SERVICE]]];
+const CALLERS: [string, string[]][] = [
+  ["a member", []],
+  ["customer service", [ROLE_SERVICE]],
+];
 
 describe("the staff pages opened by their address", () => {
-  it.each(PAGES.flatMap(([path, page]) => CALLERS.map(([who, role]) => [path, who, page, role] as const)))("%s shows 无权限访问 to %s and requests nothing", async (path, _who, page, role) => {
-    const fake = createFakePlatform();
-    setPlatform(fake.platform);
-    appState.globalData.userInfo = { _id: "u1", userid: 1, role };
-    ({ wrapper } = await mountPage(page, { path }));
-    expect(document.body.textContent).toContain("无权限访问");
-    expect([fake.dbRequests, fake.functionCalls, fake.uploads]).toEqual([[], [], []]);
-    expect(fake.errors.filter((e) => String(e[0]).includes("读取文件失败"))).toEqual([]);
-  });
+  it.each(PAGES.flatMap(([path, page]) => CALLERS.map(([who, role]) => [path, who, page, role] as const)))(
+    "%s shows 无权限访问 to %s and requests nothing",
+    async (path, _who, page, role) => {
+      const fake = createFakePlatform();
+      setPlatform(fake.platform);
+      appState.globalData.userInfo = { _id: "u1", userid: 1, role };
+      ({ wrapper } = await mountPage(page, { path }));
+      expect(document.body.textContent).toContain("无权限访问");
+      expect([fake.dbRequests, fake.functionCalls, fake.uploads]).toEqual([[], [], []]);
+      expect(fake.errors.filter((e) => String(e[0]).includes("读取文件失败"))).toEqual([]);
+    },
+  );
 
   it.each(PAGES)("%s opens for an administrator", async (path, page) => {
     const fake = createFakePlatform();

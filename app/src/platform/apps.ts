@@ -16,7 +16,7 @@ export function createApps(log: Logger): Apps {
   return {
     async isInstalled({ packageName, scheme }) {
       if (!Capacitor.isNativePlatform()) return false;
-      const url = Capacitor.getPlatform() === "android" ? packageName ?? scheme : scheme ?? packageName;
+      const url = Capacitor.getPlatform() === "android" ? (packageName ?? scheme) : (scheme ?? packageName);
       if (!url) return false;
       try {
         return (await AppLauncher.canOpenUrl({ url })).value;

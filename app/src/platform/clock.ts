@@ -1,4 +1,3 @@
-
 export interface Clock {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;

@@ -51,12 +51,18 @@ describe("the cloud client", () => {
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ url: "/api/db", method: "POST", body: { collection: "foods", action: "find" } });
     expect(calls[0].headers.authorization).toBe(`Bearer ${token("uid-7")}`);
-    expect(JSON.parse(decodeURIComponent(calls[0].headers[CLIENT_INFO_HEADER]))).toEqual({ device_model: "Pixel 5", os_name: "android", platform: "android" });
+    expect(JSON.parse(decodeURIComponent(calls[0].headers[CLIENT_INFO_HEADER]))).toEqual({
+      device_model: "Pixel 5",
+      os_name: "android",
+      platform: "android",
+    });
     expect(cloud.currentUid()).toBe("uid-7");
   });
 
   it("resolves database error answers, and rejects network failures with a clear message", async () => {
-    const { cloud } = setup((call) => (call.url === "/api/db" ? { code: ErrorCode.FOOD_NOT_FOUND, message: "未找到相关食物" } : new TypeError("Failed to fetch")));
+    const { cloud } = setup((call) =>
+      call.url === "/api/db" ? { code: ErrorCode.FOOD_NOT_FOUND, message: "未找到相关食物" } : new TypeError("Failed to fetch"),
+    );
     await expect(cloud.db({ collection: "foods", action: "find" })).resolves.toEqual({ code: 10002, message: "未找到相关食物" });
     await expect(cloud.callFunction("ai", {})).rejects.toThrow(NETWORK_ERROR_MESSAGE);
   });
@@ -71,7 +77,9 @@ describe("the cloud client", () => {
 
   it("refreshes a token expiring within a day once, before the call, with the push client id", async () => {
     const { fake, cloud, calls } = setup((call) =>
-      call.url === "/api/auth/refresh" ? { code: 0, token: "fresh", tokenExpired: FAKE_NOW + 7 * REFRESH_WITHIN_MS } : { code: 0, data: [] },
+      call.url === "/api/auth/refresh"
+        ? { code: 0, token: "fresh", tokenExpired: FAKE_NOW + 7 * REFRESH_WITHIN_MS }
+        : { code: 0, data: [] },
     );
     fake.storage.set(TOKEN_KEY, "old");
     fake.storage.set(TOKEN_EXPIRED_KEY, FAKE_NOW + REFRESH_WITHIN_MS - 1);
@@ -95,7 +103,9 @@ describe("the cloud client", () => {
   });
 
   it("tries a failing refresh only once per token and still makes the call", async () => {
-    const { fake, cloud, calls } = setup((call) => (call.url === "/api/auth/refresh" ? { code: 50000, message: "x" } : { code: 0, data: [] }));
+    const { fake, cloud, calls } = setup((call) =>
+      call.url === "/api/auth/refresh" ? { code: 50000, message: "x" } : { code: 0, data: [] },
+    );
     fake.storage.set(TOKEN_KEY, "t");
     fake.storage.set(TOKEN_EXPIRED_KEY, FAKE_NOW + 1000);
     await cloud.db({ collection: "foods", action: "find" });

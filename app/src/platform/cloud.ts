@@ -103,7 +103,13 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     return typeof token === "string" && token !== "" ? token : undefined;
   };
 
-  async function send(method: "GET" | "POST", path: string, body?: BodyInit, json = true, onProgress?: (p: UploadProgress) => void): Promise<Answer> {
+  async function send(
+    method: "GET" | "POST",
+    path: string,
+    body?: BodyInit,
+    json = true,
+    onProgress?: (p: UploadProgress) => void,
+  ): Promise<Answer> {
     const headers: Record<string, string> = { [CLIENT_INFO_HEADER]: encodeURIComponent(JSON.stringify(options.clientInfo())) };
     if (json && body !== undefined) headers["content-type"] = "application/json";
     const token = storedToken();

@@ -1,6 +1,9 @@
 /** A platform call refused because the user denied the permission it needs. */
 export class PermissionDeniedError extends Error {
-  constructor(readonly permission: string, message = `未获得权限: ${permission}`) {
+  constructor(
+    readonly permission: string,
+    message = `未获得权限: ${permission}`,
+  ) {
     super(message);
     this.name = "PermissionDeniedError";
   }

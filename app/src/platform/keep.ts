@@ -1,4 +1,3 @@
-
 /**
  * Asynchronous key-value storage for larger content kept on the phone (recent food cards,
  * the week's menu): values are structured-cloned, never read synchronously.

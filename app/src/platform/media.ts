@@ -57,7 +57,11 @@ export function createMedia(log: Logger): Media {
       if (!Capacitor.isNativePlatform()) return { granted: [...permissions], deniedAlways: [], deniedPresent: [] };
       // Callers name Android permissions or the plugin's own; each is answered under the name asked.
       const kindOf = (p: string): "camera" | "photos" | undefined =>
-        p === "camera" || p === "android.permission.CAMERA" ? "camera" : p === "photos" || /READ_MEDIA_IMAGES|READ_EXTERNAL_STORAGE/.test(p) ? "photos" : undefined;
+        p === "camera" || p === "android.permission.CAMERA"
+          ? "camera"
+          : p === "photos" || /READ_MEDIA_IMAGES|READ_EXTERNAL_STORAGE/.test(p)
+            ? "photos"
+            : undefined;
       const wanted = [...new Set(permissions.map(kindOf).filter((k): k is "camera" | "photos" => k !== undefined))];
       let status: Record<string, string>;
       try {

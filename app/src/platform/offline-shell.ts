@@ -10,7 +10,8 @@ export const SERVICE_WORKER_URL = "/sw.js";
  */
 export function registerOfflineShell(win: Window, log: { error(...args: unknown[]): void }): void {
   if (!("serviceWorker" in win.navigator) || Capacitor.isNativePlatform()) return;
-  const register = () => void win.navigator.serviceWorker.register(SERVICE_WORKER_URL).catch((err: unknown) => log.error("注册离线缓存失败:", err));
+  const register = () =>
+    void win.navigator.serviceWorker.register(SERVICE_WORKER_URL).catch((err: unknown) => log.error("注册离线缓存失败:", err));
   if (win.document.readyState === "complete") register();
   else win.addEventListener("load", register, { once: true });
 }

@@ -51,7 +51,12 @@ export function createOverlays(win: Window): Overlays {
   };
 
   if (typeof MutationObserver === "function" && win.document.body) {
-    new MutationObserver(check).observe(win.document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["style", "class"] });
+    new MutationObserver(check).observe(win.document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["style", "class"],
+    });
   }
 
   return {
@@ -69,7 +74,8 @@ export function createOverlays(win: Window): Overlays {
     },
     closeAll({ popstate = false } = {}) {
       while (closers.length) closers.pop()!();
-      if (!popstate && visiblePopups(win.document).length > 0) win.dispatchEvent(new PopStateEvent("popstate", { state: CLOSE_OVERLAYS_STATE }));
+      if (!popstate && visiblePopups(win.document).length > 0)
+        win.dispatchEvent(new PopStateEvent("popstate", { state: CLOSE_OVERLAYS_STATE }));
       check();
     },
     register(close) {

@@ -1,4 +1,3 @@
-
 export interface Spreadsheet {
   /** First sheet as rows of cells; loads the reader on demand. */
   readFirstSheet(bytes: Uint8Array): Promise<unknown[][]>;

@@ -1,4 +1,3 @@
-
 /** Synchronous key-value storage that keeps value types. */
 export interface KeyValueStorage {
   get<T = unknown>(key: string): T | undefined;

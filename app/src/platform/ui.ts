@@ -1,5 +1,15 @@
 import { createApp, h, ref } from "vue";
-import { ActionSheet, allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from "vant";
+import {
+  ActionSheet,
+  allowMultipleToast,
+  closeDialog,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showToast,
+} from "vant";
 import type { ToastOptions as ToastOptionsOfVant, ToastWrapperInstance } from "vant/es/toast/types";
 import "vant/es/toast/style";
 import "vant/es/dialog/style";
@@ -111,7 +121,11 @@ export function createUi(overlays?: Pick<Overlays, "register">): Ui {
         const shown =
           options.showCancel === false
             ? showDialog(base)
-            : showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? "取消", cancelButtonColor: options.cancelColor ?? "#333333" });
+            : showConfirmDialog({
+                ...base,
+                cancelButtonText: options.cancelText ?? "取消",
+                cancelButtonColor: options.cancelColor ?? "#333333",
+              });
         shown.then(
           () => finish({ confirm: true, cancel: false }),
           () => finish(CANCELLED),
@@ -120,14 +134,25 @@ export function createUi(overlays?: Pick<Overlays, "register">): Ui {
     },
     showLoading(options) {
       loading?.close();
-      loading = showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0, ...statusAttrs(options.title) });
+      loading = showLoadingToast({
+        message: options.title,
+        forbidClick: options.mask ?? false,
+        duration: 0,
+        ...statusAttrs(options.title),
+      });
     },
     hideLoading() {
       loading?.close();
       loading = undefined;
     },
     previewImage({ urls, current, indicator, loop }) {
-      showImagePreview({ images: urls, startPosition: Math.max(0, current ?? 0), showIndex: indicator !== "none", loop: loop ?? true, closeable: true });
+      showImagePreview({
+        images: urls,
+        startPosition: Math.max(0, current ?? 0),
+        showIndex: indicator !== "none",
+        loop: loop ?? true,
+        closeable: true,
+      });
     },
     actionSheet({ itemList, title }) {
       return new Promise<number>((resolve) => {

@@ -1,4 +1,3 @@
-
 /** The web view for outside pages: the platform's own (phone) or none, when the page frames it. */
 export interface ChildWebView {
   /** True when `open` shows the page in the phone's own web view; false: the page frames it itself. */

@@ -34,7 +34,9 @@ describe("an upload with progress", () => {
   it("reports each progress event in whole percent and answers the JSON body", async () => {
     vi.stubGlobal("XMLHttpRequest", StubXhr);
     const seen: UploadProgress[] = [];
-    const answer = postWithProgress("/api/files", { authorization: "Bearer t" }, new Blob(["x"]), new AbortController().signal, (p) => seen.push(p));
+    const answer = postWithProgress("/api/files", { authorization: "Bearer t" }, new Blob(["x"]), new AbortController().signal, (p) =>
+      seen.push(p),
+    );
     StubXhr.last.status = 200;
     StubXhr.last.responseText = JSON.stringify({ code: 0, fileID: "cloud://local/a.xlsx" });
     StubXhr.last.onload?.();

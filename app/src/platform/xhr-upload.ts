@@ -1,4 +1,3 @@
-
 /** How far an upload has come, as the upload task of the phone's cloud plugin reports it. */
 export interface UploadProgress {
   /** Whole percent, 0 to 100. */

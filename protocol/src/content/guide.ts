@@ -38,8 +38,7 @@ const pic = (picture: GuidePictureName): SourceLine => ({ picture });
  * texts open with the short form of the same words.
  */
 export const TABOO_LEVELS_EXPLAINED =
-  "“恢复期”指出院后半年内。" +
-  TABOO_LEVELS_STRICTEST_FIRST.map((level) => `“${level}”：${TABOO_LEVEL_MEANINGS[level]}`).join("");
+  "“恢复期”指出院后半年内。" + TABOO_LEVELS_STRICTEST_FIRST.map((level) => `“${level}”：${TABOO_LEVEL_MEANINGS[level]}`).join("");
 
 const GUIDE_SOURCE: readonly SourceLine[] = [
   "指导",

@@ -22,9 +22,46 @@ export const ALCOHOL_MARKS = ["酒", "啤", "醪糟", "花雕", "糟卤", "香�
 
 /** Any of these in a name marks a solid animal fat, cream or a fatty cut. */
 export const FAT_MARKS = [
-  "猪油", "牛油", "羊油", "鸡油", "鸭油", "鹅油", "黄油", "奶油", "酥油", "荤油", "板油", "牛脂", "猪膘", "肥膘", "肥肉",
-  "五花", "肥牛", "肥羊", "肥肠", "大肠", "猪蹄", "猪脚", "猪手", "肘子", "猪肘", "蹄髈", "猪皮", "鸡皮", "鸭皮",
-  "牛腩", "猪腩", "羊腩", "培根", "腊肉", "腊肠", "香肠", "红烧肉", "扣肉", "东坡肉", "羊尾",
+  "猪油",
+  "牛油",
+  "羊油",
+  "鸡油",
+  "鸭油",
+  "鹅油",
+  "黄油",
+  "奶油",
+  "酥油",
+  "荤油",
+  "板油",
+  "牛脂",
+  "猪膘",
+  "肥膘",
+  "肥肉",
+  "五花",
+  "肥牛",
+  "肥羊",
+  "肥肠",
+  "大肠",
+  "猪蹄",
+  "猪脚",
+  "猪手",
+  "肘子",
+  "猪肘",
+  "蹄髈",
+  "猪皮",
+  "鸡皮",
+  "鸭皮",
+  "牛腩",
+  "猪腩",
+  "羊腩",
+  "培根",
+  "腊肉",
+  "腊肠",
+  "香肠",
+  "红烧肉",
+  "扣肉",
+  "东坡肉",
+  "羊尾",
 ] as const;
 
 /** Plant foods and mushrooms whose names hold a fat word. */
@@ -174,7 +211,8 @@ export function dishViolations(dish: RuledDish, table: FoodTable): ContentViolat
   const weekText = trimmed(dish.week_number);
   const week = weekOfLabel(weekText);
   if (week === undefined) found.push(violation("menu-week", subject, weekText || "未填"));
-  if (!(MENU_DAYS as readonly string[]).includes(trimmed(dish.week_day))) found.push(violation("menu-day", subject, trimmed(dish.week_day) || "未填"));
+  if (!(MENU_DAYS as readonly string[]).includes(trimmed(dish.week_day)))
+    found.push(violation("menu-day", subject, trimmed(dish.week_day) || "未填"));
   if (!Object.hasOwn(MEAL_RANK, trimmed(dish.cook_type))) found.push(violation("menu-meal", subject, trimmed(dish.cook_type) || "未填"));
   for (const item of [...itemNames(dish.ingredients), ...itemNames(dish.seasonings)]) {
     const food = table.foodOf(item);
@@ -209,4 +247,3 @@ export function contentViolations(foods: readonly RuledFood[], dishes: readonly 
   for (const dish of dishes) found.push(...dishViolations(dish, table));
   return found;
 }
-

@@ -83,7 +83,10 @@ describe.each(engines)("attempt limits on $name", (engine) => {
     expect((await ask(service.app, "13800000001", "10.0.0.1")).code).toBe(0);
     expect(await ask(other, "13800000002", "10.0.0.1")).toMatchObject({ status: 429, code: ErrorCode.RATE_LIMITED });
     expect((await ask(other, "13800000003", "10.0.0.2")).code).toBe(0);
-    expect(await ask(service.app, "13800000004", "10.0.0.3")).toMatchObject({ code: ErrorCode.RATE_LIMITED, message: "验证码发送繁忙，请1分钟后再试" });
+    expect(await ask(service.app, "13800000004", "10.0.0.3")).toMatchObject({
+      code: ErrorCode.RATE_LIMITED,
+      message: "验证码发送繁忙，请1分钟后再试",
+    });
     service.clock.advance(MINUTE);
     expect((await ask(service.app, "13800000004", "10.0.0.3")).code).toBe(0);
   });
@@ -91,7 +94,8 @@ describe.each(engines)("attempt limits on $name", (engine) => {
   it("counts sign-in and change-password attempts per address, right or wrong", async () => {
     service = await startTestService(withLimits({ passwordPerAddressMinute: 3 }), engine);
     const made = await register(service.app, "10.0.0.9");
-    const signIn = (password: string, from = "10.0.0.1") => post(service.app, "/api/auth/login-password", { username: `user_${nextName - 1}`, password }, from);
+    const signIn = (password: string, from = "10.0.0.1") =>
+      post(service.app, "/api/auth/login-password", { username: `user_${nextName - 1}`, password }, from);
     expect((await signIn("wrong-1")).code).toBe(ErrorCode.PASSWORD_WRONG);
     const change = await post(service.app, "/api/auth/change-password", { oldPassword: "secret1", newPassword: "secret2" }, "10.0.0.1", {
       authorization: `Bearer ${made.token}`,

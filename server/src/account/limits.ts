@@ -52,7 +52,10 @@ export function addressKey(ip: string): string {
   const parts = hextets(address);
   const mapped = parts.slice(0, 5).every((h) => h === 0) && parts[5] === 0xffff;
   if (mapped) return [parts[6] >> 8, parts[6] & 0xff, parts[7] >> 8, parts[7] & 0xff].join(".");
-  return `${parts.slice(0, 4).map((h) => h.toString(16)).join(":")}::/64`;
+  return `${parts
+    .slice(0, 4)
+    .map((h) => h.toString(16))
+    .join(":")}::/64`;
 }
 
 /**

@@ -22,7 +22,8 @@ export async function currentTokenGeneration(ctx: ServiceContext, uid: string): 
 export async function revokeTokens(ctx: ServiceContext, uid: string): Promise<number> {
   const generation = await ctx.store.nextSequence(tokenGenerationSequence(uid), 1);
   const older = { $or: [{ tokenGeneration: { $exists: false } }, { tokenGeneration: { $lt: generation } }] };
-  if ((await ctx.store.updateByFilter(PrivateCollection.secrets, { _id: uid, ...older }, { tokenGeneration: generation })) > 0) return generation;
+  if ((await ctx.store.updateByFilter(PrivateCollection.secrets, { _id: uid, ...older }, { tokenGeneration: generation })) > 0)
+    return generation;
   try {
     await ctx.store.add(PrivateCollection.secrets, { _id: uid, tokenGeneration: generation });
   } catch {

@@ -30,6 +30,8 @@ describe("binding a mobile", () => {
     const smsCode = await requestCode(MOBILE, "login");
     expect((await env.api.post("/api/auth/bind-mobile", { mobile: MOBILE, smsCode })).body.code).toBe(ErrorCode.TOKEN_MISSING);
     const someone = await env.service.user();
-    expect((await env.api.post("/api/auth/bind-mobile", { mobile: MOBILE, smsCode }, someone.auth)).body.code).toBe(ErrorCode.SMS_CODE_WRONG);
+    expect((await env.api.post("/api/auth/bind-mobile", { mobile: MOBILE, smsCode }, someone.auth)).body.code).toBe(
+      ErrorCode.SMS_CODE_WRONG,
+    );
   });
 });

@@ -68,11 +68,14 @@ describe("password registration and sign-in", () => {
   it("locks an account on the fifth wrong password for ten minutes, then lets the right one in", async () => {
     await register("erin");
     const codes: number[] = [];
-    for (let i = 0; i < 5; i++) codes.push((await env.api.post("/api/auth/login-password", { username: "erin", password: "nope-nope" })).body.code);
+    for (let i = 0; i < 5; i++)
+      codes.push((await env.api.post("/api/auth/login-password", { username: "erin", password: "nope-nope" })).body.code);
     expect(codes).toEqual([...Array(4).fill(ErrorCode.PASSWORD_WRONG), ErrorCode.ACCOUNT_LOCKED]);
 
     env.service.clock.advance(PASSWORD_LOCK_MS - 1);
-    expect((await env.api.post("/api/auth/login-password", { username: "erin", password: "secret1" })).body.code).toBe(ErrorCode.ACCOUNT_LOCKED);
+    expect((await env.api.post("/api/auth/login-password", { username: "erin", password: "secret1" })).body.code).toBe(
+      ErrorCode.ACCOUNT_LOCKED,
+    );
     env.service.clock.advance(1);
     expect((await env.api.post("/api/auth/login-password", { username: "erin", password: "secret1" })).body.code).toBe(0);
     // a success starts the count again
@@ -82,12 +85,16 @@ describe("password registration and sign-in", () => {
 
   it("counts every one of many simultaneous wrong passwords, so a burst of guesses locks the account", async () => {
     await register("fay");
-    const guesses = Array.from({ length: 10 }, (_, i) => env.api.post("/api/auth/login-password", { username: "fay", password: `guess-${i}` }));
+    const guesses = Array.from({ length: 10 }, (_, i) =>
+      env.api.post("/api/auth/login-password", { username: "fay", password: `guess-${i}` }),
+    );
     const codes = (await Promise.all(guesses)).map((a) => a.body.code).sort();
     expect(codes).toEqual([...Array(4).fill(ErrorCode.PASSWORD_WRONG), ...Array(6).fill(ErrorCode.ACCOUNT_LOCKED)].sort());
     // past the address's minute of password attempts, well within the lock
     env.service.clock.advance(60_000);
-    expect((await env.api.post("/api/auth/login-password", { username: "fay", password: "secret1" })).body.code).toBe(ErrorCode.ACCOUNT_LOCKED);
+    expect((await env.api.post("/api/auth/login-password", { username: "fay", password: "secret1" })).body.code).toBe(
+      ErrorCode.ACCOUNT_LOCKED,
+    );
   });
 
   it.each([
@@ -122,13 +129,17 @@ describe("first administrator", () => {
 
   it("refuses while an administrator made another way exists", async () => {
     await env.service.user({ role: ["客服", ROLE_ADMIN] });
-    expect((await env.api.post("/api/auth/register-admin", { username: "root", password: "secret1" })).body.code).toBe(ErrorCode.ADMIN_EXISTS);
+    expect((await env.api.post("/api/auth/register-admin", { username: "root", password: "secret1" })).body.code).toBe(
+      ErrorCode.ADMIN_EXISTS,
+    );
   });
 
   it("does not count other roles, and a failed attempt leaves the way open", async () => {
     await env.service.user({ role: ["客服"] });
     await env.api.post("/api/auth/register", { username: "taken", password: "secret1" });
-    expect((await env.api.post("/api/auth/register-admin", { username: "taken", password: "secret1" })).body.code).toBe(ErrorCode.USERNAME_TAKEN);
+    expect((await env.api.post("/api/auth/register-admin", { username: "taken", password: "secret1" })).body.code).toBe(
+      ErrorCode.USERNAME_TAKEN,
+    );
     expect((await env.api.post("/api/auth/register-admin", { username: "root", password: "secret1" })).body.code).toBe(0);
   });
 });

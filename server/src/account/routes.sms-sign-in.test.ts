@@ -67,7 +67,8 @@ describe("SMS sign-in", () => {
   it("kills a code after five wrong tries, even for the right code, until a new one is sent", async () => {
     const smsCode = await requestCode();
     const codes: number[] = [];
-    for (let i = 0; i < 5; i++) codes.push((await env.api.post("/api/auth/login-sms", { mobile: MOBILE, smsCode: wrongCode(smsCode) })).body.code);
+    for (let i = 0; i < 5; i++)
+      codes.push((await env.api.post("/api/auth/login-sms", { mobile: MOBILE, smsCode: wrongCode(smsCode) })).body.code);
     expect(codes).toEqual([...Array(4).fill(ErrorCode.SMS_CODE_WRONG), ErrorCode.SMS_TOO_MANY_TRIES]);
     expect((await env.api.post("/api/auth/login-sms", { mobile: MOBILE, smsCode })).body.code).toBe(ErrorCode.SMS_TOO_MANY_TRIES);
 

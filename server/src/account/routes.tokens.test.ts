@@ -21,7 +21,10 @@ describe("tokens and refresh", () => {
     // with no body, and with an empty JSON body
     const second = await env.api.post("/api/auth/refresh", undefined, bearer(answer.body.token as string));
     expect(second.body.code).toBe(0);
-    expect((await env.api.post("/api/auth/refresh", undefined, { ...bearer(second.body.token as string), "content-type": "application/json" })).body.code).toBe(0);
+    expect(
+      (await env.api.post("/api/auth/refresh", undefined, { ...bearer(second.body.token as string), "content-type": "application/json" }))
+        .body.code,
+    ).toBe(0);
   });
 
   it("refuses tampered, expired, foreign and unsigned tokens, and no token", async () => {
@@ -29,7 +32,11 @@ describe("tokens and refresh", () => {
     const [header, payload, signature] = token.split(".");
     const otherPayload = Buffer.from(JSON.stringify({ sub: "someone-else", exp: 9999999999 })).toString("base64url");
     const noneHeader = Buffer.from(JSON.stringify({ alg: "none", typ: "JWT" })).toString("base64url");
-    const foreign = await new SignJWT({}).setProtectedHeader({ alg: "HS256" }).setSubject("x").setExpirationTime("7d").sign(new TextEncoder().encode("another-secret"));
+    const foreign = await new SignJWT({})
+      .setProtectedHeader({ alg: "HS256" })
+      .setSubject("x")
+      .setExpirationTime("7d")
+      .sign(new TextEncoder().encode("another-secret"));
     const cases: [string, Record<string, string>, number][] = [
       ["changed payload", bearer(`${header}.${otherPayload}.${signature}`), ErrorCode.TOKEN_INVALID],
       ["changed signature", bearer(`${header}.${payload}.${signature.slice(0, -2)}AA`), ErrorCode.TOKEN_INVALID],

@@ -38,7 +38,11 @@ describe.each(engines)("ending tokens on $name", (engine) => {
     const token = auth.authorization.slice("Bearer ".length);
     expect(await meWith(token)).toBe(0);
     await api.post("/api/auth/sms-code", { mobile: MOBILE, purpose: "reset" });
-    const reset = await api.post("/api/auth/reset-password", { mobile: MOBILE, smsCode: lastCode(service.dataDir, MOBILE), password: "fresh12" });
+    const reset = await api.post("/api/auth/reset-password", {
+      mobile: MOBILE,
+      smsCode: lastCode(service.dataDir, MOBILE),
+      password: "fresh12",
+    });
     expect(reset.body).toEqual({ code: 0 });
     expect(await meWith(token)).toBe(ErrorCode.TOKEN_INVALID);
     const signedIn = await api.post("/api/auth/login-password", { mobile: MOBILE, password: "fresh12" });
@@ -53,7 +57,11 @@ describe.each(engines)("ending tokens on $name", (engine) => {
     expect(await meWith(caller)).toBe(ErrorCode.TOKEN_INVALID);
     expect(await meWith(other)).toBe(ErrorCode.TOKEN_INVALID);
     // a refused change ends nothing
-    const wrong = await api.post("/api/auth/change-password", { oldPassword: "secret1", newPassword: "secret3" }, bearer(changed.body.token as string));
+    const wrong = await api.post(
+      "/api/auth/change-password",
+      { oldPassword: "secret1", newPassword: "secret3" },
+      bearer(changed.body.token as string),
+    );
     expect(wrong.body.code).toBe(ErrorCode.PASSWORD_WRONG);
     expect(await meWith(changed.body.token as string)).toBe(0);
   });

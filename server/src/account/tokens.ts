@@ -34,8 +34,7 @@ export interface TokenClaims {
 }
 
 export type TokenCheck =
-  | ({ ok: true } & TokenClaims)
-  | { ok: false; code: typeof ErrorCode.TOKEN_INVALID | typeof ErrorCode.TOKEN_EXPIRED };
+  ({ ok: true } & TokenClaims) | { ok: false; code: typeof ErrorCode.TOKEN_INVALID | typeof ErrorCode.TOKEN_EXPIRED };
 
 function key(secret: string): Uint8Array {
   return new TextEncoder().encode(secret);
@@ -45,7 +44,13 @@ function key(secret: string): Uint8Array {
  * Issues a token for a uid, valid for seven days from `now` but never past `notAfter` (ms).
  * Without session claims the token has the shape of tokens from before sessions.
  */
-export async function issueToken(uid: string, secret: string, now: number, session?: SessionClaims, notAfter?: number): Promise<IssuedToken> {
+export async function issueToken(
+  uid: string,
+  secret: string,
+  now: number,
+  session?: SessionClaims,
+  notAfter?: number,
+): Promise<IssuedToken> {
   const iat = Math.floor(now / 1000);
   let exp = iat + TOKEN_LIFETIME_MS / 1000;
   if (notAfter !== undefined) exp = Math.min(exp, Math.floor(notAfter / 1000));

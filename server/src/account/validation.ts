@@ -23,7 +23,10 @@ export const mobileSchema = z.string().regex(MOBILE_PATTERN, ACCOUNT_RULE_TEXT.m
 export const smsCodeSchema = z.string().regex(SMS_CODE_PATTERN, `验证码需为${SMS_CODE_LENGTH}位数字`);
 export const usernameSchema = z.string().regex(USERNAME_PATTERN, ACCOUNT_RULE_TEXT.usernameRule);
 /** A new password: length is the only rule. */
-export const newPasswordSchema = z.string().min(PASSWORD_MIN, ACCOUNT_RULE_TEXT.passwordLength).max(PASSWORD_MAX, ACCOUNT_RULE_TEXT.passwordLength);
+export const newPasswordSchema = z
+  .string()
+  .min(PASSWORD_MIN, ACCOUNT_RULE_TEXT.passwordLength)
+  .max(PASSWORD_MAX, ACCOUNT_RULE_TEXT.passwordLength);
 /** A password typed to sign in: any non-empty text of sane length (a wrong length is just wrong). */
 export const givenPasswordSchema = z.string().min(1, ACCOUNT_RULE_TEXT.passwordMissing).max(GIVEN_PASSWORD_MAX, "密码过长");
 /** A nickname given at registration: the same rule as the owner's own profile update. */

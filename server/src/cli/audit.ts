@@ -15,14 +15,17 @@ export function parseSince(text: string): number {
     const [y, m, d] = [Number(day[1]), Number(day[2]), Number(day[3])];
     const utc = Date.UTC(y, m - 1, d);
     const back = new Date(utc);
-    if (back.getUTCFullYear() !== y || back.getUTCMonth() !== m - 1 || back.getUTCDate() !== d) throw new CommandError(`--since: "${text}" is not a day of the calendar`);
+    if (back.getUTCFullYear() !== y || back.getUTCMonth() !== m - 1 || back.getUTCDate() !== d)
+      throw new CommandError(`--since: "${text}" is not a day of the calendar`);
     return utc - CHINA_UTC_OFFSET_MINUTES * 60_000;
   }
   if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) {
     const at = Date.parse(text);
     if (Number.isFinite(at)) return at;
   }
-  throw new CommandError(`--since needs a day (2025-03-07, midnight China time) or a date-time with a zone (2025-03-07T08:00:00Z), not "${text}"`);
+  throw new CommandError(
+    `--since needs a day (2025-03-07, midnight China time) or a date-time with a zone (2025-03-07T08:00:00Z), not "${text}"`,
+  );
 }
 
 /** The audit entries from `since` on, of one collection or all, oldest first. */

@@ -109,7 +109,9 @@ describe("backup while the service takes writes, then restore", () => {
       await store.close();
     }
     // the keys came along, so tokens signed before the backup stay valid
-    expect(readFileSync(path.join(target.dataDir, "file-signing-key"), "utf8")).toBe(readFileSync(path.join(svc.dataDir, "file-signing-key"), "utf8"));
+    expect(readFileSync(path.join(target.dataDir, "file-signing-key"), "utf8")).toBe(
+      readFileSync(path.join(svc.dataDir, "file-signing-key"), "utf8"),
+    );
   });
 });
 
@@ -140,7 +142,9 @@ describe("backup and restore under umask 022", () => {
     chmodSync(target.dataDir, 0o755);
     const said = await restore(target, dest, true);
     expect(said).toMatch(new RegExp(`^DATA_DIR ${target.dataDir} was open to other local accounts \\(mode 755\\)`));
-    expect(readdirSync(target.dataDir)).toEqual(expect.arrayContaining(["app.db", "app-logs.db", "files", expect.stringMatching(/^pre-restore-/)]));
+    expect(readdirSync(target.dataDir)).toEqual(
+      expect.arrayContaining(["app.db", "app-logs.db", "files", expect.stringMatching(/^pre-restore-/)]),
+    );
     expect(openToOthers(target.dataDir)).toEqual([]);
   });
 });
@@ -213,7 +217,10 @@ describe("backup and restore refusals", () => {
 
 describe("npm run cli -- backup / restore", () => {
   const cli = (args: string[], dataDir: string) =>
-    promisify(execFile)("npx", ["tsx", "src/cli.ts", ...args], { cwd: SERVER_DIR, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" } }).then(
+    promisify(execFile)("npx", ["tsx", "src/cli.ts", ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" },
+    }).then(
       (r) => ({ code: 0, ...r }),
       (e: { code: number; stdout: string; stderr: string }) => e,
     );

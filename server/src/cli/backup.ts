@@ -5,7 +5,14 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Settings } from "../settings.js";
 import { runningServices } from "../ops/run-marker.js";
-import { makePrivate, privateFolder, tightenAllSync, tightenPrivateTree, touchPrivateFileSync, writePrivateFile } from "../private-files.js";
+import {
+  makePrivate,
+  privateFolder,
+  tightenAllSync,
+  tightenPrivateTree,
+  touchPrivateFileSync,
+  writePrivateFile,
+} from "../private-files.js";
 import { SQLITE_DATABASE_FILE, logDatabaseFile } from "../store/sqlite.js";
 import { CommandError } from "./commands.js";
 
@@ -123,9 +130,16 @@ function checkDatabase(file: string): Record<string, number> {
   try {
     const check = db.pragma("integrity_check", { simple: true });
     if (check !== "ok") throw new CommandError(`${file} is damaged: ${String(check)}`);
-    const names = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).pluck().all() as string[];
+    const names = db
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
+      .pluck()
+      .all() as string[];
     const tables: Record<string, number> = {};
-    for (const name of names) tables[name] = db.prepare(`SELECT count(*) FROM "${name.replace(/"/g, '""')}"`).pluck().get() as number;
+    for (const name of names)
+      tables[name] = db
+        .prepare(`SELECT count(*) FROM "${name.replace(/"/g, '""')}"`)
+        .pluck()
+        .get() as number;
     return tables;
   } finally {
     db.close();
@@ -184,7 +198,10 @@ export async function backup(settings: Settings, destination: string, now = Date
     await writePrivateFile(path.join(partial, BACKUP_MANIFEST), JSON.stringify(manifest, null, 2) + "\n");
     await rename(partial, dest);
     const records = Object.values(tables).reduce((a, b) => a + b, 0);
-    return [...tightened, `backed up ${records} records in ${Object.keys(tables).length} tables and ${copied.files} files (${copied.bytes} bytes) to ${dest}`].join("\n");
+    return [
+      ...tightened,
+      `backed up ${records} records in ${Object.keys(tables).length} tables and ${copied.files} files (${copied.bytes} bytes) to ${dest}`,
+    ].join("\n");
   } catch (err) {
     await rm(partial, { recursive: true, force: true });
     throw err;
@@ -233,7 +250,10 @@ export async function restore(settings: Settings, from: string, force: boolean, 
   const tightened = tightenDataDir(settings);
   let aside: string | undefined;
   if (await holdsData(dataDir)) {
-    if (!force) throw new CommandError(`${dataDir} already holds a database or files: add --force to replace them (they are moved aside, not deleted)`);
+    if (!force)
+      throw new CommandError(
+        `${dataDir} already holds a database or files: add --force to replace them (they are moved aside, not deleted)`,
+      );
     aside = await moveAside(dataDir, keys, now);
   }
   // a write-ahead log left from another database must never meet the restored one

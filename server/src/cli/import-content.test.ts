@@ -24,7 +24,8 @@ describe.each(enginesUnderTest().engines)("import keeps the content rules on $na
   let dir: string;
   const importFile = (collection: string, file: string) =>
     runCommand(t.ctx, parseCommand(["import", collection, file]), { stdout: new PassThrough(), stderr: new PassThrough() });
-  const names = async (collection: string, field: string) => (await t.ctx.store.find(collection, { orderBy: [["_id", "asc"]] })).map((d) => d[field]).sort();
+  const names = async (collection: string, field: string) =>
+    (await t.ctx.store.find(collection, { orderBy: [["_id", "asc"]] })).map((d) => d[field]).sort();
 
   beforeAll(async () => {
     t = await startTestService({}, engine);
@@ -45,7 +46,7 @@ describe.each(enginesUnderTest().engines)("import keeps the content rules on $na
         "啤酒,,出院后3个月可少量食用\n" +
         "Kiwi,,出院后2周可食用\n" +
         "ＫＩＷＩ,,出院后2周可食用\n" +
-        'APPLE,,出院后1周可食用\n' +
+        "APPLE,,出院后1周可食用\n" +
         '山药,"[""花雕""]",出院后即可食用\n' +
         "芋头,芋艿,出院后1个月可食用\n" +
         "藜麦,,适量食用\n" +
@@ -96,7 +97,18 @@ describe.each(enginesUnderTest().engines)("import keeps the content rules on $na
 
   it("exits 0 for a clean file whose dish uses a food an earlier import added", async () => {
     const file = path.join(dir, "clean.json");
-    writeFileSync(file, JSON.stringify([{ week_number: "第三周", week_day: "周五", cook_type: "晚餐", recipe_name: "南瓜小米粥", ingredients: JSON.parse(items("南瓜", "小米")) as unknown }]));
+    writeFileSync(
+      file,
+      JSON.stringify([
+        {
+          week_number: "第三周",
+          week_day: "周五",
+          cook_type: "晚餐",
+          recipe_name: "南瓜小米粥",
+          ingredients: JSON.parse(items("南瓜", "小米")) as unknown,
+        },
+      ]),
+    );
     expect(await importFile(Collection.cooks, file)).toEqual({ exitCode: 0, text: "cooks: added 1, refused 0" });
   });
 });

@@ -92,16 +92,25 @@ describe("the content check", () => {
       ["menu-day", "菜谱的星期只能是周一到周日：第一周 星期八 南瓜饭（星期八）"],
       ["menu-meal", "菜谱的餐次只能是早餐、中餐、午餐或晚餐：第一周 星期八 南瓜饭（夜宵）"],
       ["level-advice", '鸡肝: "长期禁忌，恢复期内不建议食用" is a lasting taboo, but the daily amount allows it ("半年后每月不超过1次")'],
-      ["level-advice", '猪蹄: "超级大禁忌，出院后半年内严禁食用，之后也不建议再吃" is a lasting taboo, but the daily amount allows it ("半年后每周不超过1只")'],
-      ["level-advice", '奶茶: "大禁忌，出院后半年内不要饮用" forbids it for now, but the daily amount allows it without saying from when ("每日1杯")'],
+      [
+        "level-advice",
+        '猪蹄: "超级大禁忌，出院后半年内严禁食用，之后也不建议再吃" is a lasting taboo, but the daily amount allows it ("半年后每周不超过1只")',
+      ],
+      [
+        "level-advice",
+        '奶茶: "大禁忌，出院后半年内不要饮用" forbids it for now, but the daily amount allows it without saying from when ("每日1杯")',
+      ],
       ["level-advice", '白酒: "永久禁忌", but a way of cooking it is given ("小火温热")'],
       ["level-advice", '苹果: "出院后1周可食用" allows it, but the daily amount forbids it ("不建议食用")'],
     ]);
   });
 
   it("passes the sample foods with every sample dish at the first week it may be served", () => {
-    const atFirstWeek = DISH_POOL.map((d) => dish(d.fromWeek, d.recipe_name, [], []))
-      .map((cook, i) => ({ ...cook, ingredients: DISH_POOL[i]!.ingredients, seasonings: DISH_POOL[i]!.seasonings }));
+    const atFirstWeek = DISH_POOL.map((d) => dish(d.fromWeek, d.recipe_name, [], [])).map((cook, i) => ({
+      ...cook,
+      ingredients: DISH_POOL[i]!.ingredients,
+      seasonings: DISH_POOL[i]!.seasonings,
+    }));
     expect(checkContent(SAMPLE_FOODS, atFirstWeek)).toEqual([]);
   });
 });
@@ -115,7 +124,10 @@ describe("check-content over the store", () => {
     service = await startTestService();
     await seedIfEmpty(service.ctx);
     expect(await checkStoredContent(service.ctx)).toEqual([]);
-    expect(await runCommand(service.ctx, parseCommand(["check-content"]), io)).toEqual({ exitCode: 0, text: "content check: no problems found" });
+    expect(await runCommand(service.ctx, parseCommand(["check-content"]), io)).toEqual({
+      exitCode: 0,
+      text: "content check: no problems found",
+    });
   });
 
   it("reports a dish that staff loaded too early and exits non-zero", async () => {

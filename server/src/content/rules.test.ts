@@ -63,14 +63,34 @@ describe("alike names", () => {
 
 describe("the word lists", () => {
   it.each([
-    ["白酒", true], ["红酒", true], ["黄酒", true], ["花雕", true], ["料酒", true], ["醪糟", true], ["扎啤", true], ["醉虾", true], ["香槟", true],
-    ["酱油", false], ["米醋", false], ["糯米", false],
+    ["白酒", true],
+    ["红酒", true],
+    ["黄酒", true],
+    ["花雕", true],
+    ["料酒", true],
+    ["醪糟", true],
+    ["扎啤", true],
+    ["醉虾", true],
+    ["香槟", true],
+    ["酱油", false],
+    ["米醋", false],
+    ["糯米", false],
   ])("%s carries alcohol: %s", (text, expected) => {
     expect(isAlcoholic(text)).toBe(expected);
   });
   it.each([
-    ["猪油", true], ["牛油火锅底料", true], ["羊油", true], ["淡奶油", true], ["五花肉", true], ["牛腩", true], ["培根", true],
-    ["牛油果", false], ["奶油生菜", false], ["鸡胸肉", false], ["瘦牛肉", false], ["植物油", false],
+    ["猪油", true],
+    ["牛油火锅底料", true],
+    ["羊油", true],
+    ["淡奶油", true],
+    ["五花肉", true],
+    ["牛腩", true],
+    ["培根", true],
+    ["牛油果", false],
+    ["奶油生菜", false],
+    ["鸡胸肉", false],
+    ["瘦牛肉", false],
+    ["植物油", false],
   ])("%s is a solid fat or fatty cut: %s", (text, expected) => {
     expect(isFatty(text)).toBe(expected);
   });
@@ -118,13 +138,21 @@ describe("the rules of one dish", () => {
 
   it("names the dish and the item", () => {
     expect(dishViolations(dish(1, ["鲈鱼"], ["黄酒"]), table)[0]!.message).toBe("菜谱不能使用含酒精的食材：第一周 周一 测试菜（黄酒）");
-    expect(dishViolations(dish(2, ["鸡胸肉"]), table)[0]!.message).toBe("菜谱不能早于食物可食用的时间使用它：第二周 周一 测试菜（鸡胸肉：出院后2周可少量食用）");
+    expect(dishViolations(dish(2, ["鸡胸肉"]), table)[0]!.message).toBe(
+      "菜谱不能早于食物可食用的时间使用它：第二周 周一 测试菜（鸡胸肉：出院后2周可少量食用）",
+    );
   });
 });
 
 describe("the whole content", () => {
   it("reports each pair of alike names once", () => {
-    const found = contentViolations([{ name: "apple", time: "出院后1周可食用" }, { name: "苹果", aliases: ["Apple"], time: "出院后1周可食用" }], []);
+    const found = contentViolations(
+      [
+        { name: "apple", time: "出院后1周可食用" },
+        { name: "苹果", aliases: ["Apple"], time: "出院后1周可食用" },
+      ],
+      [],
+    );
     expect(found.map((v) => v.message)).toEqual(["食物名称不能与其他食物的名称或别名相同：apple（已有：苹果）"]);
   });
 });

@@ -49,9 +49,33 @@ async function populatedAccount(mobile: string, nickname: string) {
   for (const name of counterNames(uid)) await store.hitCounter(name, service.clock.now(), COUNTER_WINDOW, 3);
   await store.add(Collection.searchLog, { uid, event_key: "search", create_time: 1, param: "鸡蛋" });
   await store.add(Collection.searchLog, { uid, event_key: "search", create_time: 2, param: "苹果" });
-  await store.add(Collection.foodRequests, { food_name: "藜麦", user_id: uid, user_uid: 1, user_nickname: nickname, content: "能吃吗", status: "pending", create_date: 1 });
-  await store.add(Collection.foodFeedback, { food_id: "food-001", food_name: "小米粥", user_id: uid, user_uid: 1, user_nickname: nickname, time_range: "半年", situation: "良好", comment: "", create_date: 1 });
-  const avatar = await storeUpload(service.ctx, { uid, staff: false, cloudPath: `avatar/${mobile}.png`, bytes: PNG, kind: { contentType: "image/png" } as never });
+  await store.add(Collection.foodRequests, {
+    food_name: "藜麦",
+    user_id: uid,
+    user_uid: 1,
+    user_nickname: nickname,
+    content: "能吃吗",
+    status: "pending",
+    create_date: 1,
+  });
+  await store.add(Collection.foodFeedback, {
+    food_id: "food-001",
+    food_name: "小米粥",
+    user_id: uid,
+    user_uid: 1,
+    user_nickname: nickname,
+    time_range: "半年",
+    situation: "良好",
+    comment: "",
+    create_date: 1,
+  });
+  const avatar = await storeUpload(service.ctx, {
+    uid,
+    staff: false,
+    cloudPath: `avatar/${mobile}.png`,
+    bytes: PNG,
+    kind: { contentType: "image/png" } as never,
+  });
   return { uid, auth, avatarFile: path.join(service.dataDir, "files", avatar.cloudPath) };
 }
 
@@ -79,7 +103,19 @@ async function leftOf(uid: string, mobile: string) {
   };
 }
 
-const NOTHING_LEFT = { user: 0, secrets: 0, usernames: 0, openids: 0, smsCodes: 0, counted: 0, searchLogs: 0, files: 0, personalRequests: 0, personalFeedback: 0, mark: 0 };
+const NOTHING_LEFT = {
+  user: 0,
+  secrets: 0,
+  usernames: 0,
+  openids: 0,
+  smsCodes: 0,
+  counted: 0,
+  searchLogs: 0,
+  files: 0,
+  personalRequests: 0,
+  personalFeedback: 0,
+  mark: 0,
+};
 
 describe("delete_user_account", () => {
   it("refuses a caller without a token, another account and a missing id, changing nothing", async () => {
@@ -89,7 +125,14 @@ describe("delete_user_account", () => {
     const otherGeneration = await currentTokenGeneration(service.ctx, other.uid);
     const cases = [
       { name: "no token", auth: {}, data: { userId: me.uid }, status: 401, code: ErrorCode.TOKEN_MISSING },
-      { name: "someone else", auth: me.auth, data: { userId: other.uid }, status: 403, code: ErrorCode.NOT_ALLOWED, msg: "只能注销自己的账号" },
+      {
+        name: "someone else",
+        auth: me.auth,
+        data: { userId: other.uid },
+        status: 403,
+        code: ErrorCode.NOT_ALLOWED,
+        msg: "只能注销自己的账号",
+      },
       { name: "no id", auth: me.auth, data: {}, status: 400, code: ErrorCode.BAD_REQUEST, msg: "缺少要注销的账号" },
       { name: "id not a text", auth: me.auth, data: { userId: 7 }, status: 400, code: ErrorCode.BAD_REQUEST },
     ];
@@ -161,17 +204,38 @@ describe.each(engines)("purging deleted accounts on $name", (engine) => {
     service.clock.advance(1);
     const { purged, failed } = await purgeDeletedAccounts(service.ctx);
     expect(failed).toEqual([]);
-    expect(purged).toEqual([expect.objectContaining({ uid: gone.uid, requests: 1, feedback: 1, searchLogs: 2, files: 1, userRecord: true })]);
+    expect(purged).toEqual([
+      expect.objectContaining({ uid: gone.uid, requests: 1, feedback: 1, searchLogs: 2, files: 1, userRecord: true }),
+    ]);
     expect(await leftOf(gone.uid, "13800000005")).toEqual(NOTHING_LEFT);
     expect(existsSync(gone.avatarFile)).toBe(false);
 
     const [request] = await service.ctx.store.find(Collection.foodRequests, { filter: { food_name: "藜麦", user_id: "" } });
-    expect(request).toMatchObject({ food_name: "藜麦", content: "能吃吗", status: "pending", user_id: "", user_uid: null, user_nickname: "" });
+    expect(request).toMatchObject({
+      food_name: "藜麦",
+      content: "能吃吗",
+      status: "pending",
+      user_id: "",
+      user_uid: null,
+      user_nickname: "",
+    });
     const [feedback] = await service.ctx.store.find(Collection.foodFeedback, { filter: { user_id: "" } });
     expect(feedback).toMatchObject({ food_id: "food-001", situation: "良好", user_nickname: "" });
 
     // the other account is untouched
-    expect(await leftOf(kept.uid, "13800000006")).toEqual({ ...NOTHING_LEFT, user: 1, secrets: 1, usernames: 1, openids: 1, smsCodes: 2, counted: 9, searchLogs: 2, files: 1, personalRequests: 1, personalFeedback: 1 });
+    expect(await leftOf(kept.uid, "13800000006")).toEqual({
+      ...NOTHING_LEFT,
+      user: 1,
+      secrets: 1,
+      usernames: 1,
+      openids: 1,
+      smsCodes: 2,
+      counted: 9,
+      searchLogs: 2,
+      files: 1,
+      personalRequests: 1,
+      personalFeedback: 1,
+    });
     expect(existsSync(kept.avatarFile)).toBe(true);
   });
 });
@@ -271,6 +335,10 @@ describe("the purge timer and command", () => {
     service.clock.advance(7 * DAY);
     const { exitCode, text } = await runCommand(service.ctx, parseCommand(["purge-deleted"]), io);
     expect(exitCode).toBe(0);
-    expect(text).toMatch(new RegExp(`^removed account userid \\d+ \\(${a.uid}\\): user record, \\d+ private records, 1 files, 2 search logs; anonymised 1 requests and 1 feedback records$`));
+    expect(text).toMatch(
+      new RegExp(
+        `^removed account userid \\d+ \\(${a.uid}\\): user record, \\d+ private records, 1 files, 2 search logs; anonymised 1 requests and 1 feedback records$`,
+      ),
+    );
   });
 });

@@ -113,7 +113,9 @@ export async function purgeAccount(ctx: ServiceContext, mark: DeletionMark): Pro
 }
 
 /** Purges every account whose grace period has ended; one failing account does not stop the others. */
-export async function purgeDeletedAccounts(ctx: ServiceContext): Promise<{ purged: PurgeReport[]; failed: { uid: string; error: unknown }[] }> {
+export async function purgeDeletedAccounts(
+  ctx: ServiceContext,
+): Promise<{ purged: PurgeReport[]; failed: { uid: string; error: unknown }[] }> {
   const purged: PurgeReport[] = [];
   const failed: { uid: string; error: unknown }[] = [];
   for (const mark of await dueDeletionMarks(ctx, ctx.now())) {
@@ -134,7 +136,10 @@ export function formatPurgeReport({ purged, failed }: Awaited<ReturnType<typeof 
       `${r.userRecord ? "user record" : "user record already gone"}, ${r.privateRecords} private records, ` +
       `${r.files} files, ${r.searchLogs} search logs; anonymised ${r.requests} requests and ${r.feedback} feedback records`,
   );
-  for (const f of failed) lines.push(`could not finish removing ${f.uid} (the next run goes on): ${f.error instanceof Error ? f.error.message : String(f.error)}`);
+  for (const f of failed)
+    lines.push(
+      `could not finish removing ${f.uid} (the next run goes on): ${f.error instanceof Error ? f.error.message : String(f.error)}`,
+    );
   if (lines.length === 0) lines.push("no account is due for removal");
   return lines.join("\n");
 }

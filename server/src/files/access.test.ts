@@ -18,7 +18,11 @@ describe("who may read a stored file", () => {
 
   /** For each reader, which of the named files they get an address for. */
   async function readable(auth: Auth, names: string[]): Promise<string[]> {
-    const res = await tempUrls(svc.app, auth, names.map((n) => ids[n] ?? n));
+    const res = await tempUrls(
+      svc.app,
+      auth,
+      names.map((n) => ids[n] ?? n),
+    );
     expect(res.status).toBe(200);
     return names.filter((_, i) => res.body.fileList[i]!.tempFileURL !== "");
   }
@@ -70,7 +74,10 @@ describe("who may read a stored file", () => {
   });
 
   it("reads records kept without the uploader's standing by the owner's roles", async () => {
-    for (const [name, owner] of [["old-admin.png", admin.uid], ["old-alice.png", alice.uid]] as const) {
+    for (const [name, owner] of [
+      ["old-admin.png", admin.uid],
+      ["old-alice.png", alice.uid],
+    ] as const) {
       writeFileSync(path.join(svc.dataDir, "files", name), PNG);
       await svc.ctx.store.add(FILES_COLLECTION, { _id: name, owner, size: PNG.length, contentType: "image/png", created: 0 });
     }

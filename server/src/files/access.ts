@@ -19,7 +19,9 @@ export function isStaff(roles: readonly string[]): boolean {
 async function staffAmong(ctx: ServiceContext, uids: readonly string[]): Promise<Set<string>> {
   if (uids.length === 0) return new Set();
   const users = await ctx.store.find(Collection.users, { filter: { _id: { $in: [...uids] } }, fields: ["role"], limit: uids.length });
-  return new Set(users.filter((u) => Array.isArray(u.role) && isStaff(u.role.filter((r): r is string => typeof r === "string"))).map((u) => u._id));
+  return new Set(
+    users.filter((u) => Array.isArray(u.role) && isStaff(u.role.filter((r): r is string => typeof r === "string"))).map((u) => u._id),
+  );
 }
 
 /**
@@ -31,7 +33,11 @@ export async function readablePaths(ctx: ServiceContext, caller: FileCaller, pat
   if (isStaff(caller.roles)) return new Set(paths);
   const wanted = [...new Set(paths)];
   if (wanted.length === 0) return new Set();
-  const records = await ctx.store.find(FILES_COLLECTION, { filter: { _id: { $in: wanted } }, fields: ["owner", "staff"], limit: wanted.length });
+  const records = await ctx.store.find(FILES_COLLECTION, {
+    filter: { _id: { $in: wanted } },
+    fields: ["owner", "staff"],
+    limit: wanted.length,
+  });
   const byPath = new Map(records.map((r) => [r._id, r]));
   // Records kept before the uploader's standing was stored: the owner's roles of today decide.
   const unmarkedOwners = records

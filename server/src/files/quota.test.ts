@@ -29,7 +29,10 @@ describe("upload allowance", () => {
     const other = await svc.another();
     expect((await uploadPng(other.app, alice.auth, "a2.png")).body.code).toBe(0);
     const refused = await uploadPng(svc.app, alice.auth, "a3.png");
-    expect(refused).toMatchObject({ status: 429, body: { code: ErrorCode.UPLOAD_QUOTA_EXCEEDED, message: expect.stringContaining("2 个文件") } });
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { code: ErrorCode.UPLOAD_QUOTA_EXCEEDED, message: expect.stringContaining("2 个文件") },
+    });
     expect(existsSync(path.join(svc.dataDir, "files", "a3.png"))).toBe(false);
     // refused attempts take nothing, and the allowance is each account's own
     expect((await uploadPng(svc.app, bob.auth, "b1.png")).body.code).toBe(0);
@@ -101,7 +104,10 @@ describe("disk-space guard", () => {
     try {
       const alice = await svc.user();
       const refused = await uploadPng(svc.app, alice.auth, "full.png");
-      expect(refused).toMatchObject({ status: 507, body: { code: ErrorCode.STORAGE_FULL, message: expect.stringContaining("存储空间不足") } });
+      expect(refused).toMatchObject({
+        status: 507,
+        body: { code: ErrorCode.STORAGE_FULL, message: expect.stringContaining("存储空间不足") },
+      });
       expect(existsSync(path.join(svc.dataDir, "files", "full.png"))).toBe(false);
       svc.ctx.settings.uploadMinFreeMb = 0;
       expect((await uploadPng(svc.app, alice.auth, "full.png")).body.code).toBe(0);

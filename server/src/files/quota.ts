@@ -19,7 +19,9 @@ export interface UploadAllowance {
 /** The allowance of staff or of everyone else, from the settings. */
 export function allowanceOf(ctx: ServiceContext, staff: boolean): UploadAllowance {
   const s = ctx.settings;
-  return staff ? { files: s.uploadStaffDailyFiles, bytes: s.uploadStaffDailyBytes } : { files: s.uploadDailyFiles, bytes: s.uploadDailyBytes };
+  return staff
+    ? { files: s.uploadStaffDailyFiles, bytes: s.uploadStaffDailyBytes }
+    : { files: s.uploadDailyFiles, bytes: s.uploadDailyBytes };
 }
 
 function sizeText(bytes: number): string {

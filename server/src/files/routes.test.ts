@@ -6,7 +6,18 @@ import { startTestService, type TestService } from "../testing/harness.js";
 import { UPLOAD_LIMIT_BYTES } from "./routes.js";
 import { FILES_COLLECTION } from "./storage.js";
 import { tempFilePath } from "./signing.js";
-import { alteredXlsx, GIF, JPEG, multipart, PNG, tempUrls as tempUrlsOf, upload as uploadTo, WEBP, workbook, type UploadFile } from "./test-support.js";
+import {
+  alteredXlsx,
+  GIF,
+  JPEG,
+  multipart,
+  PNG,
+  tempUrls as tempUrlsOf,
+  upload as uploadTo,
+  WEBP,
+  workbook,
+  type UploadFile,
+} from "./test-support.js";
 
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 const withGarbage = (head: Buffer) => Buffer.concat([head, Buffer.alloc(200, 0x01)]);
@@ -16,7 +27,8 @@ describe("files", () => {
   let alice: { uid: string; auth: { authorization: string } };
   let bob: { uid: string; auth: { authorization: string } };
 
-  const upload = (auth: Record<string, string>, cloudPath: string | undefined, file?: UploadFile) => uploadTo(svc.app, auth, cloudPath, file);
+  const upload = (auth: Record<string, string>, cloudPath: string | undefined, file?: UploadFile) =>
+    uploadTo(svc.app, auth, cloudPath, file);
   const tempUrls = (auth: Record<string, string>, fileList: unknown) => tempUrlsOf(svc.app, auth, fileList);
 
   beforeAll(async () => {
@@ -152,7 +164,12 @@ describe("files", () => {
       ["not multipart inside", good.headers["content-type"], Buffer.from("garbage")],
     ];
     for (const [name, contentType, payload] of cases) {
-      const res = await svc.app.inject({ method: "POST", url: "/api/files", headers: { ...alice.auth, "content-type": contentType }, payload });
+      const res = await svc.app.inject({
+        method: "POST",
+        url: "/api/files",
+        headers: { ...alice.auth, "content-type": contentType },
+        payload,
+      });
       expect(res.statusCode, name).toBe(400);
       expect(res.json(), name).toEqual({ code: ErrorCode.BAD_REQUEST, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
     }
@@ -188,10 +205,25 @@ describe("files", () => {
   it.each([
     ["a zip header with garbage after it", "t.xlsx", withGarbage(Buffer.from([0x50, 0x4b, 0x03, 0x04])), ErrorCode.BAD_FILE_CONTENT],
     ["a zip without the workbook part", "t.xlsx", alteredXlsx({ "xl/workbook.xml": undefined }), ErrorCode.BAD_FILE_CONTENT],
-    ["a workbook part without sheets", "t.xlsx", alteredXlsx({ "xl/workbook.xml": Buffer.from("<workbook><sheets/></workbook>") }), ErrorCode.BAD_FILE_CONTENT],
-    ["a workbook part that inflates past the bound", "t.xlsx", alteredXlsx({ "xl/workbook.xml": Buffer.from(`<workbook>${" ".repeat(8 << 20)}<sheet name="a"/></workbook>`) }), ErrorCode.BAD_FILE_CONTENT],
+    [
+      "a workbook part without sheets",
+      "t.xlsx",
+      alteredXlsx({ "xl/workbook.xml": Buffer.from("<workbook><sheets/></workbook>") }),
+      ErrorCode.BAD_FILE_CONTENT,
+    ],
+    [
+      "a workbook part that inflates past the bound",
+      "t.xlsx",
+      alteredXlsx({ "xl/workbook.xml": Buffer.from(`<workbook>${" ".repeat(8 << 20)}<sheet name="a"/></workbook>`) }),
+      ErrorCode.BAD_FILE_CONTENT,
+    ],
     ["a workbook cut short", "t.xlsx", workbook("xlsx").subarray(0, 2000), ErrorCode.BAD_FILE_CONTENT],
-    ["an OLE header with garbage after it", "t.xls", withGarbage(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])), ErrorCode.BAD_FILE_CONTENT],
+    [
+      "an OLE header with garbage after it",
+      "t.xls",
+      withGarbage(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])),
+      ErrorCode.BAD_FILE_CONTENT,
+    ],
     ["a PNG signature with garbage after it", "p.png", withGarbage(PNG.subarray(0, 8)), ErrorCode.BAD_FILE_CONTENT],
     ["a JPEG start with garbage after it", "p.jpg", withGarbage(JPEG.subarray(0, 3)), ErrorCode.BAD_FILE_CONTENT],
     ["a GIF header with garbage after it", "p.gif", withGarbage(GIF.subarray(0, 6)), ErrorCode.BAD_FILE_CONTENT],
@@ -225,17 +257,32 @@ describe("files", () => {
     const json = await svc.app.inject({ method: "POST", url: "/api/files", headers: alice.auth, payload: { cloudPath: "x.png" } });
     expect(json.json().code).toBe(ErrorCode.BAD_REQUEST);
 
-    expect(await upload({}, "x.png", { bytes: PNG, type: "image/png" })).toMatchObject({ status: 401, body: { code: ErrorCode.TOKEN_MISSING } });
+    expect(await upload({}, "x.png", { bytes: PNG, type: "image/png" })).toMatchObject({
+      status: 401,
+      body: { code: ErrorCode.TOKEN_MISSING },
+    });
     expect((await upload({ authorization: "Bearer nonsense" }, "x.png", { bytes: PNG })).body.code).toBe(ErrorCode.TOKEN_INVALID);
     expect((await tempUrls({}, ["cloud://local/avatar.png"])).body.code).toBe(ErrorCode.TOKEN_MISSING);
   });
 
   it("answers an empty address for ids it cannot serve and refuses a malformed list", async () => {
     await upload(alice.auth, "list/a.png", { bytes: PNG, type: "image/png" });
-    const res = await tempUrls(alice.auth, ["cloud://local/list/a.png", "list/a.png", "cloud://other/list/a.png", "cloud://local/../app.db", "cloud://local/list/none.png"]);
+    const res = await tempUrls(alice.auth, [
+      "cloud://local/list/a.png",
+      "list/a.png",
+      "cloud://other/list/a.png",
+      "cloud://local/../app.db",
+      "cloud://local/list/none.png",
+    ]);
     expect(res.body.code).toBe(0);
     expect(res.body.fileList.map((e) => e.tempFileURL !== "")).toEqual([true, true, false, false, false]);
-    expect(res.body.fileList.map((e) => e.fileID)).toEqual(["cloud://local/list/a.png", "list/a.png", "cloud://other/list/a.png", "cloud://local/../app.db", "cloud://local/list/none.png"]);
+    expect(res.body.fileList.map((e) => e.fileID)).toEqual([
+      "cloud://local/list/a.png",
+      "list/a.png",
+      "cloud://other/list/a.png",
+      "cloud://local/../app.db",
+      "cloud://local/list/none.png",
+    ]);
 
     expect((await tempUrls(alice.auth, "cloud://local/list/a.png")).body.code).toBe(ErrorCode.BAD_REQUEST);
     expect((await tempUrls(alice.auth, [3])).body.code).toBe(ErrorCode.BAD_REQUEST);

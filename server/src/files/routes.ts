@@ -101,11 +101,18 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
     const body = parseInChinese(tempUrlsBody, request.body);
     if (!body.success) {
       const issue = body.error.issues[0];
-      throw new ApiError(ErrorCode.BAD_REQUEST, `fileList 须为至多 ${TEMP_URL_BATCH_MAX} 个文件 id 的列表${issue ? `（${issueText(issue)}）` : ""}`);
+      throw new ApiError(
+        ErrorCode.BAD_REQUEST,
+        `fileList 须为至多 ${TEMP_URL_BATCH_MAX} 个文件 id 的列表${issue ? `（${issueText(issue)}）` : ""}`,
+      );
     }
     const expires = ctx.now() + TEMP_URL_LIFETIME_MS;
     const checks = body.data.fileList.map((fileID) => ({ fileID, checked: pathOfFileId(fileID, space) }));
-    const readable = await readablePaths(ctx, caller, checks.flatMap(({ checked }) => (checked.ok ? [checked.path] : [])));
+    const readable = await readablePaths(
+      ctx,
+      caller,
+      checks.flatMap(({ checked }) => (checked.ok ? [checked.path] : [])),
+    );
     // An id the caller may not read answers like one that does not exist: no hint that it does.
     const fileList = await Promise.all(
       checks.map(async ({ fileID, checked }) => {
@@ -134,15 +141,17 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
     const disposition = kind?.inline
       ? "inline"
       : `attachment; filename="download${kind ? "." + extensionOf(checked.path) : ""}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-    return reply
-      .header("content-type", kind?.contentType ?? "application/octet-stream")
-      .header("content-length", opened.size)
-      .header("content-disposition", disposition)
-      .header("x-content-type-options", "nosniff")
-      .header("cache-control", `private, max-age=${Math.max(0, Math.floor((signed.expires - now) / 1000))}`)
-      // Files are plain bytes, never a page; the app of another origin (the native shell) may show them.
-      .header("content-security-policy", "default-src 'none'; sandbox")
-      .header("cross-origin-resource-policy", "cross-origin")
-      .send(opened.stream);
+    return (
+      reply
+        .header("content-type", kind?.contentType ?? "application/octet-stream")
+        .header("content-length", opened.size)
+        .header("content-disposition", disposition)
+        .header("x-content-type-options", "nosniff")
+        .header("cache-control", `private, max-age=${Math.max(0, Math.floor((signed.expires - now) / 1000))}`)
+        // Files are plain bytes, never a page; the app of another origin (the native shell) may show them.
+        .header("content-security-policy", "default-src 'none'; sandbox")
+        .header("cross-origin-resource-policy", "cross-origin")
+        .send(opened.stream)
+    );
   });
 };

@@ -6,7 +6,15 @@ import { ErrorCode } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import { privateFolder, writePrivateFile } from "../private-files.js";
-import { CLOUD_NAME_MAX_BYTES, CLOUD_PATH_MAX_BYTES, extensionOf, fileIdOf, normaliseCloudPath, resolveInRoot, utf8Length } from "./paths.js";
+import {
+  CLOUD_NAME_MAX_BYTES,
+  CLOUD_PATH_MAX_BYTES,
+  extensionOf,
+  fileIdOf,
+  normaliseCloudPath,
+  resolveInRoot,
+  utf8Length,
+} from "./paths.js";
 import type { FileKind } from "./types.js";
 
 /**
@@ -160,10 +168,7 @@ export async function storeUpload(
 }
 
 /** A stored file opened for reading, or undefined when there is no regular file at the path. */
-export async function openStoredFile(
-  ctx: ServiceContext,
-  cloudPath: string,
-): Promise<{ stream: ReadStream; size: number } | undefined> {
+export async function openStoredFile(ctx: ServiceContext, cloudPath: string): Promise<{ stream: ReadStream; size: number } | undefined> {
   const full = resolveInRoot(filesRoot(ctx), cloudPath);
   try {
     const info = await lstat(full);

@@ -7,8 +7,8 @@ export const PNG = encodePng(createRaster(4, 3, [200, 120, 40]));
 
 /** The headers of a one-pixel JPEG: start of image, JFIF, and the frame with its size. */
 export const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
-  0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xc0, 0x00,
+  0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
 ]);
 /** A one-pixel GIF. */
 export const GIF = Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", "base64");
@@ -16,7 +16,13 @@ export const GIF = Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEA
 export const WEBP = Buffer.from("UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==", "base64");
 
 /** A workbook of one sheet, as a spreadsheet program saves it. */
-export function workbook(bookType: "xlsx" | "biff8", rows: unknown[][] = [["问题", "答案"], ["能吃鸡蛋吗", "可以"]]): Buffer {
+export function workbook(
+  bookType: "xlsx" | "biff8",
+  rows: unknown[][] = [
+    ["问题", "答案"],
+    ["能吃鸡蛋吗", "可以"],
+  ],
+): Buffer {
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), "Sheet1");
   return XLSX.write(book, { type: "buffer", bookType, compression: true }) as Buffer;
@@ -53,7 +59,12 @@ export async function multipart(fields: Record<string, string>, file?: UploadFil
 }
 
 /** Uploads through `POST /api/files`; no cloudPath field when `cloudPath` is undefined. */
-export async function upload(app: FastifyInstance, auth: Record<string, string>, cloudPath: string | undefined, file?: UploadFile): Promise<UploadAnswer> {
+export async function upload(
+  app: FastifyInstance,
+  auth: Record<string, string>,
+  cloudPath: string | undefined,
+  file?: UploadFile,
+): Promise<UploadAnswer> {
   const body = await multipart(cloudPath === undefined ? {} : { cloudPath }, file);
   const res = await app.inject({ method: "POST", url: "/api/files", headers: { ...auth, ...body.headers }, payload: body.payload });
   return { status: res.statusCode, body: res.json() };

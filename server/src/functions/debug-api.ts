@@ -40,7 +40,8 @@ export async function findSharedOpenids(ctx: ServiceContext): Promise<SharedOpen
   let cursor: string | undefined;
   for (;;) {
     const page = await ctx.store.find(Collection.users, {
-      filter: cursor === undefined ? { wx_openid: { $exists: true } } : { $and: [{ wx_openid: { $exists: true } }, { _id: { $gt: cursor } }] },
+      filter:
+        cursor === undefined ? { wx_openid: { $exists: true } } : { $and: [{ wx_openid: { $exists: true } }, { _id: { $gt: cursor } }] },
       fields: ["_id", "userid", "nickname", "wx_openid"],
       orderBy: [["_id", "asc"]],
       limit: PAGE,

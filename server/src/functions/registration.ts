@@ -8,7 +8,12 @@ import { bindOpenids, findUidByOpenids, openidValues } from "../account/wx-openi
  * Completes the account `uid` with checked profile fields and binds its WeChat open ids;
  * answers the stored record. An open id that another account holds is refused (NOT_ALLOWED).
  */
-export async function completeRegistration(ctx: ServiceContext, uid: string, profile: Record<string, unknown>, wxOpenid: WxOpenid | undefined): Promise<UserDoc> {
+export async function completeRegistration(
+  ctx: ServiceContext,
+  uid: string,
+  profile: Record<string, unknown>,
+  wxOpenid: WxOpenid | undefined,
+): Promise<UserDoc> {
   const openids = openidValues(wxOpenid);
   const boundUid = await findUidByOpenids(ctx, openids);
   // An open id sent by a client is not proof of anything: it may name only the caller's own account.

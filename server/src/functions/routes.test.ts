@@ -24,7 +24,10 @@ const register = (data: Record<string, unknown>, headers?: Record<string, string
 describe("the functions route", () => {
   it.each(["no_such_function", "toString", "__proto__", "constructor"])("answers %s with UNKNOWN_FUNCTION", async (name) => {
     const answer = await api.post(`/api/functions/${name}`, {});
-    expect(answer).toMatchObject({ status: 404, body: { code: ErrorCode.UNKNOWN_FUNCTION, message: expect.stringContaining("云函数不存在") } });
+    expect(answer).toMatchObject({
+      status: 404,
+      body: { code: ErrorCode.UNKNOWN_FUNCTION, message: expect.stringContaining("云函数不存在") },
+    });
   });
 
   it("does not echo a strange name", async () => {
@@ -67,7 +70,15 @@ describe("user_action register", () => {
     );
     expect(answer.body).toEqual({
       code: 0,
-      userInfo: { _id: caller.uid, userid: expect.any(Number), role: ["客服"], days_check: 0, discharge_date: "2025/1/2", mobile: "13800138000", ...profile },
+      userInfo: {
+        _id: caller.uid,
+        userid: expect.any(Number),
+        role: ["客服"],
+        days_check: 0,
+        discharge_date: "2025/1/2",
+        mobile: "13800138000",
+        ...profile,
+      },
       newToken: { token: expect.any(String), tokenExpired: expect.any(Number) },
     });
     expect(await storedUser(caller.uid)).not.toHaveProperty("avatarUrl");
@@ -82,7 +93,7 @@ describe("user_action register", () => {
   ])("without a token answers TOKEN_MISSING for %s and creates no account", async (_name, data) => {
     const answer = await register(data);
     expect(answer).toMatchObject({ status: 401, body: { code: ErrorCode.TOKEN_MISSING } });
-    expect(answer.text).not.toContain("token\"");
+    expect(answer.text).not.toContain('token"');
     expect(await service.ctx.store.count(Collection.users)).toBe(0);
   });
 
@@ -106,7 +117,10 @@ describe("user_action register", () => {
 
     // anybody else naming that identity gets no token for it
     const stranger = await service.user();
-    for (const [headers, code] of [[undefined, ErrorCode.TOKEN_MISSING], [stranger.auth, ErrorCode.NOT_ALLOWED]] as const) {
+    for (const [headers, code] of [
+      [undefined, ErrorCode.TOKEN_MISSING],
+      [stranger.auth, ErrorCode.NOT_ALLOWED],
+    ] as const) {
       const refused = await register({ userInfo: { wx_openid: openid, nickname: "hijack" } }, headers);
       expect(refused.body.code).toBe(code);
       expect(refused.text).not.toContain("token");
@@ -135,14 +149,24 @@ describe("user_action register", () => {
       ErrorCode.BAD_VALUE,
       "avatar_file",
     ],
-    ["an avatar_file with another field", { userInfo: { avatar_file: { ...profile.avatar_file, onload: "x" } } }, ErrorCode.BAD_VALUE, "avatar_file"],
+    [
+      "an avatar_file with another field",
+      { userInfo: { avatar_file: { ...profile.avatar_file, onload: "x" } } },
+      ErrorCode.BAD_VALUE,
+      "avatar_file",
+    ],
     ["an avatar_file without url", { userInfo: { avatar_file: { name: "a", extname: "jpg" } } }, ErrorCode.BAD_VALUE, "avatar_file"],
     ["an unknown source", { userInfo: { nickname: "n", source: "电视" } }, ErrorCode.BAD_VALUE, "source"],
     ["a nickname that is a number", { userInfo: { nickname: 5 } }, ErrorCode.BAD_VALUE, "nickname"],
     ["a strange open id", { userInfo: { wx_openid: "a b;c" } }, ErrorCode.BAD_REQUEST, "wx_openid"],
     ["userInfo as a list", { userInfo: ["x"] }, ErrorCode.BAD_REQUEST, "userInfo"],
     ["a nickname with a NUL character", { userInfo: { nickname: "a\u0000b" } }, ErrorCode.BAD_VALUE, "nickname"],
-    ["an avatar name with a lone surrogate", { userInfo: { avatar_file: { name: "\ud800", extname: "jpg", url: "cloud://local/a.jpg" } } }, ErrorCode.BAD_VALUE, ""],
+    [
+      "an avatar name with a lone surrogate",
+      { userInfo: { avatar_file: { name: "\ud800", extname: "jpg", url: "cloud://local/a.jpg" } } },
+      ErrorCode.BAD_VALUE,
+      "",
+    ],
   ])("refuses %s, naming the field, and stores nothing", async (_name, data, expected, field) => {
     const caller = await service.user({ nickname: "原名", avatar: "cloud://local/old.jpg" });
     const before = await storedUser(caller.uid);

@@ -34,7 +34,11 @@ describe.each(engines)("the registration test on $name", (engine) => {
   }
 
   const testRun = (headers?: Record<string, string>) =>
-    api.post("/api/functions/user_action", { action: "register", test: true, wx_openid: WX_OPENID, userInfo: { wx_openid: WX_OPENID, nickname: "测试用户_1" } }, headers);
+    api.post(
+      "/api/functions/user_action",
+      { action: "register", test: true, wx_openid: WX_OPENID, userInfo: { wx_openid: WX_OPENID, nickname: "测试用户_1" } },
+      headers,
+    );
 
   it.each([
     ["an administrator", {}],

@@ -3,7 +3,13 @@ import { Collection, ErrorCode, ROLE_ADMIN } from "@shanzhian/protocol";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { db, type Auth } from "../testing/gateway-calls.js";
 
-const valid = { title: " 停诊通知 ", content: "周五停诊", user_id: ["all"], start_time: "2025-03-07T00:00:00.000Z", end_time: "2026-03-07T00:00:00.000Z" };
+const valid = {
+  title: " 停诊通知 ",
+  content: "周五停诊",
+  user_id: ["all"],
+  start_time: "2025-03-07T00:00:00.000Z",
+  end_time: "2026-03-07T00:00:00.000Z",
+};
 
 describe("publishing an announcement", () => {
   let t: TestService;

@@ -11,8 +11,24 @@ import { startTestService, type TestService } from "../testing/harness.js";
 import { AUDIT_COLLECTION } from "./audit.js";
 import { db, type Auth } from "../testing/gateway-calls.js";
 
-const announcement = { title: "公告", content: "内容", user_id: ["all"], start_time: "2025-06-01T02:00:00.000Z", end_time: "2026-06-01T02:00:00.000Z" };
-const food = { name: "小米粥", desc: "温热食用", cook: "煮", time: "出院即可", proposal: "少量多餐", consumption: "一碗", tip: "易消化", id: 3, type: "主食" };
+const announcement = {
+  title: "公告",
+  content: "内容",
+  user_id: ["all"],
+  start_time: "2025-06-01T02:00:00.000Z",
+  end_time: "2026-06-01T02:00:00.000Z",
+};
+const food = {
+  name: "小米粥",
+  desc: "温热食用",
+  cook: "煮",
+  time: "出院即可",
+  proposal: "少量多餐",
+  consumption: "一碗",
+  tip: "易消化",
+  id: 3,
+  type: "主食",
+};
 
 describe("the audit trail of staff writes", () => {
   let t: TestService;
@@ -42,8 +58,17 @@ describe("the audit trail of staff writes", () => {
     const added = await db(t, { collection: Collection.foods, action: "add", data: food }, admin.auth);
     const foodId = added.body.id!;
     await db(t, { collection: Collection.foods, action: "update", id: foodId, data: { time: "出院一周", tip: "易消化" } }, admin.auth);
-    const requestId = await t.ctx.store.add(Collection.foodRequests, { food_name: "榴莲", user_id: patient.uid, status: "pending", create_date: 1 });
-    await db(t, { collection: Collection.foodRequests, action: "update", id: requestId, data: { status: "rejected", update_date: 5 } }, admin.auth);
+    const requestId = await t.ctx.store.add(Collection.foodRequests, {
+      food_name: "榴莲",
+      user_id: patient.uid,
+      status: "pending",
+      create_date: 1,
+    });
+    await db(
+      t,
+      { collection: Collection.foodRequests, action: "update", id: requestId, data: { status: "rejected", update_date: 5 } },
+      admin.auth,
+    );
     await db(t, { collection: Collection.users, action: "update", id: patient.uid, data: { days_check: 0 } }, service.auth);
     await db(t, { collection: Collection.users, action: "batch", updates: [{ id: patient.uid, data: { days_check: 1 } }] }, admin.auth);
     const notice = await db(t, { collection: Collection.notifications, action: "add", data: announcement }, admin.auth);
@@ -52,19 +77,59 @@ describe("the audit trail of staff writes", () => {
     await db(t, { collection: Collection.appConfig, action: "update", id: configId, data: { search_hint: "新" } }, admin.auth);
     await db(t, { collection: Collection.foods, action: "remove", id: foodId }, admin.auth);
 
-    const by = (who: { uid: string }, roles: string[]) => ({ uid: who.uid, userid: userid[who.uid], role: roles, create_time: t.clock.now() });
+    const by = (who: { uid: string }, roles: string[]) => ({
+      uid: who.uid,
+      userid: userid[who.uid],
+      role: roles,
+      create_time: t.clock.now(),
+    });
     const a = by(admin, [ROLE_ADMIN]);
     const { id: _num, ...foodWithoutNumber } = food;
     expect(await trail()).toEqual([
       { ...a, action: "add", collection: Collection.foods, record_id: foodId, before: null, after: food },
-      { ...a, action: "update", collection: Collection.foods, record_id: foodId, before: { time: "出院即可", tip: "易消化" }, after: { time: "出院一周", tip: "易消化" } },
-      { ...a, action: "update", collection: Collection.foodRequests, record_id: requestId, before: { status: "pending" }, after: { status: "rejected", update_date: 5 } },
-      { ...by(service, [ROLE_SERVICE]), action: "update", collection: Collection.users, record_id: patient.uid, before: { days_check: 1 }, after: { days_check: 0 } },
+      {
+        ...a,
+        action: "update",
+        collection: Collection.foods,
+        record_id: foodId,
+        before: { time: "出院即可", tip: "易消化" },
+        after: { time: "出院一周", tip: "易消化" },
+      },
+      {
+        ...a,
+        action: "update",
+        collection: Collection.foodRequests,
+        record_id: requestId,
+        before: { status: "pending" },
+        after: { status: "rejected", update_date: 5 },
+      },
+      {
+        ...by(service, [ROLE_SERVICE]),
+        action: "update",
+        collection: Collection.users,
+        record_id: patient.uid,
+        before: { days_check: 1 },
+        after: { days_check: 0 },
+      },
       { ...a, action: "batch", collection: Collection.users, record_id: patient.uid, before: { days_check: 0 }, after: { days_check: 1 } },
       { ...a, action: "add", collection: Collection.notifications, record_id: notice.body.id, before: null, after: announcement },
       { ...a, action: "remove", collection: Collection.notifications, record_id: notice.body.id, before: announcement, after: null },
-      { ...a, action: "update", collection: Collection.appConfig, record_id: configId, before: { search_hint: "旧" }, after: { search_hint: "新" } },
-      { ...a, action: "remove", collection: Collection.foods, record_id: foodId, before: { ...foodWithoutNumber, id: 3, time: "出院一周" }, after: null },
+      {
+        ...a,
+        action: "update",
+        collection: Collection.appConfig,
+        record_id: configId,
+        before: { search_hint: "旧" },
+        after: { search_hint: "新" },
+      },
+      {
+        ...a,
+        action: "remove",
+        collection: Collection.foods,
+        record_id: foodId,
+        before: { ...foodWithoutNumber, id: 3, time: "出院一周" },
+        after: null,
+      },
     ]);
   });
 
@@ -78,8 +143,13 @@ describe("the audit trail of staff writes", () => {
       await db(t, { collection: AUDIT_COLLECTION, action: "add", data: { forged: true } }, admin.auth),
     ];
     expect(refused.map((r) => r.body.code)).toEqual(Array(refused.length).fill(ErrorCode.NOT_ALLOWED));
-    expect((await db(t, { collection: Collection.foods, action: "update", id: "missing", data: { time: "x" } }, admin.auth)).body).toMatchObject({ code: 0, updated: 0 });
-    expect((await db(t, { collection: Collection.users, action: "update", id: patient.uid, data: { nickname: "新名字" } }, patient.auth)).body.code).toBe(0);
+    expect(
+      (await db(t, { collection: Collection.foods, action: "update", id: "missing", data: { time: "x" } }, admin.auth)).body,
+    ).toMatchObject({ code: 0, updated: 0 });
+    expect(
+      (await db(t, { collection: Collection.users, action: "update", id: patient.uid, data: { nickname: "新名字" } }, patient.auth)).body
+        .code,
+    ).toBe(0);
     expect(await trail()).toEqual([]);
   });
 
@@ -101,7 +171,9 @@ describe("the audit trail of staff writes", () => {
   describe("stores a write and its entry together", () => {
     const raise = (table: string, when: string) => {
       const file = new Database(path.join(t.dataDir, "app.db"));
-      file.exec(`CREATE TRIGGER IF NOT EXISTS "fail_${table}" BEFORE ${when} ON ${quoteIdent(table)} BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+      file.exec(
+        `CREATE TRIGGER IF NOT EXISTS "fail_${table}" BEFORE ${when} ON ${quoteIdent(table)} BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+      );
       file.close();
     };
     const drop = (table: string) => {
@@ -115,7 +187,11 @@ describe("the audit trail of staff writes", () => {
       await t.ctx.store.count(AUDIT_COLLECTION);
       raise(tableName(Collection.foods), "UPDATE");
       try {
-        const res = await db(t, { collection: Collection.foods, action: "update", id: foodId, data: { time: "出院后2周可食用" } }, admin.auth);
+        const res = await db(
+          t,
+          { collection: Collection.foods, action: "update", id: foodId, data: { time: "出院后2周可食用" } },
+          admin.auth,
+        );
         expect(res.body.code).not.toBe(0);
       } finally {
         drop(tableName(Collection.foods));
@@ -124,7 +200,11 @@ describe("the audit trail of staff writes", () => {
 
       raise(tableName(AUDIT_COLLECTION), "INSERT");
       try {
-        const update = await db(t, { collection: Collection.foods, action: "update", id: foodId, data: { time: "出院后2周可食用" } }, admin.auth);
+        const update = await db(
+          t,
+          { collection: Collection.foods, action: "update", id: foodId, data: { time: "出院后2周可食用" } },
+          admin.auth,
+        );
         const add = await db(t, { collection: Collection.foods, action: "add", data: { ...food, name: "新食物" } }, admin.auth);
         expect([update.body.code, add.body.code].every((c) => c !== 0)).toBe(true);
       } finally {
@@ -142,11 +222,14 @@ describe("the audit trail of staff writes", () => {
     t.clock.set(Date.parse("2025-03-06T16:00:00.000Z")); // midnight of 7 March in China
     const late = await db(t, { collection: Collection.foods, action: "add", data: { ...food, name: "晚" } }, admin.auth);
     await db(t, { collection: Collection.users, action: "update", id: patient.uid, data: { days_check: 0 } }, service.auth);
-    const print = async (...argv: string[]) => (await runCommand(t.ctx, parseCommand(argv), { stdout: new PassThrough(), stderr: new PassThrough() })).text;
+    const print = async (...argv: string[]) =>
+      (await runCommand(t.ctx, parseCommand(argv), { stdout: new PassThrough(), stderr: new PassThrough() })).text;
 
     const lines = (await print("audit", "--since", "2025-03-07", "--collection", "foods")).split("\n");
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(`2025-03-06T16:00:00.000Z  userid ${userid[admin.uid]} (${admin.uid}, ${ROLE_ADMIN})  add foods ${late.body.id}`);
+    expect(lines[0]).toContain(
+      `2025-03-06T16:00:00.000Z  userid ${userid[admin.uid]} (${admin.uid}, ${ROLE_ADMIN})  add foods ${late.body.id}`,
+    );
     expect(lines[0]).toContain('"name":"晚"');
     expect((await print("audit")).split("\n")).toHaveLength(3);
     expect(await print("audit", "--since", "2099-01-01")).toBe("no staff writes recorded");

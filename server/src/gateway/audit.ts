@@ -37,7 +37,12 @@ export interface AuditEntry {
  * The trail for a write by `caller`: entries naming who wrote, when and what changed, for a
  * caller holding a staff role; undefined for everyone else. Called only once the write is allowed.
  */
-export async function staffTrail(ctx: ServiceContext, caller: RuleCaller | null, action: AuditedAction, origin?: AuditOrigin): Promise<WriteTrail | undefined> {
+export async function staffTrail(
+  ctx: ServiceContext,
+  caller: RuleCaller | null,
+  action: AuditedAction,
+  origin?: AuditOrigin,
+): Promise<WriteTrail | undefined> {
   if (!caller || !caller.roles.some((r) => STAFF_ROLES.includes(r))) return undefined;
   const [me] = await ctx.store.find(Collection.users, { filter: { _id: caller.uid }, fields: ["userid"], limit: 1 });
   const userid = typeof me?.userid === "number" ? me.userid : null;

@@ -1,7 +1,14 @@
 import type { ClientInfo } from "@shanzhian/protocol";
 import { isStorableText } from "../store/ids.js";
 
-const CLIENT_INFO_KEYS = ["device_model", "device_brand", "os_name", "os_version", "app_version", "platform"] as const satisfies readonly (keyof ClientInfo)[];
+const CLIENT_INFO_KEYS = [
+  "device_model",
+  "device_brand",
+  "os_name",
+  "os_version",
+  "app_version",
+  "platform",
+] as const satisfies readonly (keyof ClientInfo)[];
 const MAX_HEADER = 4096;
 const MAX_TEXT = 100;
 

@@ -1,5 +1,12 @@
 import { Collection, ErrorCode, type CollectionName, type Filter } from "@shanzhian/protocol";
-import { alikeNameViolations, dishViolations, foodTable, foodViolations, type ContentViolation, type RuledFood } from "@shanzhian/protocol/content";
+import {
+  alikeNameViolations,
+  dishViolations,
+  foodTable,
+  foodViolations,
+  type ContentViolation,
+  type RuledFood,
+} from "@shanzhian/protocol/content";
 import { ApiError } from "../http.js";
 import { ACCESS_RULES } from "../rules/table.js";
 import type { WriteGrant } from "../rules/types.js";
@@ -42,7 +49,12 @@ export function touchesRules(kind: "food" | "dish", data: Readonly<Record<string
 }
 
 /** The stored records an update addresses, each with the update applied. */
-export async function updatedRecords(store: Store, collection: string, filter: Filter, data: Record<string, unknown>): Promise<WrittenRecord[]> {
+export async function updatedRecords(
+  store: Store,
+  collection: string,
+  filter: Filter,
+  data: Record<string, unknown>,
+): Promise<WrittenRecord[]> {
   const stored = await store.find(collection, { filter });
   return stored.map((doc) => ({ id: doc._id, after: { ...doc, ...data } }));
 }

@@ -53,7 +53,8 @@ export async function searchAnswer(store: Store, keyword: string, ci: boolean, o
   const exact = keyword.trim();
   // a food named `exact` is in the whole answer only when that name holds the keyword as typed
   const held = ci ? foldText(exact).includes(foldText(keyword)) : exact.includes(keyword);
-  if (!plain || !held || docs.length < limit || exact === "" || docs.some((d) => typeof d.name === "string" && d.name.trim() === exact)) return docs;
+  if (!plain || !held || docs.length < limit || exact === "" || docs.some((d) => typeof d.name === "string" && d.name.trim() === exact))
+    return docs;
   const [further] = await store.find(Collection.foods, { ...options, filter: { name: exact }, limit: 1 });
   return further ? [...docs.slice(0, -1), further] : docs;
 }

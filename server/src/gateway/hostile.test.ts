@@ -25,12 +25,22 @@ describe("hostile and malformed requests", () => {
   afterAll(async () => t.close());
 
   it.each([
-    ["broken JSON", "{\"collection\": \"foods\",", "application/json", ErrorCode.BAD_JSON],
+    ["broken JSON", '{"collection": "foods",', "application/json", ErrorCode.BAD_JSON],
     ["an empty JSON body", "", "application/json", ErrorCode.BAD_JSON],
     ["a text body", "collection=foods", "text/plain", ErrorCode.BAD_REQUEST],
     ["a form body", "collection=foods&action=find", "application/x-www-form-urlencoded", ErrorCode.BAD_REQUEST],
-    ["a prototype-poisoning key", '{"collection":"foods","action":"add","data":{"__proto__":{"admin":true}}}', "application/json", ErrorCode.BAD_JSON],
-    ["a constructor-poisoning key", '{"collection":"foods","action":"add","data":{"constructor":{"prototype":{"admin":true}}}}', "application/json", ErrorCode.BAD_JSON],
+    [
+      "a prototype-poisoning key",
+      '{"collection":"foods","action":"add","data":{"__proto__":{"admin":true}}}',
+      "application/json",
+      ErrorCode.BAD_JSON,
+    ],
+    [
+      "a constructor-poisoning key",
+      '{"collection":"foods","action":"add","data":{"constructor":{"prototype":{"admin":true}}}}',
+      "application/json",
+      ErrorCode.BAD_JSON,
+    ],
     ["an infinite number", '{"collection":"foods","action":"find","filter":{"id":1e999}}', "application/json", ErrorCode.BAD_VALUE],
     ["JSON null", "null", "application/json", ErrorCode.BAD_REQUEST],
     ["a JSON text", '"find"', "application/json", ErrorCode.BAD_REQUEST],
@@ -60,7 +70,7 @@ describe("hostile and malformed requests", () => {
     ["SQL in a value", { ...find, filter: { name: "鸡蛋' OR '1'='1" } }, 0, 0],
     ["SQL in a search keyword", { ...find, filter: { name: { $contains: "%' OR 1=1 --" } } }, ErrorCode.FOOD_NOT_FOUND],
     ["SQL in a $contains on another field", { ...find, filter: { tip: { $contains: "%' OR 1=1 --" } } }, 0, 0],
-    ["a value that looks like an operator", { ...find, filter: { name: "{\"$ne\": null}" } }, 0, 0],
+    ["a value that looks like an operator", { ...find, filter: { name: '{"$ne": null}' } }, 0, 0],
     ["SQL in a field name", { ...find, filter: { "name = name OR 1": 1 } }, ErrorCode.BAD_FIELD],
     ["a JSON path as field name", { ...find, filter: { "name')) OR json_extract(doc,'$": 1 } }, ErrorCode.BAD_FIELD],
     ["SQL in an order field", { ...find, orderBy: [["name; DROP TABLE foods", "asc"]] }, ErrorCode.BAD_FIELD],
@@ -88,8 +98,13 @@ describe("hostile and malformed requests", () => {
       const admin = await s.user({ role: ["管理员"] });
       for (let i = 0; i < FIND_LIMIT_CAP + 5; i++) await s.ctx.store.add(Collection.recipes, { name: `r${i}` });
       expect((await db(s, { collection: Collection.recipes, action: "find" }, admin.auth)).body.data).toHaveLength(FIND_LIMIT_CAP);
-      expect((await db(s, { collection: Collection.recipes, action: "find", limit: 5000 }, admin.auth)).body.data).toHaveLength(FIND_LIMIT_CAP);
-      expect((await db(s, { collection: Collection.recipes, action: "count" }, admin.auth)).body).toEqual({ code: 0, total: FIND_LIMIT_CAP + 5 });
+      expect((await db(s, { collection: Collection.recipes, action: "find", limit: 5000 }, admin.auth)).body.data).toHaveLength(
+        FIND_LIMIT_CAP,
+      );
+      expect((await db(s, { collection: Collection.recipes, action: "count" }, admin.auth)).body).toEqual({
+        code: 0,
+        total: FIND_LIMIT_CAP + 5,
+      });
     } finally {
       await s.close();
     }
@@ -115,7 +130,10 @@ describe("tokens", () => {
     const foreign = await issueToken(uid, "another-secret-0123456789abcdef012345", t.clock.now());
     const otherSub = `${head}.${b64({ ...JSON.parse(Buffer.from(body, "base64url").toString()), sub: "admin" })}.${sig}`;
     const none = `${b64({ alg: "none", typ: "JWT" })}.${b64({ sub: uid, exp: Math.floor(t.clock.now() / 1000) + 3600 })}.`;
-    const hs512 = await new SignJWT({}).setProtectedHeader({ alg: "HS512" }).setSubject(uid).setExpirationTime(Math.floor(t.clock.now() / 1000) + 3600)
+    const hs512 = await new SignJWT({})
+      .setProtectedHeader({ alg: "HS512" })
+      .setSubject(uid)
+      .setExpirationTime(Math.floor(t.clock.now() / 1000) + 3600)
       .sign(new TextEncoder().encode(t.ctx.settings.tokenSecret));
     const cases: [string, Record<string, string>, number][] = [
       ["no token", {}, ErrorCode.TOKEN_MISSING],
@@ -146,7 +164,11 @@ describe("the Big List of Naughty Strings as search keywords", () => {
       let found = 0;
       for (const keyword of NAUGHTY) {
         t.clock.advance(2100); // under 30 searches a minute
-        const res = await db(t, { collection: Collection.foods, action: "find", filter: { name: { $contains: keyword, $ci: true } } }, user.auth);
+        const res = await db(
+          t,
+          { collection: Collection.foods, action: "find", filter: { name: { $contains: keyword, $ci: true } } },
+          user.auth,
+        );
         expect(res.status, keyword).toBeLessThan(500);
         // a keyword of blanks matches every food, so members may not search with it
         const outcomes = keyword.trim() === "" ? [ErrorCode.NOT_ALLOWED] : [0, ErrorCode.KEYWORD_TOO_LONG, ErrorCode.FOOD_NOT_FOUND];
@@ -155,7 +177,8 @@ describe("the Big List of Naughty Strings as search keywords", () => {
         found++;
         for (const { name } of res.body.data!) {
           const n = String(name);
-          const literal = n.includes(keyword) || n.toLowerCase().includes(keyword.toLowerCase()) || asciiLower(n).includes(asciiLower(keyword));
+          const literal =
+            n.includes(keyword) || n.toLowerCase().includes(keyword.toLowerCase()) || asciiLower(n).includes(asciiLower(keyword));
           expect(literal, `${JSON.stringify(keyword)} found ${JSON.stringify(n)}`).toBe(true);
         }
       }

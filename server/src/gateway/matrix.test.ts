@@ -53,9 +53,17 @@ const feedback = (userId: string | undefined, userUid?: number) => ({
 });
 const countAll = { group: { by: [], count: "n" } };
 const foodForm = { name: "蒸鸡蛋", desc: "注意", cook: "蒸", time: "出院一周", proposal: "少量", consumption: "1个", tip: "蛋白质" };
-const announcement = { title: "公告", content: "内容", user_id: ["all"], start_time: "2025-06-01T00:00:00.000Z", end_time: "2026-06-01T00:00:00.000Z" };
+const announcement = {
+  title: "公告",
+  content: "内容",
+  user_id: ["all"],
+  start_time: "2025-06-01T00:00:00.000Z",
+  end_time: "2026-06-01T00:00:00.000Z",
+};
 
 const U = Collection.users;
+// One row per collection and operation, so the table reads down its columns.
+// prettier-ignore
 const ROWS: Row[] = [
   { collection: U, op: "find own record", build: (f) => ({ action: "find", filter: { _id: f.owner } }), expect: "Te0e00" },
   { collection: U, op: "find by user number", build: (f) => ({ action: "find", filter: { userid: f.ownerUserid } }), expect: "Te0e00" },
@@ -134,7 +142,10 @@ function content(collection: string, expect: Partial<Record<string, string>>): R
     find: () => ({ action: "find" }),
     count: () => ({ action: "count" }),
     // a food's time must be one the rules can read
-    add: () => ({ action: "add", data: { name: "新记录", title: "t", content: "c", ...(collection === Collection.foods ? { time: "出院后即可食用" } : {}) } }),
+    add: () => ({
+      action: "add",
+      data: { name: "新记录", title: "t", content: "c", ...(collection === Collection.foods ? { time: "出院后即可食用" } : {}) },
+    }),
     update: (f) => ({ action: "update", id: f.recordId, data: { name: "改过" } }),
     "update by filter": () => ({ action: "update", filter: {}, data: { name: "改过" } }),
     remove: (f) => ({ action: "remove", id: f.recordId }),
@@ -152,7 +163,14 @@ function sampleRecord(collection: string, owner: string): Record<string, unknown
     case Collection.foodFeedback:
       return feedback(owner);
     case Collection.cooks:
-      return { id: 5, week_number: "1", week_day: "1", cook_type: "早餐", recipe_name: "小米粥", recipe_image: "cloud://local/cooks/a.jpg" };
+      return {
+        id: 5,
+        week_number: "1",
+        week_day: "1",
+        cook_type: "早餐",
+        recipe_name: "小米粥",
+        recipe_image: "cloud://local/cooks/a.jpg",
+      };
     case Collection.searchLog:
       return { uid: owner, event_key: "search", create_time: now, param: "鸡蛋" };
     case Collection.foods:
@@ -172,8 +190,22 @@ describe("access matrix", () => {
     t = await startTestService();
     who = await callers(t);
     const other = await t.user({ nickname: "别人" });
-    auth = { anonymous: {}, user: who.user.auth, owner: {}, other: other.auth, [ROLE_SERVICE]: who.service.auth, [ROLE_ADMIN]: who.admin.auth } as Record<Kind, Auth>;
-    uids = { anonymous: undefined, user: who.user.uid, owner: undefined, other: other.uid, [ROLE_SERVICE]: who.service.uid, [ROLE_ADMIN]: who.admin.uid } as Record<Kind, string | undefined>;
+    auth = {
+      anonymous: {},
+      user: who.user.auth,
+      owner: {},
+      other: other.auth,
+      [ROLE_SERVICE]: who.service.auth,
+      [ROLE_ADMIN]: who.admin.auth,
+    } as Record<Kind, Auth>;
+    uids = {
+      anonymous: undefined,
+      user: who.user.uid,
+      owner: undefined,
+      other: other.uid,
+      [ROLE_SERVICE]: who.service.uid,
+      [ROLE_ADMIN]: who.admin.uid,
+    } as Record<Kind, string | undefined>;
   });
   afterAll(async () => t.close());
 
@@ -183,14 +215,22 @@ describe("access matrix", () => {
     // a fresh owner and record per case, so one case's write never changes another's outcome
     const owner = await t.user({ nickname: "主人", mobile: "13800000000", password: "$2b$10$secret-hash", days_check: 1 });
     const [ownerDoc] = await t.ctx.store.find(Collection.users, { filter: { _id: owner.uid } });
-    const recordId = collection === Collection.users || collection.startsWith("_") || collection === "sqlite_master"
-      ? owner.uid
-      : await t.ctx.store.add(collection, sampleRecord(collection, owner.uid));
+    const recordId =
+      collection === Collection.users || collection.startsWith("_") || collection === "sqlite_master"
+        ? owner.uid
+        : await t.ctx.store.add(collection, sampleRecord(collection, owner.uid));
     const me = kind === "owner" ? owner.uid : uids[kind];
     // feedback comes only from members whose standing discharge date lies 180 days back
-    if (collection === Collection.foodFeedback && me) await t.ctx.store.updateById(Collection.users, me, { days_check: 0, discharge_date: "2024/1/1" });
+    if (collection === Collection.foodFeedback && me)
+      await t.ctx.store.updateById(Collection.users, me, { days_check: 0, discharge_date: "2024/1/1" });
     const [meDoc] = me ? await t.ctx.store.find(Collection.users, { filter: { _id: me } }) : [];
-    const fx: Fixture = { me, meUserid: meDoc?.userid as number | undefined, owner: owner.uid, ownerUserid: ownerDoc.userid as number, recordId };
+    const fx: Fixture = {
+      me,
+      meUserid: meDoc?.userid as number | undefined,
+      owner: owner.uid,
+      ownerUserid: ownerDoc.userid as number,
+      recordId,
+    };
     const known = !collection.startsWith("_") && collection !== "sqlite_master";
     const before = known ? await t.ctx.store.find(collection, { limit: 100000 }) : [];
 
@@ -210,13 +250,48 @@ describe("access of the request queue, user management and the customer-service 
   const SERVICE_FIELDS = ["_id", "userid", "nickname", "avatar", "avatarUrl", "days_check", "discharge_date", "role"];
   const R = Collection.foodRequests;
   const STAFF_PAGE_ROWS: (Row & { hidden?: Partial<Record<Kind, string[]>> })[] = [
-    { collection: R, op: "list one status, newest first", build: () => ({ action: "find", filter: { status: "pending" }, orderBy: [["create_date", "desc"]] }), expect: "TNNNN0" },
-    { collection: R, op: "pending requests of one name", build: () => ({ action: "find", filter: { food_name: "榴莲", status: "pending" } }), expect: "TNNNN0" },
-    { collection: Collection.foods, op: "existence check by exact name", build: () => ({ action: "find", filter: { name: "鸡蛋" } }), expect: "TNNN00" },
-    { collection: R, op: "mark one completed", build: (f) => ({ action: "update", id: f.recordId, data: { status: "completed", update_date: now } }), expect: "TNNNN0" },
-    { collection: R, op: "mark the same name processing in one batch", build: (f) => ({ action: "batch", updates: [{ id: f.recordId, data: { status: "processing", update_date: now } }] }), expect: "TNNNN0" },
-    { collection: R, op: "a batch that also changes the remark", build: (f) => ({ action: "batch", updates: [{ id: f.recordId, data: { status: "processing", content: "x" } }] }), expect: "TNNNNN" },
-    { collection: R, op: "an update by _id filter", build: (f) => ({ action: "update", filter: { _id: f.recordId }, data: { status: "rejected", update_date: now } }), expect: "TNNNN0" },
+    {
+      collection: R,
+      op: "list one status, newest first",
+      build: () => ({ action: "find", filter: { status: "pending" }, orderBy: [["create_date", "desc"]] }),
+      expect: "TNNNN0",
+    },
+    {
+      collection: R,
+      op: "pending requests of one name",
+      build: () => ({ action: "find", filter: { food_name: "榴莲", status: "pending" } }),
+      expect: "TNNNN0",
+    },
+    {
+      collection: Collection.foods,
+      op: "existence check by exact name",
+      build: () => ({ action: "find", filter: { name: "鸡蛋" } }),
+      expect: "TNNN00",
+    },
+    {
+      collection: R,
+      op: "mark one completed",
+      build: (f) => ({ action: "update", id: f.recordId, data: { status: "completed", update_date: now } }),
+      expect: "TNNNN0",
+    },
+    {
+      collection: R,
+      op: "mark the same name processing in one batch",
+      build: (f) => ({ action: "batch", updates: [{ id: f.recordId, data: { status: "processing", update_date: now } }] }),
+      expect: "TNNNN0",
+    },
+    {
+      collection: R,
+      op: "a batch that also changes the remark",
+      build: (f) => ({ action: "batch", updates: [{ id: f.recordId, data: { status: "processing", content: "x" } }] }),
+      expect: "TNNNNN",
+    },
+    {
+      collection: R,
+      op: "an update by _id filter",
+      build: (f) => ({ action: "update", filter: { _id: f.recordId }, data: { status: "rejected", update_date: now } }),
+      expect: "TNNNN0",
+    },
     {
       collection: U,
       op: "user management search with the phone number",
@@ -224,11 +299,32 @@ describe("access of the request queue, user management and the customer-service 
       expect: "Te0e00",
       hidden: { [ROLE_SERVICE]: ["mobile", "password"], [ROLE_ADMIN]: ["password"] },
     },
-    { collection: U, op: "desk search", build: (f) => ({ action: "find", filter: { userid: f.ownerUserid }, fields: SERVICE_FIELDS, limit: 1 }), expect: "Te0e00", hidden: { [ROLE_SERVICE]: ["mobile"] } },
+    {
+      collection: U,
+      op: "desk search",
+      build: (f) => ({ action: "find", filter: { userid: f.ownerUserid }, fields: SERVICE_FIELDS, limit: 1 }),
+      expect: "Te0e00",
+      hidden: { [ROLE_SERVICE]: ["mobile"] },
+    },
     { collection: U, op: "search by phone number", build: () => ({ action: "find", filter: { mobile: "13800000000" } }), expect: "Te0eN0" },
-    { collection: U, op: "switch the correction on", build: (f) => ({ action: "update", id: f.owner, data: { days_check: 1 } }), expect: "TNNN00" },
-    { collection: U, op: "write another user's discharge date", build: (f) => ({ action: "update", id: f.owner, data: { discharge_date: "2025/3/7" } }), expect: "TNNNNN" },
-    { collection: U, op: "switch the correction and rename", build: (f) => ({ action: "update", id: f.owner, data: { days_check: 1, nickname: "改名" } }), expect: "TNNNNN" },
+    {
+      collection: U,
+      op: "switch the correction on",
+      build: (f) => ({ action: "update", id: f.owner, data: { days_check: 1 } }),
+      expect: "TNNN00",
+    },
+    {
+      collection: U,
+      op: "write another user's discharge date",
+      build: (f) => ({ action: "update", id: f.owner, data: { discharge_date: "2025/3/7" } }),
+      expect: "TNNNNN",
+    },
+    {
+      collection: U,
+      op: "switch the correction and rename",
+      build: (f) => ({ action: "update", id: f.owner, data: { days_check: 1, nickname: "改名" } }),
+      expect: "TNNNNN",
+    },
   ];
 
   let t: TestService;
@@ -239,8 +335,22 @@ describe("access of the request queue, user management and the customer-service 
     t = await startTestService();
     const who = await callers(t);
     const other = await t.user({ nickname: "别人" });
-    auth = { anonymous: {}, user: who.user.auth, owner: {}, other: other.auth, [ROLE_SERVICE]: who.service.auth, [ROLE_ADMIN]: who.admin.auth } as Record<Kind, Auth>;
-    uids = { anonymous: undefined, user: who.user.uid, owner: undefined, other: other.uid, [ROLE_SERVICE]: who.service.uid, [ROLE_ADMIN]: who.admin.uid } as Record<Kind, string | undefined>;
+    auth = {
+      anonymous: {},
+      user: who.user.auth,
+      owner: {},
+      other: other.auth,
+      [ROLE_SERVICE]: who.service.auth,
+      [ROLE_ADMIN]: who.admin.auth,
+    } as Record<Kind, Auth>;
+    uids = {
+      anonymous: undefined,
+      user: who.user.uid,
+      owner: undefined,
+      other: other.uid,
+      [ROLE_SERVICE]: who.service.uid,
+      [ROLE_ADMIN]: who.admin.uid,
+    } as Record<Kind, string | undefined>;
     await t.ctx.store.add(Collection.foods, { name: "鸡蛋" });
   });
   afterAll(async () => t.close());
@@ -248,12 +358,25 @@ describe("access of the request queue, user management and the customer-service 
   const cases = STAFF_PAGE_ROWS.flatMap((row) => KINDS.map((kind, i) => ({ ...row, kind, outcome: row.expect[i] as Outcome })));
 
   it.each(cases)("$collection $op by $kind → $outcome", async ({ collection, build, kind, outcome, hidden }) => {
-    const owner = await t.user({ nickname: "主人", mobile: "13800000000", password: "$2b$10$secret-hash", days_check: 0, discharge_date: "2025/3/7" });
+    const owner = await t.user({
+      nickname: "主人",
+      mobile: "13800000000",
+      password: "$2b$10$secret-hash",
+      days_check: 0,
+      discharge_date: "2025/3/7",
+    });
     const [ownerDoc] = await t.ctx.store.find(Collection.users, { filter: { _id: owner.uid } });
-    const recordId = collection === Collection.foodRequests ? await t.ctx.store.add(collection, sampleRecord(collection, owner.uid)) : owner.uid;
+    const recordId =
+      collection === Collection.foodRequests ? await t.ctx.store.add(collection, sampleRecord(collection, owner.uid)) : owner.uid;
     const me = kind === "owner" ? owner.uid : uids[kind];
     const [meDoc] = me ? await t.ctx.store.find(Collection.users, { filter: { _id: me } }) : [];
-    const fx: Fixture = { me, meUserid: meDoc?.userid as number | undefined, owner: owner.uid, ownerUserid: ownerDoc.userid as number, recordId };
+    const fx: Fixture = {
+      me,
+      meUserid: meDoc?.userid as number | undefined,
+      owner: owner.uid,
+      ownerUserid: ownerDoc.userid as number,
+      recordId,
+    };
     const before = await t.ctx.store.find(collection, { limit: 100000 });
 
     const res = await db(t, { collection, ...build(fx) }, kind === "owner" ? owner.auth : auth[kind]);
@@ -270,13 +393,66 @@ describe("access of the request queue, user management and the customer-service 
 
 // What the configuration, search-log, feedback, recipe and maintenance pages send: only administrators.
 const STAFF_TOOL_ROWS: Row[] = [
-  { collection: Collection.appConfig, op: "write the whole record by id", build: (f) => ({ action: "update", id: f.recordId, data: { vip_default_content: "x", outpatient_guide_path: "cloud://local/config/a.xlsx", outpatient_guide_version: 5 } }), expect: "TNNNN0" },
-  { collection: Collection.searchLog, op: "a user's searches oldest first", build: (f) => ({ action: "find", filter: { uid: f.owner, event_key: "search" }, orderBy: [["create_time", "asc"]], limit: 1000 }), expect: "TNNNN0" },
-  { collection: Collection.foodFeedback, op: "a page of the newest feedback", build: () => ({ action: "find", orderBy: [["create_date", "desc"]], skip: 0, limit: 10 }), expect: "TNNNN0" },
-  { collection: Collection.recipes, op: "add with picture link and file id", build: () => ({ action: "add", data: { name: "粥", imageUrl: "https://x/a.jpg", image_file: "cloud://local/recipes/a.jpg", ingredients: [], seasonings: [], create_date: "2025-06-01T00:00:00.000Z" } }), expect: "TNNNN0" },
-  { collection: Collection.recipes, op: "update by id with a new picture", build: (f) => ({ action: "update", id: f.recordId, data: { imageUrl: "https://x/b.jpg", image_file: "cloud://local/recipes/b.jpg" } }), expect: "TNNNN0" },
-  { collection: Collection.cooks, op: "picture address of every dish with one picture", build: () => ({ action: "update", filter: { recipe_image: "cloud://local/cooks/a.jpg" }, data: { tl_path: "https://img.example/a.jpg" } }), expect: "TNNNN0" },
-  { collection: Collection.cooks, op: "batched read after an _id cursor", build: () => ({ action: "find", filter: { _id: { $gt: "" } }, orderBy: [["_id", "asc"]], limit: 100 }), expect: "T00000" },
+  {
+    collection: Collection.appConfig,
+    op: "write the whole record by id",
+    build: (f) => ({
+      action: "update",
+      id: f.recordId,
+      data: { vip_default_content: "x", outpatient_guide_path: "cloud://local/config/a.xlsx", outpatient_guide_version: 5 },
+    }),
+    expect: "TNNNN0",
+  },
+  {
+    collection: Collection.searchLog,
+    op: "a user's searches oldest first",
+    build: (f) => ({ action: "find", filter: { uid: f.owner, event_key: "search" }, orderBy: [["create_time", "asc"]], limit: 1000 }),
+    expect: "TNNNN0",
+  },
+  {
+    collection: Collection.foodFeedback,
+    op: "a page of the newest feedback",
+    build: () => ({ action: "find", orderBy: [["create_date", "desc"]], skip: 0, limit: 10 }),
+    expect: "TNNNN0",
+  },
+  {
+    collection: Collection.recipes,
+    op: "add with picture link and file id",
+    build: () => ({
+      action: "add",
+      data: {
+        name: "粥",
+        imageUrl: "https://x/a.jpg",
+        image_file: "cloud://local/recipes/a.jpg",
+        ingredients: [],
+        seasonings: [],
+        create_date: "2025-06-01T00:00:00.000Z",
+      },
+    }),
+    expect: "TNNNN0",
+  },
+  {
+    collection: Collection.recipes,
+    op: "update by id with a new picture",
+    build: (f) => ({ action: "update", id: f.recordId, data: { imageUrl: "https://x/b.jpg", image_file: "cloud://local/recipes/b.jpg" } }),
+    expect: "TNNNN0",
+  },
+  {
+    collection: Collection.cooks,
+    op: "picture address of every dish with one picture",
+    build: () => ({
+      action: "update",
+      filter: { recipe_image: "cloud://local/cooks/a.jpg" },
+      data: { tl_path: "https://img.example/a.jpg" },
+    }),
+    expect: "TNNNN0",
+  },
+  {
+    collection: Collection.cooks,
+    op: "batched read after an _id cursor",
+    build: () => ({ action: "find", filter: { _id: { $gt: "" } }, orderBy: [["_id", "asc"]], limit: 100 }),
+    expect: "T00000",
+  },
 ];
 
 describe("access matrix: staff tools", () => {
@@ -297,7 +473,14 @@ describe("access matrix: staff tools", () => {
     const owner = await t.user({ nickname: "主人" });
     const [ownerDoc] = await t.ctx.store.find(Collection.users, { filter: { _id: owner.uid } });
     const recordId = await t.ctx.store.add(collection, sampleRecord(collection, owner.uid));
-    const auth: Record<Kind, Auth> = { anonymous: {}, user: who.user.auth, owner: owner.auth, other: other.auth, [ROLE_SERVICE]: who.service.auth, [ROLE_ADMIN]: who.admin.auth } as Record<Kind, Auth>;
+    const auth: Record<Kind, Auth> = {
+      anonymous: {},
+      user: who.user.auth,
+      owner: owner.auth,
+      other: other.auth,
+      [ROLE_SERVICE]: who.service.auth,
+      [ROLE_ADMIN]: who.admin.auth,
+    } as Record<Kind, Auth>;
     const fx: Fixture = { me: undefined, meUserid: undefined, owner: owner.uid, ownerUserid: ownerDoc.userid as number, recordId };
     const before = await t.ctx.store.find(collection, { limit: 100000 });
     const res = await db(t, { collection, ...build(fx) }, auth[kind]);

@@ -6,8 +6,30 @@ import { flushSearchLog } from "./search-log.js";
 import { db, type Auth } from "../testing/gateway-calls.js";
 
 const KNOWN_CODES = new Set<number>(Object.values(ErrorCode));
-const REQUEST_KEYS = new Set(["_id", "food_name", "user_id", "user_uid", "user_nickname", "content", "status", "create_date", "update_date"]);
-const FEEDBACK_KEYS = new Set(["_id", "food_id", "food_fid", "food_name", "user_id", "user_uid", "user_nickname", "time_range", "situation", "comment", "create_date"]);
+const REQUEST_KEYS = new Set([
+  "_id",
+  "food_name",
+  "user_id",
+  "user_uid",
+  "user_nickname",
+  "content",
+  "status",
+  "create_date",
+  "update_date",
+]);
+const FEEDBACK_KEYS = new Set([
+  "_id",
+  "food_id",
+  "food_fid",
+  "food_name",
+  "user_id",
+  "user_uid",
+  "user_nickname",
+  "time_range",
+  "situation",
+  "comment",
+  "create_date",
+]);
 
 describe("random requests", () => {
   let t: TestService;
@@ -29,16 +51,47 @@ describe("random requests", () => {
 
   it("never answer 5xx, always answer a known code, and store nothing the rules refuse", async () => {
     const usersBefore = await t.ctx.store.find(Collection.users, { orderBy: [["_id", "asc"]] });
-    const KNOWN_FIELDS = ["name", "_id", "user_id", "status", "days_check", "role", "userid", "password", "nickname", "discharge_date", "create_time", "uid", "mobile", "content", "create_date"];
-    const field = fc.oneof({ weight: 20, arbitrary: fc.constantFrom(...KNOWN_FIELDS) }, { weight: 1, arbitrary: fc.string({ maxLength: 12 }) });
-    const text = fc.oneof({ weight: 4, arbitrary: fc.string({ maxLength: 20 }) }, fc.string({ minLength: 95, maxLength: 120 }), fc.constantFrom("", "鸡蛋", "' OR 1=1 --"));
+    const KNOWN_FIELDS = [
+      "name",
+      "_id",
+      "user_id",
+      "status",
+      "days_check",
+      "role",
+      "userid",
+      "password",
+      "nickname",
+      "discharge_date",
+      "create_time",
+      "uid",
+      "mobile",
+      "content",
+      "create_date",
+    ];
+    const field = fc.oneof(
+      { weight: 20, arbitrary: fc.constantFrom(...KNOWN_FIELDS) },
+      { weight: 1, arbitrary: fc.string({ maxLength: 12 }) },
+    );
+    const text = fc.oneof(
+      { weight: 4, arbitrary: fc.string({ maxLength: 20 }) },
+      fc.string({ minLength: 95, maxLength: 120 }),
+      fc.constantFrom("", "鸡蛋", "' OR 1=1 --"),
+    );
     const time = fc.oneof({ weight: 4, arbitrary: fc.constant(1748736000000) }, fc.integer(), fc.double());
     const others = fc.constantFrom(...Object.values(people).map((p) => p.uid), "nobody", "");
 
     /** Requests of one caller: its own uid turns up often, so some writes pass the rules. */
     function bodiesOf(me: string | undefined) {
       const uid = me ? fc.oneof({ weight: 3, arbitrary: fc.constant(me) }, others) : others;
-      const scalar = fc.oneof(fc.string({ maxLength: 30 }), fc.integer(), fc.double(), fc.boolean(), fc.constant(null), uid, fc.constantFrom(...REQUEST_STATUSES, 0, 1, "2025/3/7", "3-6", "2"));
+      const scalar = fc.oneof(
+        fc.string({ maxLength: 30 }),
+        fc.integer(),
+        fc.double(),
+        fc.boolean(),
+        fc.constant(null),
+        uid,
+        fc.constantFrom(...REQUEST_STATUSES, 0, 1, "2025/3/7", "3-6", "2"),
+      );
       const operator = fc.dictionary(
         fc.constantFrom("$gt", "$gte", "$lt", "$lte", "$ne", "$in", "$exists", "$contains", "$ci", "$regex"),
         fc.oneof(scalar, fc.array(scalar, { maxLength: 3 })),
@@ -54,30 +107,99 @@ describe("random requests", () => {
       }));
       // near-valid records: a field may be missing or off, so adds land or fail on one rule
       const requestDoc = fc.record(
-        { food_name: text, user_id: uid, user_uid: fc.integer(), user_nickname: text, content: text, status: fc.oneof({ weight: 3, arbitrary: fc.constant("pending") }, fc.constantFrom(...REQUEST_STATUSES)), create_date: time, admin_comment: text },
+        {
+          food_name: text,
+          user_id: uid,
+          user_uid: fc.integer(),
+          user_nickname: text,
+          content: text,
+          status: fc.oneof({ weight: 3, arbitrary: fc.constant("pending") }, fc.constantFrom(...REQUEST_STATUSES)),
+          create_date: time,
+          admin_comment: text,
+        },
         { requiredKeys: ["food_name", "user_id", "content", "status", "create_date"] },
       );
       const feedbackDoc = fc.record(
-        { food_id: fc.constantFrom("f1", ""), food_name: text, user_id: uid, time_range: fc.constantFrom("0-1", "1-3", "3-6", "6+", "7"), situation: fc.constantFrom("1", "5", 3, "6"), comment: text, create_date: time, role: fc.constant(["管理员"]) },
+        {
+          food_id: fc.constantFrom("f1", ""),
+          food_name: text,
+          user_id: uid,
+          time_range: fc.constantFrom("0-1", "1-3", "3-6", "6+", "7"),
+          situation: fc.constantFrom("1", "5", 3, "6"),
+          comment: text,
+          create_date: time,
+          role: fc.constant(["管理员"]),
+        },
         { requiredKeys: ["food_id", "user_id", "time_range", "situation", "comment", "create_date"] },
       );
       const profile = fc.record(
-        { nickname: text, source: fc.constantFrom("微信", "抖音", "别处"), discharge_date: fc.constantFrom("2025/3/7", "2025-03-07", "2025/13/45"), days_check: fc.constantFrom(0, 1, 2), role: fc.constant(["管理员"]), userid: fc.integer(), password: text, status: fc.constantFrom(...REQUEST_STATUSES), update_date: time, tl_path: text, id: fc.integer() },
+        {
+          nickname: text,
+          source: fc.constantFrom("微信", "抖音", "别处"),
+          discharge_date: fc.constantFrom("2025/3/7", "2025-03-07", "2025/13/45"),
+          days_check: fc.constantFrom(0, 1, 2),
+          role: fc.constant(["管理员"]),
+          userid: fc.integer(),
+          password: text,
+          status: fc.constantFrom(...REQUEST_STATUSES),
+          update_date: time,
+          tl_path: text,
+          id: fc.integer(),
+        },
         { requiredKeys: [] },
       );
-      const data = fc.oneof(requestDoc, feedbackDoc, profile, fc.dictionary(field, fc.oneof(scalar, fc.jsonValue({ maxDepth: 2 })), { maxKeys: 6 }), fc.jsonValue({ maxDepth: 2 }));
+      const data = fc.oneof(
+        requestDoc,
+        feedbackDoc,
+        profile,
+        fc.dictionary(field, fc.oneof(scalar, fc.jsonValue({ maxDepth: 2 })), { maxKeys: 6 }),
+        fc.jsonValue({ maxDepth: 2 }),
+      );
       const id = fc.oneof(fc.constantFrom(...fixtureIds), uid, fc.string({ maxLength: 10 }));
       const target = fc.oneof(fc.record({ id }), fc.record({ filter }));
-      const collection = fc.oneof({ weight: 9, arbitrary: fc.constantFrom(...COLLECTION_NAMES) }, { weight: 1, arbitrary: fc.constantFrom("_secrets", "_sms_codes", "__proto__", "") });
-      const limits = { skip: fc.oneof({ weight: 3, arbitrary: fc.nat(100) }, fc.integer()), limit: fc.oneof({ weight: 3, arbitrary: fc.nat(2000) }, fc.integer()) };
+      const collection = fc.oneof(
+        { weight: 9, arbitrary: fc.constantFrom(...COLLECTION_NAMES) },
+        { weight: 1, arbitrary: fc.constantFrom("_secrets", "_sms_codes", "__proto__", "") },
+      );
+      const limits = {
+        skip: fc.oneof({ weight: 3, arbitrary: fc.nat(100) }, fc.integer()),
+        limit: fc.oneof({ weight: 3, arbitrary: fc.nat(2000) }, fc.integer()),
+      };
       const shaped = fc.oneof(
-        fc.record({ action: fc.constant("find"), filter, fields: fc.array(field, { maxLength: 4 }), orderBy: fc.array(fc.tuple(field, fc.constantFrom("asc", "desc", "up")), { maxLength: 2 }), ...limits }, { requiredKeys: ["action"] }),
+        fc.record(
+          {
+            action: fc.constant("find"),
+            filter,
+            fields: fc.array(field, { maxLength: 4 }),
+            orderBy: fc.array(fc.tuple(field, fc.constantFrom("asc", "desc", "up")), { maxLength: 2 }),
+            ...limits,
+          },
+          { requiredKeys: ["action"] },
+        ),
         fc.record({ action: fc.constant("count"), filter }, { requiredKeys: ["action"] }),
         { weight: 3, arbitrary: fc.record({ action: fc.constant("add"), data }) },
         { weight: 2, arbitrary: fc.tuple(target, data).map(([t, d]) => ({ action: "update", ...t, data: d })) },
         fc.record({ action: fc.constant("remove"), id }),
-        fc.record({ action: fc.constant("batch"), updates: fc.array(fc.tuple(target, data).map(([t, d]) => ({ ...t, data: d })), { minLength: 1, maxLength: 3 }) }),
-        fc.record({ action: fc.constant("aggregate"), pipeline: fc.record({ match: filter, group: fc.record({ by: fc.array(field, { maxLength: 2 }), max: fc.dictionary(field, field, { maxKeys: 1 }) }, { requiredKeys: ["by"] }) }, { requiredKeys: ["group"] }) }),
+        fc.record({
+          action: fc.constant("batch"),
+          updates: fc.array(
+            fc.tuple(target, data).map(([t, d]) => ({ ...t, data: d })),
+            { minLength: 1, maxLength: 3 },
+          ),
+        }),
+        fc.record({
+          action: fc.constant("aggregate"),
+          pipeline: fc.record(
+            {
+              match: filter,
+              group: fc.record(
+                { by: fc.array(field, { maxLength: 2 }), max: fc.dictionary(field, field, { maxKeys: 1 }) },
+                { requiredKeys: ["by"] },
+              ),
+            },
+            { requiredKeys: ["group"] },
+          ),
+        }),
         fc.record({ action: fc.string({ maxLength: 8 }), extra: fc.jsonValue({ maxDepth: 1 }) }, { requiredKeys: ["action"] }),
       );
       const plausible = fc.tuple(collection, shaped).map(([c, b]) => ({ collection: c, ...b }));

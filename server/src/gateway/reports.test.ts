@@ -25,13 +25,33 @@ describe("food feedback and food requests", () => {
   const feedback = (uid: string, userid: number, over: Record<string, unknown> = {}) => ({
     collection: Collection.foodFeedback,
     action: "add",
-    data: { food_id: "f1", food_name: "鸡蛋", user_id: uid, user_uid: userid, user_nickname: "小明", time_range: "6+", situation: "1", comment: "", create_date: t.clock.now(), ...over },
+    data: {
+      food_id: "f1",
+      food_name: "鸡蛋",
+      user_id: uid,
+      user_uid: userid,
+      user_nickname: "小明",
+      time_range: "6+",
+      situation: "1",
+      comment: "",
+      create_date: t.clock.now(),
+      ...over,
+    },
   });
 
   const request = (uid: string, userid: number, over: Record<string, unknown> = {}) => ({
     collection: Collection.foodRequests,
     action: "add",
-    data: { food_name: "榴莲", user_id: uid, user_uid: userid, user_nickname: "小明", content: "", status: "pending", create_date: t.clock.now(), ...over },
+    data: {
+      food_name: "榴莲",
+      user_id: uid,
+      user_uid: userid,
+      user_nickname: "小明",
+      content: "",
+      status: "pending",
+      create_date: t.clock.now(),
+      ...over,
+    },
   });
 
   async function stored(collection: string, uid: string) {
@@ -91,7 +111,10 @@ describe("food feedback and food requests", () => {
     ["exactly a day behind", -DAY, true],
   ])("create_date %s of the service's clock: accepted %s", async (_name, offset, accepted) => {
     const { uid, userid, auth } = await member({ days_check: 0, discharge_date: "2020/1/1" });
-    for (const [collection, build] of [[Collection.foodFeedback, feedback], [Collection.foodRequests, request]] as const) {
+    for (const [collection, build] of [
+      [Collection.foodFeedback, feedback],
+      [Collection.foodRequests, request],
+    ] as const) {
       const res = await db(t, build(uid, userid, { create_date: t.clock.now() + offset }), auth);
       if (accepted) expect(res.body.code).toBe(0);
       else {
@@ -118,7 +141,11 @@ describe("the owner's discharge date", () => {
     ["next year", "2026/1/1", false],
   ])("%s (%s): accepted %s", async (_name, date, accepted) => {
     const { uid, auth } = await t.user({ days_check: 1 });
-    const res = await db(t, { collection: Collection.users, action: "update", id: uid, data: { discharge_date: date, days_check: 0 } }, auth);
+    const res = await db(
+      t,
+      { collection: Collection.users, action: "update", id: uid, data: { discharge_date: date, days_check: 0 } },
+      auth,
+    );
     if (accepted) expect(res.body.code).toBe(0);
     else {
       expect(res.body.code).toBe(ErrorCode.BAD_VALUE);

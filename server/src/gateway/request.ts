@@ -44,7 +44,10 @@ const SCHEMAS = {
     ...base,
     filter: z.unknown().optional(),
     fields: z.array(fieldPath).max(100).optional(),
-    orderBy: z.array(z.tuple([fieldPath, z.enum(["asc", "desc"])])).max(5).optional(),
+    orderBy: z
+      .array(z.tuple([fieldPath, z.enum(["asc", "desc"])]))
+      .max(5)
+      .optional(),
     skip: z.int().min(0).optional(),
     limit: z.int().min(1).optional(),
   }),
@@ -55,7 +58,10 @@ const SCHEMAS = {
   remove: z.strictObject({ ...base, id }),
   batch: z.strictObject({
     ...base,
-    updates: z.array(z.strictObject({ id: id.optional(), filter: z.unknown().optional(), data: z.unknown() })).min(1).max(500),
+    updates: z
+      .array(z.strictObject({ id: id.optional(), filter: z.unknown().optional(), data: z.unknown() }))
+      .min(1)
+      .max(500),
   }),
   aggregate: z.strictObject({
     ...base,

@@ -117,7 +117,11 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
       if (updated === 0 && plan.conditionMessage) throw new ApiError(ErrorCode.NOT_ALLOWED, plan.conditionMessage);
       if (updated > 0) {
         const byId = call.id ?? (call.filter && addressesOneById({ filter: call.filter }) ? (call.filter._id as string) : undefined);
-        await foodWritten(c, call.collection, byId !== undefined ? { kind: "update", id: byId, fields: Object.keys(call.data), byAdmin: isAdmin(caller) } : { kind: "many" });
+        await foodWritten(
+          c,
+          call.collection,
+          byId !== undefined ? { kind: "update", id: byId, fields: Object.keys(call.data), byAdmin: isAdmin(caller) } : { kind: "many" },
+        );
       }
       return { code: 0, updated };
     }
@@ -154,7 +158,13 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
  * answers while the foods are unchanged. An answer is kept only when the foods' version was the
  * same before and after it was made.
  */
-async function keptSearch(c: CallContext, keyword: string, ci: boolean, options: FindOptions, readable: FieldSet): Promise<Answer | Buffer> {
+async function keptSearch(
+  c: CallContext,
+  keyword: string,
+  ci: boolean,
+  options: FindOptions,
+  readable: FieldSet,
+): Promise<Answer | Buffer> {
   const key = searchAnswerKey(keyword, ci, readable);
   const version = await c.store.searchVersion(Collection.foods);
   const kept = version === undefined ? undefined : c.answers.get(key, version);
@@ -246,7 +256,8 @@ export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app,
   app.post("/db", async (request, reply) => {
     const call = parseDbRequest(request.body);
     const rules = rulesOf(call.collection);
-    if (!rules) throw new ApiError(ErrorCode.NOT_ALLOWED, `${ErrorMessage[ErrorCode.NOT_ALLOWED]}：不能访问集合 ${JSON.stringify(call.collection)}`);
+    if (!rules)
+      throw new ApiError(ErrorCode.NOT_ALLOWED, `${ErrorMessage[ErrorCode.NOT_ALLOWED]}：不能访问集合 ${JSON.stringify(call.collection)}`);
     const caller = ruleCaller(request);
     // Store refusals of the input are answered by the service's error handler.
     const answer = await run(call, { ctx, store: ctx.store, answers, writer, limiter, rules, caller, request });

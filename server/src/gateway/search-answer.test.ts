@@ -57,7 +57,12 @@ describe.each(enginesUnderTest().engines)("food search answers on $name", (engin
   it("finds what another instance added, renamed or removed once the change check's interval has passed", async () => {
     const other = await t.another();
     await db(t, search("南瓜"), member);
-    const add = await other.app.inject({ method: "POST", url: "/api/db", headers: admin, payload: { collection: Collection.foods, action: "add", data: { name: "秋葵", time: "出院后1个月可食用" } } });
+    const add = await other.app.inject({
+      method: "POST",
+      url: "/api/db",
+      headers: admin,
+      payload: { collection: Collection.foods, action: "add", data: { name: "秋葵", time: "出院后1个月可食用" } },
+    });
     const id = add.json().id as string;
     t.clock.advance(CHANGE_CHECK_MS);
     expect(names(await db(t, search("秋葵"), member))).toEqual(["秋葵"]);

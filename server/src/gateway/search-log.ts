@@ -117,7 +117,10 @@ export class SearchLogWriter {
   /** One transaction for the whole batch: one disk sync instead of one per record. */
   private async writeAll(batch: Entry[]): Promise<boolean> {
     try {
-      await this.store.addMany(Collection.searchLog, batch.map((e) => ({ ...e.record })));
+      await this.store.addMany(
+        Collection.searchLog,
+        batch.map((e) => ({ ...e.record })),
+      );
       this.removeAll(batch);
       return true;
     } catch (err) {

@@ -19,7 +19,8 @@ describe("food search rules", () => {
   beforeAll(async () => {
     t = await startTestService();
     who = await callers(t);
-    for (const name of ["鸡蛋", "鸡蛋羹", "apple", "(特殊).*", "百分之%", "下划_线"]) await t.ctx.store.add(Collection.foods, { name, tip: "蛋白质" });
+    for (const name of ["鸡蛋", "鸡蛋羹", "apple", "(特殊).*", "百分之%", "下划_线"])
+      await t.ctx.store.add(Collection.foods, { name, tip: "蛋白质" });
   });
   afterAll(async () => t.close());
   afterEach(() => vi.restoreAllMocks());
@@ -55,20 +56,38 @@ describe("food search rules", () => {
 
   it("logs every admitted search with the device fields, and no refused one", async () => {
     const { uid, auth } = await t.user();
-    const device = { device_brand: "Xiaomi", device_model: "14", os_name: "android", os_version: "14", app_version: "250525", platform: "android" };
+    const device = {
+      device_brand: "Xiaomi",
+      device_model: "14",
+      os_name: "android",
+      os_version: "14",
+      app_version: "250525",
+      platform: "android",
+    };
     await db(t, search("鸡蛋"), auth, clientInfo(device));
     await db(t, search("没有的"), auth, { [CLIENT_INFO_HEADER]: "%%%not-json" });
     await db(t, search("长".repeat(21)), auth);
     const logs = await logsOf(uid);
     expect(logs).toHaveLength(2);
-    expect(logs[0]).toMatchObject({ uid, event_key: "search", create_time: t.clock.now(), param: "鸡蛋", ...device, device_vendor: "Xiaomi", device_os: 1, device_os_version: "14" });
+    expect(logs[0]).toMatchObject({
+      uid,
+      event_key: "search",
+      create_time: t.clock.now(),
+      param: "鸡蛋",
+      ...device,
+      device_vendor: "Xiaomi",
+      device_os: 1,
+      device_os_version: "14",
+    });
     expect(Object.keys(logs[1]).sort()).toEqual(["_id", "create_time", "event_key", "param", "uid"]);
   });
 
   it("logs a search whose device header holds texts the database cannot store, without those fields", async () => {
     // a record the store refuses would be dropped, and a dropped search no longer counts towards the minute's limit
     const { uid, auth } = await t.user();
-    const header = { [CLIENT_INFO_HEADER]: encodeURIComponent(JSON.stringify({ device_model: "P\u0000", os_version: "\ud800", app_version: "1" })) };
+    const header = {
+      [CLIENT_INFO_HEADER]: encodeURIComponent(JSON.stringify({ device_model: "P\u0000", os_version: "\ud800", app_version: "1" })),
+    };
     expect((await db(t, search("鸡蛋"), auth, header)).body.code).toBe(0);
     const logs = await logsOf(uid);
     expect(logs).toHaveLength(1);
@@ -86,7 +105,10 @@ describe("food search rules", () => {
       expect((await db(t, search("鸡蛋", i % 2 === 0), auth)).body.code).toBe(0);
     }
     for (let i = 0; i < 5; i++) {
-      expect((await db(t, search("鸡蛋"), auth)).body).toEqual({ code: ErrorCode.SEARCH_TOO_FREQUENT, message: "搜索过于频繁，请稍后再试" });
+      expect((await db(t, search("鸡蛋"), auth)).body).toEqual({
+        code: ErrorCode.SEARCH_TOO_FREQUENT,
+        message: "搜索过于频繁，请稍后再试",
+      });
     }
     const other = await t.user();
     expect((await db(t, search("鸡蛋"), other.auth)).body.code).toBe(0);
@@ -145,7 +167,11 @@ describe("food search rules", () => {
   it.each([
     ["an empty keyword", { filter: { name: { $contains: "" } } }, "空白"],
     ["a keyword of blanks", { filter: { name: { $contains: "  ", $ci: true } } }, "空白"],
-    ["an empty keyword with skip, limit and orderBy", { filter: { name: { $contains: "" } }, skip: 2, limit: 2, orderBy: [["name", "asc"]] }, "空白"],
+    [
+      "an empty keyword with skip, limit and orderBy",
+      { filter: { name: { $contains: "" } }, skip: 2, limit: 2, orderBy: [["name", "asc"]] },
+      "空白",
+    ],
     ["skip", { ...search("鸡"), skip: 1 }, "skip"],
     ["orderBy", { ...search("鸡"), orderBy: [["name", "desc"]] }, "orderBy"],
     ["a field list", { ...search("鸡"), fields: ["name"] }, "fields"],
@@ -162,7 +188,14 @@ describe("food search rules", () => {
   });
 
   it("lets staff page through every food in any order", async () => {
-    const page = { collection: Collection.foods, action: "find", filter: { name: { $contains: "" } }, orderBy: [["name", "asc"]], skip: 2, limit: 2 };
+    const page = {
+      collection: Collection.foods,
+      action: "find",
+      filter: { name: { $contains: "" } },
+      orderBy: [["name", "asc"]],
+      skip: 2,
+      limit: 2,
+    };
     for (const staff of [who.service, who.admin]) expect((await db(t, page, staff.auth)).body.data).toHaveLength(2);
   });
 
@@ -180,7 +213,8 @@ describe("food search rules", () => {
   ])("refuses members to %s foods", async (_name, body) => {
     const res = await db(t, { collection: Collection.foods, ...body }, who.user.auth);
     expect(res.body.code).toBe(ErrorCode.NOT_ALLOWED);
-    if (body.action === "count") expect((await db(t, { collection: Collection.foods, ...body }, who.service.auth)).body).toEqual({ code: 0, total: 2 });
+    if (body.action === "count")
+      expect((await db(t, { collection: Collection.foods, ...body }, who.service.auth)).body).toEqual({ code: 0, total: 2 });
   });
 });
 
@@ -204,7 +238,9 @@ describe.each(enginesUnderTest().engines)("search limit on $name", (engine) => {
       // SQLite serves one process, so its count is kept by the one instance; PostgreSQL shares it
       const apps = engine.name === "postgres" ? [t.app, (await t.another()).app] : [t.app];
       const send = (i: number) =>
-        apps[i % apps.length].inject({ method: "POST", url: "/api/db", headers: auth, payload: search("鸡蛋") }).then((r) => r.json().code as number);
+        apps[i % apps.length]
+          .inject({ method: "POST", url: "/api/db", headers: auth, payload: search("鸡蛋") })
+          .then((r) => r.json().code as number);
       const start = t.clock.now();
       const codes = [];
       for (let i = 0; i < 40; i++) codes.push(await send(i));

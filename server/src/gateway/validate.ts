@@ -50,7 +50,8 @@ function checkOperators(field: string, ops: Record<string, unknown>): void {
     } else if (op === "$exists" || op === "$ci") {
       if (typeof value !== "boolean") fail(ErrorCode.BAD_VALUE, `${op} 应为 true 或 false`);
     } else if (op === "$contains") {
-      if (typeof value !== "string" || value.length > MAX_CONTAINS) fail(ErrorCode.BAD_VALUE, `$contains 应为不超过 ${MAX_CONTAINS} 字的文本`);
+      if (typeof value !== "string" || value.length > MAX_CONTAINS)
+        fail(ErrorCode.BAD_VALUE, `$contains 应为不超过 ${MAX_CONTAINS} 字的文本`);
     }
   }
   if ("$ci" in ops && !("$contains" in ops)) fail(ErrorCode.BAD_FILTER, "$ci 只能与 $contains 一起使用");

@@ -17,12 +17,16 @@ describe("notices that a requested food is listed", () => {
 
   const post = async (url: string, auth: Auth, payload: Record<string, unknown> = {}) => {
     const res = await t.app.inject({ method: "POST", url, headers: auth, payload });
-    return { status: res.statusCode, body: res.json() as { code: number; data?: { _id: string; food_name: string; food: { name: string } }[]; updated?: number } };
+    return {
+      status: res.statusCode,
+      body: res.json() as { code: number; data?: { _id: string; food_name: string; food: { name: string } }[]; updated?: number },
+    };
   };
   const noticesOf = (auth: Auth) => post(FoodApi.listedNotices, auth);
   const request = (user: { uid: string }, food_name: string) =>
     t.ctx.store.add(Collection.foodRequests, { food_name, user_id: user.uid, content: "", status: "pending", create_date: t.ctx.now() });
-  const addFood = (data: Record<string, unknown>) => db(t, { collection: Collection.foods, action: "add", data: { time: "出院后1个月可食用", ...data } }, who.admin.auth);
+  const addFood = (data: Record<string, unknown>) =>
+    db(t, { collection: Collection.foods, action: "add", data: { time: "出院后1个月可食用", ...data } }, who.admin.auth);
 
   it("tells each requester once, by name or other name, and only them", async () => {
     const asker = await t.user();
@@ -45,8 +49,15 @@ describe("notices that a requested food is listed", () => {
     expect((await noticesOf(asker.auth)).body.data).toEqual([]);
 
     // Adding the food completed the open requests of its names, and no other.
-    const statuses = await t.ctx.store.find(Collection.foodRequests, { filter: { user_id: { $in: [asker.uid, second.uid] } }, fields: ["food_name", "status"] });
-    expect(Object.fromEntries(statuses.map((r) => [r.food_name, r.status]))).toEqual({ 秋葵: "completed", 羊角豆: "completed", 别的菜: "pending" });
+    const statuses = await t.ctx.store.find(Collection.foodRequests, {
+      filter: { user_id: { $in: [asker.uid, second.uid] } },
+      fields: ["food_name", "status"],
+    });
+    expect(Object.fromEntries(statuses.map((r) => [r.food_name, r.status]))).toEqual({
+      秋葵: "completed",
+      羊角豆: "completed",
+      别的菜: "pending",
+    });
   });
 
   it("files a renamed food's notice once, however often it is renamed", async () => {
@@ -55,7 +66,8 @@ describe("notices that a requested food is listed", () => {
     const added = await addFood({ name: "牛旁" });
     expect((await noticesOf(asker.auth)).body.data).toEqual([]);
 
-    const rename = (name: string) => db(t, { collection: Collection.foods, action: "update", id: added.body.id, data: { name } }, who.admin.auth);
+    const rename = (name: string) =>
+      db(t, { collection: Collection.foods, action: "update", id: added.body.id, data: { name } }, who.admin.auth);
     expect((await rename("牛蒡")).body.code).toBe(0);
     expect((await noticesOf(asker.auth)).body.data?.map((n) => [n._id, n.food.name])).toEqual([[wanted, "牛蒡"]]);
     await post(FoodApi.listedNoticesSeen, asker.auth, { ids: [wanted] });

@@ -15,7 +15,14 @@ export const LISTED_NOTICES_PER_ANSWER = 20;
 /** The names a food is known by: its name and other names, trimmed, without repeats. */
 export function namesOfFood(food: Readonly<Record<string, unknown>>): string[] {
   const names = [food.name, ...(Array.isArray(food.aliases) ? food.aliases : [])];
-  return [...new Set(names.filter((n): n is string => typeof n === "string").map((n) => n.trim()).filter((n) => n !== ""))];
+  return [
+    ...new Set(
+      names
+        .filter((n): n is string => typeof n === "string")
+        .map((n) => n.trim())
+        .filter((n) => n !== ""),
+    ),
+  ];
 }
 
 /**
@@ -37,7 +44,14 @@ export async function fileListedNotices(ctx: ServiceContext, foodId: string): Pr
     if (typeof request.user_id !== "string" || request.user_id === "") continue;
     if ((await ctx.store.count(LISTED_NOTICES, { _id: request._id })) > 0) continue;
     try {
-      await ctx.store.add(LISTED_NOTICES, { _id: request._id, uid: request.user_id, food_name: request.food_name, food_id: foodId, create_time: ctx.now(), seen: false });
+      await ctx.store.add(LISTED_NOTICES, {
+        _id: request._id,
+        uid: request.user_id,
+        food_name: request.food_name,
+        food_id: foodId,
+        create_time: ctx.now(),
+        seen: false,
+      });
       filed++;
     } catch (err) {
       // Another instance filed it between the look and the add.
@@ -56,7 +70,9 @@ export async function unseenListedNotices(ctx: ServiceContext, uid: string): Pro
   });
   if (notices.length === 0) return [];
   const foodIds = [...new Set(notices.map((n) => n.food_id).filter((id): id is string => typeof id === "string"))];
-  const foods = new Map<string, Doc>((await ctx.store.find(Collection.foods, { filter: { _id: { $in: foodIds } } })).map((f) => [f._id, f]));
+  const foods = new Map<string, Doc>(
+    (await ctx.store.find(Collection.foods, { filter: { _id: { $in: foodIds } } })).map((f) => [f._id, f]),
+  );
   // A food removed since the notice was filed has nothing to show.
   return notices.flatMap((n) => {
     const food = foods.get(n.food_id as string);

@@ -23,7 +23,11 @@ function holder(port: number, head = ""): Promise<net.Socket> {
 }
 
 /** GET /api/health from the given local address; the status, or "refused" when the socket is closed unanswered. */
-function health(port: number, localAddress: string, headers: Record<string, string> = {}): Promise<{ status: number | "refused"; body: string }> {
+function health(
+  port: number,
+  localAddress: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number | "refused"; body: string }> {
   return new Promise((done) => {
     const req = http.get({ host: "127.0.0.1", port, path: "/api/health", localAddress, headers, agent: false }, (res) => {
       let body = "";

@@ -34,7 +34,10 @@ export const TOO_MANY_OPEN_MESSAGE = "来自同一地址的请求过多，请稍
  * known only once a request's headers are in, and is refused (RATE_LIMITED) while it holds the
  * cap of open requests.
  */
-const limitPerAddress: FastifyPluginAsync<{ maxPerAddress: number; trust: ProxyTrust | undefined }> = async (app, { maxPerAddress, trust }) => {
+const limitPerAddress: FastifyPluginAsync<{ maxPerAddress: number; trust: ProxyTrust | undefined }> = async (
+  app,
+  { maxPerAddress, trust },
+) => {
   const sockets = new CountPerAddress(maxPerAddress);
   app.server.on("connection", (socket: Socket) => {
     const peer = socket.remoteAddress;

@@ -18,7 +18,10 @@ describe("calls from the phone shell", () => {
     const preflight = await service.app.inject({ method: "OPTIONS", url: "/api/db", headers: { origin, ...PREFLIGHT } });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers["access-control-allow-origin"]).toBe(origin);
-    const allowed = String(preflight.headers["access-control-allow-headers"]).toLowerCase().split(",").map((h) => h.trim());
+    const allowed = String(preflight.headers["access-control-allow-headers"])
+      .toLowerCase()
+      .split(",")
+      .map((h) => h.trim());
     expect(allowed).toEqual(expect.arrayContaining(["authorization", "content-type", "x-client-info"]));
     expect(String(preflight.headers["access-control-allow-methods"])).toContain("POST");
     expect(preflight.headers["access-control-allow-credentials"]).toBeUndefined();
@@ -60,7 +63,11 @@ describe("CORS_ORIGINS", () => {
   it("replaces the default origins", async () => {
     const service = await startTestService({ corsOrigins: ["https://app.example.com"] });
     try {
-      const ok = await service.app.inject({ method: "OPTIONS", url: "/api/db", headers: { origin: "https://app.example.com", ...PREFLIGHT } });
+      const ok = await service.app.inject({
+        method: "OPTIONS",
+        url: "/api/db",
+        headers: { origin: "https://app.example.com", ...PREFLIGHT },
+      });
       expect(ok.headers["access-control-allow-origin"]).toBe("https://app.example.com");
       const gone = await service.app.inject({ method: "OPTIONS", url: "/api/db", headers: { origin: PHONE, ...PREFLIGHT } });
       expect(gone.headers["access-control-allow-origin"]).toBeUndefined();

@@ -116,33 +116,37 @@ describe("stopping the service started with npm start", () => {
     { reader: "gone", target: "npm", hold: true },
     { reader: "stalled", target: "group", hold: true },
     { reader: "stalled", target: "npm", hold: false },
-  ])("with its output reader $reader, a signal to the $target ends every process in time (request held open: $hold)", async ({ reader, target, hold }) => {
-    const { child, port, dataDir } = await startService();
-    const pgid = child.pid!;
-    try {
-      if (reader === "gone") child.stdout!.destroy();
-      else child.stdout!.pause();
-      // enough request log lines to fill a pipe nobody reads; each must still be answered
-      const agent = `http://127.0.0.1:${port}/api/health`;
-      for (let i = 0; i < 400; i++) {
-        const res = await fetch(agent, { signal: AbortSignal.timeout(5000) });
-        expect(res.status).toBe(200);
-        await res.arrayBuffer();
-      }
-      const held = hold ? holdRequestOpen(port) : undefined;
-      if (held) await new Promise((r) => setTimeout(r, 100));
-      // expect(readdirSync(path.join(dataDir, "run"))).toHaveLength(1);
+  ])(
+    "with its output reader $reader, a signal to the $target ends every process in time (request held open: $hold)",
+    async ({ reader, target, hold }) => {
+      const { child, port, dataDir } = await startService();
+      const pgid = child.pid!;
+      try {
+        if (reader === "gone") child.stdout!.destroy();
+        else child.stdout!.pause();
+        // enough request log lines to fill a pipe nobody reads; each must still be answered
+        const agent = `http://127.0.0.1:${port}/api/health`;
+        for (let i = 0; i < 400; i++) {
+          const res = await fetch(agent, { signal: AbortSignal.timeout(5000) });
+          expect(res.status).toBe(200);
+          await res.arrayBuffer();
+        }
+        const held = hold ? holdRequestOpen(port) : undefined;
+        if (held) await new Promise((r) => setTimeout(r, 100));
+        // expect(readdirSync(path.join(dataDir, "run"))).toHaveLength(1);
 
-      const signalledAt = Date.now();
-      process.kill(target === "group" ? -pgid : pgid, "SIGTERM");
-      const ended = await waitUntil(() => livingInGroup(pgid).length === 0, GRACE_MS + EXIT_SLACK_MS);
-      expect(ended, `still running: ${livingInGroup(pgid).join(", ")}`).toBe(true);
-      expect(Date.now() - signalledAt).toBeLessThan(GRACE_MS + EXIT_SLACK_MS);
-      held?.destroy();
-      // the running-service record goes with it
-      // expect(readdirSync(path.join(dataDir, "run"))).toEqual([]);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  }, 40_000);
+        const signalledAt = Date.now();
+        process.kill(target === "group" ? -pgid : pgid, "SIGTERM");
+        const ended = await waitUntil(() => livingInGroup(pgid).length === 0, GRACE_MS + EXIT_SLACK_MS);
+        expect(ended, `still running: ${livingInGroup(pgid).join(", ")}`).toBe(true);
+        expect(Date.now() - signalledAt).toBeLessThan(GRACE_MS + EXIT_SLACK_MS);
+        held?.destroy();
+        // the running-service record goes with it
+        // expect(readdirSync(path.join(dataDir, "run"))).toEqual([]);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    40_000,
+  );
 });

@@ -55,7 +55,13 @@ function client(port: number, head: string, drip: string): Promise<{ afterMs: nu
 describe("the service's own sweep, with Node's limits off", () => {
   it.each([
     { name: "a socket that sends nothing", head: "", drip: "", limit: LIMITS.headersTimeoutMs, answer: /^HTTP\/1\.1 408/ },
-    { name: "headers that never end", head: "GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ", drip: "a", limit: LIMITS.headersTimeoutMs, answer: /^HTTP\/1\.1 408/ },
+    {
+      name: "headers that never end",
+      head: "GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ",
+      drip: "a",
+      limit: LIMITS.headersTimeoutMs,
+      answer: /^HTTP\/1\.1 408/,
+    },
     {
       name: "a body dripped a byte at a time",
       head: "POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n",
@@ -63,7 +69,13 @@ describe("the service's own sweep, with Node's limits off", () => {
       limit: LIMITS.requestTimeoutMs,
       answer: /^HTTP\/1\.1 408/,
     },
-    { name: "part of a body, then silence", head: "POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\nab", drip: "", limit: LIMITS.connectionTimeoutMs, answer: /^$/ },
+    {
+      name: "part of a body, then silence",
+      head: "POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\nab",
+      drip: "",
+      limit: LIMITS.connectionTimeoutMs,
+      answer: /^$/,
+    },
     {
       name: "blank lines after an answer on a kept-alive socket",
       head: "GET / HTTP/1.1\r\nHost: x\r\n\r\n",
@@ -71,7 +83,13 @@ describe("the service's own sweep, with Node's limits off", () => {
       limit: LIMITS.headersTimeoutMs,
       answer: /^HTTP\/1\.1 200[\s\S]*HTTP\/1\.1 408/,
     },
-    { name: "a kept-alive socket left silent after its answer", head: "GET / HTTP/1.1\r\nHost: x\r\n\r\n", drip: "", limit: LIMITS.connectionTimeoutMs, answer: /^HTTP\/1\.1 200[^]*ok$/ },
+    {
+      name: "a kept-alive socket left silent after its answer",
+      head: "GET / HTTP/1.1\r\nHost: x\r\n\r\n",
+      drip: "",
+      limit: LIMITS.connectionTimeoutMs,
+      answer: /^HTTP\/1\.1 200[^]*ok$/,
+    },
   ])("closes $name", async ({ head, drip, limit, answer }) => {
     const port = await bareServer();
     const { afterMs, received } = await client(port, head, drip);

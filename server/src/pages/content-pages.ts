@@ -1,11 +1,4 @@
-import {
-  FAQ_PAIRS,
-  GUIDE_PICTURES,
-  GUIDE_SPLIT,
-  builtInGuideLines,
-  isWebPicture,
-  opensBlock,
-} from "@shanzhian/protocol/content";
+import { FAQ_PAIRS, GUIDE_PICTURES, GUIDE_SPLIT, builtInGuideLines, isWebPicture, opensBlock } from "@shanzhian/protocol/content";
 import { GUIDE_PICTURE_PATH } from "@shanzhian/protocol";
 import { pageHtml } from "./layout.js";
 
@@ -19,7 +12,13 @@ export const FAQ_PAGE = pageHtml(
   "常见问题",
   `
 <h1>常见问题</h1>
-${FAQ_PAIRS.map(([q, a]) => `<h2>${escapeHtml(q)}</h2>\n${a.split("\n").map((line) => `<p>${escapeHtml(line)}</p>`).join("\n")}`).join("\n")}
+${FAQ_PAIRS.map(
+  ([q, a]) =>
+    `<h2>${escapeHtml(q)}</h2>\n${a
+      .split("\n")
+      .map((line) => `<p>${escapeHtml(line)}</p>`)
+      .join("\n")}`,
+).join("\n")}
 ${NOTE}
 `,
 );

@@ -30,7 +30,18 @@ describe("the service's own pages", () => {
 
   it("say what the privacy policy must: the data kept, the grace period and what deletion removes", async () => {
     const { body } = await get("/pages/privacy.html");
-    for (const words of ["手机号", "昵称", "头像", "出院日期", "搜索记录", "收录申请", "食用反馈", "7天缓冲期", "重新登录，即视为取消注销", "个人信息会被清除"]) {
+    for (const words of [
+      "手机号",
+      "昵称",
+      "头像",
+      "出院日期",
+      "搜索记录",
+      "收录申请",
+      "食用反馈",
+      "7天缓冲期",
+      "重新登录，即视为取消注销",
+      "个人信息会被清除",
+    ]) {
       expect(body, words).toContain(words);
     }
     expect((await get("/pages/agreement.html")).body).toContain("用户服务协议");

@@ -1,4 +1,11 @@
-import { CHINA_UTC_OFFSET_MINUTES, ErrorCode, ErrorMessage, calculateDaysSinceDischarge, type ErrorCodeValue, type Filter } from "@shanzhian/protocol";
+import {
+  CHINA_UTC_OFFSET_MINUTES,
+  ErrorCode,
+  ErrorMessage,
+  calculateDaysSinceDischarge,
+  type ErrorCodeValue,
+  type Filter,
+} from "@shanzhian/protocol";
 import { ACCESS_RULES } from "./table.js";
 import type { ReadOptions } from "./filter-forms.js";
 import type { CallerKind, CollectionRules, FieldSet, ReadGrant, RemoveGrant, WriteGrant } from "./types.js";

@@ -128,15 +128,25 @@ function filledText(max: number): ValueCheck {
 }
 
 const instantText: ValueCheck = (value) =>
-  typeof value === "string" && ISO_INSTANT_PATTERN.test(value) && Number.isFinite(Date.parse(value)) ? null : "应为 UTC 时间，如 2025-03-07T00:00:00.000Z";
+  typeof value === "string" && ISO_INSTANT_PATTERN.test(value) && Number.isFinite(Date.parse(value))
+    ? null
+    : "应为 UTC 时间，如 2025-03-07T00:00:00.000Z";
 
 const forEveryone: ValueCheck = (value) =>
-  Array.isArray(value) && value.length === NOTICE_FOR_ALL.length && value.every((v, i) => v === NOTICE_FOR_ALL[i]) ? null : `应为 ${JSON.stringify(NOTICE_FOR_ALL)}`;
+  Array.isArray(value) && value.length === NOTICE_FOR_ALL.length && value.every((v, i) => v === NOTICE_FOR_ALL[i])
+    ? null
+    : `应为 ${JSON.stringify(NOTICE_FOR_ALL)}`;
 
 /** An announcement to every user, as the console publishes it. */
 const publishAnnouncement: WriteGrant = {
   who: ADMIN,
-  fields: { title: filledText(NOTICE_TITLE_MAX), content: filledText(NOTICE_CONTENT_MAX), user_id: forEveryone, start_time: instantText, end_time: instantText },
+  fields: {
+    title: filledText(NOTICE_TITLE_MAX),
+    content: filledText(NOTICE_CONTENT_MAX),
+    user_id: forEveryone,
+    start_time: instantText,
+    end_time: instantText,
+  },
   required: ["title", "content", "user_id", "start_time", "end_time"],
 };
 

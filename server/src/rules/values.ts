@@ -28,8 +28,7 @@ export function oneOf(...allowed: readonly (string | number | boolean)[]): Value
 }
 
 /** A finite number, such as a time in milliseconds since the epoch. */
-export const finiteNumber: ValueCheck = (value) =>
-  typeof value === "number" && Number.isFinite(value) ? null : "应为有限的数字";
+export const finiteNumber: ValueCheck = (value) => (typeof value === "number" && Number.isFinite(value) ? null : "应为有限的数字");
 
 /** A whole number within the safe integer range. */
 export const integer: ValueCheck = (value) => (Number.isSafeInteger(value) ? null : "应为整数");

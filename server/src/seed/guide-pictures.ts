@@ -21,7 +21,18 @@ function stroke(r: Raster, x0: number, y0: number, x1: number, y1: number, w: nu
   const len = Math.hypot(x1 - x0, y1 - y0) || 1;
   const nx = (-(y1 - y0) / len) * (w / 2);
   const ny = ((x1 - x0) / len) * (w / 2);
-  fillPolygons(r, [[[x0 + nx, y0 + ny], [x1 + nx, y1 + ny], [x1 - nx, y1 - ny], [x0 - nx, y0 - ny]]], colour);
+  fillPolygons(
+    r,
+    [
+      [
+        [x0 + nx, y0 + ny],
+        [x1 + nx, y1 + ny],
+        [x1 - nx, y1 - ny],
+        [x0 - nx, y0 - ny],
+      ],
+    ],
+    colour,
+  );
   fillEllipse(r, x0, y0, w / 2, w / 2, colour);
   fillEllipse(r, x1, y1, w / 2, w / 2, colour);
 }

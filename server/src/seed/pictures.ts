@@ -122,7 +122,12 @@ function fillHalfEllipse(r: Raster, cx: number, cy: number, rx: number, ry: numb
 export function fillRoundRect(r: Raster, x0: number, y0: number, w: number, h: number, radius: number, colour: Rgb): void {
   fillRect(r, x0 + radius, y0, w - 2 * radius, h, colour);
   fillRect(r, x0, y0 + radius, w, h - 2 * radius, colour);
-  for (const [cx, cy] of [[x0 + radius, y0 + radius], [x0 + w - radius - 1, y0 + radius], [x0 + radius, y0 + h - radius - 1], [x0 + w - radius - 1, y0 + h - radius - 1]] as const) {
+  for (const [cx, cy] of [
+    [x0 + radius, y0 + radius],
+    [x0 + w - radius - 1, y0 + radius],
+    [x0 + radius, y0 + h - radius - 1],
+    [x0 + w - radius - 1, y0 + h - radius - 1],
+  ] as const) {
     fillEllipse(r, cx, cy, radius, radius, colour);
   }
 }
@@ -137,12 +142,15 @@ export function drawQrLikePicture(key: string): Raster {
   const dark: Rgb = [24, 24, 24];
   const rand = seededRandom(key);
   const module = (mx: number, my: number) => fillRect(r, (mx + border) * scale, (my + border) * scale, scale, scale, dark);
-  const inFinder = (mx: number, my: number) =>
-    (mx < 8 && my < 8) || (mx >= modules - 8 && my < 8) || (mx < 8 && my >= modules - 8);
+  const inFinder = (mx: number, my: number) => (mx < 8 && my < 8) || (mx >= modules - 8 && my < 8) || (mx < 8 && my >= modules - 8);
   for (let my = 0; my < modules; my++) {
     for (let mx = 0; mx < modules; mx++) if (!inFinder(mx, my) && rand() < 0.5) module(mx, my);
   }
-  for (const [ox, oy] of [[0, 0], [modules - 7, 0], [0, modules - 7]] as const) {
+  for (const [ox, oy] of [
+    [0, 0],
+    [modules - 7, 0],
+    [0, modules - 7],
+  ] as const) {
     for (let y = 0; y < 7; y++) {
       for (let x = 0; x < 7; x++) {
         const ring = x === 0 || y === 0 || x === 6 || y === 6;

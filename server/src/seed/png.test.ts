@@ -4,7 +4,7 @@ import { crc32, createRaster, encodePng, readPngSize } from "./png.js";
 
 function idatOf(png: Buffer): Buffer {
   const parts: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     if (png.toString("ascii", at + 4, at + 8) === "IDAT") parts.push(png.subarray(at + 8, at + 8 + length));
     at += 12 + length;
@@ -25,9 +25,7 @@ describe("PNG encoder", () => {
     expect(readPngSize(png)).toEqual({ width: 3, height: 2 });
     expect(png.subarray(png.length - 12).toString("latin1")).toBe("\0\0\0\0IEND\xae\x42\x60\x82");
     const scanlines = inflateSync(idatOf(png));
-    expect(scanlines).toEqual(
-      Buffer.from([0, 10, 20, 30, 10, 20, 30, 10, 20, 30, 0, 10, 20, 30, 255, 0, 0, 10, 20, 30]),
-    );
+    expect(scanlines).toEqual(Buffer.from([0, 10, 20, 30, 10, 20, 30, 10, 20, 30, 0, 10, 20, 30, 255, 0, 0, 10, 20, 30]));
   });
 
   it("refuses bytes that are not a PNG or whose header is damaged", () => {

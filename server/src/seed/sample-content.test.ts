@@ -72,7 +72,16 @@ describe("sample foods", () => {
         owner.set(term, f.name);
       }
     }
-    for (const [alias, food] of [["apple", "苹果"], ["绍兴酒", "黄酒"], ["花雕", "黄酒"], ["花雕酒", "黄酒"], ["醪糟", "米酒"], ["酒酿", "米酒"], ["番茄", "西红柿"], ["荤油", "猪油"]] as const) {
+    for (const [alias, food] of [
+      ["apple", "苹果"],
+      ["绍兴酒", "黄酒"],
+      ["花雕", "黄酒"],
+      ["花雕酒", "黄酒"],
+      ["醪糟", "米酒"],
+      ["酒酿", "米酒"],
+      ["番茄", "西红柿"],
+      ["荤油", "猪油"],
+    ] as const) {
       expect(owner.get(alike(alias)), alias).toBe(food);
     }
   });
@@ -92,7 +101,8 @@ describe("sample foods", () => {
     }
     // the opening of a stricter word never gives more leave than a milder one's
     expect(TABOO_TIME_OPENINGS.大禁忌).toMatch(/半年后可/);
-    for (const level of ["建议长期禁忌", "长期禁忌", "超级大禁忌", "永久禁忌"] as const) expect(TABOO_TIME_OPENINGS[level]).not.toMatch(/半年后可|一年内/);
+    for (const level of ["建议长期禁忌", "长期禁忌", "超级大禁忌", "永久禁忌"] as const)
+      expect(TABOO_TIME_OPENINGS[level]).not.toMatch(/半年后可|一年内/);
     expect(TABOO_TIME_OPENINGS.超级大禁忌).toMatch(/严禁/);
     expect(TABOO_TIME_OPENINGS.永久禁忌).toMatch(/终身/);
   });
@@ -112,7 +122,8 @@ describe("sample foods", () => {
     for (const nut of nuts) expect(nut.consumption, nut.name).toMatch(/^半年后每日不超过10克果仁/);
     expect(builtInGuideLines((file) => file).find((line) => line.includes("核桃"))).toMatch(/花生、瓜子、核桃等坚果/);
     // solid fats and cream carry a level; the pure fats are at least as strict as cream and fatty cuts
-    const strictness = (name: string) => TABOO_LEVELS_STRICTEST_FIRST.length - TABOO_LEVELS_STRICTEST_FIRST.findIndex((l) => byName.get(name)!.time!.startsWith(l));
+    const strictness = (name: string) =>
+      TABOO_LEVELS_STRICTEST_FIRST.length - TABOO_LEVELS_STRICTEST_FIRST.findIndex((l) => byName.get(name)!.time!.startsWith(l));
     for (const name of ["猪油", "牛油", "黄油", "奶油", "五花肉", "红烧肉", "肥牛", "肥肠", "猪蹄", "牛腩", "排骨"]) {
       expect(readFoodTime(byName.get(name)!.time).kind, name).toBe("taboo");
     }
@@ -148,7 +159,10 @@ describe("sample menu", () => {
     for (const dish of DISH_POOL) {
       expect(dish.key).toMatch(/^[a-z0-9-]+$/);
       expect(dish.ingredients.length, dish.recipe_name).toBeGreaterThan(0);
-      expect(dish.ingredients.every((i) => i.name && i.amount), dish.recipe_name).toBe(true);
+      expect(
+        dish.ingredients.every((i) => i.name && i.amount),
+        dish.recipe_name,
+      ).toBe(true);
       expect(dish.cooking_method.length, dish.recipe_name).toBeGreaterThan(10);
     }
     expect(DISH_POOL.some((d) => d.seasonings.some((s) => s.amount === undefined))).toBe(true);
@@ -164,16 +178,27 @@ describe("sample menu", () => {
       const meals = week1.filter((c) => c.week_day === day);
       const names = meals.map((c) => c.recipe_name);
       expect(names.filter((n) => n.endsWith("粥")).length, `${day}: ${names.join("、")}`).toBeLessThanOrEqual(1);
-      expect(meals.some((c) => c.ingredients!.some((i) => i.name === "鸡蛋清")), `${day}: ${names.join("、")}`).toBe(true);
+      expect(
+        meals.some((c) => c.ingredients!.some((i) => i.name === "鸡蛋清")),
+        `${day}: ${names.join("、")}`,
+      ).toBe(true);
       for (const meal of meals) {
         const items = [...meal.ingredients!, ...meal.seasonings!].map((i) => i.name);
-        expect(items.filter((n) => /油/.test(n ?? "")), meal.recipe_name).toEqual([]);
+        expect(
+          items.filter((n) => /油/.test(n ?? "")),
+          meal.recipe_name,
+        ).toEqual([]);
       }
     }
   });
 
   it("uses no food before the food table allows it, in the twelve weeks and on the four-week sample page", () => {
-    expect(checkContent(SAMPLE_FOODS, cooks.map((c) => ({ ...c })))).toEqual([]);
+    expect(
+      checkContent(
+        SAMPLE_FOODS,
+        cooks.map((c) => ({ ...c })),
+      ),
+    ).toEqual([]);
     const samplePage = buildSampleMenu().flatMap((week, w) =>
       week.flatMap((day, d) =>
         Object.entries(day).flatMap(([meal, dishes]) =>
@@ -201,7 +226,9 @@ describe("sample menu", () => {
 });
 
 describe("sample pictures", () => {
-  const pixel = (r: ReturnType<typeof drawDishPicture>, x: number, y: number) => [...r.pixels.subarray((y * r.width + x) * 3, (y * r.width + x) * 3 + 3)];
+  const pixel = (r: ReturnType<typeof drawDishPicture>, x: number, y: number) => [
+    ...r.pixels.subarray((y * r.width + x) * 3, (y * r.width + x) * 3 + 3),
+  ];
 
   it("letter the dish's name on its meal's colour, the same each time", () => {
     const bass = DISH_POOL.find((d) => d.key === "steamed-sea-bass")!;

@@ -66,7 +66,13 @@ describe("seeding a fresh database", () => {
 
   it("keeps staff content: no second configuration, and the samples go in only beside samples", async () => {
     await svc.ctx.store.add(Collection.appConfig, { app_version: "260101", search_hint: "自定义" });
-    await svc.ctx.store.add(Collection.cooks, { week_number: "第一周", week_day: "周一", cook_type: "早餐", recipe_name: "自定义早餐", recipe_image: "" });
+    await svc.ctx.store.add(Collection.cooks, {
+      week_number: "第一周",
+      week_day: "周一",
+      cook_type: "早餐",
+      recipe_name: "自定义早餐",
+      recipe_image: "",
+    });
     expect(await seedIfEmpty(svc.ctx)).toBe(true);
     const configs = await svc.ctx.store.find(Collection.appConfig);
     expect(configs).toHaveLength(1);

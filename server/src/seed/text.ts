@@ -81,7 +81,8 @@ export function fillPolygons(raster: Raster, contours: readonly Point[][], colou
       const [x1, y1] = contour[(i + 1) % contour.length]!;
       if (y0 === y1) continue;
       const edge: Edge = { x0, y0, x1, y1, top: Math.min(y0, y1), bottom: Math.max(y0, y1), dir: y1 > y0 ? 1 : -1 };
-      for (let row = Math.max(0, Math.floor(edge.top)); row <= Math.min(raster.height - 1, Math.floor(edge.bottom)); row++) rows[row]!.push(edge);
+      for (let row = Math.max(0, Math.floor(edge.top)); row <= Math.min(raster.height - 1, Math.floor(edge.bottom)); row++)
+        rows[row]!.push(edge);
     }
   }
   const coverage = new Float32Array(raster.width + 1);

@@ -25,5 +25,10 @@ export async function searchCondition(searchIndexes: SearchIndexes | undefined, 
 
 /** A row read for a text index: the columns `f0`, `f1`… hold its indexed texts. */
 export function indexedRow(r: Record<string, unknown>, fields: readonly FoldedField[]): IndexedRow {
-  return { seq: Number(r.seq), id: String(r.id), doc: String(r.doc), texts: fields.map((_, i) => (typeof r[`f${i}`] === "string" ? (r[`f${i}`] as string) : null)) };
+  return {
+    seq: Number(r.seq),
+    id: String(r.id),
+    doc: String(r.doc),
+    texts: fields.map((_, i) => (typeof r[`f${i}`] === "string" ? (r[`f${i}`] as string) : null)),
+  };
 }

@@ -21,7 +21,10 @@ export type Condition =
 
 export const MAX_FILTER_DEPTH = 8;
 export const MAX_IN_VALUES = 1000;
-const COMPARE: Readonly<Record<string, CompareOp>> = { $gt: ">", $gte: ">=", $lt: "<", $lte: "<=" } satisfies Record<FilterComparison, CompareOp>;
+const COMPARE: Readonly<Record<string, CompareOp>> = { $gt: ">", $gte: ">=", $lt: "<", $lte: "<=" } satisfies Record<
+  FilterComparison,
+  CompareOp
+>;
 const OPERATORS = new Set<string>(FILTER_OPERATORS);
 
 /** Checks a field name and says which column it reaches. */
@@ -60,7 +63,9 @@ function parseOperators(field: FieldRef, key: string, ops: Record<string, unknow
   for (const name of names) {
     if (!OPERATORS.has(name)) {
       throw new StoreInputError(
-        name.startsWith("$") ? `unknown operator ${preview(name)} on field ${key}` : `field ${key}: compare nested fields with a dotted name`,
+        name.startsWith("$")
+          ? `unknown operator ${preview(name)} on field ${key}`
+          : `field ${key}: compare nested fields with a dotted name`,
         "filter",
       );
     }
@@ -112,7 +117,8 @@ export function parseOrder(orderBy: unknown): OrderTerm[] {
   return (orderBy as OrderBy).map((term) => {
     if (!Array.isArray(term) || term.length !== 2) throw new StoreInputError(`invalid order term ${preview(term)}`, "filter");
     const [field, dir] = term;
-    if (dir !== "asc" && dir !== "desc") throw new StoreInputError(`order direction must be "asc" or "desc", got ${preview(dir)}`, "filter");
+    if (dir !== "asc" && dir !== "desc")
+      throw new StoreInputError(`order direction must be "asc" or "desc", got ${preview(dir)}`, "filter");
     return { field: fieldRef(field), desc: dir === "desc" };
   });
 }

@@ -20,7 +20,10 @@ export function postgresChanges({ pool, qualify, heads, changeLog }: PostgresCon
     async rows(name, fields, seqs) {
       const cols = fields.map((f, i) => `${d.textValue(f.path)} AS f${i}`).join(", ");
       const where = seqs ? " WHERE seq = ANY($1::bigint[])" : "";
-      const { rows } = await pool.query<Record<string, unknown>>(`SELECT seq, id, doc::text AS doc, ${cols} FROM ${qualify(name)}${where}`, seqs ? [seqs] : []);
+      const { rows } = await pool.query<Record<string, unknown>>(
+        `SELECT seq, id, doc::text AS doc, ${cols} FROM ${qualify(name)}${where}`,
+        seqs ? [seqs] : [],
+      );
       return rows.map((r) => indexedRow(r, fields));
     },
     async prune(name, upTo) {

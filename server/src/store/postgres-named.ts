@@ -3,7 +3,12 @@ import type { Store } from "./types.js";
 import { COUNTER_PRUNE_EVERY, checkCounterHit, checkNames, checkSequence } from "./values.js";
 
 /** Sequences and rate counters, kept by name. */
-export function postgresNamed({ pool, counterPool, sequences, counters }: PostgresConnection): Pick<Store, "nextSequence" | "hitCounter" | "removeNamed"> {
+export function postgresNamed({
+  pool,
+  counterPool,
+  sequences,
+  counters,
+}: PostgresConnection): Pick<Store, "nextSequence" | "hitCounter" | "removeNamed"> {
   let hitsSincePrune = 0;
   return {
     async nextSequence(name: string, start: number): Promise<number> {
@@ -37,9 +42,12 @@ export function postgresNamed({ pool, counterPool, sequences, counters }: Postgr
     async removeNamed(names: readonly string[]): Promise<number> {
       const list = checkNames(names);
       // on the main pool, whose commits wait for the disk: the removal must last
-      const gone = await pool.query(`WITH s AS (DELETE FROM ${sequences} WHERE name = ANY($1::text[]) RETURNING 1),
+      const gone = await pool.query(
+        `WITH s AS (DELETE FROM ${sequences} WHERE name = ANY($1::text[]) RETURNING 1),
          c AS (DELETE FROM ${counters} WHERE name = ANY($1::text[]) RETURNING 1)
-         SELECT (SELECT count(*) FROM s) + (SELECT count(*) FROM c) AS n`, [list]);
+         SELECT (SELECT count(*) FROM s) + (SELECT count(*) FROM c) AS n`,
+        [list],
+      );
       return Number((gone.rows[0] as { n: string }).n);
     },
   };

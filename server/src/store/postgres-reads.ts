@@ -10,7 +10,11 @@ import type { AggregateRow, Doc, FindOptions, RecordKey, Store } from "./types.j
 type StoreReads = Pick<Store, "find" | "getByIds" | "searchVersion" | "count" | "aggregate">;
 
 /** Finds, counts and aggregates; text searches from the index where it can. */
-export function postgresReads({ pool }: PostgresConnection, table: (collection: string) => Promise<CollectionTable>, searchIndexes: SearchIndexes | undefined): StoreReads {
+export function postgresReads(
+  { pool }: PostgresConnection,
+  table: (collection: string) => Promise<CollectionTable>,
+  searchIndexes: SearchIndexes | undefined,
+): StoreReads {
   return {
     async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
       const t = await table(collection);
@@ -26,7 +30,10 @@ export function postgresReads({ pool }: PostgresConnection, table: (collection: 
       if (keys.length === 0) return [];
       const tables = await Promise.all(keys.map((k) => table(k.collection)));
       const cols = tables.map((t, i) => `(SELECT doc FROM ${t.name} WHERE id = $${i + 1}::text) AS d${i}`);
-      const { rows } = await pool.query<Record<string, Record<string, unknown> | null>>(`SELECT ${cols.join(", ")}`, keys.map((k) => checkId(k.id)));
+      const { rows } = await pool.query<Record<string, Record<string, unknown> | null>>(
+        `SELECT ${cols.join(", ")}`,
+        keys.map((k) => checkId(k.id)),
+      );
       return keys.map((k, i) => {
         const doc = rows[0][`d${i}`];
         return doc ? toDoc(k.id, doc) : undefined;

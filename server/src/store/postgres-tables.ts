@@ -6,7 +6,10 @@ import type { PostgresConnection } from "./postgres-connection.js";
 import { foldedColumnMap } from "./sql.js";
 
 /** The schema and the store's own tables: sequences, rate counters and the change logs of indexed tables. */
-export async function createStoreTables(schema: string, { ddl, sequences, counters, heads, changeLog, logChange }: PostgresConnection): Promise<void> {
+export async function createStoreTables(
+  schema: string,
+  { ddl, sequences, counters, heads, changeLog, logChange }: PostgresConnection,
+): Promise<void> {
   await ddl(async (db) => {
     await db.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);
     await db.query(`CREATE TABLE IF NOT EXISTS ${sequences} (name text PRIMARY KEY, value bigint NOT NULL)`);
@@ -14,7 +17,9 @@ export async function createStoreTables(schema: string, { ddl, sequences, counte
       `CREATE TABLE IF NOT EXISTS ${counters} (name text NOT NULL, slice bigint NOT NULL, n bigint NOT NULL, expires_at bigint NOT NULL, PRIMARY KEY (name, slice))`,
     );
     await db.query(`CREATE TABLE IF NOT EXISTS ${heads} (tbl text PRIMARY KEY, rev bigint NOT NULL)`);
-    await db.query(`CREATE TABLE IF NOT EXISTS ${changeLog} (tbl text NOT NULL, rev bigint NOT NULL, row_seq bigint NOT NULL, PRIMARY KEY (tbl, rev))`);
+    await db.query(
+      `CREATE TABLE IF NOT EXISTS ${changeLog} (tbl text NOT NULL, rev bigint NOT NULL, row_seq bigint NOT NULL, PRIMARY KEY (tbl, rev))`,
+    );
     // The revision row is locked until the writer commits, so revisions become visible in commit order.
     await db.query(
       `CREATE OR REPLACE FUNCTION ${logChange}() RETURNS trigger LANGUAGE plpgsql AS $fn$
@@ -41,7 +46,9 @@ export function postgresTables({ ddl, qualify, heads, logChange }: PostgresConne
     const copy = (f: FoldedField) => `${quoteIdent(f.column)} text GENERATED ALWAYS AS ${d.foldedValue(f.path)} STORED`;
     const ready = ddl(async (db) => {
       const copies = folded.map((f) => `, ${copy(f)}`).join("");
-      await db.query(`CREATE TABLE IF NOT EXISTS ${quoted} (id text PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY UNIQUE, doc jsonb NOT NULL${copies})`);
+      await db.query(
+        `CREATE TABLE IF NOT EXISTS ${quoted} (id text PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY UNIQUE, doc jsonb NOT NULL${copies})`,
+      );
       if (folded.length > 0) {
         // a table made before a folded copy existed gets the column (PostgreSQL fills it for every row)
         const { rows } = await db.query<{ attname: string }>(
@@ -52,7 +59,9 @@ export function postgresTables({ ddl, qualify, heads, logChange }: PostgresConne
         for (const f of folded) if (!have.has(f.column)) await db.query(`ALTER TABLE ${quoted} ADD COLUMN ${copy(f)}`);
       }
       for (const ix of indexedFields(collection)) {
-        await db.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, ix.key))} ON ${quoted} (${ix.paths.map(pgJson).join(", ")})`);
+        await db.query(
+          `CREATE INDEX IF NOT EXISTS ${quoteIdent(indexName(name, ix.key))} ON ${quoted} (${ix.paths.map(pgJson).join(", ")})`,
+        );
       }
       if (folded.length > 0) {
         await db.query(`INSERT INTO ${heads} (tbl, rev) VALUES ($1::text, 0) ON CONFLICT (tbl) DO NOTHING`, [name]);

@@ -15,7 +15,8 @@ type StoreWrites = Pick<Store, "add" | "addMany" | "updateById" | "updateByFilte
 export function postgresWrites({ pool }: PostgresConnection, table: (collection: string) => Promise<CollectionTable>): StoreWrites {
   async function update(db: Queryable, t: CollectionTable, where: Where, data: Record<string, unknown>): Promise<number> {
     const first = [JSON.stringify(data)];
-    const clause = where.byId !== undefined ? { where: "id = $2::text", params: [...first, where.byId] } : whereClause(where.filter, d, first, t.folded);
+    const clause =
+      where.byId !== undefined ? { where: "id = $2::text", params: [...first, where.byId] } : whereClause(where.filter, d, first, t.folded);
     const result = await db.query(`UPDATE ${t.name} SET doc = doc || $1::jsonb WHERE ${clause.where}`, clause.params);
     return result.rowCount ?? 0;
   }
@@ -23,12 +24,21 @@ export function postgresWrites({ pool }: PostgresConnection, table: (collection:
   /** The rows a write will change, locked until the transaction ends. */
   async function lockRows(db: Queryable, t: CollectionTable, where: Where): Promise<{ id: string; doc: Record<string, unknown> }[]> {
     const clause = where.byId !== undefined ? { where: "id = $1::text", params: [where.byId] } : whereClause(where.filter, d, [], t.folded);
-    const { rows } = await db.query<{ id: string; doc: Record<string, unknown> }>(`SELECT id, doc FROM ${t.name} WHERE ${clause.where} ORDER BY seq FOR UPDATE`, clause.params);
+    const { rows } = await db.query<{ id: string; doc: Record<string, unknown> }>(
+      `SELECT id, doc FROM ${t.name} WHERE ${clause.where} ORDER BY seq FOR UPDATE`,
+      clause.params,
+    );
     return rows;
   }
 
   /** An update that also reports each changed record's written fields before and after. */
-  async function updateWithChanges(db: Queryable, collection: string, t: CollectionTable, where: Where, data: Record<string, unknown>): Promise<TrailChange[]> {
+  async function updateWithChanges(
+    db: Queryable,
+    collection: string,
+    t: CollectionTable,
+    where: Where,
+    data: Record<string, unknown>,
+  ): Promise<TrailChange[]> {
     const before = await lockRows(db, t, where);
     if (before.length === 0) return [];
     const { rows } = await db.query<{ id: string; doc: Record<string, unknown> }>(
@@ -46,7 +56,10 @@ export function postgresWrites({ pool }: PostgresConnection, table: (collection:
   }
 
   /** Runs a write in one transaction, adding the trail's entries of its changes when there is a trail. */
-  async function inTransaction<T>(trail: WriteTrail | undefined, write: (db: Queryable) => Promise<{ result: T; changes: TrailChange[] }>): Promise<T> {
+  async function inTransaction<T>(
+    trail: WriteTrail | undefined,
+    write: (db: Queryable) => Promise<{ result: T; changes: TrailChange[] }>,
+  ): Promise<T> {
     const trailTable = trail && (await table(trail.collection));
     const client = await pool.connect();
     try {
@@ -77,7 +90,12 @@ export function postgresWrites({ pool }: PostgresConnection, table: (collection:
       const t = await table(collection);
       const { id: given, body } = checkNewDocument(doc);
       const id = given ?? newId();
-      const also = alongside && { collection: alongside.collection, t: await table(alongside.collection), filter: alongside.filter, data: checkUpdateData(alongside.data) };
+      const also = alongside && {
+        collection: alongside.collection,
+        t: await table(alongside.collection),
+        filter: alongside.filter,
+        data: checkUpdateData(alongside.data),
+      };
       if (trail || also) {
         return inTransaction(trail, async (db) => {
           await db.query(`INSERT INTO ${t.name} (id, doc) VALUES ($1::text, $2::jsonb)`, [id, JSON.stringify(body)]);
@@ -143,7 +161,9 @@ export function postgresWrites({ pool }: PostgresConnection, table: (collection:
       if (trail) {
         const checkedId = checkId(id);
         return withTrail(trail, async (db) => {
-          const { rows } = await db.query<{ doc: Record<string, unknown> }>(`DELETE FROM ${t.name} WHERE id = $1::text RETURNING doc`, [checkedId]);
+          const { rows } = await db.query<{ doc: Record<string, unknown> }>(`DELETE FROM ${t.name} WHERE id = $1::text RETURNING doc`, [
+            checkedId,
+          ]);
           return { result: rows.length, changes: rows.map((r) => ({ collection, id: checkedId, before: r.doc, after: null })) };
         });
       }
@@ -157,7 +177,10 @@ export function postgresWrites({ pool }: PostgresConnection, table: (collection:
       if (trail) {
         return withTrail(trail, async (db) => {
           const changes: TrailChange[] = [];
-          for (const u of checked) changes.push(...(await updateWithChanges(db, collection, t, u.id !== undefined ? { byId: u.id } : { filter: u.filter }, u.data)));
+          for (const u of checked)
+            changes.push(
+              ...(await updateWithChanges(db, collection, t, u.id !== undefined ? { byId: u.id } : { filter: u.filter }, u.data)),
+            );
           return { result: changes.length, changes };
         });
       }

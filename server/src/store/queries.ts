@@ -17,7 +17,13 @@ export interface FindQuery extends Query {
  * SELECT id, doc … for a find; everything is checked before any SQL is written.
  * `folded`: the table's folded-copy columns, used by text searches.
  */
-export function findQuery(table: string, options: FindOptions, d: Dialect, folded: FoldedColumns = NO_FOLDED, parsed?: Condition): FindQuery {
+export function findQuery(
+  table: string,
+  options: FindOptions,
+  d: Dialect,
+  folded: FoldedColumns = NO_FOLDED,
+  parsed?: Condition,
+): FindQuery {
   let cond = parsed ?? parseFilter(options.filter);
   const order = parseOrder(options.orderBy);
   const fields = parseFields(options.fields);

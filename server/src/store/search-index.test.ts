@@ -130,7 +130,8 @@ describe("SearchIndexes", () => {
     let clock = 0;
     const indexes = new SearchIndexes(source, { now: () => clock });
     const fields = [{ field: "name", path: ["name"], column: "name_folded" }];
-    const search = async () => indexes.rewrite("foods", fields, { kind: "contains", field: { kind: "path", name: "name", path: ["name"] }, text: "冬瓜", ci: true });
+    const search = async () =>
+      indexes.rewrite("foods", fields, { kind: "contains", field: { kind: "path", name: "name", path: ["name"] }, text: "冬瓜", ci: true });
 
     expect(await search()).toEqual({ kind: "seqs", seqs: [] });
     rev = 2;

@@ -143,7 +143,11 @@ export class SearchIndexes {
 
   private async fresh(table: string, fields: readonly FoldedField[]): Promise<TableState> {
     let state = this.tables.get(table);
-    if (!state) this.tables.set(table, (state = { rev: undefined, checkedAt: undefined, version: 0, prunedAt: 0, indexes: new Map(), records: new Map() }));
+    if (!state)
+      this.tables.set(
+        table,
+        (state = { rev: undefined, checkedAt: undefined, version: 0, prunedAt: 0, indexes: new Map(), records: new Map() }),
+      );
     const now = this.now();
     // a catch-up under way may bring a write of this store: such a search waits for it below
     const recent = state.checkedAt !== undefined && now >= state.checkedAt && now - state.checkedAt < this.checkEveryMs;

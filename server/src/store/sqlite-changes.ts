@@ -12,7 +12,9 @@ export function sqliteChanges({ prepare }: SqliteConnection): ChangeSource {
       return row?.rev ?? 0;
     },
     async changed(name, after, upTo) {
-      const rows = prepare(`SELECT row_seq FROM "_store_changes" WHERE tbl = ? AND rev > ? AND rev <= ?`).all(name, after, upTo) as { row_seq: number }[];
+      const rows = prepare(`SELECT row_seq FROM "_store_changes" WHERE tbl = ? AND rev > ? AND rev <= ?`).all(name, after, upTo) as {
+        row_seq: number;
+      }[];
       return rows.map((r) => r.row_seq);
     },
     async rows(name, fields, seqs) {

@@ -57,7 +57,8 @@ export function openSqliteConnection(file: string, options: { logThread?: boolea
   db.pragma(`${LOGS}.secure_delete = ON`);
   db.pragma(`${LOGS}.journal_mode = WAL`);
   db.pragma(`${LOGS}.synchronous = NORMAL`);
-  const logThread = options.logThread !== false && logFile !== file && logFile !== "" && logFile !== ":memory:" ? new LogThread(logFile) : undefined;
+  const logThread =
+    options.logThread !== false && logFile !== file && logFile !== "" && logFile !== ":memory:" ? new LogThread(logFile) : undefined;
   // Searches read scattered rows: map the file and keep more pages than the default 2 MB.
   db.pragma("mmap_size = 268435456");
   db.pragma("cache_size = -32768");

@@ -50,7 +50,11 @@ export function sqliteTables(db: Database.Database): (collection: string) => Col
     // `name` is a checked table name (letters, digits, _ and -), safe inside a literal
     const tbl = `'${name}'`;
     db.prepare(`INSERT OR IGNORE INTO "_store_change_heads" (tbl, rev) VALUES (?, 0)`).run(name);
-    for (const [event, row] of [["INSERT", "NEW"], ["UPDATE", "NEW"], ["DELETE", "OLD"]] as const) {
+    for (const [event, row] of [
+      ["INSERT", "NEW"],
+      ["UPDATE", "NEW"],
+      ["DELETE", "OLD"],
+    ] as const) {
       db.exec(
         `CREATE TRIGGER IF NOT EXISTS ${quoteIdent(indexName(name, `log_${event.toLowerCase()}`))} AFTER ${event} ON ${quoted} BEGIN
            UPDATE "_store_change_heads" SET rev = rev + 1 WHERE tbl = ${tbl};

@@ -19,7 +19,10 @@ export function sqliteWrites({ db, prepare, logThread }: SqliteConnection, table
   function insert(t: CollectionTable, given: string | undefined, body: Record<string, unknown>): string {
     const id = given ?? newId();
     try {
-      prepare(`INSERT INTO ${t.name} (id, seq, doc) VALUES (?, (SELECT COALESCE(max(seq), 0) + 1 FROM ${t.name}), ?)`).run(id, JSON.stringify(body));
+      prepare(`INSERT INTO ${t.name} (id, seq, doc) VALUES (?, (SELECT COALESCE(max(seq), 0) + 1 FROM ${t.name}), ?)`).run(
+        id,
+        JSON.stringify(body),
+      );
     } catch (err) {
       if (err instanceof Database.SqliteError && err.code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
         throw new StoreInputError(`a record with _id ${JSON.stringify(id)} already exists`, "value");
@@ -34,7 +37,10 @@ export function sqliteWrites({ db, prepare, logThread }: SqliteConnection, table
     const setParams: unknown[] = [];
     for (const [key, value] of entries) setParams.push(`$.${key}`, JSON.stringify(value));
     const set = entries.map(() => "?, json(?)").join(", ");
-    const clause = where.byId !== undefined ? { where: "id = ?", params: [...setParams, where.byId] } : whereClause(where.filter, d, setParams, t.folded);
+    const clause =
+      where.byId !== undefined
+        ? { where: "id = ?", params: [...setParams, where.byId] }
+        : whereClause(where.filter, d, setParams, t.folded);
     if (entries.length === 0) {
       const params = clause.params;
       return (prepare(`SELECT count(*) AS n FROM ${t.name} WHERE ${clause.where}`).get(...params) as { n: number }).n;
@@ -44,7 +50,10 @@ export function sqliteWrites({ db, prepare, logThread }: SqliteConnection, table
 
   function rowsWhere(t: CollectionTable, where: Where): { id: string; body: Record<string, unknown> }[] {
     const clause = where.byId !== undefined ? { where: "id = ?", params: [where.byId] } : whereClause(where.filter, d, [], t.folded);
-    const rows = prepare(`SELECT id, doc FROM ${t.name} WHERE ${clause.where} ORDER BY seq`).all(...clause.params) as { id: string; doc: string }[];
+    const rows = prepare(`SELECT id, doc FROM ${t.name} WHERE ${clause.where} ORDER BY seq`).all(...clause.params) as {
+      id: string;
+      doc: string;
+    }[];
     return rows.map((r) => ({ id: r.id, body: JSON.parse(r.doc) as Record<string, unknown> }));
   }
 
@@ -63,25 +72,34 @@ export function sqliteWrites({ db, prepare, logThread }: SqliteConnection, table
   /** Runs a write and adds its trail entries in one immediate transaction. */
   function withTrail<T>(trail: WriteTrail, write: () => { result: T; changes: TrailChange[] }): T {
     const trailTable = table(trail.collection);
-    return db.transaction(() => {
-      const { result, changes } = write();
-      for (const body of trailEntries(trail, changes)) insert(trailTable, undefined, body);
-      return result;
-    }).immediate();
+    return db
+      .transaction(() => {
+        const { result, changes } = write();
+        for (const body of trailEntries(trail, changes)) insert(trailTable, undefined, body);
+        return result;
+      })
+      .immediate();
   }
 
   return {
     async add(collection: string, doc: Record<string, unknown>, trail?: WriteTrail, alongside?: AlongsideUpdate): Promise<string> {
       const t = table(collection);
       const { id, body } = checkNewDocument(doc);
-      const also = alongside && { collection: alongside.collection, t: table(alongside.collection), filter: alongside.filter, data: checkUpdateData(alongside.data) };
+      const also = alongside && {
+        collection: alongside.collection,
+        t: table(alongside.collection),
+        filter: alongside.filter,
+        data: checkUpdateData(alongside.data),
+      };
       if (!trail && !also) return insert(t, id, body);
       if (!trail) {
-        return db.transaction(() => {
-          const added = insert(t, id, body);
-          update(also!.t, { filter: also!.filter }, also!.data);
-          return added;
-        }).immediate();
+        return db
+          .transaction(() => {
+            const added = insert(t, id, body);
+            update(also!.t, { filter: also!.filter }, also!.data);
+            return added;
+          })
+          .immediate();
       }
       return withTrail(trail, () => {
         const added = insert(t, id, body);
@@ -97,10 +115,14 @@ export function sqliteWrites({ db, prepare, logThread }: SqliteConnection, table
       if (logThread?.alive && LOG_COLLECTIONS.has(collection) && checked.length > 0) {
         const ids = checked.map((c) => c.id ?? newId());
         try {
-          await logThread.write(quoteIdent(t.plain), checked.map((c, i) => [ids[i], JSON.stringify(c.body)] as const));
+          await logThread.write(
+            quoteIdent(t.plain),
+            checked.map((c, i) => [ids[i], JSON.stringify(c.body)] as const),
+          );
           return ids;
         } catch (err) {
-          if (err instanceof LogWriteError && err.duplicate) throw new StoreInputError("a record with one of these _id values already exists", "value");
+          if (err instanceof LogWriteError && err.duplicate)
+            throw new StoreInputError("a record with one of these _id values already exists", "value");
           if (logThread.alive) throw err;
           // the thread is gone: write on this connection from now on
         }
@@ -146,11 +168,17 @@ export function sqliteWrites({ db, prepare, logThread }: SqliteConnection, table
       const checked = checkBatch(updates);
       if (trail) {
         return withTrail(trail, () => {
-          const changes = checked.flatMap((u) => updateWithChanges(collection, t, u.id !== undefined ? { byId: u.id } : { filter: u.filter }, u.data));
+          const changes = checked.flatMap((u) =>
+            updateWithChanges(collection, t, u.id !== undefined ? { byId: u.id } : { filter: u.filter }, u.data),
+          );
           return { result: changes.length, changes };
         });
       }
-      return db.transaction(() => checked.reduce((sum, u) => sum + update(t, u.id !== undefined ? { byId: u.id } : { filter: u.filter }, u.data), 0)).immediate();
+      return db
+        .transaction(() =>
+          checked.reduce((sum, u) => sum + update(t, u.id !== undefined ? { byId: u.id } : { filter: u.filter }, u.data), 0),
+        )
+        .immediate();
     },
   };
 }

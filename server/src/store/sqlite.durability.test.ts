@@ -90,7 +90,10 @@ describe("SQLite durability", () => {
     const ids = await store.addMany("user-search-log", [{ _id: "a", param: "鸡蛋" }, { param: "南瓜" }]);
     expect(ids[0]).toBe("a");
     expect(await store.count("user-search-log")).toBe(2);
-    await expect(store.addMany("user-search-log", [{ _id: "b" }, { _id: "a" }])).rejects.toMatchObject({ name: "StoreInputError", kind: "value" });
+    await expect(store.addMany("user-search-log", [{ _id: "b" }, { _id: "a" }])).rejects.toMatchObject({
+      name: "StoreInputError",
+      kind: "value",
+    });
     expect((await store.find("user-search-log")).map((d) => d._id)).toEqual(ids);
     await store.close();
   });

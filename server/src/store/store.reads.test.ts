@@ -77,7 +77,14 @@ describeEachEngine((env) => {
       ["descending reverses", [["n", "desc"]], ["f", "d", "c", "e", "b", "a"]],
       ["texts by code point", [["s", "asc"]], ["d", "e", "b", "a", "c", "f"]],
       ["missing last, ties in insertion order", [["nul", "asc"]], ["d", "a", "b", "c", "e", "f"]],
-      ["two keys", [["b", "asc"], ["name", "desc"]], ["d", "b", "a", "f", "e", "c"]],
+      [
+        "two keys",
+        [
+          ["b", "asc"],
+          ["name", "desc"],
+        ],
+        ["d", "b", "a", "f", "e", "c"],
+      ],
     ];
     it.each(cases)("%s", async (_label, orderBy, expected) => {
       expect(await env.names(undefined, orderBy)).toEqual(expected);
@@ -88,7 +95,10 @@ describeEachEngine((env) => {
       await env.store.add("ordered", { _id: "aaa", k: 2 });
       await env.store.add("ordered", { k: 3 });
       expect((await env.store.find("ordered")).map((d) => d.k)).toEqual([1, 2, 3]);
-      expect((await env.store.find("ordered", { filter: { k: { $lte: 2 } }, orderBy: [["_id", "asc"]] })).map((d) => d._id)).toEqual(["aaa", "zzz"]);
+      expect((await env.store.find("ordered", { filter: { k: { $lte: 2 } }, orderBy: [["_id", "asc"]] })).map((d) => d._id)).toEqual([
+        "aaa",
+        "zzz",
+      ]);
     });
 
     it("skips and limits", async () => {
@@ -130,7 +140,13 @@ describeEachEngine((env) => {
     const other = await env.engine.second();
     const id = await env.store.add("keyed_a", { role: ["管理员"] });
     await env.store.add("keyed_b", { _id: id, generation: 1 });
-    const both = async () => (await env.store.getByIds([{ collection: "keyed_a", id }, { collection: "keyed_b", id }])).map((d) => d?.role ?? d?.generation);
+    const both = async () =>
+      (
+        await env.store.getByIds([
+          { collection: "keyed_a", id },
+          { collection: "keyed_b", id },
+        ])
+      ).map((d) => d?.role ?? d?.generation);
     const role = async () => (await both())[0];
     expect(await both()).toEqual([["管理员"], 1]);
     await env.store.updateById("keyed_b", id, { generation: 2 });
@@ -156,16 +172,22 @@ describeEachEngine((env) => {
         { id: 3, count: 1 },
         { id: "7", count: 1 },
       ]);
-      expect(await env.store.aggregate("cooks", { match: { id: { $gt: 1 } }, group: { by: ["week"], max: { top: "id" }, count: "c" } })).toEqual([
+      expect(
+        await env.store.aggregate("cooks", { match: { id: { $gt: 1 } }, group: { by: ["week"], max: { top: "id" }, count: "c" } }),
+      ).toEqual([
         { week: "w1", top: 2, c: 3 },
         { week: "w2", top: 3, c: 1 },
       ]);
     });
 
     it("finds the largest number over the whole collection, texts only when no number", async () => {
-      expect(await env.store.aggregate("cooks", { group: { by: [], max: { maxId: "id", maxWeek: "week" } } })).toEqual([{ maxId: 3, maxWeek: "w3" }]);
+      expect(await env.store.aggregate("cooks", { group: { by: [], max: { maxId: "id", maxWeek: "week" } } })).toEqual([
+        { maxId: 3, maxWeek: "w3" },
+      ]);
       expect(await env.store.aggregate("cooks", { match: { week: "none" }, group: { by: [], max: { maxId: "id" } } })).toEqual([]);
-      expect(await env.store.aggregate("cooks", { match: { week: "w3" }, group: { by: [], max: { maxId: "id" } } })).toEqual([{ maxId: "7" }]);
+      expect(await env.store.aggregate("cooks", { match: { week: "w3" }, group: { by: [], max: { maxId: "id" } } })).toEqual([
+        { maxId: "7" },
+      ]);
     });
 
     it("groups null and missing together", async () => {

@@ -48,10 +48,16 @@ describeEachEngine((env) => {
     it("follows every kind of write", async () => {
       const [a] = await env.store.find("foods", { filter: { k: "a" } });
       const [pa] = await env.store.find("plain_foods", { filter: { k: "a" } });
-      for (const [collection, id] of [["foods", a._id], ["plain_foods", pa._id]] as const) {
+      for (const [collection, id] of [
+        ["foods", a._id],
+        ["plain_foods", pa._id],
+      ] as const) {
         await env.store.updateById(collection, id, { name: 5 });
         await env.store.updateByFilter(collection, { k: "c" }, { name: "Canned 南瓜" });
-        await env.store.batch(collection, [{ filter: { k: "d" }, data: { name: "DAN" } }, { filter: { k: "b" }, data: { other: 1 } }]);
+        await env.store.batch(collection, [
+          { filter: { k: "d" }, data: { name: "DAN" } },
+          { filter: { k: "b" }, data: { other: 1 } },
+        ]);
         await env.store.add(collection, { k: "z", name: "ZAN 南瓜" });
       }
       expect(await keys(env.store, "foods", { name: { $contains: "an", $ci: true } })).toEqual(["b", "c", "d", "z"]);

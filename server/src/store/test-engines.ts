@@ -140,7 +140,12 @@ export function postgresEngine(url: string): Engine {
         },
         async explainFind(collection, filter) {
           await store.count(collection);
-          const q = findQuery(`${quoteIdent(schema)}.${quoteIdent(tableName(collection))}`, { filter }, postgresDialect, foldedColumnMap(foldedFields(collection)));
+          const q = findQuery(
+            `${quoteIdent(schema)}.${quoteIdent(tableName(collection))}`,
+            { filter },
+            postgresDialect,
+            foldedColumnMap(foldedFields(collection)),
+          );
           await admin.query("SET enable_seqscan = off");
           const { rows } = await admin.query<{ "QUERY PLAN": string }>(`EXPLAIN ${q.sql}`, q.params);
           return rows.map((r) => r["QUERY PLAN"]).join("\n");

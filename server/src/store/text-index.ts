@@ -41,7 +41,7 @@ function intersect(few: readonly number[], many: readonly number[]): number[] {
     }
     return out;
   }
-  for (let i = 0, j = 0; i < few.length && j < many.length; ) {
+  for (let i = 0, j = 0; i < few.length && j < many.length;) {
     if (few[i] === many[j]) {
       out.push(few[i]);
       i++;

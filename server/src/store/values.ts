@@ -16,7 +16,8 @@ export function isScalar(value: unknown): value is FilterScalar {
 
 /** Refuses anything but a JSON scalar. */
 export function checkScalar(value: unknown, where: string): FilterScalar {
-  if (!isScalar(value)) throw new StoreInputError(`${where}: value must be a text, number, true/false or null, got ${preview(value)}`, "value", where);
+  if (!isScalar(value))
+    throw new StoreInputError(`${where}: value must be a text, number, true/false or null, got ${preview(value)}`, "value", where);
   return value;
 }
 
@@ -108,7 +109,8 @@ export function checkSequence(name: unknown, start: unknown): { name: string; st
 
 /** Refuses a list of sequence or counter names to remove that holds anything but usable names. */
 export function checkNames(names: unknown): string[] {
-  if (!Array.isArray(names) || names.length > 1000) throw new StoreInputError(`names must be a list of at most 1000, got ${preview(names)}`, "value");
+  if (!Array.isArray(names) || names.length > 1000)
+    throw new StoreInputError(`names must be a list of at most 1000, got ${preview(names)}`, "value");
   for (const name of names) {
     if (typeof name !== "string" || name.length === 0 || name.length > 256 || !isStorableText(name)) {
       throw new StoreInputError(`invalid sequence or counter name: ${preview(name)}`, "value");

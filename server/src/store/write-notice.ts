@@ -25,7 +25,8 @@ export function noticingWrites(store: Store, settled: (collection: string) => vo
   }
   return {
     ...store,
-    add: (collection, doc, trail, alongside) => noticed(collection, store.add(collection, doc, trail, alongside), trail, alongside?.collection),
+    add: (collection, doc, trail, alongside) =>
+      noticed(collection, store.add(collection, doc, trail, alongside), trail, alongside?.collection),
     addMany: (collection, docs) => noticed(collection, store.addMany(collection, docs)),
     updateById: (collection, id, data, trail) => noticed(collection, store.updateById(collection, id, data, trail), trail),
     updateByFilter: (collection, filter, data, trail) => noticed(collection, store.updateByFilter(collection, filter, data, trail), trail),

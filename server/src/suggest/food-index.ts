@@ -100,18 +100,26 @@ export class FoodSuggestIndex {
     const spelling = asPinyin(text);
     if (spelling) {
       offer(this.bySpelling.get(spelling), Rank.spelling);
-      if (spelling.length >= PREFIX_MIN_LETTERS) offer(this.spellingsStartingWith(spelling, limit * PREFIX_CANDIDATES_PER_ANSWER), Rank.spellingStart);
+      if (spelling.length >= PREFIX_MIN_LETTERS)
+        offer(this.spellingsStartingWith(spelling, limit * PREFIX_CANDIDATES_PER_ANSWER), Rank.spellingStart);
     }
     offer(this.typoMatches(text), Rank.typo);
     return [...ranks]
       .map(([id, rank]) => ({ rank, entry: this.entries.get(id)! }))
-      .sort((a, b) => a.rank - b.rank || a.entry.nameLength - b.entry.nameLength || String(a.entry.doc.name).localeCompare(String(b.entry.doc.name), "zh"))
+      .sort(
+        (a, b) =>
+          a.rank - b.rank ||
+          a.entry.nameLength - b.entry.nameLength ||
+          String(a.entry.doc.name).localeCompare(String(b.entry.doc.name), "zh"),
+      )
       .slice(0, limit)
       .map(({ entry }) => entry.doc);
   }
 
   private spellingsStartingWith(prefix: string, most: number): string[] {
-    const sorted = (this.sortedSpellings ??= [...this.entries].flatMap(([id, e]) => e.spellings.map((spelling) => ({ spelling, id }))).sort((a, b) => (a.spelling < b.spelling ? -1 : a.spelling > b.spelling ? 1 : 0)));
+    const sorted = (this.sortedSpellings ??= [...this.entries]
+      .flatMap(([id, e]) => e.spellings.map((spelling) => ({ spelling, id })))
+      .sort((a, b) => (a.spelling < b.spelling ? -1 : a.spelling > b.spelling ? 1 : 0)));
     let lo = 0;
     let hi = sorted.length;
     while (lo < hi) {

@@ -51,11 +51,15 @@ describe.each(enginesUnderTest().engines)("suggestion endpoint on $name", (engin
   it("shares the per-minute allowance with the search", async () => {
     const { auth } = await t.user();
     for (let i = 0; i < SEARCH_RATE_LIMIT - 1; i++) {
-      expect((await db(t, { collection: Collection.foods, action: "find", filter: { name: { $contains: "鸡", $ci: true } } }, auth)).body.code).toBe(0);
+      expect(
+        (await db(t, { collection: Collection.foods, action: "find", filter: { name: { $contains: "鸡", $ci: true } } }, auth)).body.code,
+      ).toBe(0);
     }
     expect((await suggest(t.app, { keyword: "xhs" }, auth)).body.code).toBe(0);
     expect((await suggest(t.app, { keyword: "xhs" }, auth)).body.code).toBe(ErrorCode.SEARCH_TOO_FREQUENT);
-    expect((await db(t, { collection: Collection.foods, action: "find", filter: { name: { $contains: "鸡", $ci: true } } }, auth)).body.code).toBe(ErrorCode.SEARCH_TOO_FREQUENT);
+    expect(
+      (await db(t, { collection: Collection.foods, action: "find", filter: { name: { $contains: "鸡", $ci: true } } }, auth)).body.code,
+    ).toBe(ErrorCode.SEARCH_TOO_FREQUENT);
     t.clock.advance(61_000);
     expect((await suggest(t.app, { keyword: "xhs" }, auth)).body.code).toBe(0);
   });
@@ -67,11 +71,19 @@ describe.each(enginesUnderTest().engines)("suggestion endpoint on $name", (engin
     expect(namesOf(await suggest(t.app, { keyword: "dg" }, auth))).toEqual([]);
     expect(namesOf(await suggest(other.app, { keyword: "dg" }, auth))).toEqual([]);
 
-    const added = await db(t, { collection: Collection.foods, action: "add", data: { name: "地瓜干", aliases: ["红薯干"], time: "出院后1个月可食用" } }, who.admin.auth);
+    const added = await db(
+      t,
+      { collection: Collection.foods, action: "add", data: { name: "地瓜干", aliases: ["红薯干"], time: "出院后1个月可食用" } },
+      who.admin.auth,
+    );
     expect(added.body.code).toBe(0);
     expect(namesOf(await suggest(t.app, { keyword: "dg" }, auth))).toEqual(["地瓜干"]);
 
-    const renamed = await db(t, { collection: Collection.foods, action: "update", id: added.body.id, data: { name: "番薯干" } }, who.admin.auth);
+    const renamed = await db(
+      t,
+      { collection: Collection.foods, action: "update", id: added.body.id, data: { name: "番薯干" } },
+      who.admin.auth,
+    );
     expect(renamed.body.code).toBe(0);
     expect(namesOf(await suggest(t.app, { keyword: "fsg" }, auth))).toEqual(["番薯干"]);
     expect(namesOf(await suggest(t.app, { keyword: "dg" }, auth))).toEqual([]);
@@ -81,7 +93,12 @@ describe.each(enginesUnderTest().engines)("suggestion endpoint on $name", (engin
     expect(namesOf(await suggest(other.app, { keyword: "红薯干" }, auth))).toEqual(["番薯干"]);
 
     // A write on the other instance reaches this one after its next check.
-    const removed = await other.app.inject({ method: "POST", url: "/api/db", headers: who.admin.auth, payload: { collection: Collection.foods, action: "remove", id: added.body.id } });
+    const removed = await other.app.inject({
+      method: "POST",
+      url: "/api/db",
+      headers: who.admin.auth,
+      payload: { collection: Collection.foods, action: "remove", id: added.body.id },
+    });
     expect(removed.json().code).toBe(0);
     expect(namesOf(await suggest(other.app, { keyword: "fsg" }, auth))).toEqual([]);
     t.clock.advance(CHANGE_CHECK_MS);
@@ -94,7 +111,11 @@ describe.each(enginesUnderTest().engines)("suggestion endpoint on $name", (engin
     expect(namesOf(await suggest(t.app, { keyword: "nangua" }, auth))).toEqual([]);
     // Straight into the other instance's store, not through its gateway: the store counts it.
     await other.ctx.store.add(Collection.foods, { _id: "pumpkin", name: "南瓜", time: "出院后1周可食用" });
-    const added = await db(t, { collection: Collection.foods, action: "add", data: { name: "南瓜子", time: "出院后3个月可食用" } }, who.admin.auth);
+    const added = await db(
+      t,
+      { collection: Collection.foods, action: "add", data: { name: "南瓜子", time: "出院后3个月可食用" } },
+      who.admin.auth,
+    );
     expect(added.body.code).toBe(0);
     // This instance's write counted one change more than its own: its copy is read again at once.
     expect(namesOf(await suggest(t.app, { keyword: "nangua" }, auth))).toEqual(["南瓜", "南瓜子"]);
@@ -107,7 +128,12 @@ describe.each(enginesUnderTest().engines)("suggestion endpoint on $name", (engin
   it("notices foods the operator imports", async () => {
     const { auth } = await t.user();
     expect(namesOf(await suggest(t.app, { keyword: "qiezi" }, auth))).toEqual([]);
-    const report = await importRows(t.ctx, Collection.foods, [{ label: "第 2 行", cells: { name: "茄子", time: "出院后2周可食用" } }], false);
+    const report = await importRows(
+      t.ctx,
+      Collection.foods,
+      [{ label: "第 2 行", cells: { name: "茄子", time: "出院后2周可食用" } }],
+      false,
+    );
     expect(report.added).toBe(1);
     t.clock.advance(CHANGE_CHECK_MS);
     expect(namesOf(await suggest(t.app, { keyword: "qiezi" }, auth))).toEqual(["茄子"]);
@@ -132,7 +158,11 @@ describe("other names of a food as administrators write them", () => {
     ["a number in the list", [3], ErrorCode.BAD_VALUE],
     ["eleven names", Array.from({ length: 11 }, (_, i) => `别名${i}`), ErrorCode.BAD_VALUE],
   ])("%s", async (_case, aliases, code) => {
-    const reply = await db(t, { collection: Collection.foods, action: "add", data: { name: `食物${Math.random()}`, aliases, time: "出院后1个月可食用" } }, who.admin.auth);
+    const reply = await db(
+      t,
+      { collection: Collection.foods, action: "add", data: { name: `食物${Math.random()}`, aliases, time: "出院后1个月可食用" } },
+      who.admin.auth,
+    );
     expect(reply.body.code).toBe(code);
   });
 });

@@ -5,7 +5,15 @@ export type Auth = Record<string, string>;
 
 export interface DbReply {
   status: number;
-  body: { code: number; message?: string; data?: Record<string, unknown>[]; total?: number; id?: string; updated?: number; deleted?: number };
+  body: {
+    code: number;
+    message?: string;
+    data?: Record<string, unknown>[];
+    total?: number;
+    id?: string;
+    updated?: number;
+    deleted?: number;
+  };
 }
 
 /** Sends one database request the way the app does. */

@@ -40,7 +40,10 @@ export interface TestService {
 let nextUserid = 20000001;
 
 /** The SQLite database in the data folder, as the service opens it. */
-async function dataDirDatabase(settings: Settings, freshness: IndexFreshness): Promise<{ store: Store; second(): Promise<Store>; dispose(): Promise<void> }> {
+async function dataDirDatabase(
+  settings: Settings,
+  freshness: IndexFreshness,
+): Promise<{ store: Store; second(): Promise<Store>; dispose(): Promise<void> }> {
   const opened = [await openStore(settings, freshness)];
   return {
     store: opened[0],

@@ -10,7 +10,12 @@ const problem = (schema: z.ZodType, value: unknown): string => {
 
 describe("validation issues in Chinese", () => {
   it.each([
-    ["an option outside the list", z.object({ orderBy: z.array(z.tuple([z.string(), z.enum(["asc", "desc"])])) }), { orderBy: [["name", "sideways"]] }, 'orderBy 第 1 项的第 2 项 应为以下之一："asc"、"desc"'],
+    [
+      "an option outside the list",
+      z.object({ orderBy: z.array(z.tuple([z.string(), z.enum(["asc", "desc"])])) }),
+      { orderBy: [["name", "sideways"]] },
+      'orderBy 第 1 项的第 2 项 应为以下之一："asc"、"desc"',
+    ],
     ["a missing field", z.object({ mobile: z.string() }), {}, "mobile 为必填项"],
     ["a wrong type", z.object({ limit: z.int() }), { limit: "10" }, "limit 应为数字"],
     ["a fraction for a whole number", z.object({ skip: z.int() }), { skip: 1.5 }, "skip 应为整数"],
@@ -35,7 +40,9 @@ describe("validation issues in Chinese", () => {
   });
 
   it("keeps a schema's own message", () => {
-    expect(problem(z.object({ mobile: z.string().regex(/^1\d{10}$/, "手机号格式不正确") }), { mobile: "1" })).toBe("mobile 手机号格式不正确");
+    expect(problem(z.object({ mobile: z.string().regex(/^1\d{10}$/, "手机号格式不正确") }), { mobile: "1" })).toBe(
+      "mobile 手机号格式不正确",
+    );
     expect(problem(z.object({ foodName: z.string("缺少食物名称 foodName") }), {})).toBe("缺少食物名称 foodName");
   });
 

@@ -42,7 +42,8 @@ function unit(origin: string): string {
 function tooSmall(issue: Extract<RawIssue, { code: "too_small" }>): string {
   const min = Number(issue.minimum);
   const counted = unit(issue.origin);
-  if (counted) return min === 1 && issue.inclusive !== false ? "不能为空" : `至少${issue.inclusive === false ? "多于" : ""} ${min}${counted}`;
+  if (counted)
+    return min === 1 && issue.inclusive !== false ? "不能为空" : `至少${issue.inclusive === false ? "多于" : ""} ${min}${counted}`;
   return issue.inclusive === false ? `应大于 ${min}` : `应不小于 ${min}`;
 }
 

@@ -61,7 +61,9 @@ describe("the sign-in page", () => {
   ])("opens %s in the web view without ticking the box", async (link, title, url) => {
     await button(link).trigger("click");
     await flushPromises();
-    expect(fake.navigations).toEqual([{ kind: "navigateTo", url: `/pages/WebViewPage?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}` }]);
+    expect(fake.navigations).toEqual([
+      { kind: "navigateTo", url: `/pages/WebViewPage?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}` },
+    ]);
     expect(consentBox().attributes("aria-checked")).toBe("false");
   });
 
@@ -105,7 +107,11 @@ describe("the sign-in page", () => {
   });
 
   it("stores the token keys and relaunches at the home page after signing in", async () => {
-    fake.onAuth(({ path }) => (path === "login-sms" ? { code: 0, uid: "u1", token: "tok.en.x", tokenExpired: FAKE_NOW + 7 * 86_400_000, newUser: true } : { code: 0 }));
+    fake.onAuth(({ path }) =>
+      path === "login-sms"
+        ? { code: 0, uid: "u1", token: "tok.en.x", tokenExpired: FAKE_NOW + 7 * 86_400_000, newUser: true }
+        : { code: 0 },
+    );
     await fillAndSubmit("13800000001", "654321");
     expect(fake.authCalls.at(-1)).toEqual({ path: "login-sms", body: { mobile: "13800000001", smsCode: "654321" } });
     expect(fake.storage.get(TOKEN_KEY)).toBe("tok.en.x");

@@ -70,7 +70,12 @@ export async function downloadFile(platform: CachePlatform, path: string, key: C
  * cached one and then records that version. Never rejects; a failure leaves the cache
  * as it was, so the next refresh tries again.
  */
-export async function checkAndUpdateFile(platform: CachePlatform, key: ContentKeyName, path: string | undefined, version: unknown): Promise<void> {
+export async function checkAndUpdateFile(
+  platform: CachePlatform,
+  key: ContentKeyName,
+  path: string | undefined,
+  version: unknown,
+): Promise<void> {
   if (!path) return;
   const keys = contentKeys(key);
   if (!isNewerVersion(version, platform.storage.get(keys.version))) return;

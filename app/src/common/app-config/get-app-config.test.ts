@@ -54,7 +54,13 @@ describe("getAppConfig", () => {
     });
     const copies = copiesFrom(fake);
     await getAppConfig(fake.platform, copies);
-    expect(copies).toMatchObject({ appVersion: "250601", androidCheck: false, searchHint: "鸡蛋", customerMarketUrl: "pages/shop", vipDefaultContent: "欢迎" });
+    expect(copies).toMatchObject({
+      appVersion: "250601",
+      androidCheck: false,
+      searchHint: "鸡蛋",
+      customerMarketUrl: "pages/shop",
+      vipDefaultContent: "欢迎",
+    });
     expect(fake.storage.get("android_check")).toBe(false);
     expect(fake.storage.get("customer_service")).toBe("u1");
     expect(fake.storage.get("maintenance_guide")).toBe("https://docs/m");
@@ -112,8 +118,16 @@ describe("getAppConfig", () => {
   });
 
   it.each([
-    { name: "list wins over the single code", record: { wechat_qrcode_list: ["cloud://local/q1.png", "https://w/q2.png"], wechat_qrcode: "https://w/x.png" }, list: ["https://files.test/q1.png", "https://w/q2.png"] },
-    { name: "an empty list gives the single code", record: { wechat_qrcode_list: [], wechat_qrcode: "cloud://local/one.png" }, list: ["https://files.test/one.png"] },
+    {
+      name: "list wins over the single code",
+      record: { wechat_qrcode_list: ["cloud://local/q1.png", "https://w/q2.png"], wechat_qrcode: "https://w/x.png" },
+      list: ["https://files.test/q1.png", "https://w/q2.png"],
+    },
+    {
+      name: "an empty list gives the single code",
+      record: { wechat_qrcode_list: [], wechat_qrcode: "cloud://local/one.png" },
+      list: ["https://files.test/one.png"],
+    },
   ])("group codes: $name", async ({ record, list }) => {
     serve(record);
     const copies = copiesFrom(fake);
@@ -128,7 +142,9 @@ describe("getAppConfig", () => {
       throw new Error("offline");
     });
     const copies = { ...copiesFrom(fake), groupQRCodeList: ["https://old/q.png"] };
-    await (await getAppConfig(fake.platform, copies)).groupCodes;
+    await (
+      await getAppConfig(fake.platform, copies)
+    ).groupCodes;
     expect(copies.groupQRCodeList).toEqual(["https://old/q.png"]);
   });
 

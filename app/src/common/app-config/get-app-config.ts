@@ -109,7 +109,10 @@ export async function refreshContentFiles(platform: ConfigPlatform, record: AppC
  * The home page's configuration load: getAppConfig, then (without the caller waiting)
  * the content-file refresh. Resolves when the record's values are in `copies`.
  */
-export async function loadAppConfig(platform: ConfigPlatform, copies: AppConfigCopies): Promise<AppConfigLoad & { contentFiles: Promise<void> }> {
+export async function loadAppConfig(
+  platform: ConfigPlatform,
+  copies: AppConfigCopies,
+): Promise<AppConfigLoad & { contentFiles: Promise<void> }> {
   const load = await getAppConfig(platform, copies);
   const contentFiles = load.record ? refreshContentFiles(platform, load.record) : Promise.resolve();
   return { ...load, contentFiles };

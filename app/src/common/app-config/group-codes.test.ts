@@ -3,7 +3,11 @@ import { groupCodeEntries, resolveGroupCodes } from "./group-codes";
 
 describe("group-code entries", () => {
   it.each([
-    { name: "a non-empty list wins over the single code", record: { wechat_qrcode_list: ["a", "b"], wechat_qrcode: "c" }, entries: ["a", "b"] },
+    {
+      name: "a non-empty list wins over the single code",
+      record: { wechat_qrcode_list: ["a", "b"], wechat_qrcode: "c" },
+      entries: ["a", "b"],
+    },
     { name: "an empty list falls back to the single code", record: { wechat_qrcode_list: [], wechat_qrcode: "c" }, entries: ["c"] },
     { name: "no list: the single code", record: { wechat_qrcode: "c" }, entries: ["c"] },
     { name: "neither: no entries (the list is kept)", record: {}, entries: undefined },

@@ -22,7 +22,10 @@ export function isCloudFileId(value: string): boolean {
  * (all requested together), other entries unchanged. Rejects when any conversion
  * fails or gives no address, so the caller keeps its previous list.
  */
-export async function resolveGroupCodes(entries: readonly string[], tempUrl: (fileId: string) => Promise<string | undefined>): Promise<string[]> {
+export async function resolveGroupCodes(
+  entries: readonly string[],
+  tempUrl: (fileId: string) => Promise<string | undefined>,
+): Promise<string[]> {
   return Promise.all(
     entries.map(async (entry) => {
       if (!isCloudFileId(entry)) return entry;

@@ -8,7 +8,10 @@ describe("NoticeTicker", () => {
   it("reports the tapped item, and its teardown leaves no timer running", async () => {
     const fake = createFakePlatform();
     setPlatform(fake.platform);
-    const lists = [{ _id: "a", content: "第一条" }, { _id: "b", content: "第二条" }];
+    const lists = [
+      { _id: "a", content: "第一条" },
+      { _id: "b", content: "第二条" },
+    ];
     const wrapper = mount(NoticeTicker, { props: { lists } });
     expect(wrapper.findAll(".notice-ticker__line").map((l) => l.text())).toEqual(["第一条", "第二条"]);
     expect(wrapper.attributes("style")).toContain("height: 30px");

@@ -6,7 +6,13 @@ import { createTickerMotion, wholeNumber } from "./ticker-motion";
 function ticker(itemWidths: number[], containerWidth = 200) {
   const fake = createFakePlatform();
   const applied: [number, number][] = [];
-  const motion = createTickerMotion({ height: 30, pause: 1000, tick: 20, timers: fake.platform.clock, apply: (l, t) => void applied.push([l, t]) });
+  const motion = createTickerMotion({
+    height: 30,
+    pause: 1000,
+    tick: 20,
+    timers: fake.platform.clock,
+    apply: (l, t) => void applied.push([l, t]),
+  });
   motion.measured({ containerWidth, itemWidths });
   motion.start();
   return { motion, applied, clock: fake.clock };

@@ -9,7 +9,10 @@ import { onLoad } from "@/platform/page-host";
  * was opened by its address before any other), and `whenAllowed` runs only for a holder of one of
  * `roles`. Anyone else gets "denied" and nothing is requested. The service decides again on every call.
  */
-export function useRoleGate(roles: readonly string[], whenAllowed?: (query: Record<string, string>) => void | Promise<void>): { gate: Ref<GateState> } {
+export function useRoleGate(
+  roles: readonly string[],
+  whenAllowed?: (query: Record<string, string>) => void | Promise<void>,
+): { gate: Ref<GateState> } {
   const gate = ref<GateState>("checking");
   onLoad(async (query) => {
     await ensureCurrentUser();

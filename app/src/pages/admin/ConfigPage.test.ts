@@ -20,7 +20,9 @@ it("edits the member default content in a single-line input", async () => {
   fake.onDb(() => ({ code: 0, data: [{ _id: "cfg", vip_default_content: "旧内容" }] }));
   appState.globalData.userInfo = { _id: "u1", userid: 1, role: [ROLE_ADMIN] };
   ({ wrapper } = await mountPage(ConfigPage, { path: "pages/admin/ConfigPage" }));
-  const field = [...document.querySelectorAll<HTMLElement>(".van-field")].find((f) => f.querySelector(".van-field__label")?.textContent === "会员默认内容");
+  const field = [...document.querySelectorAll<HTMLElement>(".van-field")].find(
+    (f) => f.querySelector(".van-field__label")?.textContent === "会员默认内容",
+  );
   const control = field?.querySelector<HTMLInputElement>("input, textarea");
   expect(control?.tagName).toBe("INPUT");
   expect(control?.value).toBe("旧内容");

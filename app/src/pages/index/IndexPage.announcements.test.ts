@@ -8,7 +8,14 @@ import { mountHome, unmountHome } from "./home-test-kit";
 
 // Fixtures ---------------------------------------------------------------
 
-const member = (fields: Partial<UserRecord> = {}): UserRecord => ({ _id: "u1", userid: 1001, nickname: "小安", days_check: 0, discharge_date: "2025/5/1", ...fields });
+const member = (fields: Partial<UserRecord> = {}): UserRecord => ({
+  _id: "u1",
+  userid: 1001,
+  nickname: "小安",
+  days_check: 0,
+  discharge_date: "2025/5/1",
+  ...fields,
+});
 const iso = (ms: number) => new Date(ms).toISOString();
 const notice = (id: string, fields: Partial<NotificationRecord> = {}): NotificationRecord & { _id: string } => ({
   _id: id,
@@ -27,7 +34,11 @@ async function openHome(notices: () => Answer, user: UserRecord = member()): Pro
   const { fake } = await mountHome({
     onDb: async (request) => {
       if (request.collection === "uni-id-users") return { code: 0, data: [user] };
-      if (request.collection === "foods") return { code: 0, data: [{ _id: "f1", name: "鸡蛋", time: "出院1周后", tip: "", consumption: "", cook: "", proposal: "", desc: "" }] };
+      if (request.collection === "foods")
+        return {
+          code: 0,
+          data: [{ _id: "f1", name: "鸡蛋", time: "出院1周后", tip: "", consumption: "", cook: "", proposal: "", desc: "" }],
+        };
       if (request.collection === "uni-notification-center") {
         const answer = await notices();
         if (answer instanceof Error) throw answer;
@@ -136,7 +147,11 @@ describe("the home page's announcement bar", () => {
   });
 
   it.each<[string, () => Answer, { title: string; icon: string }[]]>([
-    ["an error code shows 获取公告失败 and keeps the list", () => ({ code: 50000, message: "服务器内部错误" }), [{ title: "获取公告失败", icon: "error" }]],
+    [
+      "an error code shows 获取公告失败 and keeps the list",
+      () => ({ code: 50000, message: "服务器内部错误" }),
+      [{ title: "获取公告失败", icon: "error" }],
+    ],
     ["a failed request stays silent", () => new Error("网络异常"), []],
   ])("%s", async (_name, failing, toasts) => {
     let calls = 0;

@@ -8,7 +8,12 @@ import { mountHome, unmountHome } from "./home-test-kit";
 import { KEPT_CARDS_KEY } from "./home/useKeptCards";
 
 const member = { _id: "u1", userid: 1001, nickname: "小安", days_check: 1, avatar: "cloud://local/avatars/a.jpg" };
-const food = (name: string, fields: Partial<FoodRecord> = {}): FoodRecord => ({ _id: `f-${name}`, name, time: "出院后1周可食用", ...fields });
+const food = (name: string, fields: Partial<FoodRecord> = {}): FoodRecord => ({
+  _id: `f-${name}`,
+  name,
+  time: "出院后1周可食用",
+  ...fields,
+});
 const OFFLINE_MARK = "离线内容，可能不是最新";
 
 interface Setup {
@@ -68,7 +73,9 @@ describe("suggestions when nothing is found", () => {
   });
 
   it("shows no suggestions when the service refuses them, and keeps the request offer", async () => {
-    const fake = await openHome({ onPost: ({ path }) => (path === FoodApi.suggest ? { code: 10003, message: "搜索过于频繁，请稍后再试" } : { code: 0, data: [] }) });
+    const fake = await openHome({
+      onPost: ({ path }) => (path === FoodApi.suggest ? { code: 10003, message: "搜索过于频繁，请稍后再试" } : { code: 0, data: [] }),
+    });
     await search("xhs");
     expect(text()).not.toContain("您是不是要找：");
     expect(text()).toContain("查询不到此食材并提交");

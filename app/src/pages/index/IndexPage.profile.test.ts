@@ -6,7 +6,13 @@ import { mountHome, unmountHome } from "./home-test-kit";
 
 // The home page's profile, configuration and action parts, through the mounted page.
 
-const member = (fields: Partial<UserRecord> = {}): UserRecord => ({ _id: "u1", userid: 1001, days_check: 1, avatar: "cloud://local/a.jpg", ...fields });
+const member = (fields: Partial<UserRecord> = {}): UserRecord => ({
+  _id: "u1",
+  userid: 1001,
+  days_check: 1,
+  avatar: "cloud://local/a.jpg",
+  ...fields,
+});
 
 let host: PageHost | undefined;
 
@@ -67,7 +73,11 @@ describe("home page profile", () => {
     document.body.querySelector<HTMLElement>(".van-radio")?.click();
     await flushPromises();
     await tap("确认提交");
-    expect(fake.dbRequests.find((r) => r.action === "update")).toMatchObject({ collection: "uni-id-users", id: "u1", data: { nickname: "小安", source: "抖音" } });
+    expect(fake.dbRequests.find((r) => r.action === "update")).toMatchObject({
+      collection: "uni-id-users",
+      id: "u1",
+      data: { nickname: "小安", source: "抖音" },
+    });
     expect(fake.toasts.at(-1)).toEqual({ title: "保存成功", icon: "success" });
   });
 
@@ -87,7 +97,11 @@ describe("home page actions", () => {
   it("shows the bottom row from the configuration and pages the group codes", async () => {
     await openHome({
       user: member({ nickname: "小安" }),
-      config: { android_check: false, customer_service_uids: ["s"], wechat_qrcode_list: ["https://q/1.png", "https://q/2.png", "https://q/3.png"] },
+      config: {
+        android_check: false,
+        customer_service_uids: ["s"],
+        wechat_qrcode_list: ["https://q/1.png", "https://q/2.png", "https://q/3.png"],
+      },
     });
     const row = document.body.querySelector(".bottom-actions")!;
     expect([...row.querySelectorAll("button")].map((b) => b.textContent?.trim())).toEqual(["常见问题", "胰友群", "恢复指南"]);

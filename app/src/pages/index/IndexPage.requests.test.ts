@@ -54,7 +54,7 @@ describe("not-found screening and requests", () => {
     ["an error code", () => ({ code: 40301, message: "没有权限执行此操作" })],
     ["a network failure", () => Promise.reject(new Error("offline"))],
   ] as const)("keeps the dialog and its text when adding fails with %s", async (_name, add) => {
-    const fake = await openHome({ foods: { "红烧肉": { code: 10002, message: "未找到相关食物" } }, add });
+    const fake = await openHome({ foods: { 红烧肉: { code: 10002, message: "未找到相关食物" } }, add });
     await search("红烧肉");
     await tap("查询不到此食材并提交");
     await type(".home-dialog textarea", "少油可以吗");
@@ -66,7 +66,7 @@ describe("not-found screening and requests", () => {
   });
 
   it("keeps the typed text when the dialog is closed by its icon", async () => {
-    await openHome({ foods: { "红烧肉": { code: 10002, message: "未找到相关食物" } } });
+    await openHome({ foods: { 红烧肉: { code: 10002, message: "未找到相关食物" } } });
     await search("红烧肉");
     await tap("查询不到此食材并提交");
     await type(".home-dialog textarea", "草稿");
@@ -78,7 +78,7 @@ describe("not-found screening and requests", () => {
 
 describe("food feedback", () => {
   async function openCard(user: UserRecord) {
-    const fake = await openHome({ user, foods: { "鸡蛋": { code: 0, data: [food("鸡蛋", { id: 42 })] } } });
+    const fake = await openHome({ user, foods: { 鸡蛋: { code: 0, data: [food("鸡蛋", { id: 42 })] } } });
     await search("鸡蛋");
     await tap("食材反馈");
     return fake;

@@ -64,7 +64,7 @@ describe("home page sign-in side", () => {
 describe("home page search", () => {
   it("shows an exact match on the card with the level highlighted and markup kept as text", async () => {
     const egg = food("鸡蛋", { time: "超级大禁忌<img src=x onerror=alert(1)>" });
-    const fake = await openHome({ foods: { "鸡蛋": { code: 0, data: [food("鸡蛋黄"), egg] } } });
+    const fake = await openHome({ foods: { 鸡蛋: { code: 0, data: [food("鸡蛋黄"), egg] } } });
     await search("鸡蛋");
 
     expect(fake.dbRequests.at(-1)).toEqual({
@@ -105,9 +105,19 @@ describe("home page search", () => {
   it.each([
     ["an empty keyword", null, "", { toast: { title: "请输入食物名称", icon: "none" } }],
     ["no user record", { user: null }, "鸡蛋", { modal: "请先登录后再查询", navigation: SIGN_IN_PAGE }],
-    ["code 10001", { foods: { "鸡蛋": { code: 10001, message: "请只输入一种食物名称" } } }, "鸡蛋", { toast: { title: "请只输入一种食物名称", icon: "error" } }],
-    ["code 10003", { foods: { "鸡蛋": { code: 10003, message: "搜索过于频繁，请稍后再试" } } }, "鸡蛋", { toast: { title: "搜索过于频繁，请稍后再试", icon: "error" } }],
-    ["a failed query", { foods: { "鸡蛋": new Error("网络异常") } }, "鸡蛋", { toast: { title: "网络异常", icon: "error" } }],
+    [
+      "code 10001",
+      { foods: { 鸡蛋: { code: 10001, message: "请只输入一种食物名称" } } },
+      "鸡蛋",
+      { toast: { title: "请只输入一种食物名称", icon: "error" } },
+    ],
+    [
+      "code 10003",
+      { foods: { 鸡蛋: { code: 10003, message: "搜索过于频繁，请稍后再试" } } },
+      "鸡蛋",
+      { toast: { title: "搜索过于频繁，请稍后再试", icon: "error" } },
+    ],
+    ["a failed query", { foods: { 鸡蛋: new Error("网络异常") } }, "鸡蛋", { toast: { title: "网络异常", icon: "error" } }],
   ] as const)("answers %s without a card", async (_name, scenario, keyword, expected) => {
     const fake = await openHome(scenario ?? {});
     await search(keyword);
@@ -129,7 +139,7 @@ describe("home page search", () => {
   it("applies only the latest search when an earlier answer arrives later", async () => {
     let answerFirst!: (r: DbResult) => void;
     const slow = new Promise<DbResult>((resolve) => (answerFirst = resolve));
-    const fake = await openHome({ foods: { "鸭蛋": slow, "鸡蛋": { code: 0, data: [food("鸡蛋")] } } });
+    const fake = await openHome({ foods: { 鸭蛋: slow, 鸡蛋: { code: 0, data: [food("鸡蛋")] } } });
     await search("鸭蛋");
     await search("鸡蛋");
     answerFirst({ code: 0, data: [food("鸭蛋")] });
@@ -139,7 +149,7 @@ describe("home page search", () => {
   });
 
   it("clears the input only; the card stays", async () => {
-    await openHome({ foods: { "鸡蛋": { code: 0, data: [food("鸡蛋")] } } });
+    await openHome({ foods: { 鸡蛋: { code: 0, data: [food("鸡蛋")] } } });
     await search("鸡蛋");
     body().querySelector<HTMLElement>(".van-field__clear")!.dispatchEvent(new Event("touchstart"));
     await flushPromises();

@@ -41,8 +41,15 @@ const lines = (card: HTMLElement) => [...card.querySelectorAll(".notice-card__da
 const deleteButtons = () => [...document.querySelectorAll<HTMLElement>(".notice-card__delete")];
 
 describe("the announcement list", () => {
-  it.each([["no edit key", {}], ["edit=false", { edit: "false" }], ["edit=TRUE", { edit: "TRUE" }]])("in view mode (%s) lists every record without dates", async (_name, query) => {
-    const fake = await openList(query, () => ({ code: 0, data: [notice("a"), notice("future", { start_time: "2099-01-01T00:00:00.000Z" })] }));
+  it.each([
+    ["no edit key", {}],
+    ["edit=false", { edit: "false" }],
+    ["edit=TRUE", { edit: "TRUE" }],
+  ])("in view mode (%s) lists every record without dates", async (_name, query) => {
+    const fake = await openList(query, () => ({
+      code: 0,
+      data: [notice("a"), notice("future", { start_time: "2099-01-01T00:00:00.000Z" })],
+    }));
     expect(fake.dbRequests).toEqual([{ collection: "uni-notification-center", action: "find" }]);
     expect(cards().map((c) => c.querySelector("h2")?.textContent)).toEqual(["标题a", "标题future"]);
     expect(document.querySelectorAll(".notice-card__date")).toHaveLength(0);
@@ -52,15 +59,30 @@ describe("the announcement list", () => {
   });
 
   it("in edit mode shows the end line above the start line, only for the times present", async () => {
-    await openList({ edit: "true" }, () => ({ code: 0, data: [notice("a"), notice("b", { start_time: undefined }), notice("c", { start_time: null, end_time: null })] }));
+    await openList({ edit: "true" }, () => ({
+      code: 0,
+      data: [notice("a"), notice("b", { start_time: undefined }), notice("c", { start_time: null, end_time: null })],
+    }));
     expect(cards().map(lines)).toEqual([["结束时间: 2099-12-31", "开始时间: 2025-03-07"], ["结束时间: 2099-12-31"], []]);
     expect(deleteButtons()).toHaveLength(3);
   });
 
   it.each<[string, (fake: FakePlatform) => void, DbResult | Error | undefined, string[], { title: string; icon?: string }[]]>([
     ["declining changes nothing", (f) => f.answerModal([{ confirm: false, cancel: true }]), undefined, ["a", "b"], []],
-    ["confirming removes it and reads the list again", () => undefined, { code: 0, deleted: 1 }, ["b"], [{ title: "删除成功", icon: "success" }]],
-    ["a refused removal keeps the list", () => undefined, { code: 40301, message: "没有权限执行此操作" }, ["a", "b"], [{ title: "删除失败", icon: "error" }]],
+    [
+      "confirming removes it and reads the list again",
+      () => undefined,
+      { code: 0, deleted: 1 },
+      ["b"],
+      [{ title: "删除成功", icon: "success" }],
+    ],
+    [
+      "a refused removal keeps the list",
+      () => undefined,
+      { code: 40301, message: "没有权限执行此操作" },
+      ["a", "b"],
+      [{ title: "删除失败", icon: "error" }],
+    ],
     ["a failed request keeps the list", () => undefined, new Error("网络异常"), ["a", "b"], [{ title: "删除出错", icon: "error" }]],
   ])("deleting: %s", async (_name, arrange, removal, left, toasts) => {
     let records = [notice("a"), notice("b")];
@@ -75,10 +97,14 @@ describe("the announcement list", () => {
     deleteButtons()[0]!.click();
     await flushPromises();
     expect(fake.modals).toEqual([{ title: "提示", content: "确定要删除此通知吗？" }]);
-    expect(fake.dbRequests.filter((r) => r.action === "remove")).toEqual(removal ? [{ collection: "uni-notification-center", action: "remove", id: "a" }] : []);
+    expect(fake.dbRequests.filter((r) => r.action === "remove")).toEqual(
+      removal ? [{ collection: "uni-notification-center", action: "remove", id: "a" }] : [],
+    );
     expect(cards().map((c) => c.querySelector("h2")?.textContent)).toEqual(left.map((id) => `标题${id}`));
     expect(fake.toasts).toEqual(toasts);
-    expect(fake.dbRequests.filter((r) => r.action === "find")).toHaveLength(removal && !(removal instanceof Error) && removal.code === 0 ? 2 : 1);
+    expect(fake.dbRequests.filter((r) => r.action === "find")).toHaveLength(
+      removal && !(removal instanceof Error) && removal.code === 0 ? 2 : 1,
+    );
   });
 
   it.each([

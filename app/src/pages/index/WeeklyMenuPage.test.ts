@@ -45,7 +45,11 @@ let opened: { wrapper: VueWrapper; host: PageHost } | undefined;
 const Blank = defineComponent({ render: () => h("div") });
 
 /** Opens the menu page with the days' answers keyed "week|day" (unlisted days find nothing). */
-async function openMenu(days: Record<string, Answer>, user: UserRecord | null = member(), setup?: (fake: FakePlatform) => void): Promise<FakePlatform> {
+async function openMenu(
+  days: Record<string, Answer>,
+  user: UserRecord | null = member(),
+  setup?: (fake: FakePlatform) => void,
+): Promise<FakePlatform> {
   const fake = createFakePlatform();
   setup?.(fake);
   setPlatform(fake.platform);
@@ -57,7 +61,10 @@ async function openMenu(days: Record<string, Answer>, user: UserRecord | null = 
     if (answer instanceof Error) throw answer;
     return answer;
   });
-  opened = await mountPage(WeeklyMenuPage, { path: "pages/index/WeeklyMenuPage", extra: [{ path: "pages/blank", load: async () => Blank }] });
+  opened = await mountPage(WeeklyMenuPage, {
+    path: "pages/index/WeeklyMenuPage",
+    extra: [{ path: "pages/blank", load: async () => Blank }],
+  });
   return fake;
 }
 
@@ -71,7 +78,8 @@ afterEach(async () => {
 
 const text = () => document.body.textContent ?? "";
 const titles = () => [...document.querySelectorAll(".dish-card__title")].map((e) => e.textContent);
-const cooksQueries = (fake: FakePlatform) => fake.dbRequests.filter((r) => r.collection === "cooks").map((r) => `${r.filter?.week_number}|${r.filter?.week_day}`);
+const cooksQueries = (fake: FakePlatform) =>
+  fake.dbRequests.filter((r) => r.collection === "cooks").map((r) => `${r.filter?.week_number}|${r.filter?.week_day}`);
 const current = (selector: string) => document.querySelector(`${selector}[aria-pressed=true]`)?.textContent?.trim();
 function tap(label: string): void {
   const el = [...document.querySelectorAll<HTMLElement>("button")].find((b) => b.textContent?.trim() === label);
@@ -83,17 +91,33 @@ function tap(label: string): void {
 
 describe("first load", () => {
   it("selects the week and day from the discharge date, queries them by value and lists breakfast first", async () => {
-    const fake = await openMenu({ "第二周|周三": { code: 0, data: [dish("晚餐", "清蒸鱼"), dish("早餐", "小米粥"), dish("午餐", "蒸蛋"), dish("中餐", "青菜面")] } });
-    expect(fake.dbRequests.find((r) => r.collection === "cooks")).toEqual({ collection: "cooks", action: "find", filter: { week_number: "第二周", week_day: "周三" } });
+    const fake = await openMenu({
+      "第二周|周三": { code: 0, data: [dish("晚餐", "清蒸鱼"), dish("早餐", "小米粥"), dish("午餐", "蒸蛋"), dish("中餐", "青菜面")] },
+    });
+    expect(fake.dbRequests.find((r) => r.collection === "cooks")).toEqual({
+      collection: "cooks",
+      action: "find",
+      filter: { week_number: "第二周", week_day: "周三" },
+    });
     expect(current(".week-column__week")).toBe("第二周");
     expect(current(".day-row__day")).toBe("周三");
     expect(titles()).toEqual(["早餐:小米粥", "午餐:蒸蛋", "中餐:青菜面", "晚餐:清蒸鱼"]);
   });
 
   it.each<[string, Record<string, Answer>, string[], string]>([
-    ["the computed day is empty: week one, day one", { "第一周|周一": { code: 0, data: [dish("早餐", "白粥")] } }, ["第二周|周三", "第一周|周一"], "早餐:白粥"],
+    [
+      "the computed day is empty: week one, day one",
+      { "第一周|周一": { code: 0, data: [dish("早餐", "白粥")] } },
+      ["第二周|周三", "第一周|周一"],
+      "早餐:白粥",
+    ],
     ["both are empty: the empty state of 周一", {}, ["第二周|周三", "第一周|周一"], "暂无周一的菜谱数据"],
-    ["the query fails: exactly one more query", { "第二周|周三": new Error("网络异常"), "第一周|周一": { code: 0, data: [dish("早餐", "白粥")] } }, ["第二周|周三", "第一周|周一"], "早餐:白粥"],
+    [
+      "the query fails: exactly one more query",
+      { "第二周|周三": new Error("网络异常"), "第一周|周一": { code: 0, data: [dish("早餐", "白粥")] } },
+      ["第二周|周三", "第一周|周一"],
+      "早餐:白粥",
+    ],
   ])("%s", async (_name, days, queries, shown) => {
     const fake = await openMenu(days);
     expect(cooksQueries(fake)).toEqual(queries);
@@ -135,7 +159,11 @@ describe("selecting", () => {
 
   it("a later selection's answer is not overwritten by an earlier, slower one", async () => {
     const slow = later<DbResult>();
-    await openMenu({ "第二周|周三": { code: 0, data: [dish("早餐", "小米粥")] }, "第二周|周四": slow.promise, "第三周|周四": { code: 0, data: [dish("早餐", "南瓜粥")] } });
+    await openMenu({
+      "第二周|周三": { code: 0, data: [dish("早餐", "小米粥")] },
+      "第二周|周四": slow.promise,
+      "第三周|周四": { code: 0, data: [dish("早餐", "南瓜粥")] },
+    });
     tap("周四");
     tap("第三周");
     await flushPromises();
@@ -201,8 +229,8 @@ describe("dish cards", () => {
     expect(fake.errors.map((e) => e[0])).toEqual(["获取图片临时链接失败:"]);
     expect(asked).toHaveLength(2);
 
-    (document.querySelectorAll<HTMLElement>(".dish-card__picture")[1])!.click();
-    (document.querySelectorAll<HTMLElement>(".dish-card__picture")[3])!.click(); // the stored file id: shows nothing, still previewable
+    document.querySelectorAll<HTMLElement>(".dish-card__picture")[1]!.click();
+    document.querySelectorAll<HTMLElement>(".dish-card__picture")[3]!.click(); // the stored file id: shows nothing, still previewable
     expect(fake.previews).toEqual([
       { urls: ["https://cdn.test/egg.png"], current: 0, indicator: "number", loop: false },
       { urls: ["cloud://local/cooks/青菜.png"], current: 0, indicator: "number", loop: false },
@@ -226,7 +254,10 @@ describe("the week kept on the phone", () => {
   it("keeps the user's week behind the first day shown and shows a day of it, marked, without a network", async () => {
     const wednesday = dish("午餐", "小米粥");
     const thursday = dish("早餐", "蒸蛋羹", { week_day: "周四" });
-    const online = await openMenu({ "第二周|周三": { code: 0, data: [wednesday] }, "第二周|undefined": { code: 0, data: [wednesday, thursday] } });
+    const online = await openMenu({
+      "第二周|周三": { code: 0, data: [wednesday] },
+      "第二周|undefined": { code: 0, data: [wednesday, thursday] },
+    });
     await flushPromises();
     const keptWeek = await online.keep.get(KEPT_WEEK_KEY);
     expect(keptWeek).toEqual({ week: "第二周", dishes: [wednesday, thursday] });
@@ -235,7 +266,11 @@ describe("the week kept on the phone", () => {
     opened?.wrapper.unmount();
 
     const unreachable = new NetworkError("网络异常，请检查网络后重试");
-    await openMenu({ "第二周|周三": unreachable, "第二周|周四": unreachable, "第二周|undefined": unreachable }, member(), (fake) => void fake.keep.set(KEPT_WEEK_KEY, keptWeek));
+    await openMenu(
+      { "第二周|周三": unreachable, "第二周|周四": unreachable, "第二周|undefined": unreachable },
+      member(),
+      (fake) => void fake.keep.set(KEPT_WEEK_KEY, keptWeek),
+    );
     await flushPromises();
     expect(titles()).toEqual(["午餐:小米粥"]);
     await vi.waitFor(() => expect(text()).toContain("离线内容，可能不是最新"));

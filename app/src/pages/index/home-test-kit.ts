@@ -34,7 +34,14 @@ const Blank = defineComponent({ render: () => h("div") });
 let mounted: { host: PageHost; wrapper: VueWrapper } | undefined;
 
 /** Mounts the home page (with a blank page to navigate to) and waits for its start-up work. */
-export async function mountHome({ expiry = FAKE_NOW + 3_600_000, uid = "u1", onDb, url = "/pages/index/IndexPage", onPost, before }: HomeMountOptions): Promise<HomeMount> {
+export async function mountHome({
+  expiry = FAKE_NOW + 3_600_000,
+  uid = "u1",
+  onDb,
+  url = "/pages/index/IndexPage",
+  onPost,
+  before,
+}: HomeMountOptions): Promise<HomeMount> {
   const fake = createFakePlatform();
   setPlatform(fake.platform);
   fake.storage.set(TOKEN_KEY, "header.payload.sig");

@@ -10,7 +10,10 @@ import AdminManagementPage from "./AdminManagementPage.vue";
 
 let wrapper: VueWrapper | undefined;
 
-async function openConsole(role: string[], onDb: (request: DbRequest) => DbResult | Error = () => ({ code: 0, id: "n1" })): Promise<FakePlatform> {
+async function openConsole(
+  role: string[],
+  onDb: (request: DbRequest) => DbResult | Error = () => ({ code: 0, id: "n1" }),
+): Promise<FakePlatform> {
   const fake = createFakePlatform();
   setPlatform(fake.platform);
   appState.globalData.userInfo = { _id: "u1", userid: 1001, role } as unknown as UserRecord;
@@ -84,7 +87,13 @@ describe("the admin console", () => {
       {
         collection: "uni-notification-center",
         action: "add",
-        data: { title: " 停诊通知 ", content: "周五停诊", user_id: ["all"], start_time: "2025-06-10T00:00:00.000Z", end_time: "2025-07-01T00:00:00.000Z" },
+        data: {
+          title: " 停诊通知 ",
+          content: "周五停诊",
+          user_id: ["all"],
+          start_time: "2025-06-10T00:00:00.000Z",
+          end_time: "2025-07-01T00:00:00.000Z",
+        },
       },
     ]);
     expect(fake.loadings).toEqual([{ event: "show", title: "提交中...", mask: true }, { event: "hide" }]);

@@ -10,7 +10,18 @@ import { mountPage } from "@/platform/testing";
 import ManageFoodPage from "./ManageFoodPage.vue";
 
 type Food = Record<string, unknown> & { _id: string };
-const egg = (): Food => ({ _id: "f1", id: 12, name: "鸡蛋", desc: "少量", cook: "蒸", time: "出院一周", proposal: "蛋羹", consumption: "1个", tip: "蛋白质", type: "蛋类" });
+const egg = (): Food => ({
+  _id: "f1",
+  id: 12,
+  name: "鸡蛋",
+  desc: "少量",
+  cook: "蒸",
+  time: "出院一周",
+  proposal: "蛋羹",
+  consumption: "1个",
+  tip: "蛋白质",
+  type: "蛋类",
+});
 
 let wrapper: VueWrapper | undefined;
 
@@ -35,7 +46,10 @@ function foodsDb(foods: Food[], fail: Partial<Record<string, DbResult | Error>> 
         return { code: 0, id };
       }
       case "remove":
-        foods.splice(foods.findIndex((f) => f._id === request.id), 1);
+        foods.splice(
+          foods.findIndex((f) => f._id === request.id),
+          1,
+        );
         return { code: 0, deleted: 1 };
       default:
         return { code: 0 };
@@ -43,7 +57,10 @@ function foodsDb(foods: Food[], fail: Partial<Record<string, DbResult | Error>> 
   };
 }
 
-async function openEditor(onDb: (request: DbRequest) => DbResult, { role = [ROLE_ADMIN], query = {} }: { role?: string[]; query?: PageQuery } = {}): Promise<FakePlatform> {
+async function openEditor(
+  onDb: (request: DbRequest) => DbResult,
+  { role = [ROLE_ADMIN], query = {} }: { role?: string[]; query?: PageQuery } = {},
+): Promise<FakePlatform> {
   const fake = createFakePlatform();
   setPlatform(fake.platform);
   appState.globalData.userInfo = { _id: "u1", userid: 1001, role } as unknown as UserRecord;
@@ -60,7 +77,9 @@ afterEach(() => {
 
 const nameBox = () => document.querySelector<HTMLInputElement>(".food-editor__name input")!;
 const field = (label: string) => {
-  const cell = [...document.querySelectorAll(".food-editor__fields .van-field")].find((c) => c.querySelector(".van-field__label")?.textContent === label)!;
+  const cell = [...document.querySelectorAll(".food-editor__fields .van-field")].find(
+    (c) => c.querySelector(".van-field__label")?.textContent === label,
+  )!;
   return cell.querySelector<HTMLInputElement | HTMLTextAreaElement>("input, textarea")!;
 };
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>(".food-editor__actions button")].map((b) => b.textContent?.trim());
@@ -105,7 +124,12 @@ describe("the food editor", () => {
     expect(field("多久可食").value).toBe("出院两周");
     await tap("保存修改");
     expect(writes(fake)).toEqual([
-      { collection: "foods", action: "update", id: "f1", data: { name: "土鸡蛋", desc: "少量", cook: "蒸", time: "出院两周", proposal: "蛋羹", consumption: "1个", tip: "蛋白质" } },
+      {
+        collection: "foods",
+        action: "update",
+        id: "f1",
+        data: { name: "土鸡蛋", desc: "少量", cook: "蒸", time: "出院两周", proposal: "蛋羹", consumption: "1个", tip: "蛋白质" },
+      },
     ]);
     expect(fake.toasts.at(-1)).toEqual({ title: "修改成功", icon: "success" });
     expect(foods).toEqual([{ ...egg(), name: "土鸡蛋", time: "出院两周" }]);
@@ -144,7 +168,13 @@ describe("the food editor", () => {
     expect(buttons()).toEqual(["新增食物"]);
     await type(field("多久可食"), "出院即可");
     await tap("新增食物");
-    expect(writes(fake)).toEqual([{ collection: "foods", action: "add", data: { name: "小米粥", desc: "", cook: "", time: "出院即可", proposal: "", consumption: "", tip: "" } }]);
+    expect(writes(fake)).toEqual([
+      {
+        collection: "foods",
+        action: "add",
+        data: { name: "小米粥", desc: "", cook: "", time: "出院即可", proposal: "", consumption: "", tip: "" },
+      },
+    ]);
     expect(fake.toasts.at(-1)).toEqual({ title: "新增成功", icon: "success" });
     expect(buttons()).toEqual(["保存修改", "删除食物", "另存为新食物"]);
     expect(foods.map((f) => f.name)).toEqual(["鸡蛋", "小米粥"]);
@@ -178,7 +208,10 @@ describe("the food editor", () => {
     const fake = await openEditor(foodsDb(foods));
     await type(nameBox(), "鸡蛋");
     await tap("查询");
-    fake.answerModal([{ confirm: false, cancel: true }, { confirm: true, cancel: false }]);
+    fake.answerModal([
+      { confirm: false, cancel: true },
+      { confirm: true, cancel: false },
+    ]);
     await tap("删除食物");
     expect(writes(fake)).toEqual([]);
     await tap("删除食物");
@@ -228,7 +261,16 @@ describe("the food editor", () => {
   });
 
   it("refuses, before sending, a change that breaks a content rule, with the service's message", async () => {
-    const beer: Food = { _id: "b1", name: "啤酒", desc: "含酒精", cook: "不适用", time: "永久禁忌，终身不饮", proposal: "不要饮用", consumption: "不可饮用", tip: "含酒精" };
+    const beer: Food = {
+      _id: "b1",
+      name: "啤酒",
+      desc: "含酒精",
+      cook: "不适用",
+      time: "永久禁忌，终身不饮",
+      proposal: "不要饮用",
+      consumption: "不可饮用",
+      tip: "含酒精",
+    };
     const fake = await openEditor(foodsDb([beer]));
     await type(nameBox(), "啤酒");
     await tap("查询");
@@ -252,7 +294,15 @@ describe("the food editor", () => {
   });
 
   it("marks an AI draft until it is saved, and says so with the add", async () => {
-    const draft = { name: "牛蛙", tip: "蛋白质高", time: "出院后1个月可少量食用", consumption: "每日50克以内", cook: "清蒸", proposal: "少量", desc: "不吃麻辣" };
+    const draft = {
+      name: "牛蛙",
+      tip: "蛋白质高",
+      time: "出院后1个月可少量食用",
+      consumption: "每日50克以内",
+      cook: "清蒸",
+      proposal: "少量",
+      desc: "不吃麻辣",
+    };
     const fake = await openEditor(foodsDb([]), { query: { food: encodeURIComponent(JSON.stringify(draft)), origin: "ai-draft" } });
     expect(document.body.textContent).toContain("AI 草稿：请逐项核对后保存");
     await tap("新增食物");

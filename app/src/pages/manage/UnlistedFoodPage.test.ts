@@ -21,7 +21,15 @@ const filed = (id: string, fields: Partial<Stored> = {}): Stored => ({
   ...fields,
 });
 const admin: UserRecord = { _id: "a1", userid: 1, nickname: "管理员", role: [ROLE_ADMIN] };
-const draft = { name: "牛蛙", tip: "蛋白质高", time: "出院后1个月可少量食用", consumption: "每日50克以内", cook: "清蒸", proposal: "少量", desc: "不吃麻辣" };
+const draft = {
+  name: "牛蛙",
+  tip: "蛋白质高",
+  time: "出院后1个月可少量食用",
+  consumption: "每日50克以内",
+  cook: "清蒸",
+  proposal: "少量",
+  desc: "不吃麻辣",
+};
 
 let fake: FakePlatform;
 let page: MountedPage;
@@ -32,7 +40,8 @@ let failWrites: boolean;
 /** A small in-memory queue behind the fake database: finds by status or name, updates, batches. */
 function answer(request: DbRequest): DbResult {
   const filter = (request.filter ?? {}) as Record<string, unknown>;
-  if (request.collection === "foods") return { code: 0, data: foods.filter((n) => n === filter.name).map((name) => ({ _id: `f-${name}` })) };
+  if (request.collection === "foods")
+    return { code: 0, data: foods.filter((n) => n === filter.name).map((name) => ({ _id: `f-${name}` })) };
   if (request.action === "find") {
     const data = requests.filter((r) => Object.entries(filter).every(([k, v]) => (r as unknown as Record<string, unknown>)[k] === v));
     return { code: 0, data: [...data].sort((a, b) => b.create_date - a.create_date) };
@@ -91,7 +100,12 @@ describe("the unlisted-food queue", () => {
 
   it("lists the pending requests newest first and switches tabs", async () => {
     await openQueue();
-    expect(fake.dbRequests[0]).toEqual({ collection: "food_requests", action: "find", filter: { status: "pending" }, orderBy: [["create_date", "desc"]] });
+    expect(fake.dbRequests[0]).toEqual({
+      collection: "food_requests",
+      action: "find",
+      filter: { status: "pending" },
+      orderBy: [["create_date", "desc"]],
+    });
     expect(names()).toEqual(["牛蛙", "牛蛙", "鸡蛋"]);
     const oldest牛蛙 = cards()[1]!.textContent!;
     for (const part of ["待处理", "备注描述: 无", "反馈时间: 2025-3-7 9:5", "反馈用户: 用户r1 ID:1001"]) expect(oldest牛蛙).toContain(part);
@@ -115,7 +129,9 @@ describe("the unlisted-food queue", () => {
     await openQueue();
     await tap(cards()[2]);
     expect(fake.toasts).toEqual([{ title: "该食材已存在", icon: "none" }]);
-    expect(writes()).toEqual([{ collection: "food_requests", action: "update", id: "r3", data: { status: "completed", update_date: fake.clock.now() } }]);
+    expect(writes()).toEqual([
+      { collection: "food_requests", action: "update", id: "r3", data: { status: "completed", update_date: fake.clock.now() } },
+    ]);
     expect(dialogText()).toContain("该食材已收录");
     expect(button("AI生成食材信息")).toBeUndefined();
     expect(names()).toEqual(["牛蛙", "牛蛙"]);
@@ -130,7 +146,9 @@ describe("the unlisted-food queue", () => {
 
     await tap(button("拒绝处理"));
     expect(dialogText().trim()).toBe("");
-    expect(writes()).toEqual([{ collection: "food_requests", action: "update", id: "r2", data: { status: "rejected", update_date: fake.clock.now() } }]);
+    expect(writes()).toEqual([
+      { collection: "food_requests", action: "update", id: "r2", data: { status: "rejected", update_date: fake.clock.now() } },
+    ]);
     expect(names()).toEqual(["牛蛙", "鸡蛋", "牛蛙"]);
     expect(fake.toasts).toEqual([]);
   });
@@ -143,8 +161,12 @@ describe("the unlisted-food queue", () => {
     expect(fake.functionCalls).toEqual([{ name: "ai", data: { action: "generateFoodInfo", foodName: "牛蛙" } }]);
     expect(fake.loadings).toEqual([{ event: "show", title: "AI生成中...", mask: true }, { event: "hide" }]);
     // completed only when the food is added: the service does that with the add
-    expect(writes()).toEqual([{ collection: "food_requests", action: "update", id: "r2", data: { status: "processing", update_date: fake.clock.now() } }]);
-    expect(fake.navigations).toEqual([{ kind: "navigateTo", url: `/pages/manage/ManageFoodPage?food=${encodeURIComponent(JSON.stringify(draft))}&origin=ai-draft` }]);
+    expect(writes()).toEqual([
+      { collection: "food_requests", action: "update", id: "r2", data: { status: "processing", update_date: fake.clock.now() } },
+    ]);
+    expect(fake.navigations).toEqual([
+      { kind: "navigateTo", url: `/pages/manage/ManageFoodPage?food=${encodeURIComponent(JSON.stringify(draft))}&origin=ai-draft` },
+    ]);
     expect(fake.toasts).toEqual([{ title: "AI生成成功", icon: "success" }]);
   });
 

@@ -113,7 +113,13 @@ describe("the mine page opened by its address before any other page", () => {
 });
 
 describe("the mine page's announcement bar", () => {
-  const notice = (id: string, start: string) => ({ _id: id, title: `标题${id}`, content: `内容${id}`, start_time: start, end_time: "2099-12-31T00:00:00.000Z" });
+  const notice = (id: string, start: string) => ({
+    _id: id,
+    title: `标题${id}`,
+    content: `内容${id}`,
+    start_time: start,
+    end_time: "2099-12-31T00:00:00.000Z",
+  });
 
   it("fetches once on mount and shows only the active announcements", async () => {
     fake.onDb(() => ({ code: 0, data: [notice("a", "2000-01-01T00:00:00.000Z"), notice("future", "2099-01-01T00:00:00.000Z")] }));
@@ -200,7 +206,9 @@ describe("the share sheet", () => {
     fake.setClipboardFails(true);
     await openSheet();
     await tap("复制");
-    expect(fake.modals).toEqual([{ title: "提示", content: "复制失败，请手动复制链接：https://www.example.com/zarn/share", showCancel: false }]);
+    expect(fake.modals).toEqual([
+      { title: "提示", content: "复制失败，请手动复制链接：https://www.example.com/zarn/share", showCancel: false },
+    ]);
   });
 
   it.each([

@@ -11,7 +11,13 @@ import SettingsPage from "./SettingsPage.vue";
 import { settings } from "@/common/settings";
 
 const SIGN_IN = "/uni_modules/uni-id-pages/pages/login/login-withoutpwd";
-const record = (fields: Partial<UserRecord> = {}): UserRecord => ({ _id: "u1", userid: 1001, nickname: "小安", mobile: "13800000001", ...fields });
+const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
+  _id: "u1",
+  userid: 1001,
+  nickname: "小安",
+  mobile: "13800000001",
+  ...fields,
+});
 
 let fake: FakePlatform;
 let page: MountedPage;
@@ -25,7 +31,12 @@ async function tap(title: string): Promise<void> {
   await row(title).trigger("click");
   await flushPromises();
 }
-const signedIn = () => ({ token: fake.storage.get(TOKEN_KEY), expiry: fake.storage.get(TOKEN_EXPIRED_KEY), copy: fake.storage.get("userInfo"), user: appState.globalData.userInfo });
+const signedIn = () => ({
+  token: fake.storage.get(TOKEN_KEY),
+  expiry: fake.storage.get(TOKEN_EXPIRED_KEY),
+  copy: fake.storage.get("userInfo"),
+  user: appState.globalData.userInfo,
+});
 
 beforeEach(() => {
   fake = createFakePlatform();
@@ -68,7 +79,9 @@ describe("the settings rows", () => {
   ])("%s opens its page", async (title, url, caption) => {
     await mountSettings();
     await tap(title);
-    const expected = url ? `/pages/WebViewPage?url=${encodeURIComponent(url)}&title=${encodeURIComponent(caption!)}` : "/pages/mine/AboutUsPage";
+    const expected = url
+      ? `/pages/WebViewPage?url=${encodeURIComponent(url)}&title=${encodeURIComponent(caption!)}`
+      : "/pages/mine/AboutUsPage";
     expect(fake.navigations).toEqual([{ kind: "navigateTo", url: expected }]);
   });
 });

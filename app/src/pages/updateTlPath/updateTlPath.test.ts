@@ -34,5 +34,8 @@ it("shows the registration test's nickname and checks under the buttons", async 
   const result = document.querySelector("[data-maintenance=test-result]");
   expect(result?.querySelector("h2")?.textContent).toBe("测试注册通过");
   expect(result?.textContent).toContain("测试账号昵称：测试用户_1748736000123");
-  expect([...(result?.querySelectorAll("li") ?? [])].map((li) => li.textContent?.trim())).toEqual(["✓ 按微信身份找到测试账号", "✓ 测试账号已删除"]);
+  expect([...(result?.querySelectorAll("li") ?? [])].map((li) => li.textContent?.trim())).toEqual([
+    "✓ 按微信身份找到测试账号",
+    "✓ 测试账号已删除",
+  ]);
 });

@@ -28,7 +28,13 @@ export function useMaintenance() {
   const rawData = ref("");
   /** The last registration test's outcome, shown under the buttons. */
   const testOutcome = ref<TestRegistrationOutcome | null>(null);
-  const running = reactive<Record<JobName, boolean>>({ handleUpdate: false, handleUpdateIds: false, handleUpdateUserDaysCheck: false, checkMultiUser: false, testRegister: false });
+  const running = reactive<Record<JobName, boolean>>({
+    handleUpdate: false,
+    handleUpdateIds: false,
+    handleUpdateUserDaysCheck: false,
+    checkMultiUser: false,
+    testRegister: false,
+  });
   const env: JobEnv = { platform, spaceId: settings.fileSpaceId, testWxOpenid: settings.testWxOpenid, wxAppId: settings.wxAppId };
 
   async function readDataFile(): Promise<void> {

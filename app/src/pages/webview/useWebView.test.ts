@@ -16,7 +16,12 @@ describe("web view page", () => {
   it("frames a decoded web address with its caption, forbids capture while open and allows it on unload", async () => {
     const view = useWebView("https://app.test");
     await view.onPageLoad({ url: encodeURIComponent("https://docs.test/a?b=1"), title: "隐私政策" });
-    expect([view.url.value, view.title.value, view.framed.value, view.sandbox.value]).toEqual(["https://docs.test/a?b=1", "隐私政策", true, OUTSIDE_SANDBOX]);
+    expect([view.url.value, view.title.value, view.framed.value, view.sandbox.value]).toEqual([
+      "https://docs.test/a?b=1",
+      "隐私政策",
+      true,
+      OUTSIDE_SANDBOX,
+    ]);
     expect(fake.modals).toEqual([]);
     view.onPageUnload();
     await Promise.resolve();
@@ -51,7 +56,9 @@ describe("web view page", () => {
   it("refuses an address that is not a web address, then goes back", async () => {
     const view = useWebView();
     await view.onPageLoad({ url: "/pages/x" });
-    expect(fake.modals).toEqual([{ title: "错误", content: '不是一个有效的网站链接,"/pages/x"', showCancel: false, confirmText: "知道了" }]);
+    expect(fake.modals).toEqual([
+      { title: "错误", content: '不是一个有效的网站链接,"/pages/x"', showCancel: false, confirmText: "知道了" },
+    ]);
     expect([view.url.value, view.title.value, view.loading.value]).toEqual(["", "页面路径错误", false]);
     expect(fake.navigations).toEqual([{ kind: "navigateBack", url: "", delta: 1 }]);
   });

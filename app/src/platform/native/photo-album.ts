@@ -42,7 +42,11 @@ export function createPhotoAlbum({ plugin, platform, fetch: fetchFn = (i, o) => 
     try {
       const albumIdentifier = platform === "android" ? await androidAlbum(media) : undefined;
       // The plugin adds the picture's own extension.
-      await media.savePhoto({ path: toDataUrl(new Uint8Array(await blob.arrayBuffer()), type), albumIdentifier, fileName: fileName.replace(/\.[^.]+$/, "") });
+      await media.savePhoto({
+        path: toDataUrl(new Uint8Array(await blob.arrayBuffer()), type),
+        albumIdentifier,
+        fileName: fileName.replace(/\.[^.]+$/, ""),
+      });
     } catch (err) {
       if ((err as { code?: unknown } | null)?.code === ACCESS_DENIED) throw new PermissionDeniedError("photos");
       throw err;

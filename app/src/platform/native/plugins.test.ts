@@ -32,12 +32,20 @@ function events() {
   };
 }
 
-const loader = <T>(plugin: T) => async () => plugin;
+const loader =
+  <T>(plugin: T) =>
+  async () =>
+    plugin;
 
 describe("screen guard on the privacy-screen plugin", () => {
   function setup() {
     const ev = events();
-    const plugin = { enable: vi.fn(async () => undefined), disable: vi.fn(async () => undefined), addListener: ev.addListener, removeAllListeners: vi.fn() };
+    const plugin = {
+      enable: vi.fn(async () => undefined),
+      disable: vi.fn(async () => undefined),
+      addListener: ev.addListener,
+      removeAllListeners: vi.fn(),
+    };
     return { ev, plugin, guard: createNativeScreenGuard(loader(plugin as unknown as PrivacyScreenPlugin)) };
   }
 
@@ -114,7 +122,11 @@ describe("saving a picture into the photo album", () => {
     const saving = save("https://files.test/qr.png", "胰友群二维码-1.png").then(() => (done = true));
     await vi.waitFor(() => expect(m.saved).toHaveLength(1));
     expect(m.plugin.createAlbum).toHaveBeenCalledWith({ name: ALBUM_NAME });
-    expect(m.saved[0]).toEqual({ path: `data:image/png;base64,${btoa(String.fromCharCode(...png))}`, albumIdentifier: `/storage/Pictures/${ALBUM_NAME}`, fileName: "胰友群二维码-1" });
+    expect(m.saved[0]).toEqual({
+      path: `data:image/png;base64,${btoa(String.fromCharCode(...png))}`,
+      albumIdentifier: `/storage/Pictures/${ALBUM_NAME}`,
+      fileName: "胰友群二维码-1",
+    });
     await Promise.resolve();
     expect(done).toBe(false);
     m.release();
@@ -134,7 +146,11 @@ describe("saving a picture into the photo album", () => {
   });
 
   it.each([
-    { name: "a refused photo permission", error: Object.assign(new Error("Access to photos not allowed by user"), { code: "accessDenied" }), denied: true },
+    {
+      name: "a refused photo permission",
+      error: Object.assign(new Error("Access to photos not allowed by user"), { code: "accessDenied" }),
+      denied: true,
+    },
     { name: "a failed save", error: Object.assign(new Error("Failed"), { code: "filesystemError" }), denied: false },
   ])("$name rejects (denied: $denied)", async ({ error, denied }) => {
     const m = media();
@@ -146,7 +162,11 @@ describe("saving a picture into the photo album", () => {
 
   it("a picture that cannot be downloaded is not handed to the plugin", async () => {
     const m = media();
-    const save = createPhotoAlbum({ plugin: loader(m.plugin as unknown as MediaPlugin), platform: "ios", fetch: async () => new Response("", { status: 404 }) });
+    const save = createPhotoAlbum({
+      plugin: loader(m.plugin as unknown as MediaPlugin),
+      platform: "ios",
+      fetch: async () => new Response("", { status: 404 }),
+    });
     await expect(save("https://files.test/gone.png", "a.png")).rejects.toThrow("404");
     expect(m.plugin.savePhoto).not.toHaveBeenCalled();
   });
@@ -179,22 +199,46 @@ describe("WeChat through its SDK plugin", () => {
 
   it("starts the SDK once with the app id and shares a link into the scene asked", async () => {
     const plugin = sdk();
-    const wechat = createWechat({ plugin: loader(plugin as unknown as CapacitorWechatPlugin), settings: { appId: "wx1", universalLink: "https://u.test/app/" }, platform: "ios", openUrl: vi.fn() });
+    const wechat = createWechat({
+      plugin: loader(plugin as unknown as CapacitorWechatPlugin),
+      settings: { appId: "wx1", universalLink: "https://u.test/app/" },
+      platform: "ios",
+      openUrl: vi.fn(),
+    });
     expect(await wechat.canShare()).toBe(true);
     await wechat.share("WXSceneTimeline", content);
     await wechat.share("WXSceneSession", content);
     expect(plugin.initialize).toHaveBeenCalledTimes(1);
     expect(plugin.initialize).toHaveBeenCalledWith({ appId: "wx1", universalLink: "https://u.test/app/" });
     expect(plugin.share.mock.calls.map((c) => c[0])).toEqual([
-      { scene: 1, type: "link", title: "膳知安", description: "饮食查询", link: "https://share.test/s", thumbUrl: "https://share.test/s.png" },
-      { scene: 0, type: "link", title: "膳知安", description: "饮食查询", link: "https://share.test/s", thumbUrl: "https://share.test/s.png" },
+      {
+        scene: 1,
+        type: "link",
+        title: "膳知安",
+        description: "饮食查询",
+        link: "https://share.test/s",
+        thumbUrl: "https://share.test/s.png",
+      },
+      {
+        scene: 0,
+        type: "link",
+        title: "膳知安",
+        description: "饮食查询",
+        link: "https://share.test/s",
+        thumbUrl: "https://share.test/s.png",
+      },
     ]);
   });
 
   it("the weixin service opens mini programs through the SDK and the customer-service link through the URL opener", async () => {
     const plugin = sdk();
     const openUrl = vi.fn(async () => undefined);
-    const [service] = createWechat({ plugin: loader(plugin as unknown as CapacitorWechatPlugin), settings: { appId: "wx1", universalLink: "" }, platform: "android", openUrl }).services();
+    const [service] = createWechat({
+      plugin: loader(plugin as unknown as CapacitorWechatPlugin),
+      settings: { appId: "wx1", universalLink: "" },
+      platform: "android",
+      openUrl,
+    }).services();
     await service!.launchMiniProgram({ id: "gh_1", path: "pages/a?x=1", type: 0 });
     expect(plugin.openMiniProgram).toHaveBeenCalledWith({ username: "gh_1", path: "pages/a?x=1", type: 0 });
     await service!.openCustomerServiceChat({ corpId: "ww1", url: "https://work.weixin.qq.com/kfid/kfc1" });
@@ -203,7 +247,12 @@ describe("WeChat through its SDK plugin", () => {
 
   it("refuses shares and mini programs when WeChat is not installed", async () => {
     const plugin = sdk(false);
-    const wechat = createWechat({ plugin: loader(plugin as unknown as CapacitorWechatPlugin), settings: { appId: "wx1", universalLink: "" }, platform: "android", openUrl: vi.fn() });
+    const wechat = createWechat({
+      plugin: loader(plugin as unknown as CapacitorWechatPlugin),
+      settings: { appId: "wx1", universalLink: "" },
+      platform: "android",
+      openUrl: vi.fn(),
+    });
     expect(await wechat.canShare()).toBe(false);
     await expect(wechat.share("WXSceneSession", content)).rejects.toThrow("未安装微信");
     await expect(wechat.services()[0]!.launchMiniProgram({ id: "gh_1", path: "" })).rejects.toThrow("未安装微信");

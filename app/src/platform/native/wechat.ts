@@ -65,7 +65,9 @@ export function createWechat(options: {
       return (await (await sdk()).isInstalled()).installed;
     },
     async share(scene: WeixinScene, content: ShareContent): Promise<void> {
-      await (await installedSdk()).share({
+      await (
+        await installedSdk()
+      ).share({
         scene: SCENES[scene],
         type: "link",
         title: content.title,

@@ -6,8 +6,17 @@ const plugins = vi.hoisted(() => ({
   clipboard: { write: vi.fn(async () => undefined) },
   settings: { open: vi.fn(async () => ({ status: true })) },
   privacy: { enable: vi.fn(async () => undefined), disable: vi.fn(async () => undefined), addListener: vi.fn() },
-  wechat: { initialize: vi.fn(async () => undefined), isInstalled: vi.fn(async () => ({ installed: true })), share: vi.fn(async () => undefined), openMiniProgram: vi.fn() },
-  browser: { openInWebView: vi.fn(async () => undefined), close: vi.fn(), addListener: vi.fn(async () => ({ remove: async () => undefined })) },
+  wechat: {
+    initialize: vi.fn(async () => undefined),
+    isInstalled: vi.fn(async () => ({ installed: true })),
+    share: vi.fn(async () => undefined),
+    openMiniProgram: vi.fn(),
+  },
+  browser: {
+    openInWebView: vi.fn(async () => undefined),
+    close: vi.fn(),
+    addListener: vi.fn(async () => ({ remove: async () => undefined })),
+  },
 }));
 vi.mock("@capacitor/clipboard", () => ({ Clipboard: plugins.clipboard }));
 vi.mock("capacitor-native-settings", () => ({ NativeSettings: plugins.settings }));
@@ -20,7 +29,11 @@ beforeEach(() => vi.clearAllMocks());
 
 describe("the phone build's platform", () => {
   const phone = (appId = "wx1") =>
-    withNativePlugins(createFakePlatform().platform, { platform: "android", wechat: { appId, universalLink: "" }, log: { log: vi.fn(), error: vi.fn() } });
+    withNativePlugins(createFakePlatform().platform, {
+      platform: "android",
+      wechat: { appId, universalLink: "" },
+      log: { log: vi.fn(), error: vi.fn() },
+    });
 
   it("sends each interface to its plugin", async () => {
     const platform = phone();

@@ -16,6 +16,14 @@ export {
   type ShareMessage,
 } from "./hooks";
 export { isPageAlive, isPageOnScreen, onPageLeft, onPageUnloaded } from "./live-pages";
-export { createPageHost, NavigationError, type NavigationKind, type Navigator, type PageHost, type PageHostOptions, type PageInstance } from "./stack";
+export {
+  createPageHost,
+  NavigationError,
+  type NavigationKind,
+  type Navigator,
+  type PageHost,
+  type PageHostOptions,
+  type PageInstance,
+} from "./stack";
 export { PageHostView } from "./view";
 export { setPageHost, usePageHost } from "./app-host";

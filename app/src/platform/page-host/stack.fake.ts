@@ -1,6 +1,7 @@
 import type { Navigator } from "./stack";
 
-export type NavigationRecord = { kind: "navigateTo" | "redirectTo" | "reLaunch" | "switchTab"; url: string } | { kind: "navigateBack"; url: string; delta: number };
+export type NavigationRecord =
+  { kind: "navigateTo" | "redirectTo" | "reLaunch" | "switchTab"; url: string } | { kind: "navigateBack"; url: string; delta: number };
 
 /** Records each navigation, then hands it to `delegate` (e.g. a real page host's) if there is one. */
 export function createFakeNavigator(delegate?: Navigator) {

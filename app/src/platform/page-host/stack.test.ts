@@ -61,7 +61,11 @@ describe("the page host", () => {
   });
   afterEach(() => view.unmount());
 
-  const shown = () => view.findAll(".zarn-page").filter((w) => (w.element as HTMLElement).style.display !== "none").map((w) => w.text());
+  const shown = () =>
+    view
+      .findAll(".zarn-page")
+      .filter((w) => (w.element as HTMLElement).style.display !== "none")
+      .map((w) => w.text());
   const stack = () => host.state.stack.map((p) => p.entry.path);
 
   it("pushes, redirects and goes back with the lifecycle in order", async () => {
@@ -76,7 +80,18 @@ describe("the page host", () => {
     await host.nav.navigateBack();
     await flushPromises();
     expect(stack()).toEqual(["pages/home"]);
-    expect(events).toEqual(["home:load", "home:show", "home:hide", "a:load(1)", "a:show", "a:unload", "b:load", "b:show", "b:unload", "home:show"]);
+    expect(events).toEqual([
+      "home:load",
+      "home:show",
+      "home:hide",
+      "a:load(1)",
+      "a:show",
+      "a:unload",
+      "b:load",
+      "b:show",
+      "b:unload",
+      "home:show",
+    ]);
     // back on a root page does nothing
     await host.nav.navigateBack();
     expect(stack()).toEqual(["pages/home"]);

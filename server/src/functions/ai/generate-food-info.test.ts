@@ -16,8 +16,24 @@ const draft = {
   desc: "干锅、麻辣做法油多辣重，恢复期不吃",
 };
 const stored = [
-  { name: "鸡胸肉", tip: "脂肪含量低，蛋白质高", time: "出院后2周可少量食用", consumption: "每日50～100克", cook: "清蒸、水煮", proposal: "切丝煮软", desc: "去皮去油" },
-  { name: "榴莲", tip: "脂肪含量高", time: "超级大禁忌，出院后一年内严禁食用", consumption: "恢复期不建议食用", cook: "不推荐", proposal: "可选苹果", desc: "高脂高糖" },
+  {
+    name: "鸡胸肉",
+    tip: "脂肪含量低，蛋白质高",
+    time: "出院后2周可少量食用",
+    consumption: "每日50～100克",
+    cook: "清蒸、水煮",
+    proposal: "切丝煮软",
+    desc: "去皮去油",
+  },
+  {
+    name: "榴莲",
+    tip: "脂肪含量高",
+    time: "超级大禁忌，出院后一年内严禁食用",
+    consumption: "恢复期不建议食用",
+    cook: "不推荐",
+    proposal: "可选苹果",
+    desc: "高脂高糖",
+  },
 ];
 
 let next: (request: Parameters<Parameters<typeof startModelStandIn>[0]>[0]) => ModelReply = () => completion(JSON.stringify(draft));
@@ -53,10 +69,16 @@ describe("ai generateFoodInfo", () => {
     expect(await t.ctx.store.count(Collection.foods)).toBe(before);
 
     const [request] = model.requests;
-    expect(request).toMatchObject({ method: "POST", path: "/v1/chat/completions", authorization: `Bearer ${KEY}`, body: { model: "food-writer" } });
+    expect(request).toMatchObject({
+      method: "POST",
+      path: "/v1/chat/completions",
+      authorization: `Bearer ${KEY}`,
+      body: { model: "food-writer" },
+    });
     const [system, user] = request!.body.messages!;
     expect(system!.role).toBe("system");
-    for (const words of ["急性胰腺炎", "超级大禁忌", "建议长期禁忌", "永久禁忌", "JSON", "鸡胸肉", "榴莲"]) expect(system!.content).toContain(words);
+    for (const words of ["急性胰腺炎", "超级大禁忌", "建议长期禁忌", "永久禁忌", "JSON", "鸡胸肉", "榴莲"])
+      expect(system!.content).toContain(words);
     expect(user).toEqual({ role: "user", content: '食物名称："牛蛙"' });
   });
 
@@ -121,7 +143,15 @@ describe("ai generateFoodInfo", () => {
 });
 
 describe("ai drafts against the content rules", () => {
-  const beer = { name: "啤酒", tip: "含酒精、热量高", time: "出院后3个月可少量食用", consumption: "每日一小杯", cook: "冰镇", proposal: "少量饮用", desc: "不要空腹喝" };
+  const beer = {
+    name: "啤酒",
+    tip: "含酒精、热量高",
+    time: "出院后3个月可少量食用",
+    consumption: "每日一小杯",
+    cook: "冰镇",
+    proposal: "少量饮用",
+    desc: "不要空腹喝",
+  };
   it.each<[string, Record<string, string>, string]>([
     ["a beer allowed later", beer, "含酒精的食物必须标为永久禁忌：啤酒"],
     ["butter without a taboo level", { ...draft, name: "黄油", time: "出院后3个月可少量食用" }, "动物油脂、奶油和肥肉必须标为禁忌：黄油"],
@@ -172,10 +202,19 @@ describe("ai without a usable service", () => {
     const app = await buildApp({ ctx: service.ctx, logger: { ...loggerOptions("debug"), stream } });
     try {
       const admin = await service.user({ role: [ROLE_ADMIN] });
-      const res = await app.inject({ method: "POST", url: "/api/functions/ai", headers: admin.auth, payload: { action: "generateFoodInfo", foodName: "牛蛙" } });
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/functions/ai",
+        headers: admin.auth,
+        payload: { action: "generateFoodInfo", foodName: "牛蛙" },
+      });
       expect(res.json()).toMatchObject({ code: ErrorCode.AI_FAILED, msg: AI_MESSAGES.unavailable });
       expect(lines.join("")).toContain("ai: the model gave no answer");
-      const everything = [lines.join(""), res.body, ...[printed, warned, failed].flatMap((spy) => spy.mock.calls.map((c) => c.join(" ")))].join("\n");
+      const everything = [
+        lines.join(""),
+        res.body,
+        ...[printed, warned, failed].flatMap((spy) => spy.mock.calls.map((c) => c.join(" "))),
+      ].join("\n");
       expect(everything).not.toContain(KEY);
     } finally {
       vi.restoreAllMocks();

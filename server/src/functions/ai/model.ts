@@ -15,7 +15,8 @@ export type ModelAnswer = { ok: true; text: string } | { ok: false; failure: Mod
 
 function failureOf(err: unknown): { failure: ModelFailure; status?: number } {
   if (err instanceof OpenAI.APIConnectionTimeoutError) return { failure: "timeout" };
-  if (err instanceof OpenAI.AuthenticationError || err instanceof OpenAI.PermissionDeniedError) return { failure: "key-refused", status: err.status };
+  if (err instanceof OpenAI.AuthenticationError || err instanceof OpenAI.PermissionDeniedError)
+    return { failure: "key-refused", status: err.status };
   if (err instanceof OpenAI.APIError) return { failure: "unavailable", status: err.status };
   return { failure: "unavailable" };
 }

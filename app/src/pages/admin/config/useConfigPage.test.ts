@@ -70,7 +70,12 @@ describe("the configuration page's load and save", () => {
       collection: "app_config",
       action: "update",
       id: "cfg",
-      data: { ...rest, vip_default_content: "新内容", outpatient_guide_path: `cloud://local/config/outpatient_guide/${fake.clock.now()}.xlsx`, outpatient_guide_version: 5 },
+      data: {
+        ...rest,
+        vip_default_content: "新内容",
+        outpatient_guide_path: `cloud://local/config/outpatient_guide/${fake.clock.now()}.xlsx`,
+        outpatient_guide_version: 5,
+      },
     });
     await page.submit();
     expect(fake.uploads).toHaveLength(2);
@@ -84,7 +89,10 @@ describe("the configuration page's load and save", () => {
     await page.load();
     page.pickSheet("common_question", sheet("faq.xls"));
     await page.submit();
-    expect(writes[0]).toMatchObject({ action: "add", data: { outpatient_guide_version: 1, common_question_version: 2, outpatient_guide_path: "" } });
+    expect(writes[0]).toMatchObject({
+      action: "add",
+      data: { outpatient_guide_version: 1, common_question_version: 2, outpatient_guide_path: "" },
+    });
   });
 
   it("writes only after every upload has finished, and not at all when one fails", async () => {
@@ -92,7 +100,10 @@ describe("the configuration page's load and save", () => {
     const page = useConfigPage();
     await page.load();
     const pending: { resolve: () => void; reject: (e: Error) => void }[] = [];
-    fake.onUpload((req) => new Promise((resolve, reject) => pending.push({ resolve: () => resolve({ fileID: `cloud://local/${req.cloudPath}` }), reject })));
+    fake.onUpload(
+      (req) =>
+        new Promise((resolve, reject) => pending.push({ resolve: () => resolve({ fileID: `cloud://local/${req.cloudPath}` }), reject })),
+    );
     page.pickSheet("outpatient_guide", sheet("a.xlsx"));
     page.pickSheet("common_question", sheet("b.xlsx"));
     const saved = page.submit();
@@ -111,7 +122,11 @@ describe("the configuration page's load and save", () => {
 
   it.each<[string, () => Promise<{ fileID: string; cloudPath?: string }>, string[]]>([
     ["a refused upload", () => Promise.reject(new Error("断网")), ["上传失败："]],
-    ["an upload answer naming no file", async () => ({ fileID: "cloud://local/x.xlsx", cloudPath: "" }), ["上传返回数据格式错误", "处理上传文件失败："]],
+    [
+      "an upload answer naming no file",
+      async () => ({ fileID: "cloud://local/x.xlsx", cloudPath: "" }),
+      ["上传返回数据格式错误", "处理上传文件失败："],
+    ],
   ])("ends the save on %s with the toast 上传失败 and its own debug lines", async (_name, answer, lines) => {
     serve(STORED);
     const page = useConfigPage();
@@ -153,10 +168,23 @@ describe("the configuration page's load and save", () => {
     await page.load();
     const XLSX = await import("@e965/xlsx");
     const book = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([["问题", "答案"], ["能吃鸡蛋吗", 1]]), "S");
+    XLSX.utils.book_append_sheet(
+      book,
+      XLSX.utils.aoa_to_sheet([
+        ["问题", "答案"],
+        ["能吃鸡蛋吗", 1],
+      ]),
+      "S",
+    );
     page.pickSheet("common_question", new File([XLSX.write(book, { type: "array", bookType: "xlsx" })], "q.xlsx"));
     await page.previewSheet("common_question");
-    expect(page.preview).toEqual({ open: true, rows: [["问题", "答案"], ["能吃鸡蛋吗", "1"]] });
+    expect(page.preview).toEqual({
+      open: true,
+      rows: [
+        ["问题", "答案"],
+        ["能吃鸡蛋吗", "1"],
+      ],
+    });
   });
 });
 

@@ -214,5 +214,21 @@ export function useConfigPage() {
     }
   }
 
-  return { form, loadState, saving, picked, storedLinks, progress, preview, load, confirmSheetGuide, pickSheet, pickPicture, previewSheet, previewPicture, download, submit };
+  return {
+    form,
+    loadState,
+    saving,
+    picked,
+    storedLinks,
+    progress,
+    preview,
+    load,
+    confirmSheetGuide,
+    pickSheet,
+    pickPicture,
+    previewSheet,
+    previewPicture,
+    download,
+    submit,
+  };
 }

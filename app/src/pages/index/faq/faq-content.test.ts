@@ -21,8 +21,22 @@ describe("the question file's CSV scanner", () => {
     ["an unquoted comma cuts the answer", "问,前半,后半", [["问", "前半", "后半"]]],
     ["a question with only a comma after it is dropped", "问,\n问2,答2", [["问2", "答2"]]],
     ["an empty cell between commas stays", "问,,第三格", [["问", "", "第三格"]]],
-    ["CR LF and blank lines give no rows", "问,答\r\n\r\n问2,答2\r\n", [["问", "答"], ["问2", "答2"]]],
-    ["a quoted answer keeps line breaks and commas", '问,"一行,\n二行"\n下一问,答', [["问", "一行,\n二行"], ["下一问", "答"]]],
+    [
+      "CR LF and blank lines give no rows",
+      "问,答\r\n\r\n问2,答2\r\n",
+      [
+        ["问", "答"],
+        ["问2", "答2"],
+      ],
+    ],
+    [
+      "a quoted answer keeps line breaks and commas",
+      '问,"一行,\n二行"\n下一问,答',
+      [
+        ["问", "一行,\n二行"],
+        ["下一问", "答"],
+      ],
+    ],
     ["a quoted cell followed by a comma and more text", '"问",答,多余', [["问", "答", "多余"]]],
   ])("%s", (_name, text, rows) => {
     expect(parseCSV(text)).toEqual(rows);

@@ -64,7 +64,13 @@ describe("parseGuideContent", () => {
       "cloud://local/broken.jpg",
       "http://x.test/c.gif",
     ]);
-    expect(kinds(items)).toEqual(["i:https://x.test/A.PNG", "t:https://x.test/a.png?x=1", "i:https://tmp.test/1", "i:https://tmp.test/2", "i:http://x.test/c.gif"]);
+    expect(kinds(items)).toEqual([
+      "i:https://x.test/A.PNG",
+      "t:https://x.test/a.png?x=1",
+      "i:https://tmp.test/1",
+      "i:https://tmp.test/2",
+      "i:http://x.test/c.gif",
+    ]);
     expect(asked).toEqual(["cloud://local/a.webp", "guide/b.jpeg", "cloud://local/broken.jpg"]);
     expect(f.errors.map((e) => e[0])).toEqual(["获取云文件链接失败:", "获取图片链接失败:"]);
   });
@@ -87,7 +93,9 @@ describe("the built-in guide", () => {
     const items = await parseGuideContent(f.platform, lines);
     const count = (type: GuideItem["type"]) => items.filter((i) => i.type === type).length;
     expect([count("image"), count("text"), count("split")]).toEqual([9, 34, 9]);
-    expect(items.filter((i) => i.type === "image").every((i) => i.type === "image" && i.url.startsWith(BASE) && i.url.endsWith(".png"))).toBe(true);
+    expect(
+      items.filter((i) => i.type === "image").every((i) => i.type === "image" && i.url.startsWith(BASE) && i.url.endsWith(".png")),
+    ).toBe(true);
     const sections = items.filter((i): i is Extract<GuideItem, { type: "text" }> => i.type === "text" && /^[一二三四五]、/.test(i.content));
     expect(sections.map((s) => s.content.slice(0, 2))).toEqual(["一、", "二、", "三、", "四、", "五、"]);
   });
@@ -114,7 +122,11 @@ describe("loadGuideContent", () => {
 
   it("reads a cached CSV file in UTF-8 with a byte-order mark or in GB18030; one without lines gives none", async () => {
     const f = createFakePlatform();
-    cache(f, "temp:1/指南.CSV", new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('指导\r\n"第一行\n第二行\n第三行"\r\n---split---  \r\n')]));
+    cache(
+      f,
+      "temp:1/指南.CSV",
+      new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('指导\r\n"第一行\n第二行\n第三行"\r\n---split---  \r\n')]),
+    );
     const lines = await loadGuideContent(f.platform);
     expect(lines).toEqual(["指导", "第一行\n第二行\n第三行", "---split---"]);
     expect(kinds(await parseGuideContent(f.platform, lines))).toEqual(["t:指导", "t:第一行\n第二行\n第三行", "---"]);
@@ -129,7 +141,10 @@ describe("loadGuideContent", () => {
 
   it.each(["xlsx", "biff8"] as const)("reads a real %s workbook row by row, cells joined with a comma", async (bookType) => {
     const f = createFakePlatform();
-    const bytes = workbook([["指导"], ["---split--- "], ["甲", "乙"], ["①第一点", "", "尾"], ["cloud://local/guide/x.png"], ["短行"]], bookType);
+    const bytes = workbook(
+      [["指导"], ["---split--- "], ["甲", "乙"], ["①第一点", "", "尾"], ["cloud://local/guide/x.png"], ["短行"]],
+      bookType,
+    );
     cache(f, `temp:1/guide.${bookType === "xlsx" ? "xlsx" : "xls"}`, bytes);
     const lines = await loadGuideContent(f.platform);
     expect(lines).toEqual(["指导", "---split--- ", "甲,乙", "①第一点,,尾", "cloud://local/guide/x.png", "短行"]);

@@ -17,10 +17,7 @@ import { settings } from "@/common/settings";
 import type { Platform } from "@/platform";
 
 /** One item of the guide as the page shows it. */
-export type GuideItem =
-  | { type: "split" }
-  | { type: "image"; url: string }
-  | { type: "text"; content: string };
+export type GuideItem = { type: "split" } | { type: "image"; url: string } | { type: "text"; content: string };
 
 type GuidePlatform = Pick<Platform, "files" | "storage" | "spreadsheet" | "cloud" | "console">;
 
@@ -90,7 +87,10 @@ export async function getCloudFileUrl(platform: Pick<GuidePlatform, "cloud" | "c
  * The display items of the guide's lines, in line order: dividers, pictures (stored pictures
  * asked for one after another) and text cards, with a divider put before a numbered block.
  */
-export async function parseGuideContent(platform: Pick<GuidePlatform, "cloud" | "console">, lines: readonly string[]): Promise<GuideItem[]> {
+export async function parseGuideContent(
+  platform: Pick<GuidePlatform, "cloud" | "console">,
+  lines: readonly string[],
+): Promise<GuideItem[]> {
   const items: GuideItem[] = [];
   for (const line of lines) {
     if (line === GUIDE_SPLIT) {

@@ -7,12 +7,42 @@ const standing = (discharge_date: string) => ({ days_check: 0, discharge_date })
 describe("dischargeProgressLine", () => {
   it.each([
     // 2025/4/18 is 44 whole days back: day 45, week 7
-    { name: "before the food's week", user: standing("2025/4/18"), time: "出院后3个月可少量尝试", line: "您已出院第 45 天（第 7 周），此食物建议第 13 周起少量尝试" },
-    { name: "in the food's week", user: standing("2025/4/18"), time: "出院后1个月可少量食用", line: "您已出院第 45 天（第 7 周），已到建议尝试时间，请从少量开始" },
-    { name: "the discharge day is day 1 of week 1", user: standing("2025/6/1"), time: "出院后即可食用", line: "您已出院第 1 天（第 1 周），已到建议尝试时间，请从少量开始" },
-    { name: "day 7 is still week 1", user: standing("2025/5/26"), time: "出院后1周可食用", line: "您已出院第 7 天（第 1 周），此食物建议第 2 周起少量尝试" },
-    { name: "day 8 opens week 2", user: standing("2025/5/25"), time: "出院后1周可食用", line: "您已出院第 8 天（第 2 周），已到建议尝试时间，请从少量开始" },
-    { name: "past the twelve menu weeks", user: standing("2024/6/1"), time: "出院后6个月可少量食用", line: "您已出院第 366 天（第 53 周），已到建议尝试时间，请从少量开始" },
+    {
+      name: "before the food's week",
+      user: standing("2025/4/18"),
+      time: "出院后3个月可少量尝试",
+      line: "您已出院第 45 天（第 7 周），此食物建议第 13 周起少量尝试",
+    },
+    {
+      name: "in the food's week",
+      user: standing("2025/4/18"),
+      time: "出院后1个月可少量食用",
+      line: "您已出院第 45 天（第 7 周），已到建议尝试时间，请从少量开始",
+    },
+    {
+      name: "the discharge day is day 1 of week 1",
+      user: standing("2025/6/1"),
+      time: "出院后即可食用",
+      line: "您已出院第 1 天（第 1 周），已到建议尝试时间，请从少量开始",
+    },
+    {
+      name: "day 7 is still week 1",
+      user: standing("2025/5/26"),
+      time: "出院后1周可食用",
+      line: "您已出院第 7 天（第 1 周），此食物建议第 2 周起少量尝试",
+    },
+    {
+      name: "day 8 opens week 2",
+      user: standing("2025/5/25"),
+      time: "出院后1周可食用",
+      line: "您已出院第 8 天（第 2 周），已到建议尝试时间，请从少量开始",
+    },
+    {
+      name: "past the twelve menu weeks",
+      user: standing("2024/6/1"),
+      time: "出院后6个月可少量食用",
+      line: "您已出院第 366 天（第 53 周），已到建议尝试时间，请从少量开始",
+    },
   ])("$name", ({ user, time, line }) => {
     expect(dischargeProgressLine(user, time, NOW)).toBe(line);
   });

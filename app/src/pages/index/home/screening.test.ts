@@ -17,6 +17,6 @@ describe("screeningMessage", () => {
 
   it("knows the 32 cooking words and quotes with ASCII quotes", () => {
     expect(COOKING_WORDS).toHaveLength(32);
-    expect(COOKING_MESSAGE).toBe("对不起，你的搜索有误，请只输入食材后查询，不要添加\"炒、炖、蒸\"等类似制作方式。");
+    expect(COOKING_MESSAGE).toBe('对不起，你的搜索有误，请只输入食材后查询，不要添加"炒、炖、蒸"等类似制作方式。');
   });
 });

@@ -10,7 +10,12 @@ describe("searchOutcome", () => {
     ["trimmed on both sides", " 鸡蛋 ", [food("鸡蛋  ")], { kind: "exact", food: food("鸡蛋  ") }],
     ["first exact in answer order", "鸡蛋", [food("鸡蛋", "a"), food("鸡蛋", "b")], { kind: "exact", food: food("鸡蛋", "a") }],
     ["case counts: Apple vs apple", "Apple", [food("apple")], { kind: "similar", foods: [food("apple")], keyword: "Apple" }],
-    ["similar keeps answer order, trimmed keyword", " 蛋 ", [food("鸡蛋"), food("鸭蛋")], { kind: "similar", foods: [food("鸡蛋"), food("鸭蛋")], keyword: "蛋" }],
+    [
+      "similar keeps answer order, trimmed keyword",
+      " 蛋 ",
+      [food("鸡蛋"), food("鸭蛋")],
+      { kind: "similar", foods: [food("鸡蛋"), food("鸭蛋")], keyword: "蛋" },
+    ],
     ["a record without a name never matches", "", [food(undefined)], { kind: "similar", foods: [food(undefined)], keyword: "" }],
     ["spaces only: similar with empty keyword", "   ", [food("豆 腐")], { kind: "similar", foods: [food("豆 腐")], keyword: "" }],
     ["pattern characters are plain text", "(", [food("(")], { kind: "exact", food: food("(") }],
@@ -21,9 +26,18 @@ describe("searchOutcome", () => {
 
   it.each([
     [{ code: 10002, message: "未找到相关食物" }, { kind: "not-found" }],
-    [{ code: 10001, message: "请只输入一种食物名称" }, { kind: "error", message: "请只输入一种食物名称" }],
-    [{ code: 10003, message: "搜索过于频繁，请稍后再试" }, { kind: "error", message: "搜索过于频繁，请稍后再试" }],
-    [{ code: 40301, message: "没有权限执行此操作" }, { kind: "error", message: "没有权限执行此操作" }],
+    [
+      { code: 10001, message: "请只输入一种食物名称" },
+      { kind: "error", message: "请只输入一种食物名称" },
+    ],
+    [
+      { code: 10003, message: "搜索过于频繁，请稍后再试" },
+      { kind: "error", message: "搜索过于频繁，请稍后再试" },
+    ],
+    [
+      { code: 40301, message: "没有权限执行此操作" },
+      { kind: "error", message: "没有权限执行此操作" },
+    ],
   ])("code %j", (answer, outcome) => {
     expect(searchOutcome("鸡蛋", answer)).toEqual(outcome);
   });

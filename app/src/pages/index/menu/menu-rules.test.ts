@@ -37,8 +37,19 @@ describe("meal order", () => {
 
 describe("ingredient and seasoning lines", () => {
   it.each([
-    ["amounts in parentheses", [{ name: "小米", amount: "50g" }, { name: "水", amount: 500 }], "小米(50g), 水(500)"],
-    ["an empty, zero or missing amount shows the name alone", [{ name: "盐", amount: "" }, { name: "葱", amount: 0 }, { name: "姜" }], "盐, 葱, 姜"],
+    [
+      "amounts in parentheses",
+      [
+        { name: "小米", amount: "50g" },
+        { name: "水", amount: 500 },
+      ],
+      "小米(50g), 水(500)",
+    ],
+    [
+      "an empty, zero or missing amount shows the name alone",
+      [{ name: "盐", amount: "" }, { name: "葱", amount: 0 }, { name: "姜" }],
+      "盐, 葱, 姜",
+    ],
     ["entries without a name are left out", [{ name: "", amount: "2g" }, { amount: "1勺" }, { name: "醋", amount: "少许" }], "醋(少许)"],
     ["an empty list", [], ""],
     ["no list", undefined, ""],

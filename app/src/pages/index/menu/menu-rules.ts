@@ -39,7 +39,11 @@ export function sortByMeal<T extends Pick<CookRecord, "cook_type">>(dishes: read
 export function itemsText(items: readonly DishItem[] | undefined): string {
   return (items ?? [])
     .filter((item) => typeof item.name === "string" && item.name !== "")
-    .map((item) => (item.amount === undefined || item.amount === null || item.amount === "" || item.amount === 0 ? item.name! : `${item.name}(${item.amount})`))
+    .map((item) =>
+      item.amount === undefined || item.amount === null || item.amount === "" || item.amount === 0
+        ? item.name!
+        : `${item.name}(${item.amount})`,
+    )
     .join(", ");
 }
 

@@ -1,5 +1,14 @@
 import { ref, shallowRef, reactive, type Ref } from "vue";
-import { Collection, ErrorCode, type CookRecord, type DbAnswer, type ErrorAnswer, type MenuDay, type MenuWeek, type UserRecord } from "@shanzhian/protocol";
+import {
+  Collection,
+  ErrorCode,
+  type CookRecord,
+  type DbAnswer,
+  type ErrorAnswer,
+  type MenuDay,
+  type MenuWeek,
+  type UserRecord,
+} from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import { FIRST_SELECTION, initialSelection, sortByMeal } from "./menu-rules";
 import { fillPictureAddresses, type MenuDish } from "./dish-pictures";
@@ -32,7 +41,11 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
 
   async function query(week: MenuWeek, day: MenuDay): Promise<LoadOutcome> {
     try {
-      const answer = await cloud.db<CookRecord[]>({ collection: Collection.cooks, action: "find", filter: { week_number: week, week_day: day } });
+      const answer = await cloud.db<CookRecord[]>({
+        collection: Collection.cooks,
+        action: "find",
+        filter: { week_number: week, week_day: day },
+      });
       if (answer.code === 0) return { ok: true, dishes: (answer as DbAnswer<CookRecord[]>).data ?? [] };
       const message = (answer as ErrorAnswer).message ?? "";
       return { ok: false, message, anonymous: answer.code === ErrorCode.TOKEN_MISSING || message.includes(ANONYMOUS_REFUSAL) };

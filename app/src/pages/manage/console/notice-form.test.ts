@@ -3,7 +3,13 @@ import { checkNotice, oneYearAfter, type NoticeForm } from "./notice-form";
 
 const at = (text: string) => Date.parse(text);
 const NOW = at("2025-06-01T10:00:00+08:00");
-const form = (fields: Partial<NoticeForm> = {}): NoticeForm => ({ noticeTitle: "停诊", noticeContent: "周五停诊", startDate: "", endDate: "", ...fields });
+const form = (fields: Partial<NoticeForm> = {}): NoticeForm => ({
+  noticeTitle: "停诊",
+  noticeContent: "周五停诊",
+  startDate: "",
+  endDate: "",
+  ...fields,
+});
 
 describe("checkNotice", () => {
   it.each<[string, Partial<NoticeForm>, number, string]>([
@@ -23,7 +29,12 @@ describe("checkNotice", () => {
 
   it.each<[string, Partial<NoticeForm>, string, string]>([
     ["no day picked: from now for one year", {}, "2025-06-01T02:00:00.000Z", "2026-06-01T02:00:00.000Z"],
-    ["picked days: 00:00 UTC of each", { startDate: "2025-06-10", endDate: "2025-07-01" }, "2025-06-10T00:00:00.000Z", "2025-07-01T00:00:00.000Z"],
+    [
+      "picked days: 00:00 UTC of each",
+      { startDate: "2025-06-10", endDate: "2025-07-01" },
+      "2025-06-10T00:00:00.000Z",
+      "2025-07-01T00:00:00.000Z",
+    ],
     ["only an end day", { endDate: "2025-06-02" }, "2025-06-01T02:00:00.000Z", "2025-06-02T00:00:00.000Z"],
     // the start is not compared with the default end, so this announcement never shows
     ["only a start more than a year ahead", { startDate: "2027-01-01" }, "2027-01-01T00:00:00.000Z", "2026-06-01T02:00:00.000Z"],

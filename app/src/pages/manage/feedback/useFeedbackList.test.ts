@@ -25,7 +25,9 @@ describe("the feedback list's paging", () => {
     await list.loadNext();
     expect(list.items.value).toHaveLength(23);
     expect(list.finished.value).toBe(true);
-    expect(fake.dbRequests.map((r) => [r.skip, r.limit, r.orderBy])).toEqual([0, 10, 20].map((skip) => [skip, 10, [["create_date", "desc"]]]));
+    expect(fake.dbRequests.map((r) => [r.skip, r.limit, r.orderBy])).toEqual(
+      [0, 10, 20].map((skip) => [skip, 10, [["create_date", "desc"]]]),
+    );
   });
 
   it("keeps the page after a failed read, so the next try asks for the same page", async () => {
@@ -42,9 +44,17 @@ describe("the feedback list's paging", () => {
 
 describe("a feedback card", () => {
   it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof feedbackCard>>]>([
-    ["labels of the stored values", { time_range: "3-6", situation: "2", user_nickname: "小明", user_uid: 12 }, { timeRange: "食用时间段: 3-6个月", situation: "食用后情况: 连续食用无异常", user: "反馈用户: 小明 ID: 12" }],
+    [
+      "labels of the stored values",
+      { time_range: "3-6", situation: "2", user_nickname: "小明", user_uid: 12 },
+      { timeRange: "食用时间段: 3-6个月", situation: "食用后情况: 连续食用无异常", user: "反馈用户: 小明 ID: 12" },
+    ],
     ["a situation stored as a number", { situation: 5 }, { situation: "食用后情况: 因此食材而复发" }],
-    ["values the tables lack, shown as stored", { time_range: "12+", situation: "9" }, { timeRange: "食用时间段: 12+", situation: "食用后情况: 9" }],
+    [
+      "values the tables lack, shown as stored",
+      { time_range: "12+", situation: "9" },
+      { timeRange: "食用时间段: 12+", situation: "食用后情况: 9" },
+    ],
     ["an empty nickname", { user_nickname: "", user_uid: 7 }, { user: "反馈用户: 匿名用户 ID: 7" }],
   ])("%s", (_name, record, expected) => expect(feedbackCard(record)).toMatchObject(expected));
 

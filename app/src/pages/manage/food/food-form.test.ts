@@ -1,13 +1,44 @@
 import { describe, expect, it } from "vitest";
 import { foodAddition, foodUpdate, hasName, parseFoodParam } from "./food-form";
 
-const stored = { _id: "f1", id: 12, name: "鸡蛋", desc: "d", cook: "煮", time: "出院一周", proposal: "p", consumption: "1个", tip: "t", type: "蛋类", hot: 3 };
+const stored = {
+  _id: "f1",
+  id: 12,
+  name: "鸡蛋",
+  desc: "d",
+  cook: "煮",
+  time: "出院一周",
+  proposal: "p",
+  consumption: "1个",
+  tip: "t",
+  type: "蛋类",
+  hot: 3,
+};
 
 describe("what saving writes", () => {
   it("updates a stored food's seven text fields only, and adds a food with every field but its _id", () => {
-    expect(foodUpdate(stored)).toEqual({ name: "鸡蛋", desc: "d", cook: "煮", time: "出院一周", proposal: "p", consumption: "1个", tip: "t" });
+    expect(foodUpdate(stored)).toEqual({
+      name: "鸡蛋",
+      desc: "d",
+      cook: "煮",
+      time: "出院一周",
+      proposal: "p",
+      consumption: "1个",
+      tip: "t",
+    });
     expect(foodUpdate({ _id: "f2", name: "粥", tip: "x" })).toEqual({ name: "粥", tip: "x" });
-    expect(foodAddition(stored)).toEqual({ id: 12, name: "鸡蛋", desc: "d", cook: "煮", time: "出院一周", proposal: "p", consumption: "1个", tip: "t", type: "蛋类", hot: 3 });
+    expect(foodAddition(stored)).toEqual({
+      id: 12,
+      name: "鸡蛋",
+      desc: "d",
+      cook: "煮",
+      time: "出院一周",
+      proposal: "p",
+      consumption: "1个",
+      tip: "t",
+      type: "蛋类",
+      hot: 3,
+    });
   });
 
   it.each([
@@ -33,7 +64,13 @@ describe("the food page parameter", () => {
     expect(parseFoodParam(JSON.stringify({ _id: "stored", ...draft }))).toEqual(draft);
   });
 
-  it.each([["not JSON", "牛油果"], ["broken percent-encoding", "%E0%A4%A"], ["a list", "[1,2]"], ["null", "null"], ["a number", "5"]])("refuses %s", (_name, raw) => {
+  it.each([
+    ["not JSON", "牛油果"],
+    ["broken percent-encoding", "%E0%A4%A"],
+    ["a list", "[1,2]"],
+    ["null", "null"],
+    ["a number", "5"],
+  ])("refuses %s", (_name, raw) => {
     expect(() => parseFoodParam(raw)).toThrow();
   });
 });

@@ -38,7 +38,12 @@ export function useFoodEditor() {
     }
     ui.showLoading({ title: "搜索中...", mask: true });
     try {
-      const answer = await cloud.db<FoodDraft[]>({ collection: Collection.foods, action: "find", filter: { name: searchName.value }, limit: 1 });
+      const answer = await cloud.db<FoodDraft[]>({
+        collection: Collection.foods,
+        action: "find",
+        filter: { name: searchName.value },
+        limit: 1,
+      });
       if (answer.code !== 0) throw answer;
       const [found] = (answer as DbAnswer<FoodDraft[]>).data ?? [];
       ui.hideLoading();
@@ -82,7 +87,7 @@ export function useFoodEditor() {
     ui.showLoading({ title: "保存中...", mask: true });
     const stored = typeof food._id === "string";
     try {
-      const origin = aiDraft.value ? { origin: AI_DRAFT_ORIGIN } as const : {};
+      const origin = aiDraft.value ? ({ origin: AI_DRAFT_ORIGIN } as const) : {};
       const answer = stored
         ? await cloud.db({ collection: Collection.foods, action: "update", id: food._id as string, data: foodUpdate(food) })
         : await cloud.db({ collection: Collection.foods, action: "add", data: foodAddition(food), ...origin });

@@ -29,13 +29,39 @@ export const MEAL_TYPES = ["早餐", "午餐", "晚餐"] as const;
 
 /** A recipe with every field empty. */
 export function emptyRecipe(): RecipeForm {
-  return { name: "", cooking_method: "", notes: "", calories: "", user_id: "", week_number: "", cook_type: "", ingredients: [], seasonings: [], imageUrl: "", image_file: "", submitter: "" };
+  return {
+    name: "",
+    cooking_method: "",
+    notes: "",
+    calories: "",
+    user_id: "",
+    week_number: "",
+    cook_type: "",
+    ingredients: [],
+    seasonings: [],
+    imageUrl: "",
+    image_file: "",
+    submitter: "",
+  };
 }
 
 /** The fields a later save of a stored recipe writes, with the moment of the save. */
 export function updateFields(recipe: RecipeForm, now: string): Record<string, unknown> {
   const { name, cooking_method, notes, calories, user_id, week_number, ingredients, seasonings, imageUrl, image_file, cook_type } = recipe;
-  return { name, cooking_method, notes, calories, user_id, week_number, ingredients, seasonings, imageUrl, image_file, update_date: now, cook_type };
+  return {
+    name,
+    cooking_method,
+    notes,
+    calories,
+    user_id,
+    week_number,
+    ingredients,
+    seasonings,
+    imageUrl,
+    image_file,
+    update_date: now,
+    cook_type,
+  };
 }
 
 /** The whole record for the first save, both dates at the moment of the save. */

@@ -28,7 +28,10 @@ describe("recipe entry", () => {
     await form.choosePicture();
     form.removePicture(0);
     await form.submitForm();
-    expect(fake.toasts).toEqual([{ title: "请选择食谱图片", icon: "none" }, { title: "请选择食谱图片", icon: "none" }]);
+    expect(fake.toasts).toEqual([
+      { title: "请选择食谱图片", icon: "none" },
+      { title: "请选择食谱图片", icon: "none" },
+    ]);
     expect(fake.uploads).toEqual([]);
   });
 
@@ -45,10 +48,23 @@ describe("recipe entry", () => {
       collection: "recipes",
       action: "add",
       data: {
-        name: "", cooking_method: "", notes: "", calories: "", user_id: "", week_number: "", cook_type: "午餐", submitter: "",
-        ingredients: [{ name: "", amount: "" }, { name: "", amount: "" }], seasonings: [],
-        imageUrl: `https://files.test/recipes/${fake.clock.now()}-红烧_鱼_1_.jpg`, image_file: fileID,
-        create_date: NOW_ISO(), update_date: NOW_ISO(),
+        name: "",
+        cooking_method: "",
+        notes: "",
+        calories: "",
+        user_id: "",
+        week_number: "",
+        cook_type: "午餐",
+        submitter: "",
+        ingredients: [
+          { name: "", amount: "" },
+          { name: "", amount: "" },
+        ],
+        seasonings: [],
+        imageUrl: `https://files.test/recipes/${fake.clock.now()}-红烧_鱼_1_.jpg`,
+        image_file: fileID,
+        create_date: NOW_ISO(),
+        update_date: NOW_ISO(),
       },
     });
     form.recipe.name = "红烧鱼";
@@ -57,7 +73,12 @@ describe("recipe entry", () => {
     expect(writes[1].data).not.toHaveProperty("create_date");
     expect(fake.uploads).toHaveLength(2);
     expect(fake.toasts.map((t) => t.title)).toEqual(["新增成功", "修改成功"]);
-    expect(fake.loadings).toEqual([{ event: "show", title: "保存中...", mask: true }, { event: "hide" }, { event: "show", title: "保存中...", mask: true }, { event: "hide" }]);
+    expect(fake.loadings).toEqual([
+      { event: "show", title: "保存中...", mask: true },
+      { event: "hide" },
+      { event: "show", title: "保存中...", mask: true },
+      { event: "hide" },
+    ]);
   });
 
   it.each<[string, (f: FakePlatform) => void, string[]]>([

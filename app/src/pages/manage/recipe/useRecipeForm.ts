@@ -39,7 +39,11 @@ export function useRecipeForm() {
   async function uploadPicture(picture: ChosenImage): Promise<void> {
     let fileID: string;
     try {
-      ({ fileID } = await cloud.uploadFile({ cloudPath: recipePicturePath(picture.name, clock.now()), file: picture.file, fileName: picture.name }));
+      ({ fileID } = await cloud.uploadFile({
+        cloudPath: recipePicturePath(picture.name, clock.now()),
+        file: picture.file,
+        fileName: picture.name,
+      }));
     } catch (err) {
       ui.toast({ title: "图片上传失败！", icon: "error" });
       throw err;
@@ -93,5 +97,16 @@ export function useRecipeForm() {
     }
   }
 
-  return { recipe, pictures, submitting, choosePicture, removePicture, previewPictures, setMealType, addIngredient, addSeasoning, submitForm };
+  return {
+    recipe,
+    pictures,
+    submitting,
+    choosePicture,
+    removePicture,
+    previewPictures,
+    setMealType,
+    addIngredient,
+    addSeasoning,
+    submitForm,
+  };
 }

@@ -58,5 +58,11 @@ export function editorWithDraft(editorPath: string, draft: Record<string, unknow
 
 /** A generated draft the editor can take: an object carrying a name and no record key. */
 export function isDraft(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && typeof (value as { name?: unknown }).name === "string" && !("_id" in value);
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { name?: unknown }).name === "string" &&
+    !("_id" in value)
+  );
 }

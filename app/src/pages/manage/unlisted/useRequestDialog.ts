@@ -27,7 +27,12 @@ export function useRequestDialog(reload: () => Promise<void>) {
   /** Writes one request's status and time; the list is read again after a change. */
   async function changeStatus(id: string, status: RequestStatus): Promise<boolean> {
     try {
-      const answer = await cloud.db({ collection: Collection.foodRequests, action: "update", id, data: { status, update_date: clock.now() } });
+      const answer = await cloud.db({
+        collection: Collection.foodRequests,
+        action: "update",
+        id,
+        data: { status, update_date: clock.now() },
+      });
       if (answer.code !== 0) throw new Error(`code ${answer.code}: ${"message" in answer ? answer.message : ""}`);
     } catch (err) {
       console.error("更新状态失败:", err);
@@ -39,7 +44,13 @@ export function useRequestDialog(reload: () => Promise<void>) {
 
   async function foodExists(name: string): Promise<boolean> {
     try {
-      const answer = await cloud.db<unknown[]>({ collection: Collection.foods, action: "find", filter: { name }, fields: ["_id"], limit: 1 });
+      const answer = await cloud.db<unknown[]>({
+        collection: Collection.foods,
+        action: "find",
+        filter: { name },
+        fields: ["_id"],
+        limit: 1,
+      });
       if (answer.code !== 0) throw new Error(`code ${answer.code}: ${"message" in answer ? answer.message : ""}`);
       return ((answer as DbAnswer<unknown[]>).data ?? []).length > 0;
     } catch (err) {
@@ -155,5 +166,15 @@ export function useRequestDialog(reload: () => Promise<void>) {
     ui.toast({ title: QUEUE_TEXT.batchMarked, icon: "success" });
   }
 
-  return { currentItem, isCompleted, sameNameCount, sameNameRequests, openRequest, closeDialog, rejectRequest, generateFoodInfo, markSameNameProcessing };
+  return {
+    currentItem,
+    isCompleted,
+    sameNameCount,
+    sameNameRequests,
+    openRequest,
+    closeDialog,
+    rejectRequest,
+    generateFoodInfo,
+    markSameNameProcessing,
+  };
 }

@@ -11,11 +11,32 @@ import { CustomerServicePage, ManageVipPage } from "./lookup-pages";
 import { DESK_USER_FIELDS, MANAGE_USER_FIELDS } from "./lookup-rules";
 
 const staff = (role: string[]): UserRecord => ({ _id: "s1", userid: 1, nickname: "员工", role });
-const patient: UserRecord & { _id: string } = { _id: "p1", userid: 1001, nickname: "小安", role: [ROLE_ADMIN, ROLE_SERVICE], days_check: 0, avatar: "cloud://local/avatar/p1.jpg" };
+const patient: UserRecord & { _id: string } = {
+  _id: "p1",
+  userid: 1001,
+  nickname: "小安",
+  role: [ROLE_ADMIN, ROLE_SERVICE],
+  days_check: 0,
+  avatar: "cloud://local/avatar/p1.jpg",
+};
 
 const PAGES: { name: string; page: Component; path: string; role: string; fields: readonly string[]; toastsSearchFailure: boolean }[] = [
-  { name: "user management", page: ManageVipPage, path: "pages/manage/ManageVipPage", role: ROLE_ADMIN, fields: MANAGE_USER_FIELDS, toastsSearchFailure: false },
-  { name: "the customer-service desk", page: CustomerServicePage, path: "pages/manage/CustomerServicePage", role: ROLE_SERVICE, fields: DESK_USER_FIELDS, toastsSearchFailure: true },
+  {
+    name: "user management",
+    page: ManageVipPage,
+    path: "pages/manage/ManageVipPage",
+    role: ROLE_ADMIN,
+    fields: MANAGE_USER_FIELDS,
+    toastsSearchFailure: false,
+  },
+  {
+    name: "the customer-service desk",
+    page: CustomerServicePage,
+    path: "pages/manage/CustomerServicePage",
+    role: ROLE_SERVICE,
+    fields: DESK_USER_FIELDS,
+    toastsSearchFailure: true,
+  },
 ];
 
 let fake: FakePlatform;
@@ -38,7 +59,8 @@ async function search(text: string): Promise<void> {
 beforeEach(() => {
   fake = createFakePlatform();
   setPlatform(fake.platform);
-  onDb = (request) => (request.action === "find" ? { code: 0, data: request.filter?.userid === 1001 ? [{ ...patient }] : [] } : { code: 0, updated: 1 });
+  onDb = (request) =>
+    request.action === "find" ? { code: 0, data: request.filter?.userid === 1001 ? [{ ...patient }] : [] } : { code: 0, updated: 1 };
   fake.onDb((request) => onDb(request));
 });
 afterEach(() => {
@@ -112,7 +134,12 @@ describe.each(PAGES)("$name", ({ page, path, role, fields, toastsSearchFailure }
 
   it.each([
     ["switches the correction on", { code: 0, updated: 1 }, "已开启", { title: "校对设置已更新", icon: "success" }],
-    ["keeps the old value when the write is refused", { code: 40301, message: "没有权限执行此操作" }, "已关闭", { title: "更新失败", icon: "error" }],
+    [
+      "keeps the old value when the write is refused",
+      { code: 40301, message: "没有权限执行此操作" },
+      "已关闭",
+      { title: "更新失败", icon: "error" },
+    ],
   ])("%s", async (_name, reply, status, toast) => {
     await open();
     await search("1001");

@@ -52,7 +52,13 @@ export function useUserLookup({ fields, toastOnSearchFailure }: UserLookupOption
     }
     ui.showLoading({ title: LOOKUP_TEXT.searching });
     try {
-      const answer = await cloud.db<UserRecord[]>({ collection: Collection.users, action: "find", filter: { userid: typed.userid }, fields: [...fields], limit: 1 });
+      const answer = await cloud.db<UserRecord[]>({
+        collection: Collection.users,
+        action: "find",
+        filter: { userid: typed.userid },
+        fields: [...fields],
+        limit: 1,
+      });
       if (answer.code !== 0) throw failure(answer as { code: number; message?: string });
       foundUser.value = (answer as DbAnswer<UserRecord[]>).data?.[0] ?? null;
     } catch (err) {

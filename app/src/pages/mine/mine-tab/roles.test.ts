@@ -15,6 +15,9 @@ describe("role labels and staff bars", () => {
   });
 
   it("leads each bar to its staff page", () => {
-    expect(staffBars(["管理员", "客服"]).map((b) => b.target)).toEqual(["/pages/manage/AdminManagementPage", "/pages/manage/CustomerServicePage"]);
+    expect(staffBars(["管理员", "客服"]).map((b) => b.target)).toEqual([
+      "/pages/manage/AdminManagementPage",
+      "/pages/manage/CustomerServicePage",
+    ]);
   });
 });

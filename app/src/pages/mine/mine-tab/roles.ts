@@ -3,8 +3,16 @@ import { ADMIN_CONSOLE_PAGE, SERVICE_DESK_PAGE } from "@/page-paths";
 
 /** The staff roles the mine page names, in the order their labels and bars appear. */
 const STAFF = [
-  { role: ROLE_ADMIN, label: "【管理员】", bar: { key: "admin", text: "管理员控制台", icon: "setting-o", tone: "blue", target: ADMIN_CONSOLE_PAGE } },
-  { role: ROLE_SERVICE, label: "【客服】", bar: { key: "service", text: "客服管理", icon: "service-o", tone: "green", target: SERVICE_DESK_PAGE } },
+  {
+    role: ROLE_ADMIN,
+    label: "【管理员】",
+    bar: { key: "admin", text: "管理员控制台", icon: "setting-o", tone: "blue", target: ADMIN_CONSOLE_PAGE },
+  },
+  {
+    role: ROLE_SERVICE,
+    label: "【客服】",
+    bar: { key: "service", text: "客服管理", icon: "service-o", tone: "green", target: SERVICE_DESK_PAGE },
+  },
 ] as const;
 
 export type StaffBar = (typeof STAFF)[number]["bar"];

@@ -39,10 +39,7 @@ export interface ShareAbilities {
 }
 
 export type ShareStep =
-  | { kind: "app"; provider: ShareProvider; scene?: WeixinScene }
-  | { kind: "system" }
-  | { kind: "copy" }
-  | { kind: "unsupported" };
+  { kind: "app"; provider: ShareProvider; scene?: WeixinScene } | { kind: "system" } | { kind: "copy" } | { kind: "unsupported" };
 
 const APP_TARGETS: Partial<Record<ShareTargetKey, { provider: ShareProvider; scene?: WeixinScene }>> = {
   weixinSession: { provider: "weixin", scene: "WXSceneSession" },

@@ -13,7 +13,11 @@ beforeEach(() => {
 });
 
 function serve(users: { _id: string }[], logs: Record<string, unknown>[]) {
-  fake.onDb((r: DbRequest): DbResult => (r.collection === "uni-id-users" ? { code: 0, data: users } : { code: 0, data: logs.slice(r.skip ?? 0, (r.skip ?? 0) + (r.limit ?? 1000)) }));
+  fake.onDb((r: DbRequest): DbResult =>
+    r.collection === "uni-id-users"
+      ? { code: 0, data: users }
+      : { code: 0, data: logs.slice(r.skip ?? 0, (r.skip ?? 0) + (r.limit ?? 1000)) },
+  );
 }
 
 describe("the search-log search", () => {
@@ -32,13 +36,22 @@ describe("the search-log search", () => {
     await page.searchLogs();
     expect(fake.dbRequests).toEqual([
       { collection: "uni-id-users", action: "find", filter: { userid: 12 }, fields: ["_id"], limit: 1 },
-      { collection: "user-search-log", action: "find", filter: { uid: "u1", event_key: "search" }, orderBy: [["create_time", "asc"]], limit: FIND_LIMIT_CAP },
+      {
+        collection: "user-search-log",
+        action: "find",
+        filter: { uid: "u1", event_key: "search" },
+        orderBy: [["create_time", "asc"]],
+        limit: FIND_LIMIT_CAP,
+      },
     ]);
     expect(page.logs.value.map((l) => l.param)).toEqual(["鸡蛋"]);
   });
 
   it("reads a log longer than one answer page after page", async () => {
-    serve([{ _id: "u1" }], Array.from({ length: FIND_LIMIT_CAP + 5 }, (_, i) => ({ _id: `l${i}` })));
+    serve(
+      [{ _id: "u1" }],
+      Array.from({ length: FIND_LIMIT_CAP + 5 }, (_, i) => ({ _id: `l${i}` })),
+    );
     const page = useSearchLogs();
     page.userNumber.value = "1";
     await page.searchLogs();
@@ -70,7 +83,16 @@ describe("the search-log search", () => {
 
 describe("a log entry", () => {
   it("shows the local time with leading zeros and the device lines", () => {
-    expect(logLines({ create_time: Date.parse("2025-03-07T09:05:00+08:00"), param: "粥", device_vendor: "HUAWEI", device_model: "P40", device_os: 1, device_os_version: "10" })).toEqual({
+    expect(
+      logLines({
+        create_time: Date.parse("2025-03-07T09:05:00+08:00"),
+        param: "粥",
+        device_vendor: "HUAWEI",
+        device_model: "P40",
+        device_os: 1,
+        device_os_version: "10",
+      }),
+    ).toEqual({
       time: "2025-03-07 09:05",
       search: "搜索内容：粥",
       device: "设备：HUAWEI P40",
@@ -79,7 +101,13 @@ describe("a log entry", () => {
     expect(formatLogTime("2025-03-07T01:05:00.000Z")).toBe("2025-03-07 09:05");
   });
 
-  it.each([[1, "Android"], [2, "iOS"], [3, "PC"], [7, "未知"], [undefined, "未知"]])("names system %s %s", (os, name) => {
+  it.each([
+    [1, "Android"],
+    [2, "iOS"],
+    [3, "PC"],
+    [7, "未知"],
+    [undefined, "未知"],
+  ])("names system %s %s", (os, name) => {
     expect(logLines({ device_os: os as number }).system.startsWith(`系统：${name}`)).toBe(true);
   });
 });

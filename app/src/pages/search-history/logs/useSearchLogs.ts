@@ -42,7 +42,9 @@ export function useSearchLogs() {
     if (searching.value) return;
     searching.value = true;
     try {
-      const users = okAnswer(await cloud.db<{ _id: string }[]>({ collection: Collection.users, action: "find", filter: { userid }, fields: ["_id"], limit: 1 }));
+      const users = okAnswer(
+        await cloud.db<{ _id: string }[]>({ collection: Collection.users, action: "find", filter: { userid }, fields: ["_id"], limit: 1 }),
+      );
       const uid = users.data?.[0]?._id;
       if (!uid) {
         ui.toast({ title: "未找到该用户", icon: "none" });

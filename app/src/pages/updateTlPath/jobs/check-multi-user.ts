@@ -11,8 +11,11 @@ export interface SharedOpenidGroup {
 export async function checkMultiUser(env: JobEnv): Promise<void> {
   const { ui, console, cloud } = env.platform;
   try {
-    const result = await cloud.callFunction<{ code?: number; message?: string; data?: SharedOpenidGroup[] }>("debug_api", { action: "checkMultiUser" });
-    if (!result || (result.code !== undefined && result.code !== 0) || !Array.isArray(result.data)) throw new Error(result?.message || "返回数据格式错误");
+    const result = await cloud.callFunction<{ code?: number; message?: string; data?: SharedOpenidGroup[] }>("debug_api", {
+      action: "checkMultiUser",
+    });
+    if (!result || (result.code !== undefined && result.code !== 0) || !Array.isArray(result.data))
+      throw new Error(result?.message || "返回数据格式错误");
     console.log("查询结果:", result);
     for (const group of result.data) {
       console.log("\n发现重复的openid: " + group._id);

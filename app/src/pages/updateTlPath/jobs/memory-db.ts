@@ -37,10 +37,14 @@ export function memoryDb(collections: Record<string, Doc[]>, fail: (request: DbR
         }
         found = found.slice(request.skip ?? 0, (request.skip ?? 0) + (request.limit ?? 100));
         const fields = request.fields;
-        return { code: 0, data: fields ? found.map((d) => Object.fromEntries(Object.entries(d).filter(([k]) => k === "_id" || fields.includes(k)))) : found };
+        return {
+          code: 0,
+          data: fields ? found.map((d) => Object.fromEntries(Object.entries(d).filter(([k]) => k === "_id" || fields.includes(k)))) : found,
+        };
       }
       case "update": {
-        const targets = request.id !== undefined ? docs.filter((d) => d._id === request.id) : docs.filter((d) => matches(d, request.filter));
+        const targets =
+          request.id !== undefined ? docs.filter((d) => d._id === request.id) : docs.filter((d) => matches(d, request.filter));
         for (const d of targets) Object.assign(d, request.data);
         return { code: 0, data: [], updated: targets.length };
       }
@@ -49,7 +53,8 @@ export function memoryDb(collections: Record<string, Doc[]>, fail: (request: DbR
         const matched = docs.filter((d) => matches(d, request.pipeline?.match));
         if (matched.length === 0) return { code: 0, data: [] };
         const row: Record<string, unknown> = {};
-        for (const [alias, field] of Object.entries(max)) row[alias] = matched.map((d) => d[field]).reduce((a, b) => ((b as number) > (a as number) ? b : a));
+        for (const [alias, field] of Object.entries(max))
+          row[alias] = matched.map((d) => d[field]).reduce((a, b) => ((b as number) > (a as number) ? b : a));
         return { code: 0, data: [row] };
       }
       default:

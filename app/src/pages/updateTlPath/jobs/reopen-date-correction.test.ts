@@ -3,10 +3,13 @@ import { pad, setUp } from "./job-testing";
 import { reopenDateCorrection } from "./reopen-date-correction";
 
 describe("the date correction job", () => {
-  const users = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ _id: `u${pad(from + i)}`, userid: from + i, days_check: 0 }));
+  const users = (n: number, from = 1) =>
+    Array.from({ length: n }, (_, i) => ({ _id: `u${pad(from + i)}`, userid: from + i, days_check: 0 }));
 
   it("opens every numbered user's correction in three batches for 250 users, skipping users without a number", async () => {
-    const { fake, store, env, logged } = setUp({ "uni-id-users": [{ _id: "x1", days_check: 0 }, { _id: "x2", userid: 0, days_check: 0 }, ...users(248)] });
+    const { fake, store, env, logged } = setUp({
+      "uni-id-users": [{ _id: "x1", days_check: 0 }, { _id: "x2", userid: 0, days_check: 0 }, ...users(248)],
+    });
     await reopenDateCorrection(env);
     expect(store.collections["uni-id-users"].filter((u) => u.days_check === 1)).toHaveLength(248);
     expect(store.collections["uni-id-users"].slice(0, 2).map((u) => u.days_check)).toEqual([0, 0]);

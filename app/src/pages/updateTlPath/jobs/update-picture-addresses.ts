@@ -13,7 +13,12 @@ export async function updatePictureAddresses(env: JobEnv, rawData: unknown): Pro
       try {
         if (address === undefined) throw new Error("缺少图片地址");
         // Many dishes may share one picture: an update of every match, which only administrators may send.
-        await db(env, { collection: Collection.cooks, action: "update", filter: { recipe_image: dishPictureId(env.spaceId, key, address) }, data: { tl_path: address } });
+        await db(env, {
+          collection: Collection.cooks,
+          action: "update",
+          filter: { recipe_image: dishPictureId(env.spaceId, key, address) },
+          data: { tl_path: address },
+        });
         successes += 1;
         console.log("更新成功: " + key);
       } catch (err) {

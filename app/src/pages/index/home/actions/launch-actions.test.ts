@@ -10,7 +10,12 @@ describe("launch actions", () => {
       launch: true,
       action: { kind: "openmp", id: "gh_9", path: "pages/shop?id=3" },
     },
-    { name: "a broken encoding is taken as it is", query: { fromType: "app", action: "openmp", mpid: "gh_9", path: "a%ZZ" }, launch: true, action: { kind: "openmp", id: "gh_9", path: "a%ZZ" } },
+    {
+      name: "a broken encoding is taken as it is",
+      query: { fromType: "app", action: "openmp", mpid: "gh_9", path: "a%ZZ" },
+      launch: true,
+      action: { kind: "openmp", id: "gh_9", path: "a%ZZ" },
+    },
     { name: "another action", query: { fromType: "app", action: "dance" }, launch: true, action: undefined },
     { name: "not from an app", query: { fromType: "web", action: "openservice" }, launch: false, action: { kind: "openservice" } },
     { name: "no query", query: undefined, launch: false, action: undefined },

@@ -8,8 +8,16 @@ import { useHomeActions } from "./useHomeActions";
 let fake: FakePlatform;
 let weixin: FakeShareService;
 
-function setup(config: Partial<{ androidCheck: boolean; customerMarketGhid: string; customerMarketUrl: string; groupQRCodeList: string[] }> = {}) {
-  const copies = reactive({ androidCheck: false, customerMarketGhid: "gh_cfg", customerMarketUrl: "pages/shop", groupQRCodeList: [] as string[], ...config });
+function setup(
+  config: Partial<{ androidCheck: boolean; customerMarketGhid: string; customerMarketUrl: string; groupQRCodeList: string[] }> = {},
+) {
+  const copies = reactive({
+    androidCheck: false,
+    customerMarketGhid: "gh_cfg",
+    customerMarketUrl: "pages/shop",
+    groupQRCodeList: [] as string[],
+    ...config,
+  });
   return { copies, actions: useHomeActions({ config: copies }) };
 }
 
@@ -21,8 +29,20 @@ beforeEach(() => {
 
 describe("bottom actions", () => {
   it.each([
-    { name: "android_check on hides the group code", androidCheck: true, service: true, url: "p", texts: ["常见问题", "定制食材", "恢复指南"] },
-    { name: "android_check off shows it", androidCheck: false, service: true, url: "p", texts: ["常见问题", "胰友群", "定制食材", "恢复指南"] },
+    {
+      name: "android_check on hides the group code",
+      androidCheck: true,
+      service: true,
+      url: "p",
+      texts: ["常见问题", "定制食材", "恢复指南"],
+    },
+    {
+      name: "android_check off shows it",
+      androidCheck: false,
+      service: true,
+      url: "p",
+      texts: ["常见问题", "胰友群", "定制食材", "恢复指南"],
+    },
     { name: "no WeChat service: no shop", androidCheck: false, service: false, url: "p", texts: ["常见问题", "胰友群", "恢复指南"] },
     { name: "an empty shop path: no shop", androidCheck: true, service: true, url: "", texts: ["常见问题", "恢复指南"] },
   ])("$name", async ({ androidCheck, service, url, texts }) => {
@@ -55,7 +75,6 @@ describe("bottom actions opening their dialogs", () => {
     expect(actions.shops.showPlatformDialog.value).toBe(false);
   });
 
-
   it("pages through three codes and starts at the first again after closing", () => {
     const { actions } = setup({ groupQRCodeList: ["https://q/1.png", "https://q/2.png", "https://q/3.png"] });
     actions.handleBottomAction("group");
@@ -69,7 +88,6 @@ describe("bottom actions opening their dialogs", () => {
     actions.qrCodes.closeQRCodeModal();
     expect([actions.qrCodes.showQRCodeModal.value, actions.qrCodes.currentQRCodeIndex.value]).toEqual([false, 0]);
   });
-
 });
 
 describe("launch requests", () => {

@@ -15,7 +15,11 @@ const WEB_VIEW_PAGE = "/pages/WebViewPage";
  * The home page's bottom actions and launch requests, over the installed apps, the QR codes,
  * the shops and the customer service.
  */
-export function useHomeActions({ config }: { config: Pick<AppConfigCopies, "androidCheck" | "customerMarketGhid" | "customerMarketUrl" | "groupQRCodeList"> }) {
+export function useHomeActions({
+  config,
+}: {
+  config: Pick<AppConfigCopies, "androidCheck" | "customerMarketGhid" | "customerMarketUrl" | "groupQRCodeList">;
+}) {
   const { nav, console } = usePlatform();
   const installed = useInstalledApps();
   const qrCodes = useQrCodes({ config });
@@ -23,7 +27,11 @@ export function useHomeActions({ config }: { config: Pick<AppConfigCopies, "andr
   const service = useCustomerService();
 
   const actions = computed(() =>
-    bottomActions({ androidCheck: config.androidCheck, hasWechatService: installed.sWechat.value !== undefined, customerMarketUrl: config.customerMarketUrl }),
+    bottomActions({
+      androidCheck: config.androidCheck,
+      hasWechatService: installed.sWechat.value !== undefined,
+      customerMarketUrl: config.customerMarketUrl,
+    }),
   );
 
   // A launch request waits for the WeChat service lookup of the page load.
@@ -61,7 +69,9 @@ export function useHomeActions({ config }: { config: Pick<AppConfigCopies, "andr
   }
 
   function openWebView(url: string, title: string): void {
-    nav.navigateTo(`${WEB_VIEW_PAGE}?url=${encodeURIComponent(url)}&title=${title}`).catch((err: unknown) => console.error("打开页面失败:", err));
+    nav
+      .navigateTo(`${WEB_VIEW_PAGE}?url=${encodeURIComponent(url)}&title=${title}`)
+      .catch((err: unknown) => console.error("打开页面失败:", err));
   }
 
   function handleBottomAction(name: BottomActionName): void {

@@ -17,5 +17,4 @@ describe("installed apps", () => {
     await installed.checkInstalled();
     expect(installed.isWexinInstall.value).toBe(true);
   });
-
 });

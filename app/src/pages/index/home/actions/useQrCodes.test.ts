@@ -30,7 +30,6 @@ describe("group QR codes", () => {
     expect(fake.toasts).toEqual([{ title, icon: "success", duration: 3000, position: "middle" }]);
   });
 
-
   it.each([
     { name: "an empty list fails the download", list: [], setup: () => undefined, toasts: ["下载二维码失败,请直接截屏保存"] },
     {
@@ -54,7 +53,6 @@ describe("group QR codes", () => {
     await qrCodes.saveQRCode();
     expect(fake.toasts.map((t) => t.title)).toEqual(toasts);
   });
-
 
   it.each([
     { answer: true, opened: ["app-settings:"] },

@@ -50,7 +50,11 @@ export function useQrCodes({ config }: { config: Pick<AppConfigCopies, "groupQRC
 
   /** The photo album was refused: the way to the app's settings, where the user can allow it. */
   async function askForAlbumPermission(): Promise<void> {
-    const answer = await ui.modal({ title: ACTION_TEXT.albumPermissionTitle, content: ACTION_TEXT.albumPermission, confirmText: ACTION_TEXT.albumSettings });
+    const answer = await ui.modal({
+      title: ACTION_TEXT.albumPermissionTitle,
+      content: ACTION_TEXT.albumPermission,
+      confirmText: ACTION_TEXT.albumSettings,
+    });
     if (answer.confirm) await apps.openAppSettings().catch((err: unknown) => console.error("打开权限设置失败:", err));
   }
 

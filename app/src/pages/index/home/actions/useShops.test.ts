@@ -36,7 +36,6 @@ describe("shop dialog", () => {
     expect([installed.isWexinInstall.value, installed.isXHSInstall.value, installed.isDouyinInstall.value]).toEqual([false, false, true]);
   });
 
-
   it("on a system other than Android or iOS the dialog stays shut", async () => {
     fake = createFakePlatform({ systemInfo: { platform: "web" } });
     setPlatform(fake.platform);
@@ -47,10 +46,15 @@ describe("shop dialog", () => {
     expect(shops.showPlatformDialog.value).toBe(false);
   });
 
-
   it.each([
     { name: "configured", ghid: "gh_cfg", url: "pages/shop", id: "gh_cfg", path: "pages/shop" },
-    { name: "empty values use the built-in mini program", ghid: "", url: "", id: settings.shopMiniProgram.id, path: settings.shopMiniProgram.path },
+    {
+      name: "empty values use the built-in mini program",
+      ghid: "",
+      url: "",
+      id: settings.shopMiniProgram.id,
+      path: settings.shopMiniProgram.path,
+    },
   ])("the mini-program shop: $name", async ({ ghid, url, id, path }) => {
     fake.setShareServices([weixin]);
     const { installed, shops } = setup({ customerMarketGhid: ghid, customerMarketUrl: url });
@@ -64,9 +68,24 @@ describe("shop dialog", () => {
 
 describe("shop apps", () => {
   it.each([
-    { name: "Xiaohongshu launches its shop", jump: "jumpToXHS" as const, schemes: ["xhsdiscover"], opened: [`launch:xhsdiscover://shop_detail?seller_id=${settings.xiaohongshuSellerId}`] },
-    { name: "Douyin launches its shop", jump: "jumpToDouyin" as const, schemes: ["snssdk1128"], opened: [`launch:snssdk1128://goods/store?sec_shop_id=${settings.douyinShopId}`] },
-    { name: "an app that cannot be launched hands the address to the URL opener", jump: "jumpToDouyin" as const, schemes: [], opened: [`snssdk1128://goods/store?sec_shop_id=${settings.douyinShopId}`] },
+    {
+      name: "Xiaohongshu launches its shop",
+      jump: "jumpToXHS" as const,
+      schemes: ["xhsdiscover"],
+      opened: [`launch:xhsdiscover://shop_detail?seller_id=${settings.xiaohongshuSellerId}`],
+    },
+    {
+      name: "Douyin launches its shop",
+      jump: "jumpToDouyin" as const,
+      schemes: ["snssdk1128"],
+      opened: [`launch:snssdk1128://goods/store?sec_shop_id=${settings.douyinShopId}`],
+    },
+    {
+      name: "an app that cannot be launched hands the address to the URL opener",
+      jump: "jumpToDouyin" as const,
+      schemes: [],
+      opened: [`snssdk1128://goods/store?sec_shop_id=${settings.douyinShopId}`],
+    },
   ])("$name and closes the dialog at once", async ({ jump, schemes, opened }) => {
     fake.setLaunchableSchemes(schemes);
     const { shops } = setup();

@@ -6,7 +6,13 @@ import { ACTION_TEXT, douyinShopUrl, xhsShopUrl } from "./outside-apps";
 import type { InstalledApps } from "./useInstalledApps";
 
 /** The shop dialog: the WeChat mini-program shop and the Xiaohongshu and Douyin shops, where installed. */
-export function useShops({ config, installed }: { config: Pick<AppConfigCopies, "androidCheck" | "customerMarketGhid" | "customerMarketUrl">; installed: InstalledApps }) {
+export function useShops({
+  config,
+  installed,
+}: {
+  config: Pick<AppConfigCopies, "androidCheck" | "customerMarketGhid" | "customerMarketUrl">;
+  installed: InstalledApps;
+}) {
   const { apps, ui, device, console } = usePlatform();
   const showPlatformDialog = ref(false);
 
@@ -21,7 +27,10 @@ export function useShops({ config, installed }: { config: Pick<AppConfigCopies, 
   }
 
   function jumpToMiniProgram(): void {
-    installed.launchMiniProgram(config.customerMarketGhid || settings.shopMiniProgram.id, config.customerMarketUrl || settings.shopMiniProgram.path);
+    installed.launchMiniProgram(
+      config.customerMarketGhid || settings.shopMiniProgram.id,
+      config.customerMarketUrl || settings.shopMiniProgram.path,
+    );
     showPlatformDialog.value = false;
   }
 

@@ -27,7 +27,15 @@ const DialogPage = defineComponent({
     providePageOnTop();
     return () => [
       h(RequestDialog, { show: true, keyword: "藕粉", content: "" }),
-      h(FeedbackDialog, { show: true, foodName: "藕粉", timeRange: "", situation: "", timeRangeOptions: [], situationOptions: [], comment: "" }),
+      h(FeedbackDialog, {
+        show: true,
+        foodName: "藕粉",
+        timeRange: "",
+        situation: "",
+        timeRangeOptions: [],
+        situationOptions: [],
+        comment: "",
+      }),
       h(HomeDialog, { show: true, title: "选择打开方式", titleId: "t", closable: false, class: "plain" }),
     ];
   },
@@ -66,16 +74,28 @@ describe("home dialogs", () => {
     const shop = mount(ShopDialog, { props: { show: true, wechat: true, xiaohongshu: true, douyin: true }, attachTo: document.body });
     await flushPromises();
     const dialog = document.body.querySelector(".shop-dialog")!;
-    const paragraph = [...dialog.querySelector("p")!.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? "");
+    const paragraph = [...dialog.querySelector("p")!.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => n.textContent ?? "");
     expect(dialog.querySelector("p br")).not.toBeNull();
     expect(paragraph.map((p) => p.slice(0, 3))).toEqual(["\u2003\u2003胰", "\u2003\u2003每"]);
-    expect([...dialog.querySelectorAll("button")].map((b) => b.textContent)).toEqual([" 前往小程序店铺 ", " 前往小红书店铺 ", "\u2002前往抖音店铺\u2002", "取消"]);
+    expect([...dialog.querySelectorAll("button")].map((b) => b.textContent)).toEqual([
+      " 前往小程序店铺 ",
+      " 前往小红书店铺 ",
+      "\u2002前往抖音店铺\u2002",
+      "取消",
+    ]);
     shop.unmount();
   });
 
   it.each([
     { name: "profile popup", component: ProfilePopup, props: { user: null }, text: " 确认提交 " },
-    { name: "discharge-date dialog", component: DischargeDateDialog, props: { columns: { years: [2025], months: [1], days: [1] }, indices: [0, 0, 0] }, text: " 确认 " },
+    {
+      name: "discharge-date dialog",
+      component: DischargeDateDialog,
+      props: { columns: { years: [2025], months: [1], days: [1] }, indices: [0, 0, 0] },
+      text: " 确认 ",
+    },
     { name: "QR-code modal", component: QrCodeModal, props: { codes: ["https://q/1.png"], index: 0 }, text: "保存图片到相册 " },
     { name: "customer-service modal", component: ServiceModal, props: {}, text: " 联系客服 " },
   ])("the $name's button reads exactly its text", async ({ component, props, text }) => {

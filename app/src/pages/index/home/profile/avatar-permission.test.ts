@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
 import type { PermissionResult } from "@/platform/media";
-import { avatarPermissions, CAMERA_PERMISSION as CAM, chooseAvatarWithPermissions, MEDIA_IMAGES_PERMISSION as IMG } from "./avatar-permission";
+import {
+  avatarPermissions,
+  CAMERA_PERMISSION as CAM,
+  chooseAvatarWithPermissions,
+  MEDIA_IMAGES_PERMISSION as IMG,
+} from "./avatar-permission";
 
 const answer = (p: Partial<PermissionResult>): PermissionResult => ({ granted: [], deniedAlways: [], deniedPresent: [], ...p });
 const REFUSED = "未授权相册和相机权限无法选择头像";
@@ -20,8 +25,24 @@ beforeEach(() => {
 
 describe("avatar permission flow", () => {
   it.each([
-    { name: "first tap, authorised: chooser with both", count: undefined, modal: "confirm", after: 1, chooser: [[true, true]], toast: undefined, modalText: "需要访问您的相册和相机权限来设置头像" },
-    { name: "first tap, cancelled: counter 3 and the refusal toast", count: undefined, modal: "cancel", after: 3, chooser: [], toast: REFUSED, modalText: "需要访问您的相册和相机权限来设置头像" },
+    {
+      name: "first tap, authorised: chooser with both",
+      count: undefined,
+      modal: "confirm",
+      after: 1,
+      chooser: [[true, true]],
+      toast: undefined,
+      modalText: "需要访问您的相册和相机权限来设置头像",
+    },
+    {
+      name: "first tap, cancelled: counter 3 and the refusal toast",
+      count: undefined,
+      modal: "cancel",
+      after: 3,
+      chooser: [],
+      toast: REFUSED,
+      modalText: "需要访问您的相册和相机权限来设置头像",
+    },
   ])("$name", async ({ count, modal, after, chooser: expected, toast, modalText }) => {
     if (count !== undefined) fake.storage.set("requestedPermissionCount", count);
     fake.answerModal([{ confirm: modal === "confirm", cancel: modal === "cancel" }]);
@@ -33,16 +54,96 @@ describe("avatar permission flow", () => {
   });
 
   it.each([
-    { name: "both granted", n: 1, result: answer({ granted: [CAM, IMG] }), after: 1, chooser: [[true, true]], modal: undefined, toast: undefined },
-    { name: "only the camera granted: camera only", n: 2, result: answer({ granted: [CAM], deniedPresent: [IMG] }), after: 2, chooser: [[true, false]], modal: undefined, toast: undefined },
-    { name: "only the album granted: album only", n: 2, result: answer({ granted: [IMG], deniedAlways: [CAM] }), after: 2, chooser: [[false, true]], modal: undefined, toast: undefined },
-    { name: "camera denied for good alone: album only", n: 5, result: answer({ deniedAlways: [CAM], deniedPresent: [IMG] }), after: 5, chooser: [[false, true]], modal: undefined, toast: undefined },
-    { name: "album denied for good alone: camera only", n: 5, result: answer({ deniedAlways: [IMG] }), after: 5, chooser: [[true, false]], modal: undefined, toast: undefined },
-    { name: "both denied for good at counter 4: settings modal", n: 4, result: answer({ deniedAlways: [CAM, IMG] }), after: 5, chooser: [], modal: "您已永久拒绝授权相册和相机权限无法选择头像", toast: undefined },
-    { name: "both denied for good at counter 3: toast only", n: 3, result: answer({ deniedAlways: [CAM, IMG] }), after: 4, chooser: [], modal: undefined, toast: REFUSED },
-    { name: "denied this time at counter 3 (a multiple of 3): ask again", n: 3, result: answer({ deniedPresent: [CAM, IMG] }), after: 4, chooser: [[true, true]], modal: "需要访问您的相册和相机权限来设置头像", toast: undefined },
-    { name: "denied this time at counter 6: ask again", n: 6, result: answer({ deniedPresent: [CAM] }), after: 7, chooser: [[true, true]], modal: "需要访问您的相册和相机权限来设置头像", toast: undefined },
-    { name: "denied this time at counter 4: toast only", n: 4, result: answer({ deniedPresent: [CAM, IMG] }), after: 5, chooser: [], modal: undefined, toast: REFUSED },
+    {
+      name: "both granted",
+      n: 1,
+      result: answer({ granted: [CAM, IMG] }),
+      after: 1,
+      chooser: [[true, true]],
+      modal: undefined,
+      toast: undefined,
+    },
+    {
+      name: "only the camera granted: camera only",
+      n: 2,
+      result: answer({ granted: [CAM], deniedPresent: [IMG] }),
+      after: 2,
+      chooser: [[true, false]],
+      modal: undefined,
+      toast: undefined,
+    },
+    {
+      name: "only the album granted: album only",
+      n: 2,
+      result: answer({ granted: [IMG], deniedAlways: [CAM] }),
+      after: 2,
+      chooser: [[false, true]],
+      modal: undefined,
+      toast: undefined,
+    },
+    {
+      name: "camera denied for good alone: album only",
+      n: 5,
+      result: answer({ deniedAlways: [CAM], deniedPresent: [IMG] }),
+      after: 5,
+      chooser: [[false, true]],
+      modal: undefined,
+      toast: undefined,
+    },
+    {
+      name: "album denied for good alone: camera only",
+      n: 5,
+      result: answer({ deniedAlways: [IMG] }),
+      after: 5,
+      chooser: [[true, false]],
+      modal: undefined,
+      toast: undefined,
+    },
+    {
+      name: "both denied for good at counter 4: settings modal",
+      n: 4,
+      result: answer({ deniedAlways: [CAM, IMG] }),
+      after: 5,
+      chooser: [],
+      modal: "您已永久拒绝授权相册和相机权限无法选择头像",
+      toast: undefined,
+    },
+    {
+      name: "both denied for good at counter 3: toast only",
+      n: 3,
+      result: answer({ deniedAlways: [CAM, IMG] }),
+      after: 4,
+      chooser: [],
+      modal: undefined,
+      toast: REFUSED,
+    },
+    {
+      name: "denied this time at counter 3 (a multiple of 3): ask again",
+      n: 3,
+      result: answer({ deniedPresent: [CAM, IMG] }),
+      after: 4,
+      chooser: [[true, true]],
+      modal: "需要访问您的相册和相机权限来设置头像",
+      toast: undefined,
+    },
+    {
+      name: "denied this time at counter 6: ask again",
+      n: 6,
+      result: answer({ deniedPresent: [CAM] }),
+      after: 7,
+      chooser: [[true, true]],
+      modal: "需要访问您的相册和相机权限来设置头像",
+      toast: undefined,
+    },
+    {
+      name: "denied this time at counter 4: toast only",
+      n: 4,
+      result: answer({ deniedPresent: [CAM, IMG] }),
+      after: 5,
+      chooser: [],
+      modal: undefined,
+      toast: REFUSED,
+    },
   ])("$name", async ({ n, result, after, chooser: expected, modal, toast }) => {
     fake.storage.set("requestedPermissionCount", n);
     fake.setPermissions(result);

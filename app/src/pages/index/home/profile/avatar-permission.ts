@@ -72,7 +72,12 @@ export async function chooseAvatarWithPermissions(platform: FlowPlatform, openCh
 
   if (n <= 0) {
     storage.set(StorageKey.requestedPermissionCount, 1);
-    const answer = await ui.modal({ title: PERMISSION_TEXT.title, content: PERMISSION_TEXT.ask, confirmText: PERMISSION_TEXT.authorise, showCancel: true });
+    const answer = await ui.modal({
+      title: PERMISSION_TEXT.title,
+      content: PERMISSION_TEXT.ask,
+      confirmText: PERMISSION_TEXT.authorise,
+      showCancel: true,
+    });
     if (answer.confirm) await openChooser(true, true);
     else refuse(platform);
     return;
@@ -95,7 +100,12 @@ export async function chooseAvatarWithPermissions(platform: FlowPlatform, openCh
 
   storage.set(StorageKey.requestedPermissionCount, outcome.count);
   if (outcome.modal === "settings") {
-    const answer = await ui.modal({ title: PERMISSION_TEXT.title, content: PERMISSION_TEXT.deniedForGood, confirmText: PERMISSION_TEXT.goToSettings, showCancel: true });
+    const answer = await ui.modal({
+      title: PERMISSION_TEXT.title,
+      content: PERMISSION_TEXT.deniedForGood,
+      confirmText: PERMISSION_TEXT.goToSettings,
+      showCancel: true,
+    });
     if (answer.confirm) await platform.apps.openAppSettings().catch((err: unknown) => console.error("打开权限设置失败:", err));
     else refuse(platform);
   } else if (outcome.modal === "ask") {

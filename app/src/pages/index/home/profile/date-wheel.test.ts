@@ -23,7 +23,13 @@ describe("discharge-date wheel", () => {
     { name: "an earlier month of this year has all 31 days", now: NOW, at: [35, 4, 0], months: 6, days: [1, 31] },
     { name: "a past year has every month and day", now: NOW, at: [34, 11, 0], months: 12, days: [1, 31] },
     // 2025-03-02: February's 29, 30 and 31 roll over to 1, 2 and 3 March; the 3rd is after today
-    { name: "days rolling over past today are left out", now: Date.parse("2025-03-02T09:00:00+08:00"), at: [35, 1, 0], months: 3, days: [1, 30] },
+    {
+      name: "days rolling over past today are left out",
+      now: Date.parse("2025-03-02T09:00:00+08:00"),
+      at: [35, 1, 0],
+      months: 3,
+      days: [1, 30],
+    },
   ])("offers no day after today: $name", ({ now, at, months, days }) => {
     const { columns } = wheelAt(now, at);
     expect(columns.months).toHaveLength(months);

@@ -28,7 +28,8 @@ export function wheelColumns(now: number, year?: number, month?: number): WheelC
   const today = todayChoice(now);
   const todayMidnight = new Date(today.year, today.month - 1, today.day).getTime();
   const months = year === today.year ? range(1, today.month) : range(1, 12);
-  const days = year === undefined || month === undefined ? range(1, 31) : range(1, 31).filter((day) => dayMidnight(year, month, day) <= todayMidnight);
+  const days =
+    year === undefined || month === undefined ? range(1, 31) : range(1, 31).filter((day) => dayMidnight(year, month, day) <= todayMidnight);
   return { years: range(FIRST_YEAR, today.year), months, days };
 }
 

@@ -19,13 +19,20 @@ beforeEach(() => {
 
 describe("avatar", () => {
   it.each([
-    { name: "written at once while the popup is closed", answer: { code: 0 } as DbResult, toast: { title: "头像更新成功", icon: "success" } },
+    {
+      name: "written at once while the popup is closed",
+      answer: { code: 0 } as DbResult,
+      toast: { title: "头像更新成功", icon: "success" },
+    },
     { name: "a failed write says so", answer: { code: 40301, message: "no" } as DbResult, toast: { title: "头像更新失败", icon: "error" } },
   ])("$name", async ({ answer, toast }) => {
     const { avatar } = setup();
     fake.onDb(() => answer);
     await avatar.updateAvatarSuccess("cloud://local/a.jpg");
-    expect(fake.dbRequests[0]?.data).toEqual({ avatar: "cloud://local/a.jpg", avatar_file: { name: "a.jpg", extname: "jpg", url: "cloud://local/a.jpg" } });
+    expect(fake.dbRequests[0]?.data).toEqual({
+      avatar: "cloud://local/a.jpg",
+      avatar_file: { name: "a.jpg", extname: "jpg", url: "cloud://local/a.jpg" },
+    });
     expect(fake.toasts).toEqual([toast]);
   });
 
@@ -47,8 +54,18 @@ describe("avatar", () => {
   });
 
   it.each([
-    { name: "a cloud avatar gets its temporary address", fields: { avatar: "cloud://local/a.jpg" }, url: "https://files.test/a.jpg", hint: false },
-    { name: "the avatar file's cloud url is used when avatar is not", fields: { avatar_file: { name: "b.jpg", extname: "jpg", url: "cloud://local/b.jpg" } }, url: "https://files.test/b.jpg", hint: false },
+    {
+      name: "a cloud avatar gets its temporary address",
+      fields: { avatar: "cloud://local/a.jpg" },
+      url: "https://files.test/a.jpg",
+      hint: false,
+    },
+    {
+      name: "the avatar file's cloud url is used when avatar is not",
+      fields: { avatar_file: { name: "b.jpg", extname: "jpg", url: "cloud://local/b.jpg" } },
+      url: "https://files.test/b.jpg",
+      hint: false,
+    },
     { name: "a web avatar raises no hint and changes nothing", fields: { avatar: "https://x/a.jpg" }, url: undefined, hint: false },
     { name: "no avatar asks for a new upload", fields: {}, url: undefined, hint: true },
   ])("processAvatarDisplay: $name", async ({ fields, url, hint }) => {

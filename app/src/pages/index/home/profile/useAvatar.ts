@@ -53,7 +53,14 @@ export function useAvatar({ userInfo, popupOpen }: { userInfo: Ref<UserRecord | 
       // While the popup is open its confirmation writes the avatar with the rest.
       if (popupOpen.value || !record._id) return;
       try {
-        okAnswer(await cloud.db({ collection: Collection.users, action: "update", id: record._id, data: { avatar: record.avatar, avatar_file: record.avatar_file } }));
+        okAnswer(
+          await cloud.db({
+            collection: Collection.users,
+            action: "update",
+            id: record._id,
+            data: { avatar: record.avatar, avatar_file: record.avatar_file },
+          }),
+        );
         ui.toast({ title: PROFILE_TEXT.avatarUpdated, icon: "success" });
       } catch (err) {
         console.error("头像更新失败:", err);
@@ -74,7 +81,11 @@ export function useAvatar({ userInfo, popupOpen }: { userInfo: Ref<UserRecord | 
   async function uploadAvatar(image: ChosenImage): Promise<void> {
     let fileID: string;
     try {
-      ({ fileID } = await cloud.uploadFile({ cloudPath: avatarCloudPath(image.path, image.name, image.file.type), file: image.file, fileName: image.name }));
+      ({ fileID } = await cloud.uploadFile({
+        cloudPath: avatarCloudPath(image.path, image.name, image.file.type),
+        file: image.file,
+        fileName: image.name,
+      }));
     } catch (err) {
       console.error("上传头像失败:", err);
       ui.toast({ title: PROFILE_TEXT.uploadFailed, icon: "none" });

@@ -24,7 +24,12 @@ describe("discharge date", () => {
     const saving = dischargeDate.saveDischargeDate();
     expect(dischargeDate.showDischargeDateModalDialog.value).toBe(false);
     await saving;
-    expect(fake.dbRequests[0]).toEqual({ collection: "uni-id-users", action: "update", id: "u1", data: { days_check: 0, discharge_date: "2025/2/31" } });
+    expect(fake.dbRequests[0]).toEqual({
+      collection: "uni-id-users",
+      action: "update",
+      id: "u1",
+      data: { days_check: 0, discharge_date: "2025/2/31" },
+    });
     expect(userInfo.value).toMatchObject({ days_check: 0, discharge_date: "2025/2/31" });
     expect(fake.toasts).toEqual([{ title: "出院时间保存成功", icon: "success" }]);
   });

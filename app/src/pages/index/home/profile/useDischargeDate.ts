@@ -2,7 +2,16 @@ import { computed, reactive, ref, type Ref } from "vue";
 import { Collection, type UserRecord } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import { okAnswer } from "@/common/db-answer";
-import { choiceAt, formatDischargeDate, initialWheelValue, isComplete, restoredChoice, todayChoice, wheelAt, type MaybeChoice } from "./date-wheel";
+import {
+  choiceAt,
+  formatDischargeDate,
+  initialWheelValue,
+  isComplete,
+  restoredChoice,
+  todayChoice,
+  wheelAt,
+  type MaybeChoice,
+} from "./date-wheel";
 import { PROFILE_TEXT } from "./messages";
 
 /** The discharge-date dialog: its wheel, the choice it shows and the save to the account record. */
@@ -48,7 +57,9 @@ export function useDischargeDate({ userInfo }: { userInfo: Ref<UserRecord | null
     // A choice cleared by a sign-out is never stored half: the date the wheel shows is.
     const text = formatDischargeDate(isComplete(choice) ? choice : choiceAt(columns.value, wheelIndices.value));
     try {
-      okAnswer(await cloud.db({ collection: Collection.users, action: "update", id: record._id, data: { days_check: 0, discharge_date: text } }));
+      okAnswer(
+        await cloud.db({ collection: Collection.users, action: "update", id: record._id, data: { days_check: 0, discharge_date: text } }),
+      );
       record.days_check = 0;
       record.discharge_date = text;
       ui.toast({ title: PROFILE_TEXT.dateSaved, icon: "success" });

@@ -43,7 +43,9 @@ describe("profile popup", () => {
     const stored = user({ _id: "u9", nickname: "新用户", source: "抖音" });
     fake.onFunction(() => ({ code: 0, userInfo: stored, newToken: { token: "t.new", tokenExpired: 1_900_000_000_000 } }));
     await popup.submitRegistration();
-    expect(fake.functionCalls).toEqual([{ name: "user_action", data: { action: "register", userInfo: { nickname: "新用户", source: "抖音" } } }]);
+    expect(fake.functionCalls).toEqual([
+      { name: "user_action", data: { action: "register", userInfo: { nickname: "新用户", source: "抖音" } } },
+    ]);
     expect(appState.globalData.userInfo).toEqual(stored);
     expect(fake.storage.get("uni_id_token")).toBe("t.new");
     expect(fake.storage.get("uni_id_token_expired")).toBe(1_900_000_000_000);
