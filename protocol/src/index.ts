@@ -11,3 +11,4 @@ export * from "./food-finding.js";
 export * from "./food-feedback.js";
 export * from "./test-registration.js";
 export * from "./service-pages.js";
+export * from "./severity.js";
