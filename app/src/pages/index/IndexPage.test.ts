@@ -191,4 +191,13 @@ describe("home page card verdict", () => {
     await search("鸡蛋");
     expect(card()!.querySelector("[data-testid=food-verdict]")).toBeNull();
   });
+
+  it("says on the verdict when a severe attack moved the weeks later", async () => {
+    const severe = { ...member({ discharge_date: "2025/5/30" }), severity: "重症" };
+    await openHome({ user: severe, foods: { 小米粥: { code: 0, data: [food("小米粥", { time: "出院后即可食用" })] } } });
+    await search("小米粥");
+    const verdict = card()!.querySelector("[data-testid=food-verdict]")!;
+    expect(verdict.textContent).toContain("现在还不能吃：还要等 1 周（约 6月6日起）");
+    expect(verdict.textContent).toContain("重症：已按推迟 1 周计算");
+  });
 });
