@@ -50,6 +50,11 @@ function lowTapTargets(root: Locator, min: number): Promise<string[]> {
   );
 }
 
+/** The computed text colour of the element. */
+function colourOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => getComputedStyle(el).color);
+}
+
 /** Fails on any element whose box leaves the 360 × 640 screen. */
 async function expectInsideScreen(locator: Locator): Promise<void> {
   const box = (await locator.boundingBox())!;
@@ -72,8 +77,12 @@ test("a 超级大禁忌 food and a 长期禁忌 food carry their badges by word 
     await expect(badge).toHaveText(word);
     await expect(badge).toHaveAttribute("data-tone", tone);
     await expect(badge.locator(`.${icon}`)).toBeVisible();
-    // the level word in the time row keeps its highlight beside the badge
-    if (tone !== "neutral") await expect(card.locator("span[style*='--zarn-color-primary']")).toHaveText(word);
+    // the level word in the time row keeps its highlight beside the badge, in the badge's colour
+    if (tone !== "neutral") {
+      const levelWord = card.locator("span[style*='--zarn-color-primary']");
+      await expect(levelWord).toHaveText(word);
+      expect(await colourOf(levelWord)).toBe(await colourOf(badge));
+    }
     const axe = await new AxeBuilder({ page }).include(".food-card").analyze();
     expect(
       axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
@@ -91,17 +100,87 @@ test("a user discharged 45 days ago reads the day and week against a food of the
 
   // 糯米: "出院后3个月可少量尝试", from week 13; 45 whole days back is day 46 of week 7
   let card = await openCard(page, "糯米");
-  await expect(card.getByTestId("discharge-progress")).toHaveText("您已出院第 46 天（第 7 周），此食物建议第 13 周起少量尝试");
+  // the card's day line counts as the header does
+  await expect(card.getByTestId("discharge-progress")).toHaveText("您已出院 45 天（第 7 周），此食物建议第 13 周起少量尝试");
   await card.screenshot({ path: `${SHOTS}/card-progress.png`, animations: "disabled" });
 
   card = await openCard(page, "鸡胸肉"); // "出院后2周可少量食用", from week 3
-  await expect(card.getByTestId("discharge-progress")).toHaveText("您已出院第 46 天（第 7 周），已到建议尝试时间，请从少量开始");
+  await expect(card.getByTestId("discharge-progress")).toHaveText("您已出院 45 天（第 7 周），已到建议尝试时间，请从少量开始");
 
-  card = await openCard(page, "榴莲"); // a taboo: no week to compare with
+  card = await openCard(page, "榴莲"); // 大禁忌: tried after the recovery half-year
+  await expect(card.getByTestId("discharge-progress")).toHaveText("您已出院 45 天（第 7 周），此食物建议第 27 周起少量尝试");
+
+  card = await openCard(page, "白酒"); // a level that never ends: no week to compare with
   await expect(card.getByTestId("discharge-progress")).toHaveCount(0);
   // the card carries its own readable disclaimer beside the home page's small line
   await expect(card.getByText("温馨提示：本软件仅为恢复期饮食建议")).toBeVisible();
   await expect(page.getByText("温馨提示：本软件仅为恢复期饮食建议")).toHaveCount(2);
+});
+
+test("a patient 30 days out reads three different verdicts on 糯米, 小米粥 and 白酒, none in brand green", async ({ page }) => {
+  await openApp(page);
+  await signInThroughPage(page);
+  await setDischargeDate(page, shanghaiDayBefore(PHONE_NOW, 30));
+  const brandGreen = await page.evaluate(() => {
+    const probe = document.createElement("span");
+    probe.style.color = "var(--zarn-color-primary)";
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  });
+
+  for (const { food, verdict, tone, icon } of [
+    { food: "糯米", verdict: "现在还不能吃：还要等 8 周（约 7月25日起）", tone: "warning", icon: "van-icon-clock-o" },
+    { food: "小米粥", verdict: "可以开始少量尝试", tone: "go", icon: "van-icon-passed" },
+    { food: "白酒", verdict: "不建议食用", tone: "stop", icon: "van-icon-stop-circle-o" },
+  ]) {
+    const card = await openCard(page, food);
+    const shown = card.getByTestId("food-verdict");
+    await expect(shown).toBeVisible();
+    await expect(shown).toHaveText(verdict);
+    await expect(shown).toHaveAttribute("data-tone", tone);
+    await expect(shown.locator(`.${icon}`)).toBeVisible();
+    // the verdict is the card's first content and its largest line
+    expect(await card.evaluate((el) => el.firstElementChild?.getAttribute("data-testid"))).toBe("food-verdict");
+    const size = (l: Locator) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(await size(shown.locator(".food-card__verdict-text"))).toBeGreaterThan(await size(card.getByRole("heading", { name: food })));
+    for (const word of await card.locator("span[style*='--zarn-color-primary']").all()) {
+      expect(await colourOf(word), `${food}: the level word`).not.toBe(brandGreen);
+    }
+    if (tone === "stop") expect(await colourOf(shown)).toBe(await colourOf(card.getByTestId("risk-badge")));
+    const axe = await new AxeBuilder({ page }).include(".food-card").analyze();
+    expect(
+      axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+      food,
+    ).toEqual([]);
+    await expect(page.locator(".van-toast")).toBeHidden({ timeout: 5000 });
+    await card.screenshot({ path: `/work/briefs/shots/verdict-${food}.png`, animations: "disabled" });
+  }
+});
+
+test("the card shows a long food name whole, wrapping, at 360 px", async ({ page }) => {
+  const name = "杭州小笼包（鲜肉馅小份）";
+  const added = await adminDb({
+    collection: "foods",
+    action: "add",
+    data: {
+      name,
+      tip: "猪肉馅、面皮",
+      time: "出院后3个月可少量尝试",
+      consumption: "每次2～3个",
+      cook: "蒸",
+      proposal: "少量",
+      desc: "馅料偏油",
+    },
+  });
+  expect(added.code).toBe(0);
+  await openApp(page);
+  await signInThroughPage(page);
+  const card = await openCard(page, name);
+  await expect(card.getByRole("heading", { name })).toBeVisible();
+  expect(await overflowingElements(card)).toEqual([]);
+  await expectInsideScreen(card.getByRole("heading", { name }));
 });
 
 test("every tap target on the card, the strip and the dialogs is at least 44 px high", async ({ page }) => {

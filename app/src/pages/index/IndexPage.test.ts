@@ -6,7 +6,7 @@ import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import { appState } from "@/common/app-state";
 import { SIGN_IN_PAGE } from "@/page-paths";
 import { unmountHome } from "./home-test-kit";
-import { body, button, card, food, member, openedHost, openHome, search, tap, text } from "./home-journeys";
+import { body, button, card, food, member, openedHost, openHome, search, tap, text, type Scenario } from "./home-journeys";
 
 afterEach(unmountHome);
 
@@ -155,5 +155,49 @@ describe("home page search", () => {
     await flushPromises();
     expect(body().querySelector<HTMLInputElement>("#food-search-input")!.value).toBe("");
     expect(card()).not.toBeNull();
+  });
+});
+
+describe("home page card verdict", () => {
+  it("opens the card with the patient's verdict and colours the level word with its risk", async () => {
+    const foods: Scenario["foods"] = {
+      糯米: { code: 0, data: [food("糯米", { time: "出院后3个月可少量尝试" })] },
+      白酒: { code: 0, data: [food("白酒", { time: "永久禁忌，终身戒酒" })] },
+    };
+    await openHome({ user: member({ discharge_date: "2025/5/2" }), foods });
+    await search("糯米");
+    const first = card()!.firstElementChild!;
+    expect(first.getAttribute("data-testid")).toBe("food-verdict");
+    expect(first.getAttribute("data-tone")).toBe("warning");
+    expect(first.textContent).toContain("现在还不能吃：还要等 8 周（约 7月25日起）");
+    expect(card()!.querySelector("[data-testid=discharge-progress]")!.textContent).toContain(
+      `您已出院 ${body().querySelector(".user-strip__day-count")!.textContent} 天`,
+    );
+
+    await search("白酒");
+    expect(card()!.firstElementChild!.textContent).toContain("不建议食用");
+    expect(card()!.firstElementChild!.getAttribute("data-tone")).toBe("stop");
+    expect(card()!.querySelector("[data-testid=food-time-row]")!.classList).toContain("food-card__row--stop");
+  });
+
+  it("asks for the discharge date while it is open, and gives no verdict for a text it cannot read", async () => {
+    const foods: Scenario["foods"] = {
+      小米粥: { code: 0, data: [food("小米粥", { time: "出院后即可食用" })] },
+      鸡蛋: { code: 0, data: [food("鸡蛋", { time: "视情况而定" })] },
+    };
+    await openHome({ user: member({ days_check: 1 }), foods });
+    await search("小米粥");
+    expect(card()!.querySelector("[data-testid=food-verdict]")!.textContent).toContain("请先填写出院日期");
+    await search("鸡蛋");
+    expect(card()!.querySelector("[data-testid=food-verdict]")).toBeNull();
+  });
+
+  it("says on the verdict when a severe attack moved the weeks later", async () => {
+    const severe = { ...member({ discharge_date: "2025/5/30" }), severity: "重症" };
+    await openHome({ user: severe, foods: { 小米粥: { code: 0, data: [food("小米粥", { time: "出院后即可食用" })] } } });
+    await search("小米粥");
+    const verdict = card()!.querySelector("[data-testid=food-verdict]")!;
+    expect(verdict.textContent).toContain("现在还不能吃：还要等 1 周（约 6月6日起）");
+    expect(verdict.textContent).toContain("重症：已按推迟 1 周计算");
   });
 });

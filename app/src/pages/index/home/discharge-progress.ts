@@ -1,22 +1,25 @@
-import { dischargeDayNumber, readFoodTime, weekOfDay, type UserRecord } from "@shanzhian/protocol";
+import { dischargeStanding, foodVerdict, type VerdictPatient } from "@shanzhian/protocol";
+
+/** The header's day count: the same count as the card's day line, NaN without a standing date. */
+export function daysSinceDischarge(user: VerdictPatient | null | undefined, now: number): number {
+  return dischargeStanding(user, now)?.days ?? NaN;
+}
 
 /**
- * The card's line about where the user stands against a food's time: the day and week since
- * discharge (the discharge day is day 1, as the weekly menu counts) and whether the food's
- * first allowed week has come. Nothing for a user without a standing date, a future or
- * unreadable date, a taboo, or a time text that cannot be read as a week: never a guess.
+ * The card's line about where the user stands against a food's time: the whole days since
+ * discharge (the count the header shows), the recovery week, and the week from which the
+ * food may be tried (moved later for 重症, as the verdict is). Nothing for a user without a
+ * standing date, a future date, a level that never ends, or a time text that cannot be read.
  */
 export function dischargeProgressLine(
-  user: Pick<UserRecord, "days_check" | "discharge_date"> | null | undefined,
+  user: VerdictPatient | null | undefined,
   time: string | undefined | null,
   now: number,
 ): string | undefined {
-  if (!user || user.days_check !== 0 || typeof user.discharge_date !== "string" || user.discharge_date === "") return undefined;
-  const day = dischargeDayNumber(user.discharge_date, now);
-  if (!Number.isFinite(day) || day < 1) return undefined;
-  const reading = readFoodTime(time ?? undefined);
-  if (reading.kind !== "from-week") return undefined;
-  const week = weekOfDay(day);
-  const standing = `您已出院第 ${day} 天（第 ${week} 周）`;
-  return week >= reading.week ? `${standing}，已到建议尝试时间，请从少量开始` : `${standing}，此食物建议第 ${reading.week} 周起少量尝试`;
+  const standing = dischargeStanding(user, now);
+  if (!standing || standing.days < 0) return undefined;
+  const verdict = foodVerdict(time, user, now);
+  if (verdict?.kind !== "wait" && verdict?.kind !== "may-try") return undefined;
+  const line = `您已出院 ${standing.days} 天（第 ${standing.week} 周）`;
+  return verdict.kind === "may-try" ? `${line}，已到建议尝试时间，请从少量开始` : `${line}，此食物建议第 ${verdict.fromWeek} 周起少量尝试`;
 }

@@ -1,10 +1,10 @@
 import { computed, onMounted, watch } from "vue";
-import { calculateDaysSinceDischarge } from "@shanzhian/protocol";
+import { foodVerdict } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import { HOME_PAGE } from "@/page-paths";
 import { onLoad, onShareAppMessage, onShow, onUnload } from "@/platform/page-host";
 import { useActiveAnnouncements } from "@/components/announcements/useActiveAnnouncements";
-import { dischargeProgressLine } from "./discharge-progress";
+import { daysSinceDischarge as daysOf, dischargeProgressLine } from "./discharge-progress";
 import { HOME_TEXT } from "./messages";
 import { useHomeSignIn } from "./useHomeSignIn";
 import { useAppConfig } from "./useAppConfig";
@@ -49,8 +49,10 @@ export function useHomePage() {
     if (record) void listed.fetchListedNotices();
   });
 
-  const daysSinceDischarge = computed(() => calculateDaysSinceDischarge(userInfo.value?.discharge_date ?? "", clock.now()));
+  // The header's count, the card's day line and the verdict read the same standing.
+  const daysSinceDischarge = computed(() => daysOf(userInfo.value, clock.now()));
   const progressLine = computed(() => dischargeProgressLine(userInfo.value, foodInfo.value?.time, clock.now()));
+  const verdict = computed(() => (foodInfo.value ? foodVerdict(foodInfo.value.time, userInfo.value, clock.now()) : undefined));
 
   // The dialogs live outside the page's element: they hide while another page is on top.
   providePageOnTop();
@@ -85,6 +87,7 @@ export function useHomePage() {
     handleLogin,
     daysSinceDischarge,
     progressLine,
+    verdict,
     search,
     suggestions: suggest.suggestions,
     listed,
