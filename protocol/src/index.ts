@@ -12,3 +12,4 @@ export * from "./food-feedback.js";
 export * from "./test-registration.js";
 export * from "./service-pages.js";
 export * from "./severity.js";
+export * from "./date-correction.js";
