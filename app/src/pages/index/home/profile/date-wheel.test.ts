@@ -1,5 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { choiceAt, formatDischargeDate, initialWheelValue, isComplete, restoredChoice, wheelAt, wheelColumns } from "./date-wheel";
+import {
+  NOT_CHOSEN,
+  choiceAt,
+  dischargeConfirmation,
+  formatDischargeDate,
+  initialWheelValue,
+  isComplete,
+  pickFrom,
+  restoredChoice,
+  wheelAt,
+  wheelColumns,
+} from "./date-wheel";
 import { calculateDaysSinceDischarge } from "@shanzhian/protocol";
 
 const NOW = Date.parse("2025-06-01T10:00:00+08:00");
@@ -56,5 +67,24 @@ describe("discharge-date wheel", () => {
     expect(isComplete({ year: undefined, month: undefined, day: undefined })).toBe(false);
     expect(isComplete({ year: 2025, month: 1, day: undefined })).toBe(false);
     expect(isComplete({ year: 2025, month: 1, day: 2 })).toBe(true);
+  });
+});
+
+describe("the wheel's choice and its confirmation", () => {
+  it.each([
+    ["nothing chosen", [NOT_CHOSEN, NOT_CHOSEN, NOT_CHOSEN], { year: undefined, month: undefined, day: undefined }],
+    ["a whole past date", [2024, 2, 29], { year: 2024, month: 2, day: 29 }],
+    ["a month after this one, this year", [2025, 7, 1], { year: 2025, month: undefined, day: 1 }],
+    ["a day after today", [2025, 6, 2], { year: 2025, month: 6, day: undefined }],
+    ["a year before the wheel", [1989, 1, 1], { year: undefined, month: 1, day: 1 }],
+  ])("%s", (_name, values, choice) => {
+    expect(pickFrom(NOW, values)).toEqual(choice);
+  });
+
+  it.each([
+    [{ year: 2025, month: 6, day: 1 }, "出院日期：2025年6月1日（0 天前）。保存后如需修改请联系客服。"],
+    [{ year: 2025, month: 5, day: 2 }, "出院日期：2025年5月2日（30 天前）。保存后如需修改请联系客服。"],
+  ])("asks about %o", (choice, text) => {
+    expect(dischargeConfirmation(choice, NOW)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 /** The discharge-date wheel: its columns, positions and the stored text form. */
+import { calculateDaysSinceDischarge } from "@shanzhian/protocol";
 
 export const FIRST_YEAR = 1990;
 
@@ -88,4 +89,25 @@ export function isComplete(choice: MaybeChoice): choice is DateChoice {
 /** The stored text: year "/" month "/" day, numbers unpadded ("2025/3/7"). */
 export function formatDischargeDate(choice: DateChoice): string {
   return `${choice.year}/${choice.month}/${choice.day}`;
+}
+
+/** The value of a column's "not chosen" entry: the wheel opens on it, so no date is preselected. */
+export const NOT_CHOSEN = 0;
+
+/**
+ * The choice the wheel's values make: a part is chosen only when its column, given the parts
+ * before it, offers the value (a month after this one in this year is not chosen, and so on).
+ */
+export function pickFrom(now: number, values: readonly unknown[]): MaybeChoice {
+  const offered = (column: number[], value: unknown) => (typeof value === "number" && column.includes(value) ? value : undefined);
+  const year = offered(wheelColumns(now).years, values[0]);
+  const month = offered(wheelColumns(now, year).months, values[1]);
+  const day = offered(wheelColumns(now, year, month).days, values[2]);
+  return { year, month, day };
+}
+
+/** The question before a date is saved: the date and how many days back it lies. */
+export function dischargeConfirmation(choice: DateChoice, now: number): string {
+  const daysBack = calculateDaysSinceDischarge(formatDischargeDate(choice), now);
+  return `出院日期：${choice.year}年${choice.month}月${choice.day}日（${daysBack} 天前）。保存后如需修改请联系客服。`;
 }
