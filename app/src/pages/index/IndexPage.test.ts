@@ -17,7 +17,20 @@ describe("home page sign-in side", () => {
       collection: "uni-id-users",
       action: "find",
       filter: { _id: "u1" },
-      fields: ["_id", "userid", "nickname", "avatar", "avatar_file", "days_check", "source", "discharge_date", "role", "mobile"],
+      fields: [
+        "_id",
+        "userid",
+        "nickname",
+        "avatar",
+        "avatar_file",
+        "days_check",
+        "source",
+        "discharge_date",
+        "role",
+        "mobile",
+        "severity",
+        "date_correction_requested",
+      ],
       limit: 1,
     });
     expect(text()).toContain("ID: 1001");

@@ -15,4 +15,7 @@ export const PROFILE_TEXT = {
   dateConfirm: "确认保存",
   dateChooseAgain: "重新选择",
   notChosen: "请选择",
+  correctionLink: "日期有误？联系客服更正",
+  correctionFailed: "更正申请未能提交，请直接联系客服",
+  correctionFiled: "已提交出院日期更正申请，请联系客服完成更正",
 } as const;
