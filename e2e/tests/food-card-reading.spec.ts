@@ -198,9 +198,11 @@ test("every tap target on the card, the strip and the dialogs is at least 44 px 
   const dialog = page.locator(".discharge-dialog");
   await expect(dialog.getByText("选择出院时间")).toBeVisible();
   expect(await lowTapTargets(dialog, 44)).toEqual([]);
-  // the wheel stands on today and offers no later day or month of this year
+  // once this year and month are chosen, the wheel offers no later month or day
   const columns = dialog.locator(".van-picker-column");
+  await columns.nth(0).getByText("2025年", { exact: true }).dispatchEvent("click");
   await expect(columns.nth(1).locator(".van-picker-column__item").last()).toHaveText("6月");
+  await columns.nth(1).getByText("6月", { exact: true }).dispatchEvent("click");
   await expect(columns.nth(2).locator(".van-picker-column__item").last()).toHaveText("1日");
 });
 

@@ -50,9 +50,11 @@ test("a discharge date of 2025/2/31 is stored unpadded and counted from 3 March"
   const dialog = page.locator(".discharge-dialog");
   await expect(dialog.getByText("选择出院时间")).toBeVisible();
   const columns = dialog.locator(".van-picker-column");
+  await columns.nth(0).getByText("2025年", { exact: true }).dispatchEvent("click");
   await columns.nth(1).getByText("2月", { exact: true }).dispatchEvent("click");
   await columns.nth(2).getByText("31日", { exact: true }).dispatchEvent("click");
   await dialog.getByRole("button", { name: "确认" }).click();
+  await page.getByRole("button", { name: "确认保存" }).click();
   await expect(page.getByText("出院时间保存成功")).toBeVisible();
 
   // The phone clock stands at 2025-06-01 10:00; 2025-03-03 is 90 whole days back.

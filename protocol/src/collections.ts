@@ -30,6 +30,8 @@ export const USER_FIELDS = [
   "discharge_date",
   "role",
   "mobile",
+  "severity",
+  "date_correction_requested",
 ] as const;
 
 export const USER_SOURCES = ["抖音", "快手", "小红书", "微信", "其他"] as const;

@@ -13,3 +13,4 @@ export * from "./test-registration.js";
 export * from "./service-pages.js";
 export * from "./severity.js";
 export * from "./verdict.js";
+export * from "./date-correction.js";

@@ -1,4 +1,5 @@
 import type { ClientInfo } from "./api.js";
+import type { Severity } from "./severity.js";
 import type { RequestStatus } from "./collections.js";
 
 /** A stored document: every record has a text key. */
@@ -26,6 +27,10 @@ export interface UserRecord {
   days_check?: number;
   role?: string[];
   mobile?: string;
+  /** The stated illness severity (absent: not stated). */
+  severity?: Severity;
+  /** When the member asked the service desk to correct the discharge date (ms). */
+  date_correction_requested?: number;
 }
 
 export interface FoodRecord {

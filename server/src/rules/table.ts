@@ -1,5 +1,6 @@
 import {
   CHINA_UTC_OFFSET_MINUTES,
+  DATE_CORRECTION_FIELD,
   FOOD_ALIASES_MAX,
   FOOD_ALIAS_MAX,
   Collection,
@@ -13,6 +14,8 @@ import {
   REQUEST_STATUSES,
   ROLE_ADMIN,
   ROLE_SERVICE,
+  SEVERITIES,
+  SEVERITY_FIELD,
   SITUATION_OPTIONS,
   TIME_RANGE_OPTIONS,
   USER_FIELDS,
@@ -37,7 +40,17 @@ const adminUpdatesOne: readonly WriteGrant[] = [{ who: ADMIN, fields: "any", one
 
 // What staff see of a user on the user-management and customer-service pages;
 // the administrator also sees the bound phone number. Secrets are in no list.
-const SERVICE_USER_FIELDS = ["_id", "userid", "nickname", "avatar", "avatarUrl", "days_check", "discharge_date", "role"] as const;
+const SERVICE_USER_FIELDS = [
+  "_id",
+  "userid",
+  "nickname",
+  "avatar",
+  "avatarUrl",
+  "days_check",
+  "discharge_date",
+  "role",
+  DATE_CORRECTION_FIELD,
+] as const;
 const ADMIN_USER_FIELDS = [...SERVICE_USER_FIELDS, "mobile"] as const;
 const OWN_USER_FIELDS = [...USER_FIELDS, "avatarUrl"] as const;
 
@@ -52,6 +65,7 @@ export const OWN_PROFILE_FIELDS = {
   avatar: addressText,
   avatar_file: exactRecord({ name: text(1024), extname: text(16), url: addressText }),
   source: oneOf(...USER_SOURCES),
+  [SEVERITY_FIELD]: oneOf(...SEVERITIES),
 } as const satisfies Record<string, ValueCheck>;
 
 const ownProfile: WriteGrant = { who: ["owner"], fields: OWN_PROFILE_FIELDS };
@@ -63,10 +77,22 @@ const ownDischargeDate: WriteGrant = {
   fields: {
     discharge_date: textMatching(DISCHARGE_DATE_PATTERN, 10, "“年/月/日”格式的日期，如 2025/3/7"),
     days_check: oneOf(0),
+    // a new date answers an open correction request
+    [DATE_CORRECTION_FIELD]: oneOf(null),
   },
   required: ["discharge_date", "days_check"],
   pastDayFields: ["discharge_date"],
   when: { filter: { days_check: 1 }, message: "出院时间已确认，不能再修改" },
+};
+
+// Asking the desk to correct a date that stands: a time the service checks against its clock,
+// on the member's own record only. Reopening the date stays the desk's switch.
+const ownDateCorrectionRequest: WriteGrant = {
+  who: ["owner"],
+  fields: { [DATE_CORRECTION_FIELD]: finiteNumber },
+  required: [DATE_CORRECTION_FIELD],
+  clockFields: [DATE_CORRECTION_FIELD],
+  when: { filter: { days_check: 0 }, message: "出院日期尚未保存，请直接选择出院日期" },
 };
 
 // The desks switch one found user; switching many users at once is the administrators' batch.
@@ -173,7 +199,7 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
     ],
     // The desk looks users up one at a time; counting them is the administrators'.
     count: [{ who: ADMIN, fields: ADMIN_USER_FIELDS }],
-    update: [ownProfile, ownDischargeDate, daysCheckSwitch],
+    update: [ownProfile, ownDischargeDate, ownDateCorrectionRequest, daysCheckSwitch],
     batch: [{ who: ADMIN, fields: { days_check: oneOf(0, 1) } }],
   },
   // Members search foods by name and read one food by id; browsing, counting and

@@ -23,7 +23,7 @@ export function text(max: number, min = 0): ValueCheck {
 }
 
 /** One of the listed values, compared strictly (1 is not "1"). */
-export function oneOf(...allowed: readonly (string | number | boolean)[]): ValueCheck {
+export function oneOf(...allowed: readonly (string | number | boolean | null)[]): ValueCheck {
   return (value) => (allowed.some((a) => a === value) ? null : `应为 ${allowed.map((a) => JSON.stringify(a)).join("、")} 之一`);
 }
 

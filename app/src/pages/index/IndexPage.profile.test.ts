@@ -81,15 +81,15 @@ describe("home page profile", () => {
     expect(fake.toasts.at(-1)).toEqual({ title: "保存成功", icon: "success" });
   });
 
-  it("saves today's date from the discharge dialog and then shows the day count", async () => {
+  it("opens the discharge dialog with no date chosen, so 确认 saves nothing", async () => {
     const fake = await openHome({ user: member({ nickname: "小安" }) });
     await tap("更新出院时间");
     expect(text()).toContain("选择出院时间");
-    expect(text()).toContain("2025年");
+    expect(text()).toContain("请选择");
     await tap("确认");
-    expect(fake.dbRequests.find((r) => r.action === "update")?.data).toEqual({ days_check: 0, discharge_date: "2025/6/1" });
-    expect(button("更新出院时间")).toBeUndefined();
-    expect(text()).toContain("尊敬的会员您的出院时间 0 天");
+    expect(fake.dbRequests.find((r) => r.action === "update")).toBeUndefined();
+    expect(fake.toasts.at(-1)).toEqual({ title: "请选择出院的年、月、日", icon: "none" });
+    expect(button("更新出院时间")).toBeDefined();
   });
 });
 

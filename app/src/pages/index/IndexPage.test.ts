@@ -17,7 +17,20 @@ describe("home page sign-in side", () => {
       collection: "uni-id-users",
       action: "find",
       filter: { _id: "u1" },
-      fields: ["_id", "userid", "nickname", "avatar", "avatar_file", "days_check", "source", "discharge_date", "role", "mobile"],
+      fields: [
+        "_id",
+        "userid",
+        "nickname",
+        "avatar",
+        "avatar_file",
+        "days_check",
+        "source",
+        "discharge_date",
+        "role",
+        "mobile",
+        "severity",
+        "date_correction_requested",
+      ],
       limit: 1,
     });
     expect(text()).toContain("ID: 1001");
@@ -193,7 +206,7 @@ describe("home page card verdict", () => {
   });
 
   it("says on the verdict when a severe attack moved the weeks later", async () => {
-    const severe = { ...member({ discharge_date: "2025/5/30" }), severity: "重症" };
+    const severe = member({ discharge_date: "2025/5/30", severity: "重症" });
     await openHome({ user: severe, foods: { 小米粥: { code: 0, data: [food("小米粥", { time: "出院后即可食用" })] } } });
     await search("小米粥");
     const verdict = card()!.querySelector("[data-testid=food-verdict]")!;

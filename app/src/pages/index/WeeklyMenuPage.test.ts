@@ -104,6 +104,15 @@ describe("first load", () => {
     expect(titles()).toEqual(["早餐:小米粥", "午餐:蒸蛋", "中餐:青菜面", "晚餐:清蒸鱼"]);
   });
 
+  it.each<[string, UserRecord, string, string, boolean]>([
+    ["a year past discharge: week 12 with the plan marked completed", member("2024/6/1"), "第十二周", "周一", true],
+    ["重症 on day 10: one week later", { ...member(), severity: "重症" }, "第一周", "周三", false],
+  ])("%s", async (_name, user, week, day, completed) => {
+    const fake = await openMenu({}, user);
+    expect(cooksQueries(fake)[0]).toBe(`${week}|${day}`);
+    expect(text().includes("12 周恢复食谱已完成，可参考第 12 周继续均衡饮食")).toBe(completed);
+  });
+
   it.each<[string, Record<string, Answer>, string[], string]>([
     [
       "the computed day is empty: week one, day one",

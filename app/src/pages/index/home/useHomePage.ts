@@ -15,6 +15,7 @@ import { useFoodSuggestions } from "./useFoodSuggestions";
 import { useListedNotices } from "./useListedNotices";
 import { useKeptCards } from "./useKeptCards";
 import { useProfile } from "./profile/useProfile";
+import { useDateCorrection } from "./profile/useDateCorrection";
 import { useHomeActions } from "./actions/useHomeActions";
 import { addressLaunchQuery } from "./actions/launch-query";
 import { providePageOnTop } from "./dialog/page-on-top";
@@ -32,6 +33,7 @@ export function useHomePage() {
   const appConfig = useAppConfig();
   const { config } = appConfig;
   const actions = useHomeActions({ config });
+  const dateCorrection = useDateCorrection({ userInfo, openService: actions.service.openServiceModal });
   const search = useFoodSearch({ userInfo, handleLogin });
   const { foodInfo, notFoundKeyword, fromPhone } = search;
   const suggest = useFoodSuggestions({ notFoundKeyword });
@@ -95,6 +97,7 @@ export function useHomePage() {
     feedback,
     announcements: notices.announcements,
     profile,
+    dateCorrection,
     actions,
   };
 }

@@ -6,6 +6,7 @@ import { emptyDayText, initialSelection, itemsText, sortByMeal } from "./menu-ru
 const at = (text: string) => Date.parse(text);
 
 describe("initial selection from the discharge date", () => {
+  const done = { week: "第十二周", day: "周一", planCompleted: true };
   it.each([
     ["discharged today", "2025/6/1", FAKE_NOW, "第一周", "周一"],
     ["discharged today, at its very midnight", "2025/6/1", at("2025-06-01T00:00:00+08:00"), "第一周", "周一"],
@@ -16,8 +17,6 @@ describe("initial selection from the discharge date", () => {
     ["day 8 from its first millisecond", "2025/5/25", at("2025-06-01T00:00:00+08:00"), "第二周", "周一"],
     ["day 10 (nine days back)", "2025/5/23", FAKE_NOW, "第二周", "周三"],
     ["day 84", "2025/3/10", FAKE_NOW, "第十二周", "周日"],
-    ["day 85", "2025/3/9", FAKE_NOW, "第一周", "周一"],
-    ["a year back", "2024/6/1", FAKE_NOW, "第一周", "周一"],
     ["tomorrow (in the future)", "2025/6/2", FAKE_NOW, "第一周", "周一"],
     ["dashes instead of slashes", "2025-05-25", FAKE_NOW, "第一周", "周一"],
     ["an empty text", "", FAKE_NOW, "第一周", "周一"],
@@ -25,6 +24,30 @@ describe("initial selection from the discharge date", () => {
     ["not a date", "下周一", FAKE_NOW, "第一周", "周一"],
   ])("%s: %s → %s %s", (_name, date, now, week, day) => {
     expect(initialSelection(date, now)).toEqual({ week, day });
+  });
+
+  // days since discharge × severity: 重症 moves every week one week later
+  it.each([
+    ["day 1", "2025/6/1", undefined, { week: "第一周", day: "周一" }],
+    ["day 1", "2025/6/1", "重症", { week: "第一周", day: "周一" }],
+    ["day 7", "2025/5/26", "重症", { week: "第一周", day: "周日" }],
+    ["day 8", "2025/5/25", "轻症", { week: "第二周", day: "周一" }],
+    ["day 8", "2025/5/25", "重症", { week: "第一周", day: "周一" }],
+    ["day 14", "2025/5/19", "重症", { week: "第一周", day: "周日" }],
+    ["day 15", "2025/5/18", "重症", { week: "第二周", day: "周一" }],
+    ["day 30", "2025/5/3", "轻症", { week: "第五周", day: "周二" }],
+    ["day 30", "2025/5/3", "重症", { week: "第四周", day: "周二" }],
+    ["day 84", "2025/3/10", "重症", { week: "第十一周", day: "周日" }],
+    ["day 85", "2025/3/9", "轻症", done],
+    ["day 85", "2025/3/9", "重症", { week: "第十二周", day: "周一" }],
+    ["day 91", "2025/3/3", "重症", { week: "第十二周", day: "周日" }],
+    ["day 92", "2025/3/2", "重症", done],
+    ["day 366", "2024/6/1", undefined, done],
+    ["day 366", "2024/6/1", "重症", done],
+    ["a future date", "2025/6/2", "重症", { week: "第一周", day: "周一" }],
+    ["no date", undefined, "重症", { week: "第一周", day: "周一" }],
+  ] as const)("%s (%s), severity %s", (_name, date, severity, selection) => {
+    expect(initialSelection(date, FAKE_NOW, severity)).toEqual(selection);
   });
 });
 

@@ -1,10 +1,15 @@
 import { MEAL_RANK, MENU_DAYS, MENU_WEEKS, type CookRecord, type DishItem, type MenuDay, type MenuWeek } from "@shanzhian/protocol";
-import { dischargeDayNumber } from "@shanzhian/protocol";
+import { dischargeDayNumber, severityDelayWeeks, type Severity } from "@shanzhian/protocol";
 
 export interface MenuSelection {
   week: MenuWeek;
   day: MenuDay;
+  /** True past the twelfth week: the plan is over and week 12 is shown for reference. */
+  planCompleted?: true;
 }
+
+/** The last week, opened for reference once the twelve weeks are over. */
+const LAST_WEEK_SELECTION: MenuSelection = { week: MENU_WEEKS[MENU_WEEKS.length - 1]!, day: MENU_DAYS[0], planCompleted: true };
 
 /** Week one, day one: the selection for no, a future or a too old discharge date. */
 export const FIRST_SELECTION: MenuSelection = { week: MENU_WEEKS[0], day: MENU_DAYS[0] };
@@ -17,12 +22,18 @@ export function menuDayNumber(dischargeDate: string | undefined | null, now: num
   return dischargeDayNumber(dischargeDate ?? "", now);
 }
 
-/** The week and day a user sees first: days 1–84 map onto the twelve weeks, anything else is week one, day one. */
-export function initialSelection(dischargeDate: string | undefined | null, now: number): MenuSelection {
+/**
+ * The week and day a user sees first. Day d since discharge falls in week ⌈d/7⌉, moved later by
+ * the severity's delay (重症: week 1 lasts two weeks, and so on); the day is the day of the week
+ * since discharge. Past week 12 the plan is over: week 12, day one, marked completed. No, a
+ * future or an unreadable date gives week one, day one.
+ */
+export function initialSelection(dischargeDate: string | undefined | null, now: number, severity?: Severity): MenuSelection {
   const d = menuDayNumber(dischargeDate, now);
-  // Past the twelfth week the menu starts over at its beginning, not at a shifted day.
-  if (!Number.isFinite(d) || d < 1 || d > MENU_WEEKS.length * MENU_DAYS.length) return FIRST_SELECTION;
-  return { week: MENU_WEEKS[Math.ceil(d / 7) - 1]!, day: MENU_DAYS[(d - 1) % 7]! };
+  if (!Number.isFinite(d) || d < 1) return FIRST_SELECTION;
+  const week = Math.max(1, Math.ceil(d / 7) - severityDelayWeeks(severity));
+  if (week > MENU_WEEKS.length) return LAST_WEEK_SELECTION;
+  return { week: MENU_WEEKS[week - 1]!, day: MENU_DAYS[(d - 1) % 7]! };
 }
 
 /** Unknown meal types rank after dinner. */

@@ -5,6 +5,7 @@ export const MENU_TEXT = {
   signInRefused: "权限校验未通过，请登录再试",
   pictureFailed: "获取图片临时链接失败:",
   noMethod: "暂无",
+  planCompleted: "12 周恢复食谱已完成，可参考第 12 周继续均衡饮食",
 } as const;
 
 /** The database's refusal of a caller without a signed-in identity. */

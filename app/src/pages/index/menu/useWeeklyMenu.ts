@@ -32,6 +32,8 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
   const loading = ref(false);
   /** True while the dishes on show came from the phone (no network), not the service. */
   const fromPhone = ref(false);
+  /** True when the discharge date lies past the twelve-week plan. */
+  const planCompleted = ref(false);
   const kept = useKeptWeek();
   /** The week chosen from the discharge date: the one kept on the phone. */
   let ownWeek: MenuWeek | undefined;
@@ -106,7 +108,9 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
     const firstLoad = !selectionWorkedOut && dailyMenuData.value === null;
     if (firstLoad) {
       selectionWorkedOut = true;
-      const selection = initialSelection(options.userInfo.value?.discharge_date, clock.now());
+      const user = options.userInfo.value;
+      const selection = initialSelection(user?.discharge_date, clock.now(), user?.severity);
+      planCompleted.value = selection.planCompleted === true;
       currentWeek.value = selection.week;
       currentDay.value = selection.day;
       ownWeek = selection.week;
@@ -132,5 +136,17 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
     ui.previewImage({ urls: [url], current: 0, indicator: "number", loop: false });
   }
 
-  return { currentWeek, currentDay, dailyMenuData, listDay, loading, fromPhone, fetchMenuData, selectDay, selectWeek, previewImage };
+  return {
+    currentWeek,
+    currentDay,
+    dailyMenuData,
+    listDay,
+    loading,
+    fromPhone,
+    planCompleted,
+    fetchMenuData,
+    selectDay,
+    selectWeek,
+    previewImage,
+  };
 }

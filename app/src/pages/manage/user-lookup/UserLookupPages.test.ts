@@ -152,3 +152,19 @@ describe.each(PAGES)("$name", ({ page, path, role, fields, toastsSearchFailure }
     expect(fake.toasts).toEqual([toast]);
   });
 });
+
+describe("the desk and a member's date-correction request", () => {
+  it("shows an open request beside the user, and none when there is none", async () => {
+    appState.globalData.userInfo = staff([ROLE_SERVICE]);
+    const requestedAt = Date.parse("2025-06-01T10:05:00+08:00");
+    onDb = (request) =>
+      request.filter?.userid === 1001
+        ? { code: 0, data: [{ ...patient, discharge_date: "2025/6/1", date_correction_requested: requestedAt }] }
+        : { code: 0, data: [{ ...patient, userid: 1002 }] };
+    mounted = await mountPage(CustomerServicePage, { path: "pages/manage/CustomerServicePage" });
+    await search("1001");
+    expect(card()!.querySelector(".user-card__request")!.textContent).toBe("已申请（2025年6月1日 10:05）");
+    await search("1002");
+    expect(card()!.querySelector(".user-card__request")!.textContent).toBe("无");
+  });
+});

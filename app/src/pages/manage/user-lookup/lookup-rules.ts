@@ -1,3 +1,5 @@
+import { DATE_CORRECTION_FIELD } from "@shanzhian/protocol";
+
 /** Texts of the user management page and the customer-service desk. */
 export const LOOKUP_TEXT = {
   manageTitle: "用户管理",
@@ -18,10 +20,22 @@ export const LOOKUP_TEXT = {
   updateFailed: "更新失败",
   dischargeDate: "出院日期",
   notSet: "未设置",
+  correctionRequest: "日期更正申请",
+  noCorrectionRequest: "无",
 } as const;
 
 /** Fields the desk asks for; the user management page also asks for the bound phone number. */
-export const DESK_USER_FIELDS = ["_id", "userid", "nickname", "avatar", "avatarUrl", "days_check", "discharge_date", "role"] as const;
+export const DESK_USER_FIELDS = [
+  "_id",
+  "userid",
+  "nickname",
+  "avatar",
+  "avatarUrl",
+  "days_check",
+  "discharge_date",
+  "role",
+  DATE_CORRECTION_FIELD,
+] as const;
 export const MANAGE_USER_FIELDS = [...DESK_USER_FIELDS, "mobile"] as const;
 
 /** What the typed user number asks for: nothing typed, a number to look up, or text that names nobody. */
@@ -48,4 +62,12 @@ export function firstRole(role: unknown): string {
 /** True exactly when the discharge-date correction is switched on (`days_check` 1). */
 export function correctionOn(daysCheck: unknown): boolean {
   return daysCheck === 1;
+}
+
+/** The member's open date-correction request as the desk shows it: "已申请（2025年6月1日 10:05）", or "无". */
+export function correctionRequestText(requestedAt: unknown): string {
+  if (typeof requestedAt !== "number" || !Number.isFinite(requestedAt) || requestedAt <= 0) return LOOKUP_TEXT.noCorrectionRequest;
+  const d = new Date(requestedAt);
+  const minutes = String(d.getMinutes()).padStart(2, "0");
+  return `已申请（${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${d.getHours()}:${minutes}）`;
 }

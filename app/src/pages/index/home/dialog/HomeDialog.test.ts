@@ -93,7 +93,7 @@ describe("home dialogs", () => {
     {
       name: "discharge-date dialog",
       component: DischargeDateDialog,
-      props: { columns: { years: [2025], months: [1], days: [1] }, indices: [0, 0, 0] },
+      props: { columns: { years: [2025], months: [1], days: [1] }, choice: { year: undefined, month: undefined, day: undefined } },
       text: " 确认 ",
     },
     { name: "QR-code modal", component: QrCodeModal, props: { codes: ["https://q/1.png"], index: 0 }, text: "保存图片到相册 " },

@@ -10,4 +10,12 @@ export const PROFILE_TEXT = {
   saveFailed: "信息保存失败",
   dateSaved: "出院时间保存成功",
   dateSaveFailed: "出院时间保存失败",
+  dateIncomplete: "请选择出院的年、月、日",
+  dateConfirmTitle: "确认出院日期",
+  dateConfirm: "确认保存",
+  dateChooseAgain: "重新选择",
+  notChosen: "请选择",
+  correctionLink: "日期有误？联系客服更正",
+  correctionFailed: "更正申请未能提交，请直接联系客服",
+  correctionFiled: "已提交出院日期更正申请，请联系客服完成更正",
 } as const;

@@ -1,40 +1,27 @@
 import { computed, reactive, ref, type Ref } from "vue";
-import { Collection, type UserRecord } from "@shanzhian/protocol";
+import { Collection, DATE_CORRECTION_FIELD, type UserRecord } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import { okAnswer } from "@/common/db-answer";
-import {
-  choiceAt,
-  formatDischargeDate,
-  initialWheelValue,
-  isComplete,
-  restoredChoice,
-  todayChoice,
-  wheelAt,
-  type MaybeChoice,
-} from "./date-wheel";
+import { dischargeConfirmation, formatDischargeDate, isComplete, pickFrom, wheelColumns, type MaybeChoice } from "./date-wheel";
 import { PROFILE_TEXT } from "./messages";
 
-/** The discharge-date dialog: its wheel, the choice it shows and the save to the account record. */
+/**
+ * The discharge-date dialog: its wheel, the choice it shows and the save to the account record.
+ * The wheel opens with nothing chosen, so no single tap can save a date the patient did not pick,
+ * and every save is confirmed with the date written out and how many days back it lies.
+ */
 export function useDischargeDate({ userInfo }: { userInfo: Ref<UserRecord | null> }) {
   const { ui, cloud, clock, console } = usePlatform();
   const showDischargeDateModalDialog = ref(false);
 
-  /** Where the wheel starts: set once, never changed. */
-  const value = initialWheelValue(clock.now());
-  /** Where the wheel stands now (only the user moves it). */
-  const wheelIndices = ref<number[]>([...value]);
-  /** The wheel's columns where it stands: no day after today is offered. */
-  const columns = computed(() => wheelAt(clock.now(), wheelIndices.value).columns);
-  const choice = reactive<MaybeChoice>(todayChoice(clock.now()));
+  /** What the wheel stands on; a part not chosen yet is undefined. */
+  const choice = reactive<MaybeChoice>({ year: undefined, month: undefined, day: undefined });
+  /** The wheel's columns for the parts chosen: no day after today is offered. */
+  const columns = computed(() => wheelColumns(clock.now(), choice.year, choice.month));
 
-  /** A new current record: its stored date becomes the choice; no record clears it. */
+  /** A sign-out clears the choice; a stored date is never put back on the wheel to be saved again. */
   function restoreFrom(record: UserRecord | null): void {
-    if (!record) {
-      choice.year = choice.month = choice.day = undefined;
-      return;
-    }
-    const restored = restoredChoice(record.discharge_date);
-    if (restored) Object.assign(choice, restored);
+    if (!record) choice.year = choice.month = choice.day = undefined;
   }
 
   function showDischargeDateModal(): void {
@@ -44,24 +31,37 @@ export function useDischargeDate({ userInfo }: { userInfo: Ref<UserRecord | null
     showDischargeDateModalDialog.value = false;
   }
 
-  function bindChange(indices: readonly number[]): void {
-    const at = wheelAt(clock.now(), indices);
-    wheelIndices.value = at.indices;
-    Object.assign(choice, choiceAt(at.columns, at.indices));
+  /** The wheel moved: its values (the "not chosen" entry included) become the choice. */
+  function bindChange(values: readonly unknown[]): void {
+    Object.assign(choice, pickFrom(clock.now(), values));
   }
 
+  /** Asks to confirm the chosen date, then saves it; 重新选择 keeps the dialog open. */
   async function saveDischargeDate(): Promise<void> {
     const record = userInfo.value;
+    if (!record?._id) return closeDischargeDateModal();
+    if (!isComplete(choice)) {
+      ui.toast({ title: PROFILE_TEXT.dateIncomplete, icon: "none" });
+      return;
+    }
+    const picked = { ...choice };
+    const answer = await ui.modal({
+      title: PROFILE_TEXT.dateConfirmTitle,
+      content: dischargeConfirmation(picked, clock.now()),
+      confirmText: PROFILE_TEXT.dateConfirm,
+      cancelText: PROFILE_TEXT.dateChooseAgain,
+    });
+    if (!answer.confirm) return;
     closeDischargeDateModal();
-    if (!record?._id) return;
-    // A choice cleared by a sign-out is never stored half: the date the wheel shows is.
-    const text = formatDischargeDate(isComplete(choice) ? choice : choiceAt(columns.value, wheelIndices.value));
+    const text = formatDischargeDate(picked);
+    const data: Record<string, unknown> = { days_check: 0, discharge_date: text };
+    // the new date answers an open correction request
+    if (record[DATE_CORRECTION_FIELD]) data[DATE_CORRECTION_FIELD] = null;
     try {
-      okAnswer(
-        await cloud.db({ collection: Collection.users, action: "update", id: record._id, data: { days_check: 0, discharge_date: text } }),
-      );
+      okAnswer(await cloud.db({ collection: Collection.users, action: "update", id: record._id, data }));
       record.days_check = 0;
       record.discharge_date = text;
+      delete record[DATE_CORRECTION_FIELD];
       ui.toast({ title: PROFILE_TEXT.dateSaved, icon: "success" });
     } catch (err) {
       console.error("更新失败:", err);
@@ -72,8 +72,6 @@ export function useDischargeDate({ userInfo }: { userInfo: Ref<UserRecord | null
   return {
     showDischargeDateModalDialog,
     columns,
-    value,
-    wheelIndices,
     choice,
     restoreFrom,
     showDischargeDateModal,

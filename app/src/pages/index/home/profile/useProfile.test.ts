@@ -36,24 +36,24 @@ describe("a new current user record", () => {
     expect(fake.storage.get("isShowUserInfoPopup")).toBeUndefined();
   });
 
-  it("a stored padded date is restored and saved unpadded; an unpadded one is not restored", async () => {
-    const padded = setup(user({ nickname: "a", discharge_date: "2025/03/07" }));
-    padded.profile.onUserInfoChange(padded.userInfo.value);
-    await padded.profile.dischargeDate.saveDischargeDate();
-    const unpadded = setup(user({ nickname: "a", discharge_date: "2025/3/7" }));
-    unpadded.profile.onUserInfoChange(unpadded.userInfo.value);
-    await unpadded.profile.dischargeDate.saveDischargeDate();
-    expect(fake.dbRequests.map((r) => (r.data as { discharge_date: string }).discharge_date)).toEqual(["2025/3/7", "2025/6/1"]);
+  it("a stored date, padded or not, is never put back on the wheel: a save before choosing stores nothing", async () => {
+    for (const discharge_date of ["2025/03/07", "2025/3/7"]) {
+      const { userInfo, profile } = setup(user({ nickname: "a", discharge_date }));
+      profile.onUserInfoChange(userInfo.value);
+      await profile.dischargeDate.saveDischargeDate();
+    }
+    expect(fake.dbRequests).toEqual([]);
+    expect(fake.toasts.filter((t) => t.title === "请选择出院的年、月、日")).toHaveLength(2);
   });
 
-  it("after sign-out and a new sign-in, a save before the wheel moves stores today's date", async () => {
+  it("a sign-out clears the choice, so the next user starts with nothing chosen", async () => {
     const { userInfo, profile } = setup(user({ nickname: "a" }));
-    profile.onUserInfoChange(userInfo.value);
+    profile.dischargeDate.bindChange([2025, 5, 2]);
     profile.onUserInfoChange(null);
     userInfo.value = user({ _id: "u2", nickname: "b" });
     profile.onUserInfoChange(userInfo.value);
     await profile.dischargeDate.saveDischargeDate();
-    expect(fake.dbRequests[0]?.data).toEqual({ days_check: 0, discharge_date: "2025/6/1" });
+    expect(fake.dbRequests).toEqual([]);
   });
 });
 

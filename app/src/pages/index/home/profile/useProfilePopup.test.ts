@@ -67,3 +67,16 @@ describe("profile popup", () => {
     expect(userInfo.value).toEqual({ nickname: "新用户", source: "快手" });
   });
 });
+
+describe("illness severity", () => {
+  it("is written with the profile once chosen, and left out while not stated", async () => {
+    const { popup } = setup(user({ _id: "u1", nickname: "小安", source: "微信" }));
+    await popup.submitRegistration();
+    popup.updateSeverity("重症");
+    await popup.submitRegistration();
+    expect(fake.dbRequests.map((r) => r.data)).toEqual([
+      { source: "微信", nickname: "小安" },
+      { source: "微信", nickname: "小安", severity: "重症" },
+    ]);
+  });
+});

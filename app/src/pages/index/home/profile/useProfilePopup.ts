@@ -1,5 +1,5 @@
 import { ref, type Ref } from "vue";
-import { Collection, type UserRecord } from "@shanzhian/protocol";
+import { Collection, SEVERITY_FIELD, type Severity, type UserRecord } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import { appState } from "@/common/app-state";
 import { okAnswer } from "@/common/db-answer";
@@ -46,6 +46,11 @@ export function useProfilePopup({ userInfo }: { userInfo: Ref<UserRecord | null>
     if (userInfo.value) userInfo.value.source = source;
   }
 
+  /** The stated severity; 重症 moves the menu week and every reintroduction step later. */
+  function updateSeverity(severity: Severity): void {
+    if (userInfo.value) userInfo.value.severity = severity;
+  }
+
   async function submitRegistration(): Promise<void> {
     const record = userInfo.value;
     if (!record?.nickname) {
@@ -57,6 +62,7 @@ export function useProfilePopup({ userInfo }: { userInfo: Ref<UserRecord | null>
       const data: Record<string, unknown> = { source: record.source, nickname: record.nickname };
       if (record.avatar) data.avatar = record.avatar;
       if (record.avatar_file) data.avatar_file = record.avatar_file;
+      if (record.severity) data[SEVERITY_FIELD] = record.severity;
       try {
         okAnswer(await cloud.db({ collection: Collection.users, action: "update", id: record._id, data }));
         ui.hideLoading();
@@ -86,5 +92,5 @@ export function useProfilePopup({ userInfo }: { userInfo: Ref<UserRecord | null>
     }
   }
 
-  return { showUserInfoPopup, openPopup, closePopup, offerFor, setNickname, updateSource, submitRegistration };
+  return { showUserInfoPopup, openPopup, closePopup, offerFor, setNickname, updateSource, updateSeverity, submitRegistration };
 }
