@@ -311,6 +311,14 @@ describe("when the service cannot be reached", () => {
     expect(retry()).toBeUndefined();
   });
 
+  it("shows the kept week, marked offline, when the service answers a fault", async () => {
+    const kept = { week: "第二周", dishes: [dish("早餐", "小米粥")] };
+    await openMenu({ "第二周|周三": { code: 50000, message: "服务器内部错误" } }, member(), (f) => void f.keep.set(KEPT_WEEK_KEY, kept));
+    expect(titles()).toEqual(["早餐:小米粥"]);
+    await vi.waitFor(() => expect(text()).toContain("离线内容，可能不是最新"));
+    expect(text()).not.toContain("菜谱加载失败");
+  });
+
   it("a later day that cannot be loaded shows the failure, not the day before's dishes", async () => {
     await openMenu({
       "第二周|周三": { code: 0, data: [dish("早餐", "小米粥")] },
