@@ -1,6 +1,7 @@
 import { usePlatform } from "@/platform";
 import { appState } from "@/common/app-state";
 import { hasToken, TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
+import { forgetKeptUser } from "@/common/current-user";
 import { logoutOnService } from "./account-api";
 
 /** The local keys a sign-out removes: a stored copy of the user record and the token keys. */
@@ -14,6 +15,7 @@ export const SERVICE_LOGOUT_WAIT_MS = 5000;
  * the stored token, and a home page hearing of no user clears that token, so this comes
  * first); then the current user record becomes none and the local keys go. The service
  * call never blocks the sign-out: a failure, no answer in time or no such route is logged.
+ * The record kept on the phone for offline starts goes too.
  */
 export async function endSignIn(): Promise<void> {
   const { storage, clock, console } = usePlatform();
@@ -29,4 +31,5 @@ export async function endSignIn(): Promise<void> {
   }
   appState.globalData.userInfo = null;
   for (const key of SIGNED_IN_KEYS) storage.remove(key);
+  await forgetKeptUser();
 }

@@ -18,6 +18,7 @@ export function createFakeDevice(logs: unknown[][], overrides: Partial<SystemInf
   const clipboard: string[] = [];
   let clipboardFails = false;
   let online = true;
+  const onlineListeners = new Set<() => void>();
 
   const device: Device = {
     getSystemInfo: async () => ({ ...systemInfo }),
@@ -26,6 +27,10 @@ export function createFakeDevice(logs: unknown[][], overrides: Partial<SystemInf
     closeSplash: async () => void logs.push(["closeSplash"]),
     hideNativeTabBar: () => void logs.push(["hideNativeTabBar"]),
     isOnline: () => online,
+    onOnline(listener) {
+      onlineListeners.add(listener);
+      return () => onlineListeners.delete(listener);
+    },
     async writeClipboard({ string }) {
       if (clipboardFails) throw new Error("clipboard refused");
       clipboard.push(string);
@@ -36,9 +41,11 @@ export function createFakeDevice(logs: unknown[][], overrides: Partial<SystemInf
     device,
     systemInfo,
     clipboard,
-    /** Whether the device reports a network (it does by default). */
+    /** Whether the device reports a network (it does by default); going online tells the listeners. */
     setOnline(value: boolean) {
+      const cameBack = value && !online;
       online = value;
+      if (cameBack) for (const listener of [...onlineListeners]) listener();
     },
     /** Makes clipboard writes fail (true) or succeed. */
     setClipboardFails(fails: boolean) {

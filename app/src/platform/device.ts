@@ -27,6 +27,8 @@ export interface Device {
   hideNativeTabBar(): void;
   /** False while the device knows it has no network (then calls would fail). */
   isOnline(): boolean;
+  /** Calls `listener` each time the device gets its network back; answers a function that stops it. */
+  onOnline(listener: () => void): () => void;
   /** Puts text on the system clipboard (the Clipboard plugin's `write`); rejects when it cannot. */
   writeClipboard(options: { string: string }): Promise<void>;
 }
@@ -111,6 +113,11 @@ export function createDevice(log: Logger, app: BuiltApp): Device {
     },
     isOnline() {
       return typeof navigator === "undefined" || navigator.onLine !== false;
+    },
+    onOnline(listener) {
+      if (typeof window === "undefined") return () => undefined;
+      window.addEventListener("online", listener);
+      return () => window.removeEventListener("online", listener);
     },
     async writeClipboard({ string }) {
       await writeBrowserClipboard(string);

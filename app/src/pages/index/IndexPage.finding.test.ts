@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { FoodApi, type DbRequest, type FoodRecord, type ListedNotice } from "@shanzhian/protocol";
 import type { FakePlatform } from "@/platform/fake";
+import type { DbResult } from "@/platform/cloud";
 import { NetworkError } from "@/platform/errors";
-import { NETWORK_ERROR_MESSAGE } from "@/platform/cloud";
+import { NETWORK_ERROR_MESSAGE, SERVICE_ERROR_MESSAGE } from "@/platform/cloud";
 import { mountHome, unmountHome } from "./home-test-kit";
 import { KEPT_CARDS_KEY } from "./home/useKeptCards";
 
@@ -17,6 +18,8 @@ const food = (name: string, fields: Partial<FoodRecord> = {}): FoodRecord => ({
 const OFFLINE_MARK = "离线内容，可能不是最新";
 
 interface Setup {
+  /** The search's answer instead of the listed foods. */
+  foodsAnswer?: () => DbResult | Promise<DbResult>;
   /** Foods the search finds, by keyword; others find nothing. */
   foods?: Record<string, FoodRecord[]>;
   /** The search cannot reach the service. */
@@ -25,12 +28,13 @@ interface Setup {
   before?: (fake: FakePlatform) => void | Promise<void>;
 }
 
-async function openHome({ foods = {}, unreachable = false, onPost, before }: Setup = {}) {
+async function openHome({ foods = {}, unreachable = false, foodsAnswer, onPost, before }: Setup = {}) {
   const { fake } = await mountHome({
     onDb: (request: DbRequest) => {
       if (request.collection === "uni-id-users") return { code: 0, data: [member] };
       if (request.collection === "foods") {
         if (unreachable) throw new NetworkError(NETWORK_ERROR_MESSAGE);
+        if (foodsAnswer) return foodsAnswer();
         return { code: 0, data: foods[(request.filter?.name as { $contains: string }).$contains] ?? [] };
       }
       return { code: 0, data: [] };
@@ -122,7 +126,8 @@ describe("cards kept on the phone", () => {
     expect(offline.toasts).toEqual([]);
 
     await search("牛肉");
-    expect(offline.toasts).toEqual([{ title: NETWORK_ERROR_MESSAGE, icon: "error" }]);
+    expect(offline.toasts).toEqual([]);
+    expect(text()).toContain(SERVICE_ERROR_MESSAGE);
     expect(text()).not.toContain(OFFLINE_MARK);
   });
 
@@ -137,5 +142,48 @@ describe("cards kept on the phone", () => {
     expect(cardTitle()).toContain("鸡蛋");
     await vi.waitFor(() => expect(text()).toContain(OFFLINE_MARK));
     expect(fake.dbRequests.filter((r) => r.collection === "foods")).toEqual([]);
+  });
+});
+
+describe("a failed search", () => {
+  const retry = () => [...document.querySelectorAll<HTMLElement>("button")].find((b) => b.textContent?.trim() === "重试");
+
+  it("blames the phone only while it is offline, and 重试 searches again once it is back", async () => {
+    let reachable = false;
+    const fake = await openHome({
+      foodsAnswer: () => {
+        if (!reachable) throw new NetworkError(NETWORK_ERROR_MESSAGE);
+        return { code: 0, data: [food("鸡蛋")] };
+      },
+      before: (f) => f.setOnline(false),
+    });
+    await search("鸡蛋");
+    expect(text()).toContain(NETWORK_ERROR_MESSAGE);
+    expect(fake.toasts).toEqual([]);
+    expect(retry()).toBeDefined();
+
+    reachable = true;
+    fake.setOnline(true);
+    await tap("重试");
+    expect(cardTitle()).toContain("鸡蛋");
+    expect(text()).not.toContain(NETWORK_ERROR_MESSAGE);
+    expect(retry()).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "the service is not reached on a connected phone",
+      () => Promise.reject(new NetworkError(NETWORK_ERROR_MESSAGE)),
+      SERVICE_ERROR_MESSAGE,
+    ],
+    ["the service answers a fault of its own", () => ({ code: 50000, message: "Internal Server Error" }), SERVICE_ERROR_MESSAGE],
+    ["the service refuses the keyword", () => ({ code: 10001, message: "请只输入一种食物名称" }), "请只输入一种食物名称"],
+  ])("stays in the result area with 重试 when %s", async (_name, answer, message) => {
+    const fake = await openHome({ foodsAnswer: answer });
+    await search("鸡蛋");
+    expect(text()).toContain(message);
+    expect(text()).not.toContain(NETWORK_ERROR_MESSAGE);
+    expect(retry()).toBeDefined();
+    expect(fake.toasts).toEqual([]);
   });
 });

@@ -118,24 +118,29 @@ describe("home page search", () => {
   it.each([
     ["an empty keyword", null, "", { toast: { title: "请输入食物名称", icon: "none" } }],
     ["no user record", { user: null }, "鸡蛋", { modal: "请先登录后再查询", navigation: SIGN_IN_PAGE }],
-    [
-      "code 10001",
-      { foods: { 鸡蛋: { code: 10001, message: "请只输入一种食物名称" } } },
-      "鸡蛋",
-      { toast: { title: "请只输入一种食物名称", icon: "error" } },
-    ],
+    ["code 10001", { foods: { 鸡蛋: { code: 10001, message: "请只输入一种食物名称" } } }, "鸡蛋", { shown: "请只输入一种食物名称" }],
     [
       "code 10003",
       { foods: { 鸡蛋: { code: 10003, message: "搜索过于频繁，请稍后再试" } } },
       "鸡蛋",
-      { toast: { title: "搜索过于频繁，请稍后再试", icon: "error" } },
+      { shown: "搜索过于频繁，请稍后再试" },
     ],
-    ["a failed query", { foods: { 鸡蛋: new Error("网络异常") } }, "鸡蛋", { toast: { title: "网络异常", icon: "error" } }],
+    [
+      "an unreadable answer",
+      { foods: { 鸡蛋: new Error("服务暂时不可用，请稍后重试 (502)") } },
+      "鸡蛋",
+      { shown: "服务暂时不可用，请稍后重试" },
+    ],
   ] as const)("answers %s without a card", async (_name, scenario, keyword, expected) => {
     const fake = await openHome(scenario ?? {});
     await search(keyword);
     expect(card()).toBeNull();
     if ("toast" in expected) expect(fake.toasts).toEqual([expected.toast]);
+    if ("shown" in expected) {
+      expect(fake.toasts).toEqual([]);
+      expect(text()).toContain(expected.shown);
+      expect(button("重试")).toBeDefined();
+    }
     if ("modal" in expected) {
       expect(fake.modals).toEqual([{ title: "提示", content: expected.modal, showCancel: true }]);
       expect(fake.navigations).toContainEqual({ kind: "navigateTo", url: expected.navigation });

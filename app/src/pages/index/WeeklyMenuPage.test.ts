@@ -122,8 +122,8 @@ describe("first load", () => {
     ],
     ["both are empty: the empty state of 周一", {}, ["第二周|周三", "第一周|周一"], "暂无周一的菜谱数据"],
     [
-      "the query fails: exactly one more query",
-      { "第二周|周三": new Error("网络异常"), "第一周|周一": { code: 0, data: [dish("早餐", "白粥")] } },
+      "the query is refused: exactly one more query",
+      { "第二周|周三": { code: 40301, message: "没有权限" }, "第一周|周一": { code: 0, data: [dish("早餐", "白粥")] } },
       ["第二周|周三", "第一周|周一"],
       "早餐:白粥",
     ],
@@ -136,9 +136,12 @@ describe("first load", () => {
   });
 
   it("a failed retry after a failed first query shows the later-load toast", async () => {
-    const fake = await openMenu({ "第二周|周三": { code: 50000, message: "服务器内部错误" }, "第一周|周一": new Error("网络异常") });
+    const fake = await openMenu({
+      "第二周|周三": { code: 40301, message: "没有权限" },
+      "第一周|周一": { code: 40301, message: "没有权限" },
+    });
     expect(cooksQueries(fake)).toHaveLength(2);
-    expect(fake.errors).toContainEqual(["服务器内部错误"]);
+    expect(fake.errors).toContainEqual(["没有权限"]);
     expect(fake.toasts).toEqual([{ title: "获取菜单失败，请先登录", icon: "none" }]);
   });
 
@@ -183,7 +186,10 @@ describe("selecting", () => {
   });
 
   it("a failed later load keeps the list on show and says so", async () => {
-    const fake = await openMenu({ "第二周|周三": { code: 0, data: [dish("早餐", "小米粥")] }, "第二周|周四": new Error("网络异常") });
+    const fake = await openMenu({
+      "第二周|周三": { code: 0, data: [dish("早餐", "小米粥")] },
+      "第二周|周四": { code: 40301, message: "没有权限" },
+    });
     tap("周四");
     await flushPromises();
     expect(fake.toasts).toEqual([{ title: "获取菜单失败，请先登录", icon: "none" }]);
@@ -286,5 +292,52 @@ describe("the week kept on the phone", () => {
     tap("周四");
     await flushPromises();
     expect(titles()).toEqual(["早餐:蒸蛋羹"]);
+  });
+});
+
+describe("when the service cannot be reached", () => {
+  const retry = () => [...document.querySelectorAll<HTMLElement>("button")].find((b) => b.textContent?.trim() === "重试");
+
+  it.each<[string, Answer, boolean, string]>([
+    ["the phone is offline", new NetworkError("网络异常，请检查网络后重试"), false, "网络异常，请检查网络后重试"],
+    ["the service does not answer", new NetworkError("网络异常，请检查网络后重试"), true, "服务暂时不可用，请稍后重试"],
+    ["the service answers a fault", { code: 50000, message: "服务器内部错误" }, true, "服务暂时不可用，请稍后重试"],
+  ])("says the menu could not load when %s, and 重试 loads the same day", async (_name, failure, online, message) => {
+    const days: Record<string, Answer> = { "第二周|周三": failure };
+    const fake = await openMenu(days, member(), (f) => f.setOnline(online));
+    expect(cooksQueries(fake)).toEqual(["第二周|周三"]);
+    expect(text()).toContain("菜谱加载失败");
+    expect(text()).toContain(message);
+    expect(text()).not.toContain("暂无");
+    expect(fake.toasts).toEqual([]);
+
+    days["第二周|周三"] = { code: 0, data: [dish("早餐", "小米粥")] };
+    fake.setOnline(true);
+    retry()!.click();
+    await flushPromises();
+    expect(cooksQueries(fake).filter((q) => q === "第二周|周三")).toHaveLength(2);
+    expect(titles()).toEqual(["早餐:小米粥"]);
+    expect(retry()).toBeUndefined();
+  });
+
+  it("shows the kept week, marked offline, when the service answers a fault", async () => {
+    const kept = { week: "第二周", dishes: [dish("早餐", "小米粥")] };
+    await openMenu({ "第二周|周三": { code: 50000, message: "服务器内部错误" } }, member(), (f) => void f.keep.set(KEPT_WEEK_KEY, kept));
+    expect(titles()).toEqual(["早餐:小米粥"]);
+    await vi.waitFor(() => expect(text()).toContain("离线内容，可能不是最新"));
+    expect(text()).not.toContain("菜谱加载失败");
+  });
+
+  it("a later day that cannot be loaded shows the failure, not the day before's dishes", async () => {
+    await openMenu({
+      "第二周|周三": { code: 0, data: [dish("早餐", "小米粥")] },
+      "第二周|周四": { code: 50310, message: "维护中" },
+      "第二周|undefined": { code: 40301, message: "没有权限" }, // no week kept on the phone
+    });
+    tap("周四");
+    await flushPromises();
+    expect(titles()).toEqual([]);
+    expect(text()).toContain("菜谱加载失败");
+    expect(retry()).toBeDefined();
   });
 });

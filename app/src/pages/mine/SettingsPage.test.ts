@@ -5,6 +5,7 @@ import { setPlatform } from "@/platform";
 import { createFakePlatform, FAKE_NOW, type FakePlatform } from "@/platform/fake";
 import { mountPage, type MountedPage } from "@/platform/testing";
 import { appState } from "@/common/app-state";
+import { KEPT_USER_KEY } from "@/common/current-user";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import { SERVICE_LOGOUT_WAIT_MS } from "@/account/sign-out";
 import SettingsPage from "./SettingsPage.vue";
@@ -88,6 +89,7 @@ describe("the settings rows", () => {
 
 describe("logout", () => {
   it("ends the tokens on the service first, then forgets the user and the keys, then starts over at the sign-in page", async () => {
+    await fake.keep.set(KEPT_USER_KEY, record());
     await mountSettings();
     let atServiceCall: ReturnType<typeof signedIn> | undefined;
     fake.onAuth(() => {
@@ -99,6 +101,7 @@ describe("logout", () => {
     expect(fake.authCalls).toEqual([{ path: "logout", body: {} }]);
     expect(atServiceCall).toMatchObject({ token: "tok.en.x", user: { _id: "u1" } });
     expect(signedIn()).toEqual({ token: undefined, expiry: undefined, copy: undefined, user: null });
+    expect(await fake.keep.get(KEPT_USER_KEY)).toBeUndefined();
     expect(fake.navigations).toEqual([
       { kind: "switchTab", url: "/pages/mine/MinePage" },
       { kind: "reLaunch", url: SIGN_IN },

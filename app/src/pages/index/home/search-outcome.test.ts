@@ -28,15 +28,19 @@ describe("searchOutcome", () => {
     [{ code: 10002, message: "未找到相关食物" }, { kind: "not-found" }],
     [
       { code: 10001, message: "请只输入一种食物名称" },
-      { kind: "error", message: "请只输入一种食物名称" },
+      { kind: "error", failure: { kind: "refused", message: "请只输入一种食物名称" } },
     ],
     [
       { code: 10003, message: "搜索过于频繁，请稍后再试" },
-      { kind: "error", message: "搜索过于频繁，请稍后再试" },
+      { kind: "error", failure: { kind: "refused", message: "搜索过于频繁，请稍后再试" } },
     ],
     [
       { code: 40301, message: "没有权限执行此操作" },
-      { kind: "error", message: "没有权限执行此操作" },
+      { kind: "error", failure: { kind: "refused", message: "没有权限执行此操作" } },
+    ],
+    [
+      { code: 50000, message: "Internal Server Error" },
+      { kind: "error", failure: { kind: "service-down", message: "服务暂时不可用，请稍后重试" } },
     ],
   ])("code %j", (answer, outcome) => {
     expect(searchOutcome("鸡蛋", answer)).toEqual(outcome);

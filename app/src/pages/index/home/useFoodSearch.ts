@@ -5,6 +5,7 @@ import { HOME_TEXT } from "./messages";
 import { screeningMessage } from "./screening";
 import { searchOutcome, type SearchOutcome } from "./search-outcome";
 import { isNetworkError } from "@/platform/errors";
+import { failureOfThrown, type ServiceFailure } from "@/common/service-failure";
 
 export interface FoodSearchDeps {
   userInfo: Ref<UserRecord | null>;
@@ -27,6 +28,9 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   const foodInfo = ref<FoodRecord | null>(null);
   const possibleMatches = ref<FoodRecord[]>([]);
   const notFoundKeyword = ref("");
+  /** Why the latest search got no answer; it stays in the result area until the next search. */
+  const searchFailure = ref<ServiceFailure | null>(null);
+  let failedKeyword = "";
   let latestSearch = 0;
 
   /** Screens a keyword that found nothing and offers the request for it as typed. */
@@ -54,6 +58,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     // Similar foods of an earlier search must not reappear under a later not-found offer.
     possibleMatches.value = [];
     fromPhone.value = false;
+    searchFailure.value = null;
     ui.showLoading({ title: HOME_TEXT.searching, mask: false });
 
     // Without a network the cards kept on the phone answer first.
@@ -70,7 +75,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
       if (isNetworkError(e) && (await showKept(keyword, ticket))) return;
       if (ticket !== latestSearch) return;
       ui.hideLoading();
-      ui.toast({ title: e instanceof Error ? e.message : String(e), icon: "error" });
+      showFailure(keyword, failureOfThrown(e, device.isOnline()));
       return;
     }
     if (ticket !== latestSearch) return; // a later search took over
@@ -91,7 +96,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   function apply(keyword: string, outcome: SearchOutcome): void {
     switch (outcome.kind) {
       case "error":
-        ui.toast({ title: outcome.message, icon: "error" });
+        showFailure(keyword, outcome.failure);
         break;
       case "not-found":
         handleNotFoundFoodError(keyword);
@@ -107,9 +112,21 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     }
   }
 
+  function showFailure(keyword: string, failure: ServiceFailure): void {
+    failedKeyword = keyword;
+    searchFailure.value = failure;
+  }
+
+  /** Searches again for the keyword whose search failed. */
+  async function retrySearch(): Promise<void> {
+    if (failedKeyword !== "") searchKeyword.value = failedKeyword;
+    await searchFoods();
+  }
+
   /** Puts a food on the card and withdraws the similar foods and the request offer. */
   function selectFood(food: FoodRecord): void {
     foodInfo.value = food;
+    searchFailure.value = null;
     possibleMatches.value = [];
     notFoundKeyword.value = "";
   }
@@ -144,7 +161,9 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     foodInfo,
     possibleMatches,
     notFoundKeyword,
+    searchFailure,
     searchFoods,
+    retrySearch,
     selectFood,
     clearSearchKeyword,
     handleNotFoundFoodError,

@@ -8,7 +8,7 @@ import { SIGN_IN_PAGE } from "@/page-paths";
 
 /** The home page's sign-in side: its copy of the current user record, the token check and the record load. */
 export function useHomeSignIn() {
-  const { nav, console } = usePlatform();
+  const { nav, console, device } = usePlatform();
   const userInfo = ref<UserRecord | null>(appState.globalData.userInfo ?? null);
   let changeListener: ((record: UserRecord | null) => void) | undefined;
 
@@ -34,8 +34,16 @@ export function useHomeSignIn() {
     nav.navigateTo(SIGN_IN_PAGE).catch((e: unknown) => console.error("打开登录页失败:", e));
   }
 
+  // A start without the service shows the kept record (or none); the network's return loads the real one.
+  let reloadWhenOnline = false;
+  const stopListening = device.onOnline(() => {
+    if (reloadWhenOnline && checkTokenValid()) void loadUserInfo();
+  });
+
   /** Loads the signed-in user's record into the application object; a failed load is ignored. */
-  const loadUserInfo = loadCurrentUser;
+  async function loadUserInfo(): Promise<void> {
+    reloadWhenOnline = (await loadCurrentUser()) === "unreached";
+  }
 
   /** Loads the record while the stored token has not expired; never throws. */
   async function autoLogin(): Promise<void> {
@@ -62,6 +70,7 @@ export function useHomeSignIn() {
   /** Stops listening to the current user record (on unload). */
   function dispose(): void {
     appState.unwatch(onUserInfo, "userInfo");
+    stopListening();
   }
 
   return { userInfo, onUserInfoChange, handleLogin, loadUserInfo, autoLogin, checkLoginStatus, dispose };

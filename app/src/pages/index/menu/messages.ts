@@ -2,6 +2,7 @@
 export const MENU_TEXT = {
   title: "每周食谱",
   loadFailed: "获取菜单失败，请先登录",
+  couldNotLoad: "菜谱加载失败",
   signInRefused: "权限校验未通过，请登录再试",
   pictureFailed: "获取图片临时链接失败:",
   noMethod: "暂无",

@@ -14,16 +14,17 @@ import { FIRST_SELECTION, initialSelection, sortByMeal } from "./menu-rules";
 import { fillPictureAddresses, type MenuDish } from "./dish-pictures";
 import { ANONYMOUS_REFUSAL, MENU_TEXT } from "./messages";
 import { useKeptWeek } from "./useKeptWeek";
-import { isNetworkError } from "@/platform/errors";
+import { failureOfAnswer, failureOfThrown, type ServiceFailure } from "@/common/service-failure";
 
-type LoadOutcome = { ok: true; dishes: CookRecord[]; fromPhone?: true } | { ok: false; message: string; anonymous: boolean };
+type LoadOutcome =
+  { ok: true; dishes: CookRecord[]; fromPhone?: true } | { ok: false; message: string; anonymous: boolean; failure: ServiceFailure };
 
 /**
  * The weekly menu: the selected week and day, the dishes of that day and their loads.
  * `dailyMenuData` is null until the first load ends, then a list (possibly empty) for good.
  */
 export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
-  const { cloud, clock, ui, console } = usePlatform();
+  const { cloud, clock, ui, console, device } = usePlatform();
   const currentWeek = ref<MenuWeek>(FIRST_SELECTION.week);
   const currentDay = ref<MenuDay>(FIRST_SELECTION.day);
   const dailyMenuData = shallowRef<MenuDish[] | null>(null);
@@ -34,6 +35,8 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
   const fromPhone = ref(false);
   /** True when the discharge date lies past the twelve-week plan. */
   const planCompleted = ref(false);
+  /** Why the selected day could not be loaded (no network, service down); cleared by the next answer. */
+  const loadFailure = ref<ServiceFailure | null>(null);
   const kept = useKeptWeek();
   /** The week chosen from the discharge date: the one kept on the phone. */
   let ownWeek: MenuWeek | undefined;
@@ -42,6 +45,7 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
   let latestTicket = 0;
 
   async function query(week: MenuWeek, day: MenuDay): Promise<LoadOutcome> {
+    let failed: Extract<LoadOutcome, { ok: false }>;
     try {
       const answer = await cloud.db<CookRecord[]>({
         collection: Collection.cooks,
@@ -50,13 +54,15 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
       });
       if (answer.code === 0) return { ok: true, dishes: (answer as DbAnswer<CookRecord[]>).data ?? [] };
       const message = (answer as ErrorAnswer).message ?? "";
-      return { ok: false, message, anonymous: answer.code === ErrorCode.TOKEN_MISSING || message.includes(ANONYMOUS_REFUSAL) };
+      const anonymous = answer.code === ErrorCode.TOKEN_MISSING || message.includes(ANONYMOUS_REFUSAL);
+      failed = { ok: false, message, anonymous, failure: failureOfAnswer(answer as ErrorAnswer) };
     } catch (e) {
-      const dishes = isNetworkError(e) ? await kept.keptDay(week, day) : undefined;
-      if (dishes) return { ok: true, dishes, fromPhone: true };
       const message = e instanceof Error ? e.message : String(e);
-      return { ok: false, message, anonymous: message.includes(ANONYMOUS_REFUSAL) };
+      failed = { ok: false, message, anonymous: message.includes(ANONYMOUS_REFUSAL), failure: failureOfThrown(e, device.isOnline()) };
     }
+    // Without an answer from the service, the week kept on the phone stands in.
+    const dishes = failed.failure.kind === "refused" ? undefined : await kept.keptDay(week, day);
+    return dishes ? { ok: true, dishes, fromPhone: true } : failed;
   }
 
   function show(dishes: CookRecord[]): void {
@@ -75,6 +81,9 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
     if (ticket !== latestTicket) return;
     loading.value = false;
     fromPhone.value = outcome.ok && outcome.fromPhone === true;
+    loadFailure.value = outcome.ok || outcome.failure.kind === "refused" ? null : outcome.failure;
+    // Nothing reached the service: say so and offer 重试, rather than a day without dishes.
+    if (loadFailure.value) return;
     if (outcome.ok && !outcome.fromPhone && outcome.dishes.length > 0 && currentWeek.value === ownWeek) void kept.keepWeek(ownWeek);
     if (outcome.ok) listDay.value = day;
     if (outcome.ok && outcome.dishes.length > 0) return show(outcome.dishes);
@@ -118,6 +127,11 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
     await load(firstLoad);
   }
 
+  /** Loads the selected day again after a failure; before any list has shown it is still the first load. */
+  async function retry(): Promise<void> {
+    await load(dailyMenuData.value === null);
+  }
+
   /** Selects a day of the current week and loads it. */
   async function selectDay(day: MenuDay): Promise<void> {
     currentDay.value = day;
@@ -144,7 +158,9 @@ export function useWeeklyMenu(options: { userInfo: Ref<UserRecord | null> }) {
     loading,
     fromPhone,
     planCompleted,
+    loadFailure,
     fetchMenuData,
+    retry,
     selectDay,
     selectWeek,
     previewImage,
