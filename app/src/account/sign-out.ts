@@ -19,6 +19,8 @@ export const SERVICE_LOGOUT_WAIT_MS = 5000;
  */
 export async function endSignIn(): Promise<void> {
   const { storage, clock, console } = usePlatform();
+  // Before the record becomes none: the pages that hear of it navigate at once, with no wait between.
+  const forgotten = forgetKeptUser();
   if (hasToken(storage)) {
     let timer: unknown;
     const waited = new Promise<"late">((resolve) => {
@@ -29,7 +31,7 @@ export async function endSignIn(): Promise<void> {
     if (outcome === "late") console.error("通知服务退出登录超时:", SERVICE_LOGOUT_WAIT_MS);
     else if (!outcome.ok) console.error("通知服务退出登录失败:", outcome.message);
   }
+  await forgotten;
   appState.globalData.userInfo = null;
   for (const key of SIGNED_IN_KEYS) storage.remove(key);
-  await forgetKeptUser();
 }
