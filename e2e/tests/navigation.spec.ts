@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { adminDb, baseURL } from "../support/service";
-import { openApp, search, signInThroughPage } from "../support/app";
+import { openApp, search, serviceNow, signInThroughPage } from "../support/app";
 
 test("a registered page opens by its address, and the browser's back returns to the home tab as it was", async ({ page }) => {
   await openApp(page);
@@ -95,47 +95,55 @@ test("an address typed over a refusal dialog or the launch action's customer-ser
   await expect(refusal).toBeHidden();
 });
 
-/**
- * Makes the service unreachable for food searches; `hold` keeps each request waiting first.
- * Resolves `failed` once a search request has been cut.
- */
-async function failFoodSearches(page: Page, hold?: Promise<void>): Promise<{ failed: Promise<void> }> {
-  let cut = () => {};
-  const failed = new Promise<void>((resolve) => (cut = resolve));
+/** Holds each food-request write until `hold` resolves; resolves `answered` once one has gone through. */
+async function holdFoodRequests(page: Page, hold: Promise<void>): Promise<{ answered: Promise<void> }> {
+  let done = () => {};
+  const answered = new Promise<void>((resolve) => (done = resolve));
   await page.route("**/api/db", async (route) => {
-    if (!(route.request().postData() ?? "").includes('"collection":"foods"')) return route.fallback();
+    if (!(route.request().postData() ?? "").includes('"collection":"food_requests"')) return route.fallback();
     await hold;
-    await route.abort("internetdisconnected");
-    cut();
+    await route.continue();
+    done();
   });
-  return { failed };
+  return { answered };
+}
+
+/** Searches a food the table does not list, closes a screening message if one shows, and files the request. */
+async function fileFoodRequest(page: Page, food: string): Promise<void> {
+  await search(page, food);
+  const screening = page.getByRole("button", { name: /确定|确认/ });
+  const offer = page.getByRole("button", { name: "查询不到此食材并提交" });
+  await expect(screening.or(offer).first()).toBeVisible();
+  if (await screening.isVisible()) await screening.click();
+  await offer.click();
+  await page.getByRole("button", { name: "提交", exact: true }).click();
 }
 
 test("a page's toast ends when a tab change leaves it, and one that comes after it was left is not shown", async ({ page }) => {
-  await openApp(page);
+  await openApp(page, serviceNow()); // the service refuses a request dated more than a day from its clock
   await signInThroughPage(page);
-  const error = page.locator(".van-toast:visible", { hasText: "网络异常，请检查网络后重试" });
+  const thanks = page.locator(".van-toast:visible", { hasText: "提交成功，感谢您的反馈" });
   const mineTab = page.getByRole("button", { name: "我的" });
   const homeTab = page.getByRole("button", { name: "首页" });
+  const minePage = page.locator('[data-page="pages/mine/MinePage"]');
 
-  await failFoodSearches(page);
-  await search(page, "小米粥");
-  await expect(error).toBeVisible();
+  await fileFoodRequest(page, "龙须菜");
+  await expect(thanks).toBeVisible();
   await mineTab.click();
-  await expect(page.locator('[data-page="pages/mine/MinePage"]')).toBeVisible();
+  await expect(minePage).toBeVisible();
   // Well before the toast's own 1.5 s are up.
-  await expect(error).toBeHidden({ timeout: 700 });
+  await expect(thanks).toBeHidden({ timeout: 700 });
 
   await homeTab.click();
-  await page.unroute("**/api/db");
   let release = () => {};
-  const { failed } = await failFoodSearches(page, new Promise<void>((resolve) => (release = resolve)));
-  await search(page, "小米粥");
-  await mineTab.click();
-  await expect(page.locator('[data-page="pages/mine/MinePage"]')).toBeVisible();
+  const { answered } = await holdFoodRequests(page, new Promise<void>((resolve) => (release = resolve)));
+  await fileFoodRequest(page, "马兰头");
+  // While the request is held its dialog masks the tabs: an address leaves the page instead.
+  await page.evaluate((hash) => (location.hash = hash), ABOUT_US);
+  await aboutUsShown(page);
   release();
-  await failed;
+  await answered;
   await page.waitForTimeout(500);
   // Counted once: a retrying assertion would wait for the toast to time out by itself.
-  expect(await error.count()).toBe(0);
+  expect(await thanks.count()).toBe(0);
 });
