@@ -58,8 +58,9 @@ describe("sockets per address", () => {
           }),
       ),
     );
-    // the last refusals reach the clients a moment after their connect
-    for (let i = 0; i < 40 && flood.length - closed.size > 100; i++) await pause(50);
+    // the last refusals reach the clients a moment after their connect; on a busy machine (the
+    // suites run side by side) that moment can pass a second
+    for (let i = 0; i < 200 && flood.length - closed.size > 100; i++) await pause(50);
     expect(flood.length - closed.size).toBe(100);
     expect((await health(port, "127.0.0.2")).status).toBe(200);
     expect((await health(port, "127.0.0.1")).status).toBe("refused");
