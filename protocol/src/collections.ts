@@ -34,6 +34,23 @@ export const USER_FIELDS = [
   "date_correction_requested",
 ] as const;
 
+/**
+ * What staff see of a user on the user-management and customer-service pages; the
+ * administrator also sees the bound phone number. Secrets are in no list.
+ */
+export const SERVICE_USER_FIELDS = [
+  "_id",
+  "userid",
+  "nickname",
+  "avatar",
+  "avatarUrl",
+  "days_check",
+  "discharge_date",
+  "role",
+  "date_correction_requested",
+] as const;
+export const ADMIN_USER_FIELDS = [...SERVICE_USER_FIELDS, "mobile"] as const;
+
 export const USER_SOURCES = ["抖音", "快手", "小红书", "微信", "其他"] as const;
 export type UserSource = (typeof USER_SOURCES)[number];
 

@@ -1,4 +1,5 @@
 import {
+  ADMIN_USER_FIELDS,
   CHINA_UTC_OFFSET_MINUTES,
   DATE_CORRECTION_FIELD,
   FOOD_ALIASES_MAX,
@@ -14,6 +15,7 @@ import {
   REQUEST_STATUSES,
   ROLE_ADMIN,
   ROLE_SERVICE,
+  SERVICE_USER_FIELDS,
   SEVERITIES,
   SEVERITY_FIELD,
   SITUATION_OPTIONS,
@@ -38,20 +40,6 @@ const adminWritesAny: readonly WriteGrant[] = [{ who: ADMIN, fields: "any" }];
 // The editing pages change one record at a time; a filter such as {} would change them all.
 const adminUpdatesOne: readonly WriteGrant[] = [{ who: ADMIN, fields: "any", oneRecordById: true }];
 
-// What staff see of a user on the user-management and customer-service pages;
-// the administrator also sees the bound phone number. Secrets are in no list.
-const SERVICE_USER_FIELDS = [
-  "_id",
-  "userid",
-  "nickname",
-  "avatar",
-  "avatarUrl",
-  "days_check",
-  "discharge_date",
-  "role",
-  DATE_CORRECTION_FIELD,
-] as const;
-const ADMIN_USER_FIELDS = [...SERVICE_USER_FIELDS, "mobile"] as const;
 const OWN_USER_FIELDS = [...USER_FIELDS, "avatarUrl"] as const;
 
 /** Year, month and day joined by "/"; month and day have one or two digits, as the app writes them. */

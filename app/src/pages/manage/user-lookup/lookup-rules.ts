@@ -1,4 +1,4 @@
-import { DATE_CORRECTION_FIELD } from "@shanzhian/protocol";
+import { ADMIN_USER_FIELDS, SERVICE_USER_FIELDS } from "@shanzhian/protocol";
 
 /** Texts of the user management page and the customer-service desk. */
 export const LOOKUP_TEXT = {
@@ -24,19 +24,9 @@ export const LOOKUP_TEXT = {
   noCorrectionRequest: "无",
 } as const;
 
-/** Fields the desk asks for; the user management page also asks for the bound phone number. */
-export const DESK_USER_FIELDS = [
-  "_id",
-  "userid",
-  "nickname",
-  "avatar",
-  "avatarUrl",
-  "days_check",
-  "discharge_date",
-  "role",
-  DATE_CORRECTION_FIELD,
-] as const;
-export const MANAGE_USER_FIELDS = [...DESK_USER_FIELDS, "mobile"] as const;
+/** Fields the desk asks for (what the service lets it read); the user management page also asks for the bound phone number. */
+export const DESK_USER_FIELDS = SERVICE_USER_FIELDS;
+export const MANAGE_USER_FIELDS = ADMIN_USER_FIELDS;
 
 /** What the typed user number asks for: nothing typed, a number to look up, or text that names nobody. */
 export type TypedUserNumber = { kind: "empty" } | { kind: "number"; userid: number } | { kind: "no-user" };
