@@ -50,6 +50,12 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
     else entries = [page.id];
   }
 
+  /** Names the page on top now: a later navigation may have finished before the browser moved. */
+  function replaceWithTop(): void {
+    const top = host.top();
+    if (top) replace(top);
+  }
+
   /** Goes back `delta` entries, then runs `then` once the browser has moved. */
   function goBack(delta: number, then?: () => void): void {
     entries = entries.slice(0, entries.length - delta);
@@ -90,13 +96,13 @@ export function attachHistory(host: PageHost, win: Window, options: HistoryOptio
         replace(top);
         return;
       }
-      if (index >= 0 && index < entries.length - 1) goBack(entries.length - 1 - index, () => replace(top));
+      if (index >= 0 && index < entries.length - 1) goBack(entries.length - 1 - index, replaceWithTop);
       else replace(top);
       return;
     }
     // redirect, relaunch, tab switch: the app's stack now starts afresh or has one page
     // replaced; pushed entries above the base are dropped so back does not lead to closed pages.
-    if ((kind === "reLaunch" || kind === "switchTab") && entries.length > 1) goBack(entries.length - 1, () => replace(top));
+    if ((kind === "reLaunch" || kind === "switchTab") && entries.length > 1) goBack(entries.length - 1, replaceWithTop);
     else replace(top);
   });
 
