@@ -24,7 +24,6 @@ function settingsOrExit(): Settings {
 const settings = settingsOrExit();
 // One destination for the service's own lines and the request log; it never blocks (see logger.ts).
 const logOutput = nonBlockingDestination();
-const say = (line: string) => logOutput.write(line + "\n");
 const logger = createLogger(settings.logLevel, logOutput);
 const tightened = tightenPrivateTree(settings.dataDir, `DATA_DIR ${settings.dataDir}`);
 if (tightened) logger.warn(tightened);
@@ -48,8 +47,10 @@ try {
 const purgeTimer = startPurgeTimer(ctx, logger);
 const unmark = markRunning(settings.dataDir);
 const { port } = app.server.address() as AddressInfo;
-say(`膳知安 is running at http://${settings.host}:${port}/`);
-say(`First administrator: npm run cli -- create-admin --mobile <mobile>  (or register one in the app while none exists)`);
+// Standard output carries JSON lines only, so that a log collector reads every line; these two say it too.
+const address = `http://${settings.host}:${port}/`;
+logger.info({ address }, `膳知安 is running at ${address}`);
+logger.info("first administrator: npm run cli -- create-admin --mobile <mobile>  (or register one in the app while none exists)");
 
 let closing = false;
 /** Stops taking requests, lets the open ones finish, closes the database; exits within the grace period whatever happens. */
