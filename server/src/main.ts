@@ -5,6 +5,7 @@ import { openStore } from "./store/index.js";
 import { seedIfEmpty } from "./seed/index.js";
 import { createLogger, loggerOptions, nonBlockingDestination } from "./logger.js";
 import { startPurgeTimer } from "./deletion/timer.js";
+import { startSearchLogSweep } from "./gateway/search-log-retention.js";
 import { markRunning } from "./ops/run-marker.js";
 import { tightenPrivateTree } from "./private-files.js";
 import type { ServiceContext } from "./context.js";
@@ -45,6 +46,7 @@ try {
   process.exit(1);
 }
 const purgeTimer = startPurgeTimer(ctx, logger);
+const searchLogSweep = startSearchLogSweep(ctx, logger);
 const unmark = markRunning(settings.dataDir);
 const { port } = app.server.address() as AddressInfo;
 // Standard output carries JSON lines only, so that a log collector reads every line; these two say it too.
@@ -68,6 +70,7 @@ async function shutdown(signal: string): Promise<void> {
   try {
     await app.close();
     await purgeTimer.stop();
+    await searchLogSweep.stop();
     await store.close();
     logger.info("stopped");
   } catch (err) {
