@@ -11,6 +11,13 @@ import { textScalePostcss } from "./src/styles/text-scale";
 
 const staticDir = fileURLToPath(new URL("./static", import.meta.url));
 
+/**
+ * Paths the service answers itself: the development server forwards them, and the offline
+ * worker never answers them with the app's shell (a page opened in the browser, a file, a
+ * request must come from the service or fail, not become the sign-in page).
+ */
+const SERVICE_PREFIXES = ["/api", "/pages", "/files"] as const;
+
 /** Where the development server forwards the service's paths: this machine, on the PORT the service reads. */
 function serviceAddress(): string {
   return `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
@@ -117,7 +124,7 @@ export default defineConfig({
         // The spreadsheet reader serves staff pages only; it is fetched when one opens.
         globIgnores: ["**/xlsx*.js", "static/**"],
         navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
+        navigateFallbackDenylist: SERVICE_PREFIXES.map((prefix) => new RegExp(`^${prefix}/`)),
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
@@ -138,5 +145,5 @@ export default defineConfig({
   },
   // The service's requests, pages (guide pictures included) and files go to the service that
   // `npm run dev` starts beside Vite, on the service's own PORT.
-  server: { proxy: Object.fromEntries(["/api", "/pages", "/files"].map((prefix) => [prefix, serviceAddress()])) },
+  server: { proxy: Object.fromEntries(SERVICE_PREFIXES.map((prefix) => [prefix, serviceAddress()])) },
 });

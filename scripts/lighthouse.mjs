@@ -45,7 +45,8 @@ function startService(dataDir, port) {
       PORT: String(port),
       HOST: "127.0.0.1",
       SMS_PROVIDER: "log",
-      LOG_LEVEL: "warn",
+      // the line that says the service listens is an info line
+      LOG_LEVEL: "info",
     },
     stdio: ["ignore", "pipe", "inherit"],
   });

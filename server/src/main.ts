@@ -5,6 +5,7 @@ import { openStore } from "./store/index.js";
 import { seedIfEmpty } from "./seed/index.js";
 import { createLogger, loggerOptions, nonBlockingDestination } from "./logger.js";
 import { startPurgeTimer } from "./deletion/timer.js";
+import { startSearchLogSweep } from "./gateway/search-log-retention.js";
 import { markRunning } from "./ops/run-marker.js";
 import { tightenPrivateTree } from "./private-files.js";
 import type { ServiceContext } from "./context.js";
@@ -24,7 +25,6 @@ function settingsOrExit(): Settings {
 const settings = settingsOrExit();
 // One destination for the service's own lines and the request log; it never blocks (see logger.ts).
 const logOutput = nonBlockingDestination();
-const say = (line: string) => logOutput.write(line + "\n");
 const logger = createLogger(settings.logLevel, logOutput);
 const tightened = tightenPrivateTree(settings.dataDir, `DATA_DIR ${settings.dataDir}`);
 if (tightened) logger.warn(tightened);
@@ -46,10 +46,13 @@ try {
   process.exit(1);
 }
 const purgeTimer = startPurgeTimer(ctx, logger);
+const searchLogSweep = startSearchLogSweep(ctx, logger);
 const unmark = markRunning(settings.dataDir);
 const { port } = app.server.address() as AddressInfo;
-say(`膳知安 is running at http://${settings.host}:${port}/`);
-say(`First administrator: npm run cli -- create-admin --mobile <mobile>  (or register one in the app while none exists)`);
+// Standard output carries JSON lines only, so that a log collector reads every line; these two say it too.
+const address = `http://${settings.host}:${port}/`;
+logger.info({ address }, `膳知安 is running at ${address}`);
+logger.info("first administrator: npm run cli -- create-admin --mobile <mobile>  (or register one in the app while none exists)");
 
 let closing = false;
 /** Stops taking requests, lets the open ones finish, closes the database; exits within the grace period whatever happens. */
@@ -67,6 +70,7 @@ async function shutdown(signal: string): Promise<void> {
   try {
     await app.close();
     await purgeTimer.stop();
+    await searchLogSweep.stop();
     await store.close();
     logger.info("stopped");
   } catch (err) {

@@ -88,6 +88,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** How long a shutdown waits for open requests before the process ends anyway. */
   shutdownGraceMs: number;
+  /** Search-log rows are kept this many days, then removed. */
+  searchLogDays: number;
 }
 
 /** The origins of the Capacitor shells (Android, iOS and the live-reload web view). */
@@ -226,6 +228,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     maxConnections: wholeNumber(env, "MAX_CONNECTIONS", 1000, 1, 1_000_000),
     maxConnectionsPerAddress: wholeNumber(env, "MAX_CONNECTIONS_PER_ADDRESS", 100, 1, 1_000_000),
     shutdownGraceMs: wholeNumber(env, "SHUTDOWN_GRACE_MS", 10_000, 1, MAX_TIMEOUT_MS),
+    searchLogDays: daysSetting(env, "SEARCH_LOG_DAYS", 180),
   };
   const settings = { ...base, ...overrides, dataDir };
   // Node refuses a header limit beyond the request limit; say it in the settings' own words.

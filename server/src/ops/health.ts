@@ -6,6 +6,9 @@ import { sendError } from "../http.js";
 /** A database that has not answered within this long counts as unreachable. */
 export const HEALTH_PING_TIMEOUT_MS = 2000;
 
+/** The health check's path under the service's API prefix. */
+export const HEALTH_PATH = "/health";
+
 function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
@@ -19,7 +22,7 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
  * needed and nothing about the setup is told (no engine, address or version).
  */
 export const healthRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
-  app.get("/health", async (request, reply) => {
+  app.get(HEALTH_PATH, async (request, reply) => {
     try {
       await withinTime(ctx.store.ping(), HEALTH_PING_TIMEOUT_MS);
     } catch (err) {

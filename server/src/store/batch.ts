@@ -12,6 +12,14 @@ export interface CheckedUpdate {
   data: Record<string, unknown>;
 }
 
+/** The number of records one call may act on: a whole number from 1 to `MAX_BATCH`. */
+export function checkBatchLimit(limit: unknown): number {
+  if (typeof limit !== "number" || !Number.isInteger(limit) || limit < 1 || limit > MAX_BATCH) {
+    throw new StoreInputError(`a limit must be a whole number from 1 to ${MAX_BATCH}`, "value");
+  }
+  return limit;
+}
+
 /** Checks every update of a batch before any of them runs; each names an id or a filter, not both. */
 export function checkBatch(updates: unknown): CheckedUpdate[] {
   if (!Array.isArray(updates)) throw new StoreInputError("a batch must be a list of updates", "value");

@@ -1,5 +1,5 @@
 import type { Filter } from "@shanzhian/protocol";
-import { checkBatch, checkNewBatch } from "./batch.js";
+import { checkBatch, checkBatchLimit, checkNewBatch } from "./batch.js";
 import type { CollectionTable, Where } from "./collection-table.js";
 import { postgresDialect as d } from "./dialect-postgres.js";
 import { checkId, newId } from "./ids.js";
@@ -9,7 +9,7 @@ import { pickFields, trailEntries, type TrailChange, type WriteTrail } from "./t
 import { StoreInputError, type AlongsideUpdate, type Store, type StoreBatchUpdate } from "./types.js";
 import { checkNewDocument, checkUpdateData } from "./values.js";
 
-type StoreWrites = Pick<Store, "add" | "addMany" | "updateById" | "updateByFilter" | "removeById" | "batch">;
+type StoreWrites = Pick<Store, "add" | "addMany" | "updateById" | "updateByFilter" | "removeById" | "removeMatching" | "batch">;
 
 /** Adds, updates and removals, each with its trail entries and alongside update in one transaction. */
 export function postgresWrites({ pool }: PostgresConnection, table: (collection: string) => Promise<CollectionTable>): StoreWrites {
@@ -168,6 +168,17 @@ export function postgresWrites({ pool }: PostgresConnection, table: (collection:
         });
       }
       const result = await pool.query(`DELETE FROM ${t.name} WHERE id = $1::text`, [checkId(id)]);
+      return result.rowCount ?? 0;
+    },
+
+    async removeMatching(collection: string, filter: Filter, limit: number): Promise<number> {
+      const t = await table(collection);
+      const clause = whereClause(filter, d, [checkBatchLimit(limit)], t.folded);
+      // rows another instance is removing at this moment are skipped, not waited for
+      const result = await pool.query(
+        `DELETE FROM ${t.name} WHERE id IN (SELECT id FROM ${t.name} WHERE ${clause.where} LIMIT $1::int FOR UPDATE SKIP LOCKED)`,
+        clause.params,
+      );
       return result.rowCount ?? 0;
     },
 

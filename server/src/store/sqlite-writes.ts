@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import type { Filter } from "@shanzhian/protocol";
-import { checkBatch, checkNewBatch } from "./batch.js";
+import { checkBatch, checkBatchLimit, checkNewBatch } from "./batch.js";
 import type { CollectionTable, Where } from "./collection-table.js";
 import { sqliteDialect as d } from "./dialect-sqlite.js";
 import { checkId, newId, quoteIdent } from "./ids.js";
@@ -12,7 +12,7 @@ import { pickFields, trailEntries, type TrailChange, type WriteTrail } from "./t
 import { StoreInputError, type AlongsideUpdate, type Store, type StoreBatchUpdate } from "./types.js";
 import { checkNewDocument, checkUpdateData } from "./values.js";
 
-type StoreWrites = Pick<Store, "add" | "addMany" | "updateById" | "updateByFilter" | "removeById" | "batch">;
+type StoreWrites = Pick<Store, "add" | "addMany" | "updateById" | "updateByFilter" | "removeById" | "removeMatching" | "batch">;
 
 /** Adds, updates and removals, each with its trail entries and alongside update in one immediate transaction. */
 export function sqliteWrites({ db, prepare, logThread }: SqliteConnection, table: (collection: string) => CollectionTable): StoreWrites {
@@ -161,6 +161,16 @@ export function sqliteWrites({ db, prepare, logThread }: SqliteConnection, table
         const removed = remove();
         return { result: removed, changes: gone ? [{ collection, id: checkedId, before: gone.body, after: null }] : [] };
       });
+    },
+
+    async removeMatching(collection: string, filter: Filter, limit: number): Promise<number> {
+      const t = table(collection);
+      const checkedLimit = checkBatchLimit(limit);
+      const clause = whereClause(filter, d, [], t.folded);
+      return prepare(`DELETE FROM ${t.name} WHERE id IN (SELECT id FROM ${t.name} WHERE ${clause.where} LIMIT ?)`).run(
+        ...clause.params,
+        checkedLimit,
+      ).changes;
     },
 
     async batch(collection: string, updates: readonly StoreBatchUpdate[], trail?: WriteTrail): Promise<number> {

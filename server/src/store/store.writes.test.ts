@@ -65,6 +65,22 @@ describeEachEngine((env) => {
       expect(await env.store.count("requests")).toBe(2);
     });
 
+    it("removes matching records a bounded number at a time", async () => {
+      await env.store.addMany(
+        "aged",
+        Array.from({ length: 7 }, (_, i) => ({ at: i, note: i % 2 ? "odd" : "even" })),
+      );
+      const old = { at: { $lt: 5 } };
+      expect(await env.store.removeMatching("aged", old, 2)).toBe(2);
+      expect(await env.store.removeMatching("aged", old, 2)).toBe(2);
+      expect(await env.store.removeMatching("aged", old, 2)).toBe(1);
+      expect(await env.store.removeMatching("aged", old, 2)).toBe(0);
+      expect((await env.store.find("aged", { orderBy: [["at", "asc"]] })).map((d) => d.at)).toEqual([5, 6]);
+      for (const limit of [0, 1001, 1.5, Number.NaN]) await expectRefused(() => env.store.removeMatching("aged", old, limit), "value");
+      await expectRefused(() => env.store.removeMatching("aged", { $where: "1" } as unknown as Filter, 1), "filter");
+      expect(await env.store.count("aged")).toBe(2);
+    });
+
     it("commits a batch together", async () => {
       const x = await env.store.add("batched", { v: 1 });
       const y = await env.store.add("batched", { v: 2 });

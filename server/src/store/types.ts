@@ -83,6 +83,12 @@ export interface Store {
   updateByFilter(collection: string, filter: Filter, data: Record<string, unknown>, trail?: WriteTrail): Promise<number>;
   /** Removes one record; returns 1 or 0. */
   removeById(collection: string, id: string, trail?: WriteTrail): Promise<number>;
+  /**
+   * Removes at most `limit` (1 to 1000) records that match the filter, in no set order, in one
+   * transaction; returns how many went. Made for clearing old rows a batch at a time: another
+   * instance removing the same rows at once takes them or skips them, never fails for them.
+   */
+  removeMatching(collection: string, filter: Filter, limit: number): Promise<number>;
   /** Runs all updates in one transaction: all land or none. Returns the total updated. */
   batch(collection: string, updates: readonly StoreBatchUpdate[], trail?: WriteTrail): Promise<number>;
   /** Match, then group by fields with max of fields and a count. */

@@ -31,6 +31,7 @@ export function noticingWrites(store: Store, settled: (collection: string) => vo
     updateById: (collection, id, data, trail) => noticed(collection, store.updateById(collection, id, data, trail), trail),
     updateByFilter: (collection, filter, data, trail) => noticed(collection, store.updateByFilter(collection, filter, data, trail), trail),
     removeById: (collection, id, trail) => noticed(collection, store.removeById(collection, id, trail), trail),
+    removeMatching: (collection, filter, limit) => noticed(collection, store.removeMatching(collection, filter, limit)),
     batch: (collection, updates, trail) => noticed(collection, store.batch(collection, updates, trail), trail),
   };
 }

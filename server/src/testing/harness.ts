@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { Collection } from "@shanzhian/protocol";
 import { buildApp } from "../app.js";
 import type { ServiceContext } from "../context.js";
@@ -62,7 +62,11 @@ async function dataDirDatabase(
  * A service on a fresh data folder with a fake clock, ready for `app.inject`. The database is a
  * fresh SQLite file, or a fresh schema of another engine (`enginesUnderTest()` lists them).
  */
-export async function startTestService(overrides: Partial<Settings> = {}, engine?: Engine): Promise<TestService> {
+export async function startTestService(
+  overrides: Partial<Settings> = {},
+  engine?: Engine,
+  options: { logger?: FastifyServerOptions["logger"] } = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "szan-test-"));
   const settings = loadSettings(
     { DATA_DIR: dataDir, SMS_PROVIDER: "log", TOKEN_SECRET: "test-secret-0123456789abcdef0123456789" },
@@ -74,7 +78,7 @@ export async function startTestService(overrides: Partial<Settings> = {}, engine
   const database = engine ? await engine.open(freshness) : await dataDirDatabase(settings, freshness);
   const store = database.store;
   const ctx: ServiceContext = { settings, store, now: clock.now };
-  const app = await buildApp({ ctx });
+  const app = await buildApp({ ctx, logger: options.logger });
   await app.ready();
   const others: FastifyInstance[] = [];
   return {
