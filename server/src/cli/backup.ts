@@ -84,7 +84,11 @@ function postgresAdvice(settings: Settings, verb: "backup" | "restore", target: 
   return [
     `The database is PostgreSQL (DATABASE_URL): this command does not ${verb} it. Use:`,
     `  ${command}`,
-    `(the password is left out: give it with PGPASSWORD or ~/.pgpass), and ${verb === "backup" ? "copy" : "put back"} the folder ${shellQuote(path.join(settings.dataDir, "files"))} and the key files ${KEY_FILES.join(", ")} of DATA_DIR with it.`,
+    `(the password is left out: give it with PGPASSWORD or ~/.pgpass), and ${verb === "backup" ? "copy" : "put back"} ${
+      settings.fileStore === "database" ? "" : `the folder ${shellQuote(path.join(settings.dataDir, "files"))} and `
+    }the key files ${KEY_FILES.join(", ")} of DATA_DIR with it.`,
+    // with FILE_STORE=database the uploads are tables of the dump
+    ...(settings.fileStore === "database" ? ["The uploaded files are in the database (FILE_STORE=database): the dump holds them."] : []),
   ].join("\n");
 }
 
