@@ -5,6 +5,8 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ErrorCode, ROLE_ADMIN } from "@shanzhian/protocol";
 import { purgeAccount } from "../deletion/purge.js";
+import { seedIfEmpty } from "../seed/index.js";
+import { GROUP_QRCODE_PATH } from "../seed/config.js";
 import { postgresEngine } from "../store/test-engines.js";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { PNG, tempUrls, upload, uploadPng, workbook } from "./test-support.js";
@@ -65,6 +67,14 @@ describe.skipIf(!url)("files kept in the database", () => {
     expect((await upload(b.app, alice.auth, "docs/plan.xlsx", xlsx)).body.code).toBe(0);
     expect((await uploadPng(a.app, alice.auth, "over/one.png")).body.code).toBe(ErrorCode.UPLOAD_QUOTA_EXCEEDED);
     expect((await uploadPng(b.app, alice.auth, "over/two.png")).body.code).toBe(ErrorCode.UPLOAD_QUOTA_EXCEEDED);
+  });
+
+  it("loads the sample pictures into the database, for every instance", async () => {
+    expect(await seedIfEmpty(a.ctx)).toBe(true);
+    const qrcode = await b.ctx.store.fileBytes!.open(GROUP_QRCODE_PATH);
+    expect(qrcode?.size).toBeGreaterThan(0);
+    qrcode?.stream.destroy();
+    expect(existsSync(path.join(a.dataDir, "files"))).toBe(false);
   });
 
   it("removes a purged account's files for every instance", async () => {
