@@ -1,5 +1,5 @@
 import type { ServiceContext } from "./context.js";
-import { loadSettings } from "./settings.js";
+import { loadSettings, SettingsError } from "./settings.js";
 import { openStore } from "./store/index.js";
 import { CommandError } from "./cli/commands.js";
 import { USAGE, isFolderCommand, parseCommand, refusalMessage, runCommand, runFolderCommand } from "./cli/run.js";
@@ -18,7 +18,15 @@ async function main(argv: string[]): Promise<number> {
     process.stderr.write(`${err.message}\n\n${USAGE}\n`);
     return 2;
   }
-  const settings = loadSettings();
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    // a setting the service would refuse at start: its message names the variable
+    if (!(err instanceof SettingsError)) throw err;
+    process.stderr.write(`${err.message}\n`);
+    return 2;
+  }
   if (isFolderCommand(command)) {
     try {
       const { exitCode, text } = await runFolderCommand(settings, command);

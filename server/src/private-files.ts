@@ -45,7 +45,7 @@ export function writePrivateFileSync(file: string, data: string | Buffer): void 
 }
 
 /** `writePrivateFileSync` without holding the event loop; `flag` as for `writeFile` ("wx": only a new file). */
-export async function writePrivateFile(file: string, data: string | Buffer, flag = "w"): Promise<void> {
+export async function writePrivateFile(file: string, data: string | Buffer | AsyncIterable<Buffer>, flag = "w"): Promise<void> {
   await writeFile(file, data, { mode: PRIVATE_FILE_MODE, flag });
   await chmod(file, PRIVATE_FILE_MODE);
 }

@@ -87,3 +87,23 @@ describe("CORS_ORIGINS", () => {
     expect(() => parseOrigins(text)).toThrow(SettingsError);
   });
 });
+
+describe("FILE_STORE", () => {
+  const PG = { DATABASE_URL: "postgres://u@127.0.0.1/db" };
+  it.each([
+    [{}, "disk"],
+    [{ FILE_STORE: "disk" }, "disk"],
+    [{ FILE_STORE: "disk", ...PG }, "disk"],
+    [{ FILE_STORE: " Database ", ...PG }, "database"],
+  ])("reads %j as %s", (env, expected) => {
+    expect(load(env).fileStore).toBe(expected);
+  });
+
+  it.each([
+    [{ FILE_STORE: "database" }, /set DATABASE_URL/],
+    [{ FILE_STORE: "nfs", ...PG }, /disk or database/],
+  ])("refuses %j at start with a clear error", (env, message) => {
+    expect(() => load(env)).toThrow(SettingsError);
+    expect(() => load(env)).toThrow(message);
+  });
+});

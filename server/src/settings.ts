@@ -34,6 +34,9 @@ const RATE_LIMIT_ENV: Readonly<Record<keyof RateLimits, string>> = {
   accountsPerAddressHour: "LIMIT_ACCOUNTS_PER_ADDRESS_HOUR",
 };
 
+/** Where the file space's bytes are kept. */
+export type FileStoreKind = "disk" | "database";
+
 /** Which proxies may name the client address in X-Forwarded-For: none, all, or those at the listed addresses. */
 export type TrustProxy = boolean | string[];
 
@@ -46,6 +49,8 @@ export interface Settings {
   /** PostgreSQL schema holding the tables (created when missing). */
   databaseSchema: string;
   fileSpaceId: string;
+  /** Where uploads live: `$DATA_DIR/files`, or PostgreSQL's tables beside the records. */
+  fileStore: FileStoreKind;
   smsProvider: "log" | "http";
   smsHttpUrl?: string;
   tokenSecret: string;
@@ -189,6 +194,20 @@ function daysSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return days;
 }
 
+/**
+ * Reads FILE_STORE: `disk` (the default, so an upgraded site keeps finding its files) or
+ * `database`, which only PostgreSQL holds: SQLite keeps one process on one disk anyway.
+ */
+export function parseFileStore(env: NodeJS.ProcessEnv): FileStoreKind {
+  const value = (env.FILE_STORE ?? "").trim().toLowerCase();
+  if (value === "" || value === "disk") return "disk";
+  if (value !== "database") throw new SettingsError(`FILE_STORE must be disk or database (got "${env.FILE_STORE}")`);
+  if (!env.DATABASE_URL) {
+    throw new SettingsError("FILE_STORE=database keeps the files in PostgreSQL: set DATABASE_URL too, or use FILE_STORE=disk with SQLite");
+  }
+  return "database";
+}
+
 /** Reads the settings; generates the token and file-signing keys into DATA_DIR when unset. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? "./data");
@@ -201,6 +220,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || "public",
     fileSpaceId: env.FILE_SPACE_ID || "local",
+    fileStore: parseFileStore(env),
     smsProvider,
     smsHttpUrl: env.SMS_HTTP_URL || undefined,
     tokenSecret: env.TOKEN_SECRET || secretFromFile(dataDir, "token-secret"),

@@ -213,6 +213,15 @@ describe("backup and restore refusals", () => {
     expect(existsSync(dest)).toBe(false);
     await expect(restore(pg, dest, false)).rejects.toThrow(/pg_restore/);
   });
+
+  it("on PostgreSQL with the files in the database, leaves the files folder out of what to copy", async () => {
+    const url = { DATABASE_URL: "postgres://szan@db.example/szan" };
+    const onDisk = await backup(freshSettings(url), "/tmp/b").catch((err: Error) => err.message);
+    const inDatabase = await backup(freshSettings({ ...url, FILE_STORE: "database" }), "/tmp/b").catch((err: Error) => err.message);
+    expect(onDisk).toMatch(/the folder '.*\/files'/);
+    expect(inDatabase).not.toMatch(/\/files'/);
+    expect(inDatabase).toContain("the dump holds them");
+  });
 });
 
 describe("npm run cli -- backup / restore", () => {

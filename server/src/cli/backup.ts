@@ -15,6 +15,7 @@ import {
 } from "../private-files.js";
 import { SQLITE_DATABASE_FILE, logDatabaseFile } from "../store/sqlite.js";
 import { CommandError } from "./commands.js";
+import { UPLOAD_TEMP_PREFIX } from "../files/disk-bytes.js";
 
 /**
  * A backup is a folder:
@@ -38,8 +39,6 @@ const DATABASE_FILE = SQLITE_DATABASE_FILE;
 const LOG_DATABASE_FILE = path.basename(logDatabaseFile(DATABASE_FILE));
 export const BACKUP_LOG_DATABASE = LOG_DATABASE_FILE;
 const DATABASE_SIDE_FILES = [DATABASE_FILE, LOG_DATABASE_FILE].flatMap((f) => [`${f}-wal`, `${f}-shm`]);
-/** Half-written uploads carry this prefix; they are never served, so never backed up. */
-const UPLOAD_TEMP_PREFIX = ".upload-";
 /** Copying every page in one step reads one snapshot; writers go on meanwhile (WAL). */
 const ALL_PAGES = 0x7fffffff;
 
@@ -84,7 +83,11 @@ function postgresAdvice(settings: Settings, verb: "backup" | "restore", target: 
   return [
     `The database is PostgreSQL (DATABASE_URL): this command does not ${verb} it. Use:`,
     `  ${command}`,
-    `(the password is left out: give it with PGPASSWORD or ~/.pgpass), and ${verb === "backup" ? "copy" : "put back"} the folder ${shellQuote(path.join(settings.dataDir, "files"))} and the key files ${KEY_FILES.join(", ")} of DATA_DIR with it.`,
+    `(the password is left out: give it with PGPASSWORD or ~/.pgpass), and ${verb === "backup" ? "copy" : "put back"} ${
+      settings.fileStore === "database" ? "" : `the folder ${shellQuote(path.join(settings.dataDir, "files"))} and `
+    }the key files ${KEY_FILES.join(", ")} of DATA_DIR with it.`,
+    // with FILE_STORE=database the uploads are tables of the dump
+    ...(settings.fileStore === "database" ? ["The uploaded files are in the database (FILE_STORE=database): the dump holds them."] : []),
   ].join("\n");
 }
 
@@ -101,6 +104,7 @@ async function copyTree(from: string, to: string): Promise<{ files: number; byte
     throw err;
   }
   for (const entry of entries) {
+    // half-written uploads are never served, so never backed up
     if (entry.name.startsWith(UPLOAD_TEMP_PREFIX)) continue;
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);

@@ -171,6 +171,21 @@ describe("the cli process", () => {
     expect(bad.stderr).toContain("Usage: npm run cli -- <command>");
   });
 
+  it.each<[string, string[], NodeJS.ProcessEnv, number, RegExp]>([
+    ["a setting the service refuses", ["audit"], { FILE_STORE: "database" }, 2, /^FILE_STORE=database .*set DATABASE_URL/],
+    ["moving files without PostgreSQL", ["migrate-files"], {}, 1, /set DATABASE_URL/],
+  ])("answers %s with its message and no stack", (_name, args, env, status, message) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "szan-cli-proc-"));
+    try {
+      const run = cli(args, { DATA_DIR: dataDir, ...env });
+      expect(run.status).toBe(status);
+      expect(run.stderr).toMatch(message);
+      expect(run.stderr).not.toMatch(/\n\s+at /);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it("imports and exports against the data folder of the settings", () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "szan-cli-proc-"));
     try {

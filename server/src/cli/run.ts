@@ -10,6 +10,9 @@ import { checkStoredContent, formatContentReport } from "../content/check.js";
 import { formatPurgeReport, purgeDeletedAccounts } from "../deletion/purge.js";
 import { backup, restore } from "./backup.js";
 import type { Settings } from "../settings.js";
+import { diskFileBytes } from "../files/disk-bytes.js";
+import { filesRoot } from "../files/storage.js";
+import { formatFileMigration, migrateFiles } from "./migrate-files.js";
 
 export const USAGE = `Usage: npm run cli -- <command>
 
@@ -30,6 +33,8 @@ export const USAGE = `Usage: npm run cli -- <command>
                                                pg_dump command to use)
   restore <folder> [--force]                   put a backup into DATA_DIR; the service must be stopped;
                                                --force replaces data already there (moved aside, not deleted)
+  migrate-files                                copy DATA_DIR/files into PostgreSQL for FILE_STORE=database;
+                                               files already there are kept, so it can run again to finish
   audit [--since <date>] [--collection <name>] print the trail of staff writes, oldest first; a day
                                                (2025-03-07) means its midnight in China time
 
@@ -47,7 +52,7 @@ export type CliCommand =
   | { name: "grant-role" | "revoke-role"; userid: number; role: string }
   | { name: "import"; collection: string; file: string }
   | { name: "export"; collection: string; file?: string }
-  | { name: "purge-deleted" | "check-content" }
+  | { name: "purge-deleted" | "check-content" | "migrate-files" }
   | { name: "audit"; since?: number; collection?: string }
   | { name: "backup"; folder: string }
   | { name: "restore"; folder: string; force: boolean };
@@ -108,6 +113,7 @@ export function parseCommand(argv: readonly string[]): CliCommand {
     }
     case "purge-deleted":
     case "check-content":
+    case "migrate-files":
       parse({});
       return { name };
     case "backup": {
@@ -162,6 +168,11 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
       // problems found exit 1, so a script can stop on them
       const problems = await checkStoredContent(ctx);
       return { exitCode: problems.length > 0 ? 1 : 0, text: formatContentReport(problems) };
+    }
+    case "migrate-files": {
+      if (!ctx.store.fileBytes) throw new CommandError("migrate-files copies the files into PostgreSQL: set DATABASE_URL to its database");
+      const report = await migrateFiles(diskFileBytes(filesRoot(ctx)), ctx.store.fileBytes);
+      return { exitCode: report.failed.length > 0 ? 1 : 0, text: formatFileMigration(report) };
     }
     case "backup":
     case "restore":

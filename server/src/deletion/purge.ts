@@ -1,4 +1,3 @@
-import { rm } from "node:fs/promises";
 import { Collection } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { PrivateCollection } from "../account/private-collections.js";
@@ -7,8 +6,8 @@ import { isSmsRecordOf } from "../account/sms-codes.js";
 import { uploadCounterNames } from "../files/quota.js";
 import { searchCounterName } from "../gateway/search-limit.js";
 import { removeListedNoticesOf } from "../listed/listed-notices.js";
-import { FILES_COLLECTION, filesRoot } from "../files/storage.js";
-import { normaliseCloudPath, resolveInRoot } from "../files/paths.js";
+import { FILES_COLLECTION, fileBytesOf } from "../files/storage.js";
+import { normaliseCloudPath } from "../files/paths.js";
 import type { Filter } from "@shanzhian/protocol";
 import { DELETIONS_COLLECTION, dueDeletionMarks, type DeletionMark } from "./marks.js";
 
@@ -41,14 +40,14 @@ async function removeMatching(ctx: ServiceContext, collection: string, filter: F
 
 /** Uploads of the account: the bytes first, then the record that names the owner. */
 async function removeOwnFiles(ctx: ServiceContext, uid: string): Promise<number> {
-  const root = filesRoot(ctx);
+  const bytes = fileBytesOf(ctx);
   let removed = 0;
   for (;;) {
     const page = await ctx.store.find(FILES_COLLECTION, { filter: { owner: uid }, fields: ["_id"], limit: PAGE });
     for (const doc of page) {
       // the key is a normalised path; checked again so that no stored text can point outside the folder
       const checked = normaliseCloudPath(doc._id);
-      if (checked.ok) await rm(resolveInRoot(root, checked.path), { force: true });
+      if (checked.ok) await bytes.remove(checked.path);
       removed += await ctx.store.removeById(FILES_COLLECTION, doc._id);
     }
     if (page.length < PAGE) return removed;

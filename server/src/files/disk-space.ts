@@ -18,9 +18,12 @@ export function hasRoomFor(freeBytes: number, bytes: number, minFreeBytes: numbe
 
 /**
  * Refuses an upload with STORAGE_FULL before it would leave less free space than the setting
- * keeps: a full disk would stop the database as well as the uploads.
+ * keeps: a full disk would stop the database as well as the uploads. With the files in the
+ * database there is no disk of ours to measure (PostgreSQL may run elsewhere): nothing is
+ * checked beforehand, and a database whose disk is full refuses the write, answered STORAGE_FULL.
  */
 export async function ensureRoomFor(ctx: ServiceContext, bytes: number, freeBytes = freeBytesOf): Promise<void> {
+  if (ctx.settings.fileStore === "database") return;
   const root = filesRoot(ctx);
   await privateFolder(root);
   if (!hasRoomFor(await freeBytes(root), bytes, ctx.settings.uploadMinFreeMb * 1024 * 1024)) {

@@ -8,6 +8,8 @@ import { startTestService, type TestService } from "../testing/harness.js";
 import { ensureRoomFor, hasRoomFor } from "./disk-space.js";
 import { UPLOAD_QUOTA_WINDOW_MS } from "./quota.js";
 import { PNG, uploadPng } from "./test-support.js";
+import { FileSpaceFullError, type FileBytes } from "../store/file-bytes.js";
+import { FILES_COLLECTION } from "./storage.js";
 
 const MB = 1024 * 1024;
 
@@ -111,6 +113,40 @@ describe("disk-space guard", () => {
       expect(existsSync(path.join(svc.dataDir, "files", "full.png"))).toBe(false);
       svc.ctx.settings.uploadMinFreeMb = 0;
       expect((await uploadPng(svc.app, alice.auth, "full.png")).body.code).toBe(0);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe("a file store in the database", () => {
+  it("measures no disk, and answers the database's own full disk with 507, counting nothing", async () => {
+    const svc = await startTestService({ uploadMinFreeMb: 10 ** 12, uploadDailyFiles: 1 });
+    try {
+      let full = true;
+      const kept = new Map<string, number>();
+      const database: FileBytes = {
+        kind: "database",
+        has: async (key) => kept.has(key),
+        write: async (key, bytes) => {
+          if (full) throw new FileSpaceFullError();
+          kept.set(key, (bytes as Buffer).length);
+          return (bytes as Buffer).length;
+        },
+        open: async () => undefined,
+        remove: async () => false,
+        list: async function* () {},
+      };
+      svc.ctx.settings.fileStore = "database";
+      svc.ctx.store = { ...svc.ctx.store, fileBytes: database };
+      const alice = await svc.user();
+
+      const refused = await uploadPng(svc.app, alice.auth, "full.png");
+      expect(refused).toMatchObject({ status: 507, body: { code: ErrorCode.STORAGE_FULL } });
+      expect(await svc.ctx.store.count(FILES_COLLECTION)).toBe(0);
+      full = false;
+      expect((await uploadPng(svc.app, alice.auth, "full.png")).body.code).toBe(0);
+      expect(kept.get("full.png")).toBe(PNG.length);
     } finally {
       await svc.close();
     }

@@ -1,57 +1,37 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream, type ReadStream } from "node:fs";
-import { lstat, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { ErrorCode } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
-import { privateFolder, writePrivateFile } from "../private-files.js";
-import {
-  CLOUD_NAME_MAX_BYTES,
-  CLOUD_PATH_MAX_BYTES,
-  extensionOf,
-  fileIdOf,
-  normaliseCloudPath,
-  resolveInRoot,
-  utf8Length,
-} from "./paths.js";
+import { FileSpaceFullError, type FileBytes, type OpenedBytes } from "../store/file-bytes.js";
+import { diskFileBytes } from "./disk-bytes.js";
+import { CLOUD_NAME_MAX_BYTES, CLOUD_PATH_MAX_BYTES, extensionOf, fileIdOf, normaliseCloudPath, utf8Length } from "./paths.js";
 import type { FileKind } from "./types.js";
 
 /**
  * Private collection of upload owners, keyed by the normalised path:
  * `{ _id, owner, staff, size, contentType, created }`; `staff` tells whether the uploader held a
- * staff role then (their uploads are published content). A file on disk without a record
+ * staff role then (their uploads are published content). A stored file without a record
  * (sample pictures, files an operator put there) belongs to the system.
  */
 export const FILES_COLLECTION = "_files";
 
-/** The folder that holds the bytes of every file of the space. */
+/** The folder that holds the bytes of every file of the space when they live on disk. */
 export function filesRoot(ctx: ServiceContext): string {
   return path.join(ctx.settings.dataDir, "files");
+}
+
+/** Where the file space's bytes live: `$DATA_DIR/files`, or PostgreSQL with FILE_STORE=database. */
+export function fileBytesOf(ctx: ServiceContext): FileBytes {
+  if (ctx.settings.fileStore === "disk") return diskFileBytes(filesRoot(ctx));
+  if (!ctx.store.fileBytes) throw new Error("FILE_STORE=database keeps files in PostgreSQL, and this database is not");
+  return ctx.store.fileBytes;
 }
 
 export interface StoredFile {
   fileID: string;
   cloudPath: string;
   size: number;
-}
-
-function errorCode(err: unknown): string | undefined {
-  return (err as NodeJS.ErrnoException).code;
-}
-
-/** The answer for a name the disk cannot hold, should one get past the path check. */
-const nameTooLong = () => new ApiError(ErrorCode.BAD_PATH, "文件路径过长");
-
-async function existsOnDisk(full: string): Promise<boolean> {
-  try {
-    await lstat(full);
-    return true;
-  } catch (err) {
-    if (errorCode(err) === "ENOENT" || errorCode(err) === "ENOTDIR") return false;
-    if (errorCode(err) === "ENAMETOOLONG") throw nameTooLong();
-    throw err;
-  }
 }
 
 async function ownerOf(ctx: ServiceContext, cloudPath: string): Promise<string | undefined> {
@@ -68,10 +48,10 @@ type Claim = "mine" | "claimed" | "taken";
  * The record is added before the bytes are written, so two uploads racing for a free path
  * cannot both win: the store refuses the second `_id`.
  */
-async function claimPath(ctx: ServiceContext, cloudPath: string, full: string, uid: string, staff: boolean): Promise<Claim> {
+async function claimPath(ctx: ServiceContext, bytes: FileBytes, cloudPath: string, uid: string, staff: boolean): Promise<Claim> {
   const owner = await ownerOf(ctx, cloudPath);
   if (owner !== undefined) return owner === uid ? "mine" : "taken";
-  if (await existsOnDisk(full)) return "taken";
+  if (await bytes.has(cloudPath)) return "taken";
   try {
     await ctx.store.add(FILES_COLLECTION, { _id: cloudPath, owner: uid, staff, size: 0, contentType: "", created: ctx.now() });
     return "claimed";
@@ -106,31 +86,6 @@ export function uniqueVariant(cloudPath: string): string {
   return dir + cutToBytes(stem, Math.max(1, room)) + tail;
 }
 
-async function writeAtomically(full: string, bytes: Buffer): Promise<void> {
-  try {
-    await privateFolder(path.dirname(full));
-  } catch (err) {
-    const code = errorCode(err);
-    if (code === "EEXIST" || code === "ENOTDIR") throw new ApiError(ErrorCode.BAD_PATH, "文件路径与已有文件冲突");
-    if (code === "ENAMETOOLONG") throw nameTooLong();
-    if (code === "ENOSPC" || code === "EDQUOT") throw new ApiError(ErrorCode.STORAGE_FULL);
-    throw err;
-  }
-  // A hidden name never matches a valid cloud path, so a half-written file is never served.
-  const temp = path.join(path.dirname(full), `.upload-${randomBytes(6).toString("hex")}`);
-  try {
-    await writePrivateFile(temp, bytes, "wx");
-    await rename(temp, full);
-  } catch (err) {
-    await rm(temp, { force: true });
-    const code = errorCode(err);
-    if (code === "EISDIR" || code === "ENOTDIR") throw new ApiError(ErrorCode.BAD_PATH, "文件路径与已有文件夹冲突");
-    if (code === "ENAMETOOLONG") throw nameTooLong();
-    if (code === "ENOSPC" || code === "EDQUOT") throw new ApiError(ErrorCode.STORAGE_FULL);
-    throw err;
-  }
-}
-
 /**
  * Stores an upload under `cloudPath`, or, when another caller or the system holds that path,
  * under a unique variant of it. The answer names the path actually used. `staff` is kept with
@@ -140,16 +95,16 @@ export async function storeUpload(
   ctx: ServiceContext,
   upload: { uid: string; staff: boolean; cloudPath: string; bytes: Buffer; kind: FileKind },
 ): Promise<StoredFile> {
-  const root = filesRoot(ctx);
+  const bytes = fileBytesOf(ctx);
   let target = upload.cloudPath;
   for (let attempt = 0; attempt < 6; attempt++) {
-    const full = resolveInRoot(root, target);
-    const claim = await claimPath(ctx, target, full, upload.uid, upload.staff);
+    const claim = await claimPath(ctx, bytes, target, upload.uid, upload.staff);
     if (claim !== "taken") {
       try {
-        await writeAtomically(full, upload.bytes);
+        await bytes.write(target, upload.bytes);
       } catch (err) {
         if (claim === "claimed") await ctx.store.removeById(FILES_COLLECTION, target);
+        if (err instanceof FileSpaceFullError) throw new ApiError(ErrorCode.STORAGE_FULL);
         throw err;
       }
       await ctx.store.updateById(FILES_COLLECTION, target, {
@@ -167,25 +122,12 @@ export async function storeUpload(
   throw new ApiError(ErrorCode.INTERNAL, "无法为文件分配存储路径");
 }
 
-/** A stored file opened for reading, or undefined when there is no regular file at the path. */
-export async function openStoredFile(ctx: ServiceContext, cloudPath: string): Promise<{ stream: ReadStream; size: number } | undefined> {
-  const full = resolveInRoot(filesRoot(ctx), cloudPath);
-  try {
-    const info = await lstat(full);
-    if (!info.isFile()) return undefined;
-    return { stream: createReadStream(full), size: info.size };
-  } catch (err) {
-    const code = errorCode(err);
-    if (code === "ENOENT" || code === "ENOTDIR" || code === "ENAMETOOLONG") return undefined;
-    throw err;
-  }
+/** A stored file opened for reading, or undefined when no file is stored at the path. */
+export function openStoredFile(ctx: ServiceContext, cloudPath: string): Promise<OpenedBytes | undefined> {
+  return fileBytesOf(ctx).open(cloudPath);
 }
 
-/** True when a regular file is stored at the path. */
-export async function isStored(ctx: ServiceContext, cloudPath: string): Promise<boolean> {
-  try {
-    return (await lstat(resolveInRoot(filesRoot(ctx), cloudPath))).isFile();
-  } catch {
-    return false;
-  }
+/** True when a file is stored at the path. */
+export function isStored(ctx: ServiceContext, cloudPath: string): Promise<boolean> {
+  return fileBytesOf(ctx).has(cloudPath);
 }

@@ -1,6 +1,8 @@
 import { Collection } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
+import type { FileBytes } from "../store/file-bytes.js";
 import type { Store } from "../store/types.js";
+import { fileBytesOf } from "../files/storage.js";
 import { SAMPLE_ANNOUNCEMENT } from "./announcement.js";
 import { GROUP_QRCODE_PATH, sampleAppConfig } from "./config.js";
 import { DISH_POOL, buildSampleCooks, pictureKey } from "./dishes.js";
@@ -34,15 +36,15 @@ async function addSamples<T extends { _id: string }>(store: Store, collection: s
 }
 
 /**
- * Writes the dish pictures, the sample group QR code and the guide's pictures (which the sample
- * guide file names by cloud file id) under `$DATA_DIR/files`.
+ * Stores the dish pictures, the sample group QR code and the guide's pictures (which the sample
+ * guide file names by cloud file id) in the file space.
  */
-export function writeSamplePictures(dataDir: string): void {
+export async function writeSamplePictures(files: FileBytes): Promise<void> {
   for (const dish of DISH_POOL) {
-    for (const meal of dish.meals) writePicture(dataDir, `cooks/${pictureKey(dish, meal)}.png`, drawDishPicture(dish, meal));
+    for (const meal of dish.meals) await writePicture(files, `cooks/${pictureKey(dish, meal)}.png`, drawDishPicture(dish, meal));
   }
-  writePicture(dataDir, GROUP_QRCODE_PATH, drawQrLikePicture("group-qrcode"));
-  for (const [file, name] of GUIDE_PICTURE_FILES) writePicture(dataDir, `${GUIDE_PICTURE_FOLDER}/${file}`, drawGuidePicture(name));
+  await writePicture(files, GROUP_QRCODE_PATH, drawQrLikePicture("group-qrcode"));
+  for (const [file, name] of GUIDE_PICTURE_FILES) await writePicture(files, `${GUIDE_PICTURE_FOLDER}/${file}`, drawGuidePicture(name));
 }
 
 /** Loads the sample content into an empty database. Returns whether it did. */
@@ -51,7 +53,7 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
   // An empty food collection marks a fresh database. The foods go in last: a start interrupted
   // before them seeds again next time and adds only what is still missing.
   if ((await store.count(Collection.foods)) > 0) return false;
-  writeSamplePictures(settings.dataDir);
+  await writeSamplePictures(fileBytesOf(ctx));
   let added = 0;
   added += await addSamples(store, Collection.appConfig, [sampleAppConfig(settings.fileSpaceId)]);
   added += await addSamples(store, Collection.notifications, [SAMPLE_ANNOUNCEMENT]);

@@ -1,8 +1,7 @@
-import path from "node:path";
 import { createRaster, encodePng, type Raster, type Rgb } from "./png.js";
 import { drawTextCentred, textWidth } from "./text.js";
-import { privateFolderSync, writePrivateFileSync } from "../private-files.js";
 import type { Meal } from "./dishes.js";
+import type { FileBytes } from "../store/file-bytes.js";
 
 export const DISH_PICTURE_WIDTH = 320;
 export const DISH_PICTURE_HEIGHT = 240;
@@ -162,10 +161,7 @@ export function drawQrLikePicture(key: string): Raster {
   return r;
 }
 
-/** Writes a PNG under `$DATA_DIR/files/<relativePath>`, making its folders. */
-export function writePicture(dataDir: string, relativePath: string, raster: Raster): string {
-  const file = path.join(dataDir, "files", relativePath);
-  privateFolderSync(path.dirname(file));
-  writePrivateFileSync(file, encodePng(raster));
-  return file;
+/** Stores a PNG in the file space under `cloudPath`. */
+export async function writePicture(files: FileBytes, cloudPath: string, raster: Raster): Promise<void> {
+  await files.write(cloudPath, encodePng(raster));
 }

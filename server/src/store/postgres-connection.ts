@@ -22,6 +22,10 @@ export interface PostgresConnection {
   heads: string;
   changeLog: string;
   logChange: string;
+  /** The file space's bytes (when FILE_STORE=database): one row per file, its chunks, their version numbers. */
+  fileKeys: string;
+  fileChunks: string;
+  fileVersions: string;
   /** Runs schema changes in one transaction, one instance at a time. */
   ddl(run: (db: Queryable) => Promise<void>): Promise<void>;
   /** Ends both pools; a second call does nothing. */
@@ -62,6 +66,9 @@ export function connectPostgres(url: string, schema: string, maxConnections: num
     heads: qualify("_store_change_heads"),
     changeLog: qualify("_store_changes"),
     logChange: qualify("_store_log_change"),
+    fileKeys: qualify("_store_files"),
+    fileChunks: qualify("_store_file_chunks"),
+    fileVersions: qualify("_store_file_versions"),
     ddl,
     async end() {
       // like SQLite's, a second close does nothing (pg throws on a second end)

@@ -8,7 +8,7 @@ import { foldedColumnMap } from "./sql.js";
 /** The schema and the store's own tables: sequences, rate counters and the change logs of indexed tables. */
 export async function createStoreTables(
   schema: string,
-  { ddl, sequences, counters, heads, changeLog, logChange }: PostgresConnection,
+  { ddl, sequences, counters, heads, changeLog, logChange, fileKeys, fileChunks, fileVersions }: PostgresConnection,
 ): Promise<void> {
   await ddl(async (db) => {
     await db.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);
@@ -30,6 +30,17 @@ export async function createStoreTables(
          RETURN NULL;
        END $fn$`,
     );
+    // Made on every database, used when FILE_STORE=database. Each write of a file gets a new
+    // version: its chunks go in under it and the file's row moves to it in one transaction.
+    await db.query(`CREATE SEQUENCE IF NOT EXISTS ${fileVersions}`);
+    await db.query(
+      `CREATE TABLE IF NOT EXISTS ${fileKeys} (key text COLLATE "C" PRIMARY KEY, version bigint NOT NULL UNIQUE, size bigint NOT NULL)`,
+    );
+    await db.query(
+      `CREATE TABLE IF NOT EXISTS ${fileChunks} (version bigint NOT NULL REFERENCES ${fileKeys} (version) ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED, n integer NOT NULL, bytes bytea NOT NULL, PRIMARY KEY (version, n))`,
+    );
+    // pictures and spreadsheets are compressed already: compressing them again costs time for nothing
+    await db.query(`ALTER TABLE ${fileChunks} ALTER COLUMN bytes SET STORAGE EXTERNAL`);
   });
 }
 

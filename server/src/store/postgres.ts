@@ -1,5 +1,6 @@
 import { connectPostgres } from "./postgres-connection.js";
 import { postgresChanges } from "./postgres-changes.js";
+import { postgresFileBytes } from "./postgres-files.js";
 import { postgresNamed } from "./postgres-named.js";
 import { postgresReads } from "./postgres-reads.js";
 import { createStoreTables, postgresTables } from "./postgres-tables.js";
@@ -34,6 +35,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
 
   const store: Store = {
     engine: "postgres",
+    fileBytes: postgresFileBytes(connection),
     ...postgresReads(connection, table, searchIndexes),
     ...postgresWrites(connection, table),
     ...postgresNamed(connection),

@@ -1,4 +1,5 @@
 import type { AggregatePipeline, Filter, OrderBy } from "@shanzhian/protocol";
+import type { FileBytes } from "./file-bytes.js";
 import type { WriteTrail } from "./trail.js";
 
 export type { TrailChange, WriteTrail } from "./trail.js";
@@ -56,6 +57,8 @@ export interface Store {
    * instances at once, so state that must hold across instances lives in the database.
    */
   readonly engine: "sqlite" | "postgres";
+  /** The file space kept in the database, beside the records; only PostgreSQL has one. */
+  readonly fileBytes?: FileBytes;
   find(collection: string, options?: FindOptions): Promise<Doc[]>;
   count(collection: string, filter?: Filter): Promise<number>;
   /**

@@ -32,8 +32,9 @@ export interface TestService {
   /**
    * A second instance of the service on the same database, sharing the clock (closed with this
    * one). Either finds what the other wrote once the clock has moved `CHANGE_CHECK_MS` on.
+   * `overrides` change its settings (`dataDir`: a folder of its own, removed with this one).
    */
-  another(): Promise<{ ctx: ServiceContext; app: FastifyInstance }>;
+  another(overrides?: Partial<Settings>): Promise<{ ctx: ServiceContext; app: FastifyInstance }>;
   close(): Promise<void>;
 }
 
@@ -81,6 +82,7 @@ export async function startTestService(
   const app = await buildApp({ ctx, logger: options.logger });
   await app.ready();
   const others: FastifyInstance[] = [];
+  const extraDirs: string[] = [];
   return {
     ctx,
     app,
@@ -91,8 +93,13 @@ export async function startTestService(
       const { token } = await startSession(ctx, uid);
       return { uid, auth: { authorization: `Bearer ${token}` } };
     },
-    async another() {
-      const otherCtx: ServiceContext = { settings, store: await database.second({ freshness }), now: clock.now };
+    async another(overrides = {}) {
+      if (overrides.dataDir) extraDirs.push(overrides.dataDir);
+      const otherCtx: ServiceContext = {
+        settings: { ...settings, ...overrides },
+        store: await database.second({ freshness }),
+        now: clock.now,
+      };
       const other = await buildApp({ ctx: otherCtx });
       await other.ready();
       others.push(other);
@@ -102,7 +109,7 @@ export async function startTestService(
       for (const other of others) await other.close();
       await app.close();
       await database.dispose();
-      rmSync(dataDir, { recursive: true, force: true });
+      for (const dir of [dataDir, ...extraDirs]) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
