@@ -41,7 +41,7 @@ async function waitUntil(check: () => boolean, ms: number): Promise<boolean> {
 // `npm start` builds, then runs the built service. The build is made once for all cases; each case
 // then has npm run the rest of the start command, as `npm start` does once its build has ended.
 const START_SCRIPT: string = JSON.parse(readFileSync(path.join(SERVER_DIR, "package.json"), "utf8")).scripts.start;
-const BUILD_FIRST = "npm run build && ";
+const BUILD_FIRST = "npm run --silent build 1>&2 && ";
 
 beforeAll(() => {
   expect(START_SCRIPT.startsWith(BUILD_FIRST), START_SCRIPT).toBe(true);
