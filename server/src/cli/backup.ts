@@ -99,7 +99,7 @@ function postgresAdvice(settings: Settings, verb: "backup" | "restore", target: 
     ? "The uploaded files are in the database (FILE_STORE=database): the dump carries them."
     : `${keep} the uploaded files, the folder ${shellQuote(path.join(settings.dataDir, "files"))}.`;
   return [
-    `The database is PostgreSQL (DATABASE_URL): ${verb} it with PostgreSQL's own tool${verb === "restore" ? ", the services stopped" : ""}:`,
+    `The database is PostgreSQL (DATABASE_URL): ${verb === "backup" ? "back it up" : "restore it, the services stopped,"} with PostgreSQL's own tool:`,
     `  ${command}`,
     "(the password is left out: give it with PGPASSWORD or ~/.pgpass)",
     `${keep} ${secrets}.`,
