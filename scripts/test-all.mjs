@@ -2,8 +2,8 @@
 // Runs every check of the project and prints each step's time and one closing count line.
 // The lint, the format check, the type checks, the content check of the sample and the server and
 // app tests run side by side, each step's output printed in one piece when it ends; then, one
-// after another, the app build with its bundle budget, the phone projects' `cap sync` and the
-// browser tests.
+// after another, the app build with its bundle budget, the phone projects' `cap sync`, README's
+// production recipe and the browser tests.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
@@ -119,6 +119,10 @@ await runSideBySide([
 const built = await run(step("app build and start-up bundle budget", [["npm", ["run", "build", "-w", "app"]]]));
 
 if (built) await run(step("phone projects: cap sync copies the app and every plugin", [["node", ["app/scripts/check-native-sync.mjs"]]]));
+
+// README's production block on PostgreSQL, two instances (behind nginx when installed); it skips
+// itself with a line when TEST_DATABASE_URL is unset
+if (built) await run(step("production recipe: README's block, two instances on PostgreSQL", [["node", ["scripts/recipe-test.mjs"]]]));
 
 if (built && existsSync(path.join(root, "e2e", "playwright.config.ts"))) {
   const e2eReport = path.join(reports, "e2e.json");

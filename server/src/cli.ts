@@ -1,5 +1,6 @@
 import type { ServiceContext } from "./context.js";
 import { loadSettings, SettingsError } from "./settings.js";
+import { writeSecretsFile } from "./env-file.js";
 import { openStore } from "./store/index.js";
 import { CommandError } from "./cli/commands.js";
 import { USAGE, isFolderCommand, parseCommand, refusalMessage, runCommand, runFolderCommand } from "./cli/run.js";
@@ -17,6 +18,18 @@ async function main(argv: string[]): Promise<number> {
     if (!(err instanceof CommandError)) throw err;
     process.stderr.write(`${err.message}\n\n${USAGE}\n`);
     return 2;
+  }
+  // the secrets file comes before any setting: nothing else is read or created
+  if (command.name === "init-secrets") {
+    try {
+      process.stdout.write((await writeSecretsFile(command.file)) + "\n");
+      return 0;
+    } catch (err) {
+      const message = refusalMessage(err);
+      if (message === undefined) throw err;
+      process.stderr.write(`${message}\n`);
+      return 1;
+    }
   }
   let settings;
   try {

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import path from "node:path";
 import { privateFolderSync, writePrivateFileSync } from "./private-files.js";
+import { EnvFileError, readEnvFile } from "./env-file.js";
 
 /** How many attempts a client address (or the whole service) may make per window. */
 export interface RateLimits {
@@ -55,6 +56,10 @@ export interface Settings {
   smsHttpUrl?: string;
   tokenSecret: string;
   fileSigningKey: string;
+  /** Where the two secrets come from: the environment (or ENV_FILE), or key files generated into DATA_DIR. */
+  secretsFrom: "environment" | "data-dir";
+  /** The env file read at start (ENV_FILE), when one was named. */
+  envFile?: string;
   aiBaseUrl?: string;
   aiApiKey?: string;
   aiModel?: string;
@@ -208,8 +213,25 @@ export function parseFileStore(env: NodeJS.ProcessEnv): FileStoreKind {
   return "database";
 }
 
-/** Reads the settings; generates the token and file-signing keys into DATA_DIR when unset. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+/** The environment with ENV_FILE's settings beneath it: a variable set in the environment wins. */
+function withEnvFile(env: NodeJS.ProcessEnv): { env: NodeJS.ProcessEnv; envFile?: string } {
+  const named = env.ENV_FILE?.trim();
+  if (!named) return { env };
+  const envFile = path.resolve(named);
+  try {
+    return { env: { ...readEnvFile(envFile), ...env }, envFile };
+  } catch (err) {
+    if (err instanceof EnvFileError) throw new SettingsError(`ENV_FILE: ${err.message}`);
+    throw err;
+  }
+}
+
+/**
+ * Reads the settings (from the environment and the file ENV_FILE names); generates the token
+ * and file-signing keys into DATA_DIR when unset.
+ */
+export function loadSettings(processEnv: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const { env, envFile } = withEnvFile(processEnv);
   const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? "./data");
   privateFolderSync(dataDir);
   const smsProvider = env.SMS_PROVIDER === "http" ? "http" : "log";
@@ -225,6 +247,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsHttpUrl: env.SMS_HTTP_URL || undefined,
     tokenSecret: env.TOKEN_SECRET || secretFromFile(dataDir, "token-secret"),
     fileSigningKey: env.FILE_SIGNING_KEY || secretFromFile(dataDir, "file-signing-key"),
+    secretsFrom: env.TOKEN_SECRET && env.FILE_SIGNING_KEY ? "environment" : "data-dir",
+    ...(envFile ? { envFile } : {}),
     aiBaseUrl: env.AI_BASE_URL || undefined,
     aiApiKey: env.AI_API_KEY || undefined,
     aiModel: env.AI_MODEL || undefined,

@@ -203,24 +203,75 @@ describe("backup and restore refusals", () => {
     await expect(restore(target, folder("szan-not-a-backup-"), false)).rejects.toThrow(CommandError);
   });
 
-  it("on PostgreSQL, names the pg_dump command without the password and writes nothing", async () => {
-    const pg = freshSettings({ DATABASE_URL: "postgres://szan:s3cr%40t@db.example:5432/szan?password=other&sslmode=require" });
-    const dest = path.join(pg.dataDir, "out");
-    const refusal = await backup(pg, dest).catch((err: Error) => err.message);
-    expect(refusal).toContain("pg_dump --format=custom");
-    expect(refusal).toContain("'postgres://szan@db.example:5432/szan?sslmode=require'");
-    expect(refusal).not.toMatch(/s3cr|other/);
-    expect(existsSync(dest)).toBe(false);
-    await expect(restore(pg, dest, false)).rejects.toThrow(/pg_restore/);
+  describe("on PostgreSQL", () => {
+    const url = "postgres://szan:s3cr%40t@db.example:5432/szan?password=other&sslmode=require";
+
+    it("prints the pg_dump and pg_restore commands without the password and writes nothing", async () => {
+      const pg = freshSettings({ DATABASE_URL: url, TOKEN_SECRET: "t", FILE_SIGNING_KEY: "k" });
+      const dest = path.join(pg.dataDir, "out");
+      const made = await backup(pg, dest);
+      expect(made).toContain(`pg_dump --format=custom --file='${dest}.pgdump' 'postgres://szan@db.example:5432/szan?sslmode=require'`);
+      const put = await restore(pg, dest, false);
+      expect(put).toContain("pg_restore --clean --if-exists --no-owner");
+      expect(made + put).not.toMatch(/s3cr|other/);
+      expect(existsSync(dest)).toBe(false);
+    });
+
+    it.each<{ name: string; env: Record<string, string>; withEnvFile: boolean; names: RegExp[]; never: RegExp[] }>([
+      {
+        name: "secrets in an env file: names the file, not key files",
+        env: { TOKEN_SECRET: "t", FILE_SIGNING_KEY: "k" },
+        withEnvFile: true,
+        names: [/settings file that holds TOKEN_SECRET and FILE_SIGNING_KEY \(.*szan-env\)/],
+        never: [/token-secret|file-signing-key/],
+      },
+      {
+        name: "secrets generated into DATA_DIR: names the key files",
+        env: {},
+        withEnvFile: false,
+        names: [/token-secret, file-signing-key/],
+        never: [/TOKEN_SECRET/],
+      },
+    ])("$name", async ({ env, withEnvFile, names, never }) => {
+      const dataDir = folder("szan-pg-advice-");
+      const envFile = path.join(dataDir, "szan-env");
+      const fileEnv: Record<string, string> = { DATABASE_URL: url, ...env };
+      writeFileSync(
+        envFile,
+        Object.entries(fileEnv)
+          .map(([k, v]) => `${k}=${v}\n`)
+          .join(""),
+        { mode: 0o600 },
+      );
+      const settings = loadSettings(withEnvFile ? { DATA_DIR: dataDir, ENV_FILE: envFile } : { DATA_DIR: dataDir, ...fileEnv });
+      const text = await backup(settings, path.join(dataDir, "out"));
+      for (const pattern of names) expect(text).toMatch(pattern);
+      for (const pattern of never) expect(text).not.toMatch(pattern);
+      // files on disk are not in the dump, so the advice names their folder
+      expect(text).toContain(`'${path.join(dataDir, "files")}'`);
+    });
+
+    it("exits 0 from the command line after printing the commands", async () => {
+      const dataDir = folder("szan-pg-cli-");
+      const run = (args: string[]) =>
+        promisify(execFile)("npx", ["tsx", "src/cli.ts", ...args], {
+          cwd: SERVER_DIR,
+          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: url, TOKEN_SECRET: "t", FILE_SIGNING_KEY: "k" },
+        });
+      const made = await run(["backup", path.join(dataDir, "b")]);
+      expect(made.stdout).toContain("pg_dump");
+      const put = await run(["restore", path.join(dataDir, "b")]);
+      expect(put.stdout).toContain("pg_restore");
+    }, 30_000);
   });
 
   it("on PostgreSQL with the files in the database, leaves the files folder out of what to copy", async () => {
     const url = { DATABASE_URL: "postgres://szan@db.example/szan" };
-    const onDisk = await backup(freshSettings(url), "/tmp/b").catch((err: Error) => err.message);
-    const inDatabase = await backup(freshSettings({ ...url, FILE_STORE: "database" }), "/tmp/b").catch((err: Error) => err.message);
+    const onDisk = await backup(freshSettings(url), "/tmp/b");
+    const inDatabase = await backup(freshSettings({ ...url, FILE_STORE: "database" }), "/tmp/b");
     expect(onDisk).toMatch(/the folder '.*\/files'/);
     expect(inDatabase).not.toMatch(/\/files'/);
-    expect(inDatabase).toContain("the dump holds them");
+    expect(inDatabase).toContain("the dump carries them");
   });
 });
 

@@ -73,6 +73,10 @@ export function withoutPassword(databaseUrl: string): string {
   }
 }
 
+/**
+ * On PostgreSQL the database is dumped and restored by PostgreSQL's own tools: the commands to
+ * run, and what besides the dump a working setup needs back.
+ */
 function postgresAdvice(settings: Settings, verb: "backup" | "restore", target: string): string {
   const address = shellQuote(withoutPassword(settings.databaseUrl ?? ""));
   const dump = shellQuote(`${target}.pgdump`);
@@ -80,14 +84,21 @@ function postgresAdvice(settings: Settings, verb: "backup" | "restore", target: 
     verb === "backup"
       ? `pg_dump --format=custom --file=${dump} ${address}`
       : `pg_restore --clean --if-exists --no-owner --dbname=${address} ${dump}`;
+  const keep = verb === "backup" ? "Keep with the dump" : "Put back with the dump";
+  const secrets =
+    settings.secretsFrom === "environment"
+      ? `the settings file that holds TOKEN_SECRET and FILE_SIGNING_KEY${settings.envFile ? ` (${settings.envFile})` : ""}: without the same secrets every user is signed out and every signed link breaks`
+      : `the key files ${KEY_FILES.join(", ")} of ${settings.dataDir}: without them every user is signed out and every signed link breaks`;
+  const files =
+    settings.fileStore === "database"
+      ? "The uploaded files are in the database (FILE_STORE=database): the dump carries them."
+      : `${keep} the uploaded files, the folder ${shellQuote(path.join(settings.dataDir, "files"))}.`;
   return [
-    `The database is PostgreSQL (DATABASE_URL): this command does not ${verb} it. Use:`,
+    `The database is PostgreSQL (DATABASE_URL): ${verb === "backup" ? "back it up" : "restore it, the services stopped,"} with PostgreSQL's own tool:`,
     `  ${command}`,
-    `(the password is left out: give it with PGPASSWORD or ~/.pgpass), and ${verb === "backup" ? "copy" : "put back"} ${
-      settings.fileStore === "database" ? "" : `the folder ${shellQuote(path.join(settings.dataDir, "files"))} and `
-    }the key files ${KEY_FILES.join(", ")} of DATA_DIR with it.`,
-    // with FILE_STORE=database the uploads are tables of the dump
-    ...(settings.fileStore === "database" ? ["The uploaded files are in the database (FILE_STORE=database): the dump holds them."] : []),
+    "(the password is left out: give it with PGPASSWORD or ~/.pgpass)",
+    `${keep} ${secrets}.`,
+    files,
   ].join("\n");
 }
 
@@ -178,7 +189,7 @@ async function onlineCopy(source: string, target: string): Promise<void> {
 /** Writes a backup folder of DATA_DIR while the service may be running; returns what to print. */
 export async function backup(settings: Settings, destination: string, now = Date.now()): Promise<string> {
   const dest = path.resolve(destination);
-  if (settings.databaseUrl) throw new CommandError(postgresAdvice(settings, "backup", dest));
+  if (settings.databaseUrl) return postgresAdvice(settings, "backup", dest);
   if (existsSync(dest)) throw new CommandError(`${dest} already exists: name a new folder for the backup`);
   if (!existsSync(path.dirname(dest))) throw new CommandError(`the folder ${path.dirname(dest)} does not exist`);
   const source = path.join(settings.dataDir, DATABASE_FILE);
@@ -237,7 +248,7 @@ async function moveAside(dataDir: string, keys: readonly string[], now: number):
 /** Puts a backup folder into DATA_DIR; refused while a service runs on it, and over data without `force`. */
 export async function restore(settings: Settings, from: string, force: boolean, now = Date.now()): Promise<string> {
   const source = path.resolve(from);
-  if (settings.databaseUrl) throw new CommandError(postgresAdvice(settings, "restore", source));
+  if (settings.databaseUrl) return postgresAdvice(settings, "restore", source);
   const running = runningServices(settings.dataDir);
   if (running.length > 0) {
     throw new CommandError(`the service is running on ${settings.dataDir} (process ${running.join(", ")}): stop it before restoring`);

@@ -13,6 +13,7 @@ import type { Settings } from "../settings.js";
 import { diskFileBytes } from "../files/disk-bytes.js";
 import { filesRoot } from "../files/storage.js";
 import { formatFileMigration, migrateFiles } from "./migrate-files.js";
+import { EnvFileError, writeSecretsFile } from "../env-file.js";
 
 export const USAGE = `Usage: npm run cli -- <command>
 
@@ -37,9 +38,11 @@ export const USAGE = `Usage: npm run cli -- <command>
                                                files already there are kept, so it can run again to finish
   audit [--since <date>] [--collection <name>] print the trail of staff writes, oldest first; a day
                                                (2025-03-07) means its midnight in China time
+  init-secrets <file>                          write a new env file (mode 600) with fresh TOKEN_SECRET and
+                                               FILE_SIGNING_KEY for every instance; never replaces a file
 
 Collections: ${COLLECTION_NAMES.join(", ")}
-The commands use the service's settings (DATA_DIR, DATABASE_URL).`;
+The commands use the service's settings (DATA_DIR, DATABASE_URL; ENV_FILE names a file of them).`;
 
 export interface CliIo {
   stdout: NodeJS.WritableStream;
@@ -55,7 +58,8 @@ export type CliCommand =
   | { name: "purge-deleted" | "check-content" | "migrate-files" }
   | { name: "audit"; since?: number; collection?: string }
   | { name: "backup"; folder: string }
-  | { name: "restore"; folder: string; force: boolean };
+  | { name: "restore"; folder: string; force: boolean }
+  | { name: "init-secrets"; file: string };
 
 /** Commands that work on DATA_DIR's files themselves and must run without the store open. */
 export type FolderCommand = Extract<CliCommand, { name: "backup" | "restore" }>;
@@ -126,6 +130,11 @@ export function parseCommand(argv: readonly string[]): CliCommand {
       if (!positionals[0]) throw new CommandError("restore needs the backup folder");
       return { name, folder: positionals[0], force: values.force === true };
     }
+    case "init-secrets": {
+      const { positionals } = parse({}, 1);
+      if (!positionals[0]) throw new CommandError("init-secrets needs the file to write, e.g. /etc/szan/env");
+      return { name, file: positionals[0] };
+    }
     case "audit": {
       const { values } = parse({ since: { type: "string" }, collection: { type: "string" } });
       return {
@@ -177,6 +186,8 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
     case "backup":
     case "restore":
       return runFolderCommand(ctx.settings, command);
+    case "init-secrets":
+      return { exitCode: 0, text: await writeSecretsFile(command.file) };
   }
 }
 
@@ -188,7 +199,7 @@ export async function runFolderCommand(settings: Settings, command: FolderComman
 
 /** Tells a refusal (bad input, a missing account) from a fault; faults are re-thrown. */
 export function refusalMessage(err: unknown): string | undefined {
-  if (err instanceof CommandError || err instanceof ImportFileError) return err.message;
+  if (err instanceof CommandError || err instanceof ImportFileError || err instanceof EnvFileError) return err.message;
   if (err instanceof ApiError) return err.message;
   const code = (err as NodeJS.ErrnoException).code;
   if (code === "ENOENT" || code === "EACCES" || code === "EISDIR") return (err as Error).message;

@@ -41,7 +41,7 @@ async function waitUntil(check: () => boolean, ms: number): Promise<boolean> {
 // `npm start` builds, then runs the built service. The build is made once for all cases; each case
 // then has npm run the rest of the start command, as `npm start` does once its build has ended.
 const START_SCRIPT: string = JSON.parse(readFileSync(path.join(SERVER_DIR, "package.json"), "utf8")).scripts.start;
-const BUILD_FIRST = "npm run build && ";
+const BUILD_FIRST = "npm run --silent build 1>&2 && ";
 
 beforeAll(() => {
   expect(START_SCRIPT.startsWith(BUILD_FIRST), START_SCRIPT).toBe(true);
@@ -149,4 +149,36 @@ describe("stopping the service started with npm start", () => {
     },
     40_000,
   );
+});
+
+// In this file so that its build never runs beside the one above on the same folders.
+describe("what npm start prints", () => {
+  const ROOT = path.resolve(SERVER_DIR, "..");
+
+  /** Standard output of `npm start --silent` from the checkout's root, up to the service's listening line. */
+  function startOutput(): Promise<string[]> {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "szan-start-out-"));
+    const child = spawn("npm", ["start", "--silent"], {
+      cwd: ROOT,
+      detached: true,
+      stdio: ["ignore", "pipe", "ignore"],
+      env: { ...process.env, DATA_DIR: dataDir, PORT: "0", SEED: "0", LOG_LEVEL: "info", DATABASE_URL: "" },
+    });
+    started.push(child);
+    return new Promise<string[]>((resolve, reject) => {
+      let text = "";
+      child.stdout!.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+        if (/Server listening/.test(text)) resolve(text.split("\n").filter(Boolean));
+      });
+      child.once("exit", (code) => reject(new Error(`npm start exited (${code}) before listening:\n${text}`)));
+    }).finally(() => rmSync(dataDir, { recursive: true, force: true }));
+  }
+
+  // the build runs before the service, so any line ahead of the first log line is the build's
+  it("sends the build to standard error: standard output opens with the service's own JSON line", async () => {
+    const lines = await startOutput();
+    expect(() => JSON.parse(lines[0]), lines.slice(0, 5).join("\n")).not.toThrow();
+    expect(lines.filter((line) => /vite|modules transformed|built in/i.test(line))).toEqual([]);
+  }, 180_000);
 });
