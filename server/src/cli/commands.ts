@@ -1,5 +1,3 @@
-import { writeFile, rename } from "node:fs/promises";
-import path from "node:path";
 import { Collection, MOBILE_PATTERN, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { createUser, findUserByMobile, hasRole, type UserDoc } from "../account/users.js";
@@ -87,18 +85,4 @@ export async function exportRecords(ctx: ServiceContext, collection: string): Pr
     all.push(...page);
     if (page.length < EXPORT_PAGE) return all;
   }
-}
-
-/** Writes records as a JSON array to a file (whole or not at all) or, without one, to stdout. */
-export async function writeExport(records: readonly Doc[], file: string | undefined, stdout: NodeJS.WritableStream): Promise<string> {
-  const text = JSON.stringify(records, null, 2) + "\n";
-  if (file === undefined) {
-    stdout.write(text);
-    return `exported ${records.length} records`;
-  }
-  const target = path.resolve(file);
-  const temp = `${target}.${process.pid}.tmp`;
-  await writeFile(temp, text);
-  await rename(temp, target);
-  return `exported ${records.length} records to ${target}`;
 }

@@ -2,9 +2,10 @@ import { parseArgs } from "node:util";
 import { COLLECTION_NAMES } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
-import { CommandError, createAdmin, exportRecords, grantRole, revokeRole, writeExport } from "./commands.js";
-import { formatImportReport, importRows, isAppCollection } from "./import.js";
-import { ImportFileError, readImportFile } from "./rows.js";
+import { CommandError, createAdmin, exportRecords, grantRole, revokeRole } from "./commands.js";
+import { exportFormat, writeExport } from "./export.js";
+import { formatImportReport, importColumns, importRows, isAppCollection } from "./import.js";
+import { ImportFileError, openImportFile } from "./rows.js";
 import { formatAudit, parseSince, readAudit } from "./audit.js";
 import { checkStoredContent, formatContentReport } from "../content/check.js";
 import { formatPurgeReport, purgeDeletedAccounts } from "../deletion/purge.js";
@@ -16,11 +17,13 @@ export const USAGE = `Usage: npm run cli -- <command>
   create-admin --mobile <m> [--nickname <n>]   give the role 管理员, creating the account if needed
   grant-role --userid <n> --role <r>           add a role (管理员 or 客服) to an account
   revoke-role --userid <n> --role <r>          take a role from an account
-  import <collection> <file>                   add records from a JSON array, CSV or XLSX file with a
-                                               header row; foods and dishes must keep the content rules;
-                                               refused rows are listed and exit 1, the others are added;
-                                               running it again with the same file adds nothing
-  export <collection> [file]                   write every record as a JSON array (stdout without a file)
+  import <collection> <file>                   add records from a JSON array (or JSON lines), CSV or XLSX
+                                               file whose header row names the collection's columns;
+                                               foods and dishes must keep the content rules; prints what
+                                               it added, skipped as already present and refused (with
+                                               row numbers); exits 1 when it refused anything
+  export <collection> [file]                   write every record as .json, .csv or .xlsx by the file's
+                                               extension (a JSON array to stdout without a file)
   purge-deleted                                remove the accounts whose deletion grace period has passed
   check-content                                report every food and dish that breaks a content rule (alcohol,
                                                fats, time texts, alike names, menu labels, dishes served too early)
@@ -104,7 +107,9 @@ export function parseCommand(argv: readonly string[]): CliCommand {
     }
     case "export": {
       const { positionals } = parse({}, 2);
-      return { name, collection: checkCollection(positionals[0]), ...(positionals[1] ? { file: positionals[1] } : {}) };
+      const collection = checkCollection(positionals[0]);
+      if (positionals[1]) exportFormat(positionals[1]);
+      return { name, collection, ...(positionals[1] ? { file: positionals[1] } : {}) };
     }
     case "purge-deleted":
     case "check-content":
@@ -145,13 +150,15 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
     case "revoke-role":
       return { exitCode: 0, text: await revokeRole(ctx, command.userid, command.role) };
     case "import": {
-      const rows = await readImportFile(command.file);
-      const report = await importRows(ctx, command.collection, rows, !command.file.toLowerCase().endsWith(".json"));
+      const source = await openImportFile(command.file, importColumns(command.collection));
+      const report = await importRows(ctx, command.collection, source.rows(), source.fromSpreadsheet);
       // a refused row exits 1 so that a script stops on it, even where the other rows were added
-      return { exitCode: report.refused.length > 0 ? 1 : 0, text: formatImportReport(report) };
+      return { exitCode: report.refusedCount > 0 ? 1 : 0, text: formatImportReport(report) };
     }
-    case "export":
-      return { exitCode: 0, text: await writeExport(await exportRecords(ctx, command.collection), command.file, io.stdout) };
+    case "export": {
+      const records = await exportRecords(ctx, command.collection);
+      return { exitCode: 0, text: await writeExport(command.collection, records, command.file, io.stdout) };
+    }
     case "purge-deleted": {
       const report = await purgeDeletedAccounts(ctx);
       return { exitCode: report.failed.length > 0 ? 1 : 0, text: formatPurgeReport(report) };
