@@ -5,7 +5,7 @@ import { brokenContentMessage, contentKindOf, storedFoods } from "../gateway/con
 import { FIELD_NAME_PATTERN } from "../gateway/validate.js";
 import { ACCESS_RULES } from "../rules/table.js";
 import { refusedValue, type ValueCheck } from "../rules/values.js";
-import type { Doc } from "../store/types.js";
+import type { Doc, WriteTrail } from "../store/types.js";
 import { IMPORT_COLUMNS, fieldKind, type CollectionColumns, type FieldKind } from "./columns.js";
 import { ImportFileError, type SourceRow } from "./rows.js";
 
@@ -148,7 +148,7 @@ async function isStored(ctx: ServiceContext, collection: string, id: string, doc
 }
 
 /**
- * Adds the rows as records of an app collection.
+ * Adds the rows as records of an app collection, each with its trail entry when a trail is given.
  * A row whose record is stored already is skipped. A row is refused when its id is taken by
  * another record, when it repeats a record's natural key (a food's name), when it holds a bad
  * value or lacks a required field, when it breaks a content rule, or when the store refuses it;
@@ -161,6 +161,7 @@ export async function importRows(
   collection: string,
   rows: Iterable<SourceRow> | AsyncIterable<SourceRow>,
   fromSpreadsheet: boolean,
+  trail?: WriteTrail,
 ): Promise<ImportReport> {
   const columns = importColumns(collection);
   const name = collection as CollectionName;
@@ -192,7 +193,7 @@ export async function importRows(
       if (badValue) throw new RowError(badValue);
       const broken = ruled && brokenContentMessage(ruled, [{ after: doc }], foods);
       if (broken) throw new RowError(broken);
-      await ctx.store.add(collection, { ...doc, _id: id });
+      await ctx.store.add(collection, { ...doc, _id: id }, trail);
       if (ruled === "food") foods.push({ ...doc, _id: id });
       report.added++;
     } catch (err) {

@@ -1,3 +1,4 @@
+import path from "node:path";
 import { parseArgs } from "node:util";
 import { COLLECTION_NAMES } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
@@ -6,6 +7,9 @@ import { CommandError, createAdmin, exportRecords, grantRole, revokeRole } from 
 import { exportFormat, writeExport } from "./export.js";
 import { formatImportReport, importColumns, importRows, isAppCollection } from "./import.js";
 import { ImportFileError, openImportFile } from "./rows.js";
+import { cliActor, cliTrail } from "./trail.js";
+import { AUDIT_COLLECTION } from "../gateway/audit.js";
+import { openStore } from "../store/index.js";
 import { formatAudit, parseSince, readAudit } from "./audit.js";
 import { checkStoredContent, formatContentReport } from "../content/check.js";
 import { formatPurgeReport, purgeDeletedAccounts } from "../deletion/purge.js";
@@ -37,6 +41,8 @@ export const USAGE = `Usage: npm run cli -- <command>
                                                (2025-03-07) means its midnight in China time
 
 Collections: ${COLLECTION_NAMES.join(", ")}
+create-admin, grant-role, revoke-role, import, restore and purge-deleted leave entries in the trail
+(actor cli and the machine's user).
 The commands use the service's settings (DATA_DIR, DATABASE_URL).`;
 
 export interface CliIo {
@@ -144,14 +150,14 @@ export function parseCommand(argv: readonly string[]): CliCommand {
 export async function runCommand(ctx: ServiceContext, command: CliCommand, io: CliIo): Promise<{ exitCode: number; text: string }> {
   switch (command.name) {
     case "create-admin":
-      return { exitCode: 0, text: await createAdmin(ctx, command.mobile, command.nickname) };
+      return { exitCode: 0, text: await createAdmin(ctx, command.mobile, command.nickname, cliTrail(ctx, command.name)) };
     case "grant-role":
-      return { exitCode: 0, text: await grantRole(ctx, command.userid, command.role) };
+      return { exitCode: 0, text: await grantRole(ctx, command.userid, command.role, cliTrail(ctx, command.name)) };
     case "revoke-role":
-      return { exitCode: 0, text: await revokeRole(ctx, command.userid, command.role) };
+      return { exitCode: 0, text: await revokeRole(ctx, command.userid, command.role, cliTrail(ctx, command.name)) };
     case "import": {
       const source = await openImportFile(command.file, importColumns(command.collection));
-      const report = await importRows(ctx, command.collection, source.rows(), source.fromSpreadsheet);
+      const report = await importRows(ctx, command.collection, source.rows(), source.fromSpreadsheet, cliTrail(ctx, command.name));
       // a refused row exits 1 so that a script stops on it, even where the other rows were added
       return { exitCode: report.refusedCount > 0 ? 1 : 0, text: formatImportReport(report) };
     }
@@ -160,7 +166,8 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
       return { exitCode: 0, text: await writeExport(command.collection, records, command.file, io.stdout) };
     }
     case "purge-deleted": {
-      const report = await purgeDeletedAccounts(ctx);
+      // the trail keeps the purged account's number and roles, not its personal data
+      const report = await purgeDeletedAccounts(ctx, cliTrail(ctx, command.name, ["userid", "role"]));
       return { exitCode: report.failed.length > 0 ? 1 : 0, text: formatPurgeReport(report) };
     }
     case "audit":
@@ -176,9 +183,32 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
   }
 }
 
-/** Runs backup or restore on the settings' DATA_DIR (no store open). */
-export async function runFolderCommand(settings: Settings, command: FolderCommand): Promise<{ exitCode: number; text: string }> {
-  const text = command.name === "backup" ? await backup(settings, command.folder) : await restore(settings, command.folder, command.force);
+/** Writes the entry of a restore into the restored database, once it is in place. */
+async function recordRestore(settings: Settings, folder: string, now: number): Promise<void> {
+  const store = await openStore(settings);
+  try {
+    await store.add(AUDIT_COLLECTION, {
+      ...cliActor("restore", now),
+      action: "restore",
+      collection: "",
+      record_id: "",
+      before: null,
+      after: { backup: path.resolve(folder) },
+    });
+  } finally {
+    await store.close();
+  }
+}
+
+/** Runs backup or restore on the settings' DATA_DIR (no store open while the files are copied). */
+export async function runFolderCommand(
+  settings: Settings,
+  command: FolderCommand,
+  now: () => number = Date.now,
+): Promise<{ exitCode: number; text: string }> {
+  if (command.name === "backup") return { exitCode: 0, text: await backup(settings, command.folder) };
+  const text = await restore(settings, command.folder, command.force);
+  await recordRestore(settings, command.folder, now());
   return { exitCode: 0, text };
 }
 
