@@ -5,7 +5,7 @@ import { brokenContentMessage, contentKindOf, storedFoods } from "../gateway/con
 import { FIELD_NAME_PATTERN } from "../gateway/validate.js";
 import { ACCESS_RULES } from "../rules/table.js";
 import { refusedValue, type ValueCheck } from "../rules/values.js";
-import type { Doc, WriteTrail } from "../store/types.js";
+import { StoreInputError, type Doc, type WriteTrail } from "../store/types.js";
 import { IMPORT_COLUMNS, fieldKind, type CollectionColumns, type FieldKind } from "./columns.js";
 import { ImportFileError, type SourceRow } from "./rows.js";
 
@@ -197,10 +197,10 @@ export async function importRows(
       if (ruled === "food") foods.push({ ...doc, _id: id });
       report.added++;
     } catch (err) {
+      // a fault of the database is no reason of a row's: it stops the import instead of refusing every row after it
+      if (!(err instanceof RowError || err instanceof StoreInputError)) throw err;
       report.refusedCount++;
-      if (report.refused.length < REFUSALS_LISTED) {
-        report.refused.push({ label: row.label, reason: err instanceof Error ? err.message : String(err) });
-      }
+      if (report.refused.length < REFUSALS_LISTED) report.refused.push({ label: row.label, reason: err.message });
     }
   }
   return report;
