@@ -104,6 +104,21 @@ describe("operator commands", () => {
     expect(await svc.ctx.store.count(Collection.foods)).toBe(2);
   });
 
+  it("reads a CSV file that Excel saved in GB18030", async () => {
+    const file = path.join(dir, "gbk.csv");
+    // "南瓜,出院后即可食用" in GB18030, after an ASCII header
+    writeFileSync(file, Buffer.concat([Buffer.from("name,time\n"), Buffer.from("c4cfb9cf2cb3f6d4babaf3bcb4bfc9cab3d3c3", "hex")]));
+    const t = await startTestService();
+    try {
+      expect(await runCommand(t.ctx, parseCommand(["import", "foods", file]), io().io)).toMatchObject({ exitCode: 0 });
+      expect(await t.ctx.store.find(Collection.foods, { fields: ["name", "time"] })).toMatchObject([
+        { name: "南瓜", time: "出院后即可食用" },
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
+
   it("imports the first sheet of a real XLSX workbook with lists given as JSON", async () => {
     const sheet = XLSX.utils.aoa_to_sheet([
       ["id", "week_number", "week_day", "cook_type", "recipe_name", "recipe_image", "ingredients"],
