@@ -10,6 +10,7 @@ import { Collection } from "@shanzhian/protocol";
 import { seedIfEmpty } from "../seed/index.js";
 import { loadSettings } from "../settings.js";
 import { openStore } from "../store/index.js";
+import { enginesUnderTest } from "../store/test-engines.js";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { parseCommand, runCommand } from "./run.js";
 
@@ -107,11 +108,12 @@ describe("export, then import into an empty service", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(["json", "csv", "xlsx"])("gives equal records in every collection through %s", async (format) => {
-    const target = await startTestService();
+  const targets = enginesUnderTest().engines.flatMap((engine) => ["json", "csv", "xlsx"].map((format) => ({ engine, format })));
+  it.each(targets)("gives equal records in every collection through $format into $engine.name", async ({ engine, format }) => {
+    const target = await startTestService({}, engine);
     try {
       for (const collection of IMPORT_ORDER) {
-        const file = path.join(dir, `${collection}.${format}`);
+        const file = path.join(dir, `${engine.name}-${collection}.${format}`);
         await runCommand(source.ctx, parseCommand(["export", collection, file]), quiet());
         const imported = await runCommand(target.ctx, parseCommand(["import", collection, file]), quiet());
         expect(imported.text).toMatch(/added \d+, skipped 0 already present, refused 0$/);
@@ -119,7 +121,11 @@ describe("export, then import into an empty service", () => {
         expect({ collection, records: await all(target, collection) }).toEqual({ collection, records: await all(source, collection) });
       }
       // the same files again are skipped as already present
-      const again = await runCommand(target.ctx, parseCommand(["import", Collection.foods, path.join(dir, `foods.${format}`)]), quiet());
+      const again = await runCommand(
+        target.ctx,
+        parseCommand(["import", Collection.foods, path.join(dir, `${engine.name}-foods.${format}`)]),
+        quiet(),
+      );
       expect(again).toEqual({
         exitCode: 0,
         text: expect.stringMatching(/^foods: added 0, skipped \d+ already present, refused 0$/) as unknown,
