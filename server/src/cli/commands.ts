@@ -3,7 +3,6 @@ import type { ServiceContext } from "../context.js";
 import { createUser, findUserByMobile, hasRole, type UserDoc } from "../account/users.js";
 import { OPERATOR_NICKNAME_MAX } from "../account/validation.js";
 import type { Doc, WriteTrail } from "../store/types.js";
-import { isAppCollection } from "./import.js";
 
 /** Roles an operator may grant. */
 export const KNOWN_ROLES: readonly string[] = [ROLE_ADMIN, ROLE_SERVICE];
@@ -72,17 +71,4 @@ export async function revokeRole(ctx: ServiceContext, userid: number, role: stri
   if (!roles.includes(role)) return `${describe(user)} does not hold the role ${role}`;
   await ctx.store.updateById(Collection.users, user._id, { role: roles.filter((r) => r !== role) }, trail);
   return `${describe(user)} no longer holds the role ${role}`;
-}
-
-const EXPORT_PAGE = 1000;
-
-/** Every record of an app collection, in `_id` order. */
-export async function exportRecords(ctx: ServiceContext, collection: string): Promise<Doc[]> {
-  if (!isAppCollection(collection)) throw new CommandError(`unknown collection "${collection}"`);
-  const all: Doc[] = [];
-  for (let skip = 0; ; skip += EXPORT_PAGE) {
-    const page = await ctx.store.find(collection, { orderBy: [["_id", "asc"]], skip, limit: EXPORT_PAGE });
-    all.push(...page);
-    if (page.length < EXPORT_PAGE) return all;
-  }
 }

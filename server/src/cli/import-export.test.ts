@@ -135,6 +135,32 @@ describe("export, then import into an empty service", () => {
     }
   });
 
+  it("exports a collection of several pages whole, each record once", async () => {
+    const t = await startTestService();
+    try {
+      const ids = Array.from({ length: 2345 }, (_, i) => `log-${String(i).padStart(5, "0")}`);
+      const logs = ids.map((_id, i) => ({ _id, uid: "u1", event_key: "search", create_time: i, param: "粥" }));
+      for (let i = 0; i < logs.length; i += 1000) await t.ctx.store.addMany(Collection.searchLog, logs.slice(i, i + 1000));
+      for (const format of ["json", "csv"]) {
+        const file = path.join(dir, `pages.${format}`);
+        expect((await runCommand(t.ctx, parseCommand(["export", Collection.searchLog, file]), quiet())).text).toContain(
+          "exported 2345 records",
+        );
+        const text = readFileSync(file, "utf8");
+        const exported =
+          format === "json"
+            ? (JSON.parse(text) as { _id: string }[]).map((r) => r._id)
+            : text
+                .split("\r\n")
+                .slice(1, -1)
+                .map((l) => l.split(",")[0]);
+        expect(exported).toEqual(ids);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   it("writes CSV and XLSX that spreadsheet programs read as such", async () => {
     const csv = path.join(dir, "look.csv");
     const xlsx = path.join(dir, "look.xlsx");

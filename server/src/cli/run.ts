@@ -3,7 +3,7 @@ import { parseArgs } from "node:util";
 import { COLLECTION_NAMES } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
-import { CommandError, createAdmin, exportRecords, grantRole, revokeRole } from "./commands.js";
+import { CommandError, createAdmin, grantRole, revokeRole } from "./commands.js";
 import { exportFormat, writeExport } from "./export.js";
 import { formatImportReport, importColumns, importRows, isAppCollection } from "./import.js";
 import { ImportFileError, openImportFile } from "./rows.js";
@@ -161,10 +161,8 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
       // a refused row exits 1 so that a script stops on it, even where the other rows were added
       return { exitCode: report.refusedCount > 0 ? 1 : 0, text: formatImportReport(report) };
     }
-    case "export": {
-      const records = await exportRecords(ctx, command.collection);
-      return { exitCode: 0, text: await writeExport(command.collection, records, command.file, io.stdout) };
-    }
+    case "export":
+      return { exitCode: 0, text: await writeExport(ctx, command.collection, command.file, io.stdout) };
     case "purge-deleted": {
       // the trail keeps the purged account's number and roles, not its personal data
       const report = await purgeDeletedAccounts(ctx, cliTrail(ctx, command.name, ["userid", "role"]));
