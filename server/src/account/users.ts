@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { Collection, ErrorCode, USER_FIELDS, type AvatarFile, type UserRecord, type UserSource } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
-import type { Doc } from "../store/types.js";
+import type { Doc, WriteTrail } from "../store/types.js";
 import { PrivateCollection } from "./private-collections.js";
 
 /** The first public number handed out. */
@@ -96,9 +96,9 @@ function newUid(): string {
 /**
  * Creates an account: a new increasing `userid`, no roles (unless given), `days_check` 1 so that
  * the user can set the discharge date. A username is reserved first (USERNAME_TAKEN when held);
- * a mobile already bound answers MOBILE_TAKEN. Returns the stored record.
+ * a mobile already bound answers MOBILE_TAKEN. With a trail, the add leaves its entry. Returns the stored record.
  */
-export async function createUser(ctx: ServiceContext, fields: NewUserFields): Promise<UserDoc> {
+export async function createUser(ctx: ServiceContext, fields: NewUserFields, trail?: WriteTrail): Promise<UserDoc> {
   if (fields.mobile !== undefined && (await findUserByMobile(ctx, fields.mobile))) {
     throw new ApiError(ErrorCode.MOBILE_TAKEN);
   }
@@ -116,7 +116,7 @@ export async function createUser(ctx: ServiceContext, fields: NewUserFields): Pr
     for (const key of GIVEN_FIELDS) {
       if (fields[key] !== undefined) doc[key] = fields[key];
     }
-    await ctx.store.add(Collection.users, doc);
+    await ctx.store.add(Collection.users, doc, trail);
     return doc as UserDoc;
   } catch (err) {
     if (fields.username !== undefined) await ctx.store.removeById(PrivateCollection.usernames, usernameKey(fields.username));

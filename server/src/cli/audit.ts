@@ -1,6 +1,6 @@
 import { CHINA_UTC_OFFSET_MINUTES, type Filter } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
-import { AUDIT_COLLECTION, type AuditEntry } from "../gateway/audit.js";
+import { AUDIT_COLLECTION, CLI_ACTOR, type AuditEntry } from "../gateway/audit.js";
 import { CommandError } from "./commands.js";
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -38,12 +38,15 @@ export async function readAudit(ctx: ServiceContext, options: { since?: number; 
   return docs as unknown as AuditEntry[];
 }
 
-/** One line per entry: when (UTC), who, what, and the changed fields before and after. */
+/** One line per entry: when (UTC), who (an account, or an operator command and the machine user), what, and the changed fields before and after. */
 export function formatAudit(entries: readonly AuditEntry[]): string {
   if (entries.length === 0) return "no staff writes recorded";
   return entries
     .map((e) => {
-      const who = `userid ${e.userid ?? "?"} (${e.uid}, ${e.role.join("/") || "no role"})`;
+      const who =
+        e.actor === CLI_ACTOR
+          ? `cli ${e.command ?? "?"} (machine user ${e.machine_user ?? "?"})`
+          : `userid ${e.userid ?? "?"} (${e.uid}, ${e.role.join("/") || "no role"})`;
       return `${new Date(e.create_time).toISOString()}  ${who}  ${e.action} ${e.collection} ${e.record_id}  before ${JSON.stringify(e.before)}  after ${JSON.stringify(e.after)}${e.origin ? `  origin ${e.origin}` : ""}`;
     })
     .join("\n");

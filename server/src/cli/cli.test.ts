@@ -85,9 +85,9 @@ describe("operator commands", () => {
         "3,南瓜,出院后1周可食用,重复名字,\n",
     );
     const first = await runFully("import", "foods", file);
-    expect(first.text).toContain("foods: added 2, refused 2");
-    expect(first.text).toMatch(/第 4 行：column "id" needs a number/);
-    expect(first.text).toMatch(/第 6 行：a record with name "南瓜" exists already/);
+    expect(first.text).toContain("foods: added 2, skipped 0 already present, refused 2");
+    expect(first.text).toMatch(/第 4 行：列 id 应为数字/);
+    expect(first.text).toMatch(/第 6 行：name 为“南瓜”的记录已存在/);
     expect(first.exitCode).toBe(1);
     const foods = await svc.ctx.store.find(Collection.foods, { orderBy: [["id", "asc"]] });
     expect(foods.map((f) => [f.id, f.name, f.tip])).toEqual([
@@ -97,10 +97,26 @@ describe("operator commands", () => {
     expect(foods[1]!.desc).toBe("多行\n说明");
     expect(foods[1]).not.toHaveProperty("tip", "");
 
+    // the rows added before are skipped as present; the refused ones are refused again
     const again = await runFully("import", "foods", file);
-    expect(again.text).toContain("foods: added 0, refused 4");
+    expect(again.text).toContain("foods: added 0, skipped 2 already present, refused 2");
     expect(again.exitCode).toBe(1);
     expect(await svc.ctx.store.count(Collection.foods)).toBe(2);
+  });
+
+  it("reads a CSV file that Excel saved in GB18030", async () => {
+    const file = path.join(dir, "gbk.csv");
+    // "南瓜,出院后即可食用" in GB18030, after an ASCII header
+    writeFileSync(file, Buffer.concat([Buffer.from("name,time\n"), Buffer.from("c4cfb9cf2cb3f6d4babaf3bcb4bfc9cab3d3c3", "hex")]));
+    const t = await startTestService();
+    try {
+      expect(await runCommand(t.ctx, parseCommand(["import", "foods", file]), io().io)).toMatchObject({ exitCode: 0 });
+      expect(await t.ctx.store.find(Collection.foods, { fields: ["name", "time"] })).toMatchObject([
+        { name: "南瓜", time: "出院后即可食用" },
+      ]);
+    } finally {
+      await t.close();
+    }
   });
 
   it("imports the first sheet of a real XLSX workbook with lists given as JSON", async () => {
@@ -115,28 +131,30 @@ describe("operator commands", () => {
     writeFileSync(file, XLSX.write(book, { type: "buffer", bookType: "xlsx" }) as Buffer);
 
     const report = await run("import", "cooks", file);
-    expect(report).toContain("cooks: added 1, refused 1");
-    expect(report).toContain('第 3 行：column "ingredients" starts like JSON but is not valid JSON');
+    expect(report).toContain("cooks: added 1, skipped 0 already present, refused 1");
+    expect(report).toContain("第 3 行：列 ingredients 以 JSON 开头，但不是有效的 JSON");
     const [dish] = await svc.ctx.store.find(Collection.cooks, {});
     expect(dish).toMatchObject({ id: 101, week_number: "第一周", week_day: "周一", ingredients: [{ name: "小米", amount: "50克" }] });
-    expect(await run("import", "cooks", file)).toContain("added 0, refused 2");
+    expect(await run("import", "cooks", file)).toContain("added 0, skipped 1 already present, refused 1");
   });
 
   it("imports a JSON array, keeps given ids, refuses accounts and a second configuration", async () => {
     const file = path.join(dir, "notes.json");
     writeFileSync(file, JSON.stringify([{ _id: "n1", title: "通知", content: "内容", user_id: [] }, "not a record", { "bad field": 1 }]));
     const report = await run("import", Collection.notifications, file);
-    expect(report).toMatch(/added 1, refused 2/);
-    expect(report).toContain("第 2 项：is not a record");
-    expect(report).toContain("第 3 项：the field name");
-    expect(await run("import", Collection.notifications, file)).toContain('第 1 项：_id "n1" exists already');
+    expect(report).toMatch(/added 1, skipped 0 already present, refused 2/);
+    expect(report).toContain("第 2 项：不是一条记录");
+    expect(report).toContain("第 3 项：字段名");
+    expect(await run("import", Collection.notifications, file)).toMatch(/added 0, skipped 1 already present, refused 2/);
+    writeFileSync(file, JSON.stringify([{ _id: "n1", title: "另一条", content: "内容", user_id: [] }]));
+    expect(await run("import", Collection.notifications, file)).toContain("第 1 项：_id 为“n1”的记录已存在，且内容不同");
 
     const config = path.join(dir, "config.json");
     writeFileSync(config, JSON.stringify([{ search_hint: "a" }, { search_hint: "b" }]));
-    expect(await run("import", Collection.appConfig, config)).toMatch(/added 1, refused 1/);
+    expect(await run("import", Collection.appConfig, config)).toMatch(/added 1, skipped 0 already present, refused 1/);
 
     await expect(run("import", Collection.users, file)).rejects.toThrow("cannot be imported");
-    writeFileSync(path.join(dir, "obj.json"), "{}");
+    writeFileSync(path.join(dir, "obj.json"), '"a text"');
     await expect(run("import", "foods", path.join(dir, "obj.json"))).rejects.toThrow("array");
     await expect(run("import", "foods", path.join(dir, "foods.txt"))).rejects.toThrow();
   });
@@ -144,6 +162,7 @@ describe("operator commands", () => {
   it("exports a collection to a file and to stdout", async () => {
     const file = path.join(dir, "out.json");
     expect(await run("export", "foods", file)).toContain("exported 2 records");
+    expect(readFileSync(file, "utf8").startsWith("[")).toBe(true);
     const records = JSON.parse(readFileSync(file, "utf8")) as { name: string }[];
     expect(records.map((r) => r.name).sort()).toEqual(["南瓜", "小米粥"]);
 
@@ -152,7 +171,7 @@ describe("operator commands", () => {
     await runCommand(svc.ctx, command, capture.io);
     expect(JSON.parse(capture.out())).toHaveLength(2);
     // an exported file imports again without adding anything
-    expect(await run("import", "foods", file)).toContain("added 0, refused 2");
+    expect(await runFully("import", "foods", file)).toEqual({ exitCode: 0, text: "foods: added 0, skipped 2 already present, refused 0" });
   });
 });
 
@@ -192,11 +211,12 @@ describe("the cli process", () => {
       const file = path.join(dataDir, "foods.csv");
       writeFileSync(file, "name,time,tip\n豆腐,出院后1个月可食用,一个月后\n");
       const imported = cli(["import", "foods", file], { DATA_DIR: dataDir });
-      expect(imported.stdout + imported.stderr).toContain("foods: added 1, refused 0");
+      expect(imported.stdout + imported.stderr).toContain("foods: added 1, skipped 0 already present, refused 0");
       expect(imported.status).toBe(0);
-      // the same file again refuses its row: the process says so by its exit code
+      // a refused row: the process says so by its exit code
+      writeFileSync(file, "name,time,tip\n豆腐,出院后2周可食用,另一种说法\n");
       const again = cli(["import", "foods", file], { DATA_DIR: dataDir });
-      expect(again.stdout).toContain("foods: added 0, refused 1");
+      expect(again.stdout).toContain("foods: added 0, skipped 0 already present, refused 1");
       expect(again.status).toBe(1);
       const exported = cli(["export", "foods"], { DATA_DIR: dataDir });
       expect(exported.status).toBe(0);

@@ -1,11 +1,8 @@
-import { writeFile, rename } from "node:fs/promises";
-import path from "node:path";
 import { Collection, MOBILE_PATTERN, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { createUser, findUserByMobile, hasRole, type UserDoc } from "../account/users.js";
 import { OPERATOR_NICKNAME_MAX } from "../account/validation.js";
-import type { Doc } from "../store/types.js";
-import { isAppCollection } from "./import.js";
+import type { Doc, WriteTrail } from "../store/types.js";
 
 /** Roles an operator may grant. */
 export const KNOWN_ROLES: readonly string[] = [ROLE_ADMIN, ROLE_SERVICE];
@@ -26,21 +23,21 @@ function describe(user: UserDoc): string {
   return `userid ${user.userid ?? "?"} (${user._id})`;
 }
 
-/** Gives the administrator role to the account of a mobile number, creating the account if needed. */
-export async function createAdmin(ctx: ServiceContext, mobile: string, nickname?: string): Promise<string> {
+/** Gives the administrator role (with a trail, the change leaves its entry) to the account of a mobile number, creating the account if needed. */
+export async function createAdmin(ctx: ServiceContext, mobile: string, nickname?: string, trail?: WriteTrail): Promise<string> {
   if (!MOBILE_PATTERN.test(mobile)) throw new CommandError(`"${mobile}" is not a mainland mobile number (11 digits starting with 1)`);
   if (nickname !== undefined && (nickname.trim() === "" || nickname.length > OPERATOR_NICKNAME_MAX)) {
     throw new CommandError(`the nickname must be 1 to ${OPERATOR_NICKNAME_MAX} characters`);
   }
   const existing = await findUserByMobile(ctx, mobile);
   if (!existing) {
-    const user = await createUser(ctx, { mobile, role: [ROLE_ADMIN], ...(nickname ? { nickname } : {}) });
+    const user = await createUser(ctx, { mobile, role: [ROLE_ADMIN], ...(nickname ? { nickname } : {}) }, trail);
     return `created ${describe(user)} for ${mobile} with the role ${ROLE_ADMIN}`;
   }
   const data: Record<string, unknown> = {};
   if (!hasRole(existing, ROLE_ADMIN)) data.role = [...rolesOf(existing), ROLE_ADMIN];
   if (nickname) data.nickname = nickname;
-  if (Object.keys(data).length > 0) await ctx.store.updateById(Collection.users, existing._id, data);
+  if (Object.keys(data).length > 0) await ctx.store.updateById(Collection.users, existing._id, data, trail);
   return data.role
     ? `${describe(existing)} (${mobile}) now holds the role ${ROLE_ADMIN}`
     : `${describe(existing)} (${mobile}) already holds the role ${ROLE_ADMIN}`;
@@ -57,48 +54,21 @@ function checkRole(role: string): void {
 }
 
 /** Adds a role to the account with a userid. */
-export async function grantRole(ctx: ServiceContext, userid: number, role: string): Promise<string> {
+export async function grantRole(ctx: ServiceContext, userid: number, role: string, trail?: WriteTrail): Promise<string> {
   checkRole(role);
   const user = await userByUserid(ctx, userid);
   const roles = rolesOf(user);
   if (roles.includes(role)) return `${describe(user)} already holds the role ${role}`;
-  await ctx.store.updateById(Collection.users, user._id, { role: [...roles, role] });
+  await ctx.store.updateById(Collection.users, user._id, { role: [...roles, role] }, trail);
   return `${describe(user)} now holds the role ${role}`;
 }
 
 /** Takes a role from the account with a userid; it takes effect on the account's next request. */
-export async function revokeRole(ctx: ServiceContext, userid: number, role: string): Promise<string> {
+export async function revokeRole(ctx: ServiceContext, userid: number, role: string, trail?: WriteTrail): Promise<string> {
   checkRole(role);
   const user = await userByUserid(ctx, userid);
   const roles = rolesOf(user);
   if (!roles.includes(role)) return `${describe(user)} does not hold the role ${role}`;
-  await ctx.store.updateById(Collection.users, user._id, { role: roles.filter((r) => r !== role) });
+  await ctx.store.updateById(Collection.users, user._id, { role: roles.filter((r) => r !== role) }, trail);
   return `${describe(user)} no longer holds the role ${role}`;
-}
-
-const EXPORT_PAGE = 1000;
-
-/** Every record of an app collection, in `_id` order. */
-export async function exportRecords(ctx: ServiceContext, collection: string): Promise<Doc[]> {
-  if (!isAppCollection(collection)) throw new CommandError(`unknown collection "${collection}"`);
-  const all: Doc[] = [];
-  for (let skip = 0; ; skip += EXPORT_PAGE) {
-    const page = await ctx.store.find(collection, { orderBy: [["_id", "asc"]], skip, limit: EXPORT_PAGE });
-    all.push(...page);
-    if (page.length < EXPORT_PAGE) return all;
-  }
-}
-
-/** Writes records as a JSON array to a file (whole or not at all) or, without one, to stdout. */
-export async function writeExport(records: readonly Doc[], file: string | undefined, stdout: NodeJS.WritableStream): Promise<string> {
-  const text = JSON.stringify(records, null, 2) + "\n";
-  if (file === undefined) {
-    stdout.write(text);
-    return `exported ${records.length} records`;
-  }
-  const target = path.resolve(file);
-  const temp = `${target}.${process.pid}.tmp`;
-  await writeFile(temp, text);
-  await rename(temp, target);
-  return `exported ${records.length} records to ${target}`;
 }

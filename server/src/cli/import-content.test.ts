@@ -54,7 +54,7 @@ describe.each(enginesUnderTest().engines)("import keeps the content rules on $na
     );
     const { exitCode, text } = await importFile(Collection.foods, file);
     expect(text.split("\n")).toEqual([
-      "foods: added 3, refused 6",
+      "foods: added 3, skipped 0 already present, refused 6",
       "  第 3 行：含酒精的食物必须标为永久禁忌：啤酒",
       "  第 5 行：食物名称不能与其他食物的名称或别名相同：ＫＩＷＩ（已有：Kiwi）",
       "  第 6 行：食物名称不能与其他食物的名称或别名相同：APPLE（已有：苹果）",
@@ -85,7 +85,7 @@ describe.each(enginesUnderTest().engines)("import keeps the content rules on $na
 
     const { exitCode, text } = await importFile(Collection.cooks, file);
     expect(text.split("\n")).toEqual([
-      "cooks: added 2, refused 4",
+      "cooks: added 2, skipped 0 already present, refused 4",
       "  第 3 行：恢复期菜谱不能使用动物油脂、奶油或肥肉：第一周 周一 猪油拌面（猪油）",
       "  第 4 行：菜谱不能使用含酒精的食材：第十周 周三 清蒸鲈鱼（黄酒）",
       "  第 5 行：菜谱的星期只能是周一到周日：第二周 星期八 小米饭（星期八）",
@@ -109,6 +109,6 @@ describe.each(enginesUnderTest().engines)("import keeps the content rules on $na
         },
       ]),
     );
-    expect(await importFile(Collection.cooks, file)).toEqual({ exitCode: 0, text: "cooks: added 1, refused 0" });
+    expect(await importFile(Collection.cooks, file)).toEqual({ exitCode: 0, text: "cooks: added 1, skipped 0 already present, refused 0" });
   });
 });

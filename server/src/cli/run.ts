@@ -1,10 +1,15 @@
+import path from "node:path";
 import { parseArgs } from "node:util";
 import { COLLECTION_NAMES } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
-import { CommandError, createAdmin, exportRecords, grantRole, revokeRole, writeExport } from "./commands.js";
-import { formatImportReport, importRows, isAppCollection } from "./import.js";
-import { ImportFileError, readImportFile } from "./rows.js";
+import { CommandError, createAdmin, grantRole, revokeRole } from "./commands.js";
+import { exportFormat, writeExport } from "./export.js";
+import { formatImportReport, importColumns, importRows, isAppCollection } from "./import.js";
+import { ImportFileError, openImportFile } from "./rows.js";
+import { cliActor, cliTrail } from "./trail.js";
+import { AUDIT_COLLECTION } from "../gateway/audit.js";
+import { openStore } from "../store/index.js";
 import { formatAudit, parseSince, readAudit } from "./audit.js";
 import { checkStoredContent, formatContentReport } from "../content/check.js";
 import { formatPurgeReport, purgeDeletedAccounts } from "../deletion/purge.js";
@@ -20,11 +25,13 @@ export const USAGE = `Usage: npm run cli -- <command>
   create-admin --mobile <m> [--nickname <n>]   give the role 管理员, creating the account if needed
   grant-role --userid <n> --role <r>           add a role (管理员 or 客服) to an account
   revoke-role --userid <n> --role <r>          take a role from an account
-  import <collection> <file>                   add records from a JSON array, CSV or XLSX file with a
-                                               header row; foods and dishes must keep the content rules;
-                                               refused rows are listed and exit 1, the others are added;
-                                               running it again with the same file adds nothing
-  export <collection> [file]                   write every record as a JSON array (stdout without a file)
+  import <collection> <file>                   add records from a JSON array (or JSON lines), CSV or XLSX
+                                               file whose header row names the collection's columns;
+                                               foods and dishes must keep the content rules; prints what
+                                               it added, skipped as already present and refused (with
+                                               row numbers); exits 1 when it refused anything
+  export <collection> [file]                   write every record as .json, .csv or .xlsx by the file's
+                                               extension (a JSON array to stdout without a file)
   purge-deleted                                remove the accounts whose deletion grace period has passed
   check-content                                report every food and dish that breaks a content rule (alcohol,
                                                fats, time texts, alike names, menu labels, dishes served too early)
@@ -42,6 +49,8 @@ export const USAGE = `Usage: npm run cli -- <command>
                                                FILE_SIGNING_KEY for every instance; never replaces a file
 
 Collections: ${COLLECTION_NAMES.join(", ")}
+create-admin, grant-role, revoke-role, import, restore and purge-deleted leave entries in the trail
+(actor cli and the machine's user).
 The commands use the service's settings (DATA_DIR, DATABASE_URL; ENV_FILE names a file of them).`;
 
 export interface CliIo {
@@ -113,7 +122,9 @@ export function parseCommand(argv: readonly string[]): CliCommand {
     }
     case "export": {
       const { positionals } = parse({}, 2);
-      return { name, collection: checkCollection(positionals[0]), ...(positionals[1] ? { file: positionals[1] } : {}) };
+      const collection = checkCollection(positionals[0]);
+      if (positionals[1]) exportFormat(positionals[1]);
+      return { name, collection, ...(positionals[1] ? { file: positionals[1] } : {}) };
     }
     case "purge-deleted":
     case "check-content":
@@ -154,21 +165,22 @@ export function parseCommand(argv: readonly string[]): CliCommand {
 export async function runCommand(ctx: ServiceContext, command: CliCommand, io: CliIo): Promise<{ exitCode: number; text: string }> {
   switch (command.name) {
     case "create-admin":
-      return { exitCode: 0, text: await createAdmin(ctx, command.mobile, command.nickname) };
+      return { exitCode: 0, text: await createAdmin(ctx, command.mobile, command.nickname, cliTrail(ctx, command.name)) };
     case "grant-role":
-      return { exitCode: 0, text: await grantRole(ctx, command.userid, command.role) };
+      return { exitCode: 0, text: await grantRole(ctx, command.userid, command.role, cliTrail(ctx, command.name)) };
     case "revoke-role":
-      return { exitCode: 0, text: await revokeRole(ctx, command.userid, command.role) };
+      return { exitCode: 0, text: await revokeRole(ctx, command.userid, command.role, cliTrail(ctx, command.name)) };
     case "import": {
-      const rows = await readImportFile(command.file);
-      const report = await importRows(ctx, command.collection, rows, !command.file.toLowerCase().endsWith(".json"));
+      const source = await openImportFile(command.file, importColumns(command.collection));
+      const report = await importRows(ctx, command.collection, source.rows(), source.fromSpreadsheet, cliTrail(ctx, command.name));
       // a refused row exits 1 so that a script stops on it, even where the other rows were added
-      return { exitCode: report.refused.length > 0 ? 1 : 0, text: formatImportReport(report) };
+      return { exitCode: report.refusedCount > 0 ? 1 : 0, text: formatImportReport(report) };
     }
     case "export":
-      return { exitCode: 0, text: await writeExport(await exportRecords(ctx, command.collection), command.file, io.stdout) };
+      return { exitCode: 0, text: await writeExport(ctx, command.collection, command.file, io.stdout) };
     case "purge-deleted": {
-      const report = await purgeDeletedAccounts(ctx);
+      // the trail keeps the purged account's number and roles, not its personal data
+      const report = await purgeDeletedAccounts(ctx, cliTrail(ctx, command.name, ["userid", "role"]));
       return { exitCode: report.failed.length > 0 ? 1 : 0, text: formatPurgeReport(report) };
     }
     case "audit":
@@ -191,9 +203,33 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
   }
 }
 
-/** Runs backup or restore on the settings' DATA_DIR (no store open). */
-export async function runFolderCommand(settings: Settings, command: FolderCommand): Promise<{ exitCode: number; text: string }> {
-  const text = command.name === "backup" ? await backup(settings, command.folder) : await restore(settings, command.folder, command.force);
+/** Writes the entry of a restore into the restored database, once it is in place. */
+async function recordRestore(settings: Settings, folder: string, now: number): Promise<void> {
+  const store = await openStore(settings);
+  try {
+    await store.add(AUDIT_COLLECTION, {
+      ...cliActor("restore", now),
+      action: "restore",
+      collection: "",
+      record_id: "",
+      before: null,
+      after: { backup: path.resolve(folder) },
+    });
+  } finally {
+    await store.close();
+  }
+}
+
+/** Runs backup or restore on the settings' DATA_DIR (no store open while the files are copied). */
+export async function runFolderCommand(
+  settings: Settings,
+  command: FolderCommand,
+  now: () => number = Date.now,
+): Promise<{ exitCode: number; text: string }> {
+  if (command.name === "backup") return { exitCode: 0, text: await backup(settings, command.folder) };
+  const text = await restore(settings, command.folder, command.force);
+  // on PostgreSQL restore only prints pg_restore's command: nothing was put back to record
+  if (!settings.databaseUrl) await recordRestore(settings, command.folder, now());
   return { exitCode: 0, text };
 }
 

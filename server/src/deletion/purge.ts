@@ -9,6 +9,7 @@ import { removeListedNoticesOf } from "../listed/listed-notices.js";
 import { FILES_COLLECTION, fileBytesOf } from "../files/storage.js";
 import { normaliseCloudPath } from "../files/paths.js";
 import type { Filter } from "@shanzhian/protocol";
+import type { WriteTrail } from "../store/types.js";
 import { DELETIONS_COLLECTION, dueDeletionMarks, type DeletionMark } from "./marks.js";
 
 /** What the purge of one account removed or anonymised. */
@@ -85,9 +86,10 @@ async function removePrivateRecords(ctx: ServiceContext, mark: DeletionMark): Pr
 /**
  * Removes an account whose grace period has ended. Each step can run again, and the steps go
  * from the dependents to the user record, with the mark removed last: a purge cut short
- * anywhere leaves the mark, and the next run finishes what is left.
+ * anywhere leaves the mark, and the next run finishes what is left. With a trail (an operator's
+ * purge), the removal of the user record leaves its entry.
  */
-export async function purgeAccount(ctx: ServiceContext, mark: DeletionMark): Promise<PurgeReport> {
+export async function purgeAccount(ctx: ServiceContext, mark: DeletionMark, trail?: WriteTrail): Promise<PurgeReport> {
   const { uid } = mark;
   const [user] = await ctx.store.find(Collection.users, { filter: { _id: uid }, fields: ["userid"], limit: 1 });
   const requests = await ctx.store.updateByFilter(Collection.foodRequests, { user_id: uid }, { ...ANONYMOUS });
@@ -95,7 +97,8 @@ export async function purgeAccount(ctx: ServiceContext, mark: DeletionMark): Pro
   const searchLogs = await removeMatching(ctx, Collection.searchLog, { uid });
   const files = await removeOwnFiles(ctx, uid);
   const privateRecords = (await removePrivateRecords(ctx, mark)) + (await removeListedNoticesOf(ctx, uid));
-  const userRecord = (await ctx.store.removeById(Collection.users, uid)) > 0;
+  // the trail entry goes with the user record's removal: stored together, once per account
+  const userRecord = (await ctx.store.removeById(Collection.users, uid, trail)) > 0;
   await ctx.store.removeById(DELETIONS_COLLECTION, uid);
   // the removed rows must not stay readable in the database's files, nor in every later backup
   await ctx.store.eraseRemoved();
@@ -114,12 +117,13 @@ export async function purgeAccount(ctx: ServiceContext, mark: DeletionMark): Pro
 /** Purges every account whose grace period has ended; one failing account does not stop the others. */
 export async function purgeDeletedAccounts(
   ctx: ServiceContext,
+  trail?: WriteTrail,
 ): Promise<{ purged: PurgeReport[]; failed: { uid: string; error: unknown }[] }> {
   const purged: PurgeReport[] = [];
   const failed: { uid: string; error: unknown }[] = [];
   for (const mark of await dueDeletionMarks(ctx, ctx.now())) {
     try {
-      purged.push(await purgeAccount(ctx, mark));
+      purged.push(await purgeAccount(ctx, mark, trail));
     } catch (error) {
       failed.push({ uid: mark.uid, error });
     }

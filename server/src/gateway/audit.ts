@@ -11,8 +11,14 @@ export const AUDIT_COLLECTION = "staff_audit";
 
 const STAFF_ROLES: readonly string[] = [ROLE_ADMIN, ROLE_SERVICE];
 
-/** The kinds of gateway write an audit entry records. */
-export type AuditedAction = "add" | "update" | "remove" | "batch";
+/** The kinds of write an audit entry records: the gateway's, and a restore of the whole database. */
+export type AuditedAction = "add" | "update" | "remove" | "batch" | "restore";
+
+/** The actor of the entries that operator commands write (in place of an account). */
+export const CLI_ACTOR = "cli";
+
+/** The operator commands that change records, each leaving its entries. */
+export type CliAct = "create-admin" | "grant-role" | "revoke-role" | "import" | "restore" | "purge-deleted";
 
 /** Where an added record came from, as the editor that saved it declares: a draft the `ai` function wrote. */
 export type AuditOrigin = typeof AI_DRAFT_ORIGIN;
@@ -31,6 +37,10 @@ export interface AuditEntry {
   after: Record<string, unknown> | null;
   /** Only on the entry of an added record that began as an AI draft. */
   origin?: AuditOrigin;
+  /** Only on the entries of operator commands: the CLI, the machine's user who ran it and the command. */
+  actor?: typeof CLI_ACTOR;
+  machine_user?: string;
+  command?: CliAct;
 }
 
 /**
