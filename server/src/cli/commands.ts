@@ -6,6 +6,7 @@ import { createUser, findUserByMobile, hasRole, type UserDoc } from "../account/
 import { OPERATOR_NICKNAME_MAX } from "../account/validation.js";
 import type { Doc } from "../store/types.js";
 import { isAppCollection } from "./import.js";
+import { REVISIONS_COLLECTION } from "../store/revisions.js";
 
 /** Roles an operator may grant. */
 export const KNOWN_ROLES: readonly string[] = [ROLE_ADMIN, ROLE_SERVICE];
@@ -78,9 +79,9 @@ export async function revokeRole(ctx: ServiceContext, userid: number, role: stri
 
 const EXPORT_PAGE = 1000;
 
-/** Every record of an app collection, in `_id` order. */
+/** Every record of an app collection, or of the content revisions, in `_id` order. */
 export async function exportRecords(ctx: ServiceContext, collection: string): Promise<Doc[]> {
-  if (!isAppCollection(collection)) throw new CommandError(`unknown collection "${collection}"`);
+  if (!isAppCollection(collection) && collection !== REVISIONS_COLLECTION) throw new CommandError(`unknown collection "${collection}"`);
   const all: Doc[] = [];
   for (let skip = 0; ; skip += EXPORT_PAGE) {
     const page = await ctx.store.find(collection, { orderBy: [["_id", "asc"]], skip, limit: EXPORT_PAGE });

@@ -9,6 +9,8 @@ import { formatAudit, parseSince, readAudit } from "./audit.js";
 import { checkStoredContent, formatContentReport } from "../content/check.js";
 import { formatPurgeReport, purgeDeletedAccounts } from "../deletion/purge.js";
 import { backup, restore } from "./backup.js";
+import { checkRevisedCollection, contentRestore, parseRevisionNumber } from "./content-restore.js";
+import { REVISIONS_COLLECTION } from "../store/revisions.js";
 import type { Settings } from "../settings.js";
 
 export const USAGE = `Usage: npm run cli -- <command>
@@ -32,8 +34,11 @@ export const USAGE = `Usage: npm run cli -- <command>
                                                --force replaces data already there (moved aside, not deleted)
   audit [--since <date>] [--collection <name>] print the trail of staff writes, oldest first; a day
                                                (2025-03-07) means its midnight in China time
+  content-restore <collection> <id> --revision <n>
+                                               put revision n of a food or dish back live, as a new
+                                               revision (foods or cooks; the content rules run)
 
-Collections: ${COLLECTION_NAMES.join(", ")}
+Collections: ${COLLECTION_NAMES.join(", ")} (export also: ${REVISIONS_COLLECTION})
 The commands use the service's settings (DATA_DIR, DATABASE_URL).`;
 
 export interface CliIo {
@@ -49,6 +54,7 @@ export type CliCommand =
   | { name: "export"; collection: string; file?: string }
   | { name: "purge-deleted" | "check-content" }
   | { name: "audit"; since?: number; collection?: string }
+  | { name: "content-restore"; collection: string; id: string; revision: number }
   | { name: "backup"; folder: string }
   | { name: "restore"; folder: string; force: boolean };
 
@@ -104,7 +110,14 @@ export function parseCommand(argv: readonly string[]): CliCommand {
     }
     case "export": {
       const { positionals } = parse({}, 2);
-      return { name, collection: checkCollection(positionals[0]), ...(positionals[1] ? { file: positionals[1] } : {}) };
+      const collection = positionals[0] === REVISIONS_COLLECTION ? REVISIONS_COLLECTION : checkCollection(positionals[0]);
+      return { name, collection, ...(positionals[1] ? { file: positionals[1] } : {}) };
+    }
+    case "content-restore": {
+      const { positionals, values } = parse({ revision: { type: "string" } }, 2);
+      const collection = checkRevisedCollection(positionals[0]);
+      if (!positionals[1]) throw new CommandError("content-restore needs the record's id");
+      return { name, collection, id: positionals[1], revision: parseRevisionNumber(values.revision) };
     }
     case "purge-deleted":
     case "check-content":
@@ -158,6 +171,8 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
     }
     case "audit":
       return { exitCode: 0, text: formatAudit(await readAudit(ctx, command)) };
+    case "content-restore":
+      return { exitCode: 0, text: await contentRestore(ctx, command.collection, command.id, command.revision) };
     case "check-content": {
       // problems found exit 1, so a script can stop on them
       const problems = await checkStoredContent(ctx);
