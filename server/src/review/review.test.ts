@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { PassThrough } from "node:stream";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Collection, ContentPath, ErrorCode, ROLE_ADMIN, type RevisionView } from "@shanzhian/protocol";
+import { Collection, ContentPath, ErrorCode, FoodApi, ROLE_ADMIN, type RevisionView } from "@shanzhian/protocol";
 import { parseCommand, runCommand } from "../cli/run.js";
 import { AUDIT_COLLECTION } from "../gateway/audit.js";
 import { enginesUnderTest } from "../store/test-engines.js";
@@ -69,7 +69,7 @@ describe.each(enginesUnderTest().engines)("content revisions and review on $name
   });
   beforeEach(async () => {
     await setReview(false);
-    for (const collection of [Collection.foods, REVISIONS_COLLECTION, AUDIT_COLLECTION, Collection.cooks]) {
+    for (const collection of [Collection.foods, REVISIONS_COLLECTION, AUDIT_COLLECTION, Collection.cooks, Collection.foodRequests]) {
       for (const doc of await t.ctx.store.find(collection, { fields: ["_id"] })) await t.ctx.store.removeById(collection, doc._id);
     }
   });
@@ -194,12 +194,31 @@ describe.each(enginesUnderTest().engines)("content revisions and review on $name
     });
 
     it("keeps a new food unlisted until approved, and the AI draft pending like any save", async () => {
+      const request = await t.ctx.store.add(Collection.foodRequests, {
+        food_name: "鸡蛋",
+        status: "processing",
+        user_id: patient.uid,
+        create_date: 1,
+      });
+      const suggested = async () => {
+        const res = await t.app.inject({ method: "POST", url: FoodApi.suggest, headers: patient.auth, payload: { keyword: "鸡蛋" } });
+        return (res.json() as { data?: { name: string }[] }).data?.map((f) => f.name);
+      };
+      const notices = async () => {
+        const res = await t.app.inject({ method: "POST", url: FoodApi.listedNotices, headers: patient.auth, payload: {} });
+        return (res.json() as { data?: { food_name: string }[] }).data?.map((n) => n.food_name);
+      };
+      const requestStatus = async () => (await t.ctx.store.find(Collection.foodRequests, { filter: { _id: request } }))[0]?.status;
+
       const saved = await db(t, { collection: Collection.foods, action: "add", data: egg, origin: "ai-draft" }, first.auth);
       expect(saved.body).toMatchObject({ code: 0, pending: 1 });
       expect(await patientSees("鸡蛋")).toBe(ErrorCode.FOOD_NOT_FOUND);
+      expect([await suggested(), await notices(), await requestStatus()]).toEqual([[], [], "processing"]);
+
       const [waiting] = await pending();
       await content(ContentPath.approve, { revision: waiting!._id }, second.auth);
       expect(await patientSees("鸡蛋")).toEqual(["鸡蛋:每天1个"]);
+      expect([await suggested(), await notices(), await requestStatus()]).toEqual([["鸡蛋"], ["鸡蛋"], "completed"]);
       const [stored] = await t.ctx.store.find(Collection.foods);
       expect(stored?._id).toBe(saved.body.id);
       expect(await t.ctx.store.find(AUDIT_COLLECTION, { filter: { record_id: saved.body.id! } })).toMatchObject([
