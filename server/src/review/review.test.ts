@@ -10,7 +10,7 @@ import { enginesUnderTest } from "../store/test-engines.js";
 import type { Store, WriteTrail } from "../store/types.js";
 import { db, type Auth } from "../testing/gateway-calls.js";
 import { startTestService, type TestService } from "../testing/harness.js";
-import { REVISIONS_COLLECTION } from "../store/revisions.js";
+import { REVISIONS_COLLECTION, revisionSequence } from "../store/revisions.js";
 
 const egg = {
   name: "鸡蛋",
@@ -91,7 +91,11 @@ describe.each(enginesUnderTest().engines)("content revisions and review on $name
     });
 
     it("keeps the earlier state of a record first written before revisions, and revisions of imports and removals", async () => {
-      const [seeded] = await t.ctx.store.addMany(Collection.foods, [egg]);
+      const [seeded, other] = await t.ctx.store.addMany(Collection.foods, [egg, { ...egg, name: "鸭蛋" }]);
+      expect((await history(other!)).map((r) => [r.number, r.source, r.state?.name])).toEqual([[1, "import", "鸭蛋"]]);
+      // a database from before revisions: its records have none
+      await t.ctx.store.removeMatching(REVISIONS_COLLECTION, { record_id: seeded! }, 10);
+      await t.ctx.store.removeNamed([revisionSequence(Collection.foods, seeded!)]);
       await editFood(seeded!, { consumption: "每天半个" });
       expect((await history(seeded!)).map((r) => [r.number, r.source, r.state?.consumption])).toEqual([
         [2, "staff", "每天半个"],

@@ -102,10 +102,46 @@ export function keepingRevisions(store: Store, clock: () => number = Date.now): 
   return {
     ...store,
     async add(collection, doc, trail, alongside) {
-      if (!revised(collection)) return store.add(collection, doc, trail, alongside);
+      // an id that is not a text is refused by the store as it stands
+      if (!revised(collection) || (doc._id !== undefined && typeof doc._id !== "string"))
+        return store.add(collection, doc, trail, alongside);
       const id = typeof doc._id === "string" ? doc._id : newId();
       const numbers = await numbersFor(collection, [id], false);
       return store.add(collection, { ...doc, _id: id }, revisionTrail(collection, numbers, trail), alongside);
+    },
+    async addMany(collection, docs) {
+      if (!revised(collection) || docs.some((d) => d._id !== undefined && typeof d._id !== "string"))
+        return store.addMany(collection, docs);
+      const keyed = docs.map((d) => ({ ...d, _id: typeof d._id === "string" ? d._id : newId() }));
+      const numbers = await numbersFor(
+        collection,
+        keyed.map((d) => d._id),
+        false,
+      );
+      const ids = await store.addMany(collection, keyed);
+      // Added in a second transaction: a crash between the two leaves records without their first
+      // revision, and their first change then keeps what they said as an earlier revision.
+      const revision = currentRevisionContext() ?? { source: "import", uid: null, userid: null, note: "", at: clock() };
+      await store.addMany(
+        REVISIONS_COLLECTION,
+        keyed.map(({ _id, ...state }) => {
+          const doc: RevisionDoc = {
+            collection,
+            record_id: _id,
+            number: numbers.get(_id)?.next ?? 1,
+            status: "published",
+            state,
+            changed: changedFields(null, state),
+            note: revision.note,
+            source: revision.source,
+            uid: revision.uid,
+            userid: revision.userid,
+            create_time: revision.at,
+          };
+          return { ...doc };
+        }),
+      );
+      return ids;
     },
     async updateById(collection, id, data, trail) {
       if (!revised(collection)) return store.updateById(collection, id, data, trail);
