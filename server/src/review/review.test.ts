@@ -4,6 +4,7 @@ import path from "node:path";
 import { PassThrough } from "node:stream";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Collection, ContentPath, ErrorCode, FoodApi, ROLE_ADMIN, type RevisionView } from "@shanzhian/protocol";
+import { CommandError } from "../cli/commands.js";
 import { parseCommand, runCommand } from "../cli/run.js";
 import { AUDIT_COLLECTION } from "../gateway/audit.js";
 import { enginesUnderTest } from "../store/test-engines.js";
@@ -117,8 +118,15 @@ describe.each(enginesUnderTest().engines)("content revisions and review on $name
     it("restores an earlier revision as a new one, from the editor and the operator command, under the content rules", async () => {
       const { id } = (await addFood(egg)).body;
       await editFood(id!, { consumption: "每天3个" });
+      t.clock.advance(1000);
       const restored = await content(ContentPath.restore, { collection: Collection.foods, id, revision: 1 }, first.auth);
       expect(restored.body).toEqual({ code: 0 });
+      const [restoreEntry] = await t.ctx.store.find(AUDIT_COLLECTION, {
+        filter: { record_id: id! },
+        orderBy: [["create_time", "desc"]],
+        limit: 1,
+      });
+      expect(restoreEntry).toMatchObject({ uid: first.uid, before: { consumption: "每天3个" }, after: { consumption: "每天1个" } });
       expect(await patientSees("鸡蛋")).toEqual(["鸡蛋:每天1个"]);
       expect((await history(id!))[0]).toMatchObject({ number: 3, restores: 1, note: "恢复第 1 版", changed: ["consumption"] });
 
@@ -137,6 +145,15 @@ describe.each(enginesUnderTest().engines)("content revisions and review on $name
       expect(refused.body.code).toBe(ErrorCode.BAD_VALUE);
       expect(refused.body.message).toContain("鸡蛋");
       await expect(cli("content-restore", Collection.foods, id!, "--revision", "1")).rejects.toThrow(/鸡蛋/);
+    });
+
+    it.each([
+      ["no revision number", ["content-restore", "foods", "f1"]],
+      ["a revision number of 0", ["content-restore", "foods", "f1", "--revision", "0"]],
+      ["a collection without revisions", ["content-restore", "recipes", "f1", "--revision", "1"]],
+      ["no record id", ["content-restore", "foods", "--revision", "1"]],
+    ])("refuses content-restore with %s", (_name, argv) => {
+      expect(() => parseCommand(argv)).toThrow(CommandError);
     });
 
     it("keeps revisions private: the database endpoint refuses them and only administrators read them", async () => {
@@ -179,7 +196,13 @@ describe.each(enginesUnderTest().engines)("content revisions and review on $name
       });
       expect(await patientSees("鸡蛋")).toEqual(["鸡蛋:每天2个"]);
       const audit = await t.ctx.store.find(AUDIT_COLLECTION, { filter: { record_id: id! } });
-      expect(audit.at(-1)).toMatchObject({ uid: second.uid, action: "update", after: { consumption: "每天2个" } });
+      expect(audit.at(-1)).toMatchObject({
+        uid: second.uid,
+        action: "update",
+        before: { consumption: "每天1个" },
+        after: { consumption: "每天2个" },
+      });
+      expect(Object.keys(audit.at(-1)?.after as object)).toEqual(["consumption"]);
 
       // a second approval changes nothing
       const auditCount = audit.length;

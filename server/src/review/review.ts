@@ -8,7 +8,22 @@ import { requestsCompletedBy } from "../listed/completed-requests.js";
 import type { RuleCaller } from "../rules/access.js";
 import { StoreInputError, type Doc, type Store } from "../store/types.js";
 import { kindOf, publishedNumber, useridOf } from "../gateway/pending-change.js";
-import { REVISED_COLLECTIONS, REVISIONS_COLLECTION, withRevisionContext, type RevisionContext } from "../store/revisions.js";
+import { REVISED_COLLECTIONS, REVISIONS_COLLECTION, changedFields, withRevisionContext, type RevisionContext } from "../store/revisions.js";
+
+/**
+ * The fields of `state` whose value the stored record does not hold: what publishing it writes,
+ * so the audit entry names only what changed. A field the record has and `state` lacks stays.
+ */
+async function differingFields(
+  store: Store,
+  collection: string,
+  id: string,
+  state: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const [current] = await store.find(collection, { filter: { _id: id }, limit: 1 });
+  const changed = changedFields(current ?? null, state).filter((field) => Object.hasOwn(state, field));
+  return Object.fromEntries(changed.map((field) => [field, state[field]]));
+}
 
 /** A stored revision as staff see it. */
 function view(doc: Doc): RevisionView {
@@ -85,7 +100,12 @@ export async function approveRevision(ctx: ServiceContext, caller: RuleCaller, r
   try {
     await withRevisionContext(context, async () => {
       if (exists) {
-        await store.updateById(collection, id, state, await staffTrail(ctx, caller, "update"));
+        await store.updateById(
+          collection,
+          id,
+          await differingFields(store, collection, id, state),
+          await staffTrail(ctx, caller, "update"),
+        );
       } else {
         const completes = collection === Collection.foods ? requestsCompletedBy(state, ctx.now()) : undefined;
         await store.add(collection, { ...state, _id: id }, await staffTrail(ctx, caller, "add", originOf(revision)), completes);
@@ -153,7 +173,7 @@ export async function restoreRevision(
   const context: RevisionContext = { ...who, note: who.note ?? `恢复第 ${revision.number} 版`, at: ctx.now(), restores: revision.number };
   await withRevisionContext(context, async () => {
     const trail = caller ? await staffTrail(ctx, caller, exists ? "update" : "add") : undefined;
-    if (exists) await store.updateById(collection, id, state, trail);
+    if (exists) await store.updateById(collection, id, await differingFields(store, collection, id, state), trail);
     else await store.add(collection, { ...state, _id: id }, trail);
   });
   if (log && collection === Collection.foods) {
