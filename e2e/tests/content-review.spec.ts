@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, openSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,8 +10,7 @@ import { PHONE_NOW } from "../support/app";
 // Content review is one switch for the whole service: this journey runs on a service of its
 // own, so the other specs' food saves are never held for review.
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
-const PORT = 20000 + (process.pid % 20000);
-const BASE = `http://127.0.0.1:${PORT}`;
+let BASE = "";
 const PASSWORD = "review-e2e-password";
 
 let service: ChildProcess | undefined;
@@ -61,10 +61,23 @@ async function expectPatientSees(page: Page, amount: string): Promise<void> {
   await expect(shown).toHaveText(amount);
 }
 
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
+    });
+  });
+}
+
 test.beforeAll(async () => {
+  const port = await freePort();
+  BASE = `http://127.0.0.1:${port}`;
   dataDir = mkdtempSync(path.join(tmpdir(), "szan-e2e-review-"));
   const log = openSync(path.join(dataDir, "service.log"), "a");
-  const env = { ...process.env, PORT: String(PORT), HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIST: path.join(repo, "app", "dist") };
+  const env = { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIST: path.join(repo, "app", "dist") };
   service = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: path.join(repo, "server"),
     env: { ...env, SMS_PROVIDER: "log", LOG_LEVEL: "warn", TZ: "Asia/Shanghai" },
