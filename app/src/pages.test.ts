@@ -40,6 +40,7 @@ describe("the page-title map", () => {
       "pages/search-history/search-history": "搜索记录",
       "pages/manage/FoodFeedbackListPage": "食材反馈列表",
       "pages/manage/UnlistedFoodPage": "未收录食材",
+      "pages/manage/ReviewPage": "待审核",
       [`${id}/register/register`]: "注册",
       [`${id}/login/login-withoutpwd`]: "登录",
       [`${id}/login/login-withpwd`]: "账号密码登录",

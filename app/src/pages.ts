@@ -54,6 +54,7 @@ export const pages: PageEntry[] = [
   { path: "pages/search-history/search-history", title: "搜索记录", load: () => import("@/pages/search-history/search-history.vue") },
   { path: "pages/manage/FoodFeedbackListPage", title: "食材反馈列表", load: () => import("@/pages/manage/FoodFeedbackListPage.vue") },
   { path: "pages/manage/UnlistedFoodPage", title: "未收录食材", load: () => import("@/pages/manage/UnlistedFoodPage.vue") },
+  { path: "pages/manage/ReviewPage", title: "待审核", load: () => import("@/pages/manage/ReviewPage.vue") },
 
   // The account module's pages
   { path: `${ID}/register/register`, title: "注册", load: () => import("@/account/register/RegisterPage.vue") },

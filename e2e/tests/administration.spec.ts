@@ -16,7 +16,16 @@ async function shot(page: Page, file: string): Promise<void> {
 test("an administrator publishes an announcement for a year and is refused an empty title", async ({ page }) => {
   await openAsAdmin(page, CONSOLE);
   await expect(page.getByText("请选择管理项目")).toBeVisible();
-  await expect(page.locator(".console-grid__label")).toHaveText(["用户", "食谱", "食物", "系统配置", "搜索记录", "反馈食材", "未收录食材"]);
+  await expect(page.locator(".console-grid__label")).toHaveText([
+    "用户",
+    "食谱",
+    "食物",
+    "系统配置",
+    "搜索记录",
+    "反馈食材",
+    "未收录食材",
+    "待审核",
+  ]);
   await shot(page, "/tmp/h11-console.png");
   await page.getByRole("button", { name: "确认提交" }).scrollIntoViewIfNeeded();
   await shot(page, "/tmp/h11-console-form.png");

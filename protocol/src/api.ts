@@ -78,6 +78,8 @@ export interface DbRequest {
   pipeline?: AggregatePipeline;
   /** On an add: the record began as a draft of the `ai` function (recorded in the staff audit trail). */
   origin?: typeof AI_DRAFT_ORIGIN;
+  /** On an add or update of a food or dish: the editor's short reason, kept with the revision. */
+  note?: string;
 }
 
 /** The `origin` of an add whose record began as an AI draft. */
@@ -91,6 +93,8 @@ export interface DbAnswer<T = unknown> {
   ids?: string[];
   updated?: number;
   deleted?: number;
+  /** The write waits for a second administrator (content review is on): this revision number. */
+  pending?: number;
 }
 
 /** The most records a `find` returns, whatever `limit` asks for. */

@@ -31,6 +31,7 @@ export const ErrorCode = {
 
   NOT_ALLOWED: 40301,
   NOT_FOUND: 40401,
+  CONTENT_CONFLICT: 40901,
   UNKNOWN_FUNCTION: 40402,
   BODY_TOO_LARGE: 41301,
   RATE_LIMITED: 42901,
@@ -85,6 +86,7 @@ export const ErrorMessage: Record<ErrorCodeValue, string> = {
   [ErrorCode.TOKEN_EXPIRED]: "登录已过期，请重新登录",
   [ErrorCode.NOT_ALLOWED]: "没有权限执行此操作",
   [ErrorCode.NOT_FOUND]: "记录不存在",
+  [ErrorCode.CONTENT_CONFLICT]: "内容已被他人修改，请在最新内容上重新修改",
   [ErrorCode.UNKNOWN_FUNCTION]: "云函数不存在",
   [ErrorCode.BODY_TOO_LARGE]: "请求内容过大",
   [ErrorCode.RATE_LIMITED]: "操作过于频繁，请稍后再试",
@@ -128,6 +130,7 @@ export function httpStatusFor(code: number): number {
   if (code >= 40100 && code < 40200) return 401;
   if (code >= 40300 && code < 40400) return 403;
   if (code >= 40400 && code < 40500) return 404;
+  if (code >= 40900 && code < 41000) return 409;
   if (code >= 50300 && code < 50400) return 503;
   if (code === ErrorCode.STORAGE_FULL) return 507;
   if (code >= 50000) return 500;

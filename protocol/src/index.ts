@@ -14,3 +14,4 @@ export * from "./service-pages.js";
 export * from "./severity.js";
 export * from "./verdict.js";
 export * from "./date-correction.js";
+export * from "./content-review.js";

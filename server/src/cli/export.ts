@@ -9,12 +9,13 @@ import { IMPORT_COLUMNS } from "./columns.js";
 import { CommandError } from "./commands.js";
 import { csvQuoted, csvText } from "./csv.js";
 import { isAppCollection } from "./import.js";
+import { REVISIONS_COLLECTION } from "../store/revisions.js";
 
 const PAGE = 1000;
 
 /** Every record of an app collection in `_id` order, a page at a time (each page starts after the last id). */
 export async function* exportedRecords(ctx: ServiceContext, collection: string): AsyncGenerator<Doc> {
-  if (!isAppCollection(collection)) throw new CommandError(`unknown collection "${collection}"`);
+  if (!isAppCollection(collection) && collection !== REVISIONS_COLLECTION) throw new CommandError(`unknown collection "${collection}"`);
   let after: string | undefined;
   for (;;) {
     const page = await ctx.store.find(collection, {

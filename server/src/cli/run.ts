@@ -14,6 +14,8 @@ import { formatAudit, parseSince, readAudit } from "./audit.js";
 import { checkStoredContent, formatContentReport } from "../content/check.js";
 import { formatPurgeReport, purgeDeletedAccounts } from "../deletion/purge.js";
 import { backup, restore } from "./backup.js";
+import { checkRevisedCollection, contentRestore, parseRevisionNumber } from "./content-restore.js";
+import { REVISIONS_COLLECTION } from "../store/revisions.js";
 import type { Settings } from "../settings.js";
 import { diskFileBytes } from "../files/disk-bytes.js";
 import { filesRoot } from "../files/storage.js";
@@ -47,8 +49,11 @@ export const USAGE = `Usage: npm run cli -- <command>
                                                (2025-03-07) means its midnight in China time
   init-secrets <file>                          write a new env file (mode 600) with fresh TOKEN_SECRET and
                                                FILE_SIGNING_KEY for every instance; never replaces a file
+  content-restore <collection> <id> --revision <n>
+                                               put revision n of a food or dish back live, as a new
+                                               revision (foods or cooks; the content rules run)
 
-Collections: ${COLLECTION_NAMES.join(", ")}
+Collections: ${COLLECTION_NAMES.join(", ")} (export also: ${REVISIONS_COLLECTION})
 create-admin, grant-role, revoke-role, import, restore and purge-deleted leave entries in the trail
 (actor cli and the machine's user).
 The commands use the service's settings (DATA_DIR, DATABASE_URL; ENV_FILE names a file of them).`;
@@ -66,6 +71,7 @@ export type CliCommand =
   | { name: "export"; collection: string; file?: string }
   | { name: "purge-deleted" | "check-content" | "migrate-files" }
   | { name: "audit"; since?: number; collection?: string }
+  | { name: "content-restore"; collection: string; id: string; revision: number }
   | { name: "backup"; folder: string }
   | { name: "restore"; folder: string; force: boolean }
   | { name: "init-secrets"; file: string };
@@ -122,9 +128,15 @@ export function parseCommand(argv: readonly string[]): CliCommand {
     }
     case "export": {
       const { positionals } = parse({}, 2);
-      const collection = checkCollection(positionals[0]);
+      const collection = positionals[0] === REVISIONS_COLLECTION ? REVISIONS_COLLECTION : checkCollection(positionals[0]);
       if (positionals[1]) exportFormat(positionals[1]);
       return { name, collection, ...(positionals[1] ? { file: positionals[1] } : {}) };
+    }
+    case "content-restore": {
+      const { positionals, values } = parse({ revision: { type: "string" } }, 2);
+      const collection = checkRevisedCollection(positionals[0]);
+      if (!positionals[1]) throw new CommandError("content-restore needs the record's id");
+      return { name, collection, id: positionals[1], revision: parseRevisionNumber(values.revision) };
     }
     case "purge-deleted":
     case "check-content":
@@ -185,6 +197,8 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
     }
     case "audit":
       return { exitCode: 0, text: formatAudit(await readAudit(ctx, command)) };
+    case "content-restore":
+      return { exitCode: 0, text: await contentRestore(ctx, command.collection, command.id, command.revision) };
     case "check-content": {
       // problems found exit 1, so a script can stop on them
       const problems = await checkStoredContent(ctx);

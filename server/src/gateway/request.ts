@@ -3,6 +3,7 @@ import {
   AI_DRAFT_ORIGIN,
   ErrorCode,
   ErrorMessage,
+  REVISION_NOTE_MAX,
   type AggregatePipeline,
   type DbAction,
   type ErrorCodeValue,
@@ -27,8 +28,8 @@ export interface ParsedBatchUpdate {
 export type DbCall =
   | { action: "find"; collection: string; filter?: Filter; fields?: string[]; orderBy?: OrderBy; skip?: number; limit?: number }
   | { action: "count"; collection: string; filter?: Filter }
-  | { action: "add"; collection: string; data: Record<string, unknown>; origin?: AuditOrigin }
-  | { action: "update"; collection: string; id?: string; filter?: Filter; data: Record<string, unknown> }
+  | { action: "add"; collection: string; data: Record<string, unknown>; origin?: AuditOrigin; note?: string }
+  | { action: "update"; collection: string; id?: string; filter?: Filter; data: Record<string, unknown>; note?: string }
   | { action: "remove"; collection: string; id: string }
   | { action: "batch"; collection: string; updates: ParsedBatchUpdate[] }
   | { action: "aggregate"; collection: string; pipeline: AggregatePipeline };
@@ -38,6 +39,7 @@ const id = z.string().min(1).max(128);
 const fieldPath = z.string().regex(FIELD_PATH_PATTERN);
 const alias = z.string().regex(FIELD_NAME_PATTERN);
 const base = { collection, action: z.string() };
+const note = z.string().max(REVISION_NOTE_MAX);
 
 const SCHEMAS = {
   find: z.strictObject({
@@ -53,8 +55,9 @@ const SCHEMAS = {
   }),
   count: z.strictObject({ ...base, filter: z.unknown().optional() }),
   // where the added record came from, for the audit trail only
-  add: z.strictObject({ ...base, data: z.unknown(), origin: z.literal(AI_DRAFT_ORIGIN).optional() }),
-  update: z.strictObject({ ...base, id: id.optional(), filter: z.unknown().optional(), data: z.unknown() }),
+  // the editor's reason for a change, kept with the revision of a food or dish
+  add: z.strictObject({ ...base, data: z.unknown(), origin: z.literal(AI_DRAFT_ORIGIN).optional(), note: note.optional() }),
+  update: z.strictObject({ ...base, id: id.optional(), filter: z.unknown().optional(), data: z.unknown(), note: note.optional() }),
   remove: z.strictObject({ ...base, id }),
   batch: z.strictObject({
     ...base,
@@ -134,11 +137,23 @@ export function parseDbRequest(body: unknown): DbCall {
     }
     case "add": {
       const v = parsed.data as z.infer<typeof SCHEMAS.add>;
-      return { action: kind, collection: v.collection, data: parseData(v.data), ...(v.origin ? { origin: v.origin } : {}) };
+      return {
+        action: kind,
+        collection: v.collection,
+        data: parseData(v.data),
+        ...(v.origin ? { origin: v.origin } : {}),
+        ...(v.note !== undefined ? { note: v.note } : {}),
+      };
     }
     case "update": {
       const v = parsed.data as z.infer<typeof SCHEMAS.update>;
-      return { action: kind, collection: v.collection, ...target("update", v), data: parseData(v.data) };
+      return {
+        action: kind,
+        collection: v.collection,
+        ...target("update", v),
+        data: parseData(v.data),
+        ...(v.note !== undefined ? { note: v.note } : {}),
+      };
     }
     case "remove": {
       const v = parsed.data as z.infer<typeof SCHEMAS.remove>;

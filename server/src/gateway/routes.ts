@@ -30,6 +30,8 @@ import { searchLimiterOf, type SearchLimiter } from "./search-limit.js";
 import { SearchLogWriter, registerSearchLogWriter } from "./search-log.js";
 import { filterFields } from "./validate.js";
 import { announceFoodWrite, type FoodWrite } from "../food-writes.js";
+import { contentReviewOn, proposeChange, useridOf } from "./pending-change.js";
+import { REVISED_COLLECTIONS, withRevisionContext } from "../store/revisions.js";
 
 function orThrow<T extends { ok: true }>(plan: T | Refusal): T {
   if (!plan.ok) throw new ApiError(plan.code, plan.message);
@@ -94,8 +96,19 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
       refuseFar(c, plan.grant, call.data);
       const data = await checkAgainstCaller(c, plan.grant, call.data);
       if (plan.grant.content) await refuseBrokenContent(store, plan.grant.content, [{ after: data }]);
+      const reviewed = await underReview(c, call.collection);
+      if (reviewed) {
+        const proposed = await proposeChange(c.ctx, reviewed, {
+          collection: call.collection,
+          data,
+          note: call.note ?? "",
+          origin: call.origin,
+        });
+        return { code: 0, id: proposed.id, pending: proposed.number };
+      }
       const completes = call.collection === Collection.foods ? requestsCompletedBy(data, c.ctx.now()) : undefined;
-      const id = await store.add(call.collection, data, await staffTrail(c.ctx, caller, "add", call.origin), completes);
+      const trail = await staffTrail(c.ctx, caller, "add", call.origin);
+      const id = await revised(c, call.collection, call.note, () => store.add(call.collection, data, trail, completes));
       await foodWritten(c, call.collection, { kind: "add", id, fields: Object.keys(data), byAdmin: isAdmin(caller) });
       return { code: 0, id };
     }
@@ -107,12 +120,26 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
         const target = andFilters(call.id !== undefined ? { _id: call.id } : call.filter, plan.extraFilter) ?? {};
         await refuseBrokenContent(store, plan.grant.content, await updatedRecords(store, call.collection, target, call.data));
       }
+      const reviewed = call.id !== undefined && !plan.extraFilter ? await underReview(c, call.collection) : undefined;
+      if (reviewed && call.id !== undefined) {
+        const proposed = await proposeChange(c.ctx, reviewed, {
+          collection: call.collection,
+          id: call.id,
+          data: call.data,
+          note: call.note ?? "",
+        });
+        return { code: 0, updated: 1, pending: proposed.number };
+      }
       const trail = await staffTrail(c.ctx, caller, "update");
       let updated: number;
-      if (call.id !== undefined && !plan.extraFilter) updated = await store.updateById(call.collection, call.id, call.data, trail);
-      else {
+      if (call.id !== undefined && !plan.extraFilter) {
+        const id = call.id;
+        updated = await revised(c, call.collection, call.note, () => store.updateById(call.collection, id, call.data, trail));
+      } else {
         const target = call.id !== undefined ? { _id: call.id } : call.filter;
-        updated = await store.updateByFilter(call.collection, andFilters(target, plan.extraFilter) ?? {}, call.data, trail);
+        updated = await revised(c, call.collection, call.note, () =>
+          store.updateByFilter(call.collection, andFilters(target, plan.extraFilter) ?? {}, call.data, trail),
+        );
       }
       if (updated === 0 && plan.conditionMessage) throw new ApiError(ErrorCode.NOT_ALLOWED, plan.conditionMessage);
       if (updated > 0) {
@@ -140,13 +167,15 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
         updates.push(plan.extraFilter || u.id === undefined ? { filter: filter ?? {}, data: u.data } : { id: u.id, data: u.data });
       }
       await refuseBrokenContent(store, ruled.kind, ruled.records);
-      const updated = await store.batch(call.collection, updates, await staffTrail(c.ctx, caller, "batch"));
+      const trail = await staffTrail(c.ctx, caller, "batch");
+      const updated = await revised(c, call.collection, undefined, () => store.batch(call.collection, updates, trail));
       if (updated > 0) await foodWritten(c, call.collection, { kind: "many" });
       return { code: 0, updated };
     }
     case "remove": {
       orThrow(planRemove(rules, caller));
-      const deleted = await store.removeById(call.collection, call.id, await staffTrail(c.ctx, caller, "remove"));
+      const trail = await staffTrail(c.ctx, caller, "remove");
+      const deleted = await revised(c, call.collection, undefined, () => store.removeById(call.collection, call.id, trail));
       if (deleted > 0) await foodWritten(c, call.collection, { kind: "remove", id: call.id, fields: [], byAdmin: isAdmin(caller) });
       return { code: 0, deleted };
     }
@@ -178,6 +207,19 @@ async function keptSearch(
 }
 
 const isAdmin = (caller: RuleCaller | null): boolean => caller?.roles.includes(ROLE_ADMIN) ?? false;
+
+/** The administrator whose save of this collection waits for a second administrator; undefined when it is written at once. */
+async function underReview(c: CallContext, collection: string): Promise<RuleCaller | undefined> {
+  if (!c.caller || !isAdmin(c.caller) || !REVISED_COLLECTIONS.includes(collection)) return undefined;
+  return (await contentReviewOn(c.store)) ? c.caller : undefined;
+}
+
+/** Runs a write of a food or dish so that the revisions it keeps name the caller and the editor's note. */
+async function revised<T>(c: CallContext, collection: string, note: string | undefined, write: () => Promise<T>): Promise<T> {
+  if (!c.caller || !REVISED_COLLECTIONS.includes(collection)) return write();
+  const userid = await useridOf(c.store, c.caller.uid);
+  return withRevisionContext({ source: "staff", uid: c.caller.uid, userid, note: note ?? "", at: c.ctx.now() }, write);
+}
 
 /** Tells what keeps a copy of the foods (suggestions, listed notices) of a write that landed. */
 async function foodWritten(c: CallContext, collection: string, write: FoodWrite): Promise<void> {

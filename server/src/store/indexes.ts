@@ -15,6 +15,8 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly (string | readonly
   [Collection.foodFeedback]: ["create_date"],
   // the listed-food notices of one user (the private collection of the listed notices)
   _food_listed_notices: ["uid"],
+  // one record's history, and the changes waiting for review
+  content_revisions: [["collection", "record_id"], "status"],
 };
 
 /**

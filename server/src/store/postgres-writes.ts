@@ -5,7 +5,7 @@ import { postgresDialect as d } from "./dialect-postgres.js";
 import { checkId, newId } from "./ids.js";
 import { UNIQUE_VIOLATION, type PostgresConnection, type Queryable } from "./postgres-connection.js";
 import { whereClause } from "./queries.js";
-import { pickFields, trailEntries, type TrailChange, type WriteTrail } from "./trail.js";
+import { pickFields, trailCollections, trailEntries, type TrailChange, type WriteTrail } from "./trail.js";
 import { StoreInputError, type AlongsideUpdate, type Store, type StoreBatchUpdate } from "./types.js";
 import { checkNewDocument, checkUpdateData } from "./values.js";
 
@@ -47,7 +47,13 @@ export function postgresWrites({ pool }: PostgresConnection, table: (collection:
     );
     const after = new Map(rows.map((r) => [r.id, r.doc]));
     const keys = Object.keys(data);
-    return before.map((r) => ({ collection, id: r.id, before: pickFields(r.doc, keys), after: pickFields(after.get(r.id) ?? {}, keys) }));
+    return before.map((r) => ({
+      collection,
+      id: r.id,
+      before: pickFields(r.doc, keys),
+      after: pickFields(after.get(r.id) ?? {}, keys),
+      record: after.get(r.id) ?? null,
+    }));
   }
 
   /** Runs a write and adds its trail entries in one transaction. */
@@ -60,16 +66,19 @@ export function postgresWrites({ pool }: PostgresConnection, table: (collection:
     trail: WriteTrail | undefined,
     write: (db: Queryable) => Promise<{ result: T; changes: TrailChange[] }>,
   ): Promise<T> {
-    const trailTable = trail && (await table(trail.collection));
+    const trailTables = new Map<string, CollectionTable>();
+    for (const name of trailCollections(trail)) trailTables.set(name, await table(name));
     const client = await pool.connect();
     try {
       await client.query("BEGIN");
       const { result, changes } = await write(client);
       const entries = trail ? trailEntries(trail, changes) : [];
-      if (trailTable && entries.length > 0) {
+      for (const [name, trailTable] of trailTables) {
+        const mine = entries.filter((e) => e.collection === name);
+        if (mine.length === 0) continue;
         await client.query(
           `INSERT INTO ${trailTable.name} (id, doc) SELECT u.id, u.doc FROM unnest($1::text[], $2::jsonb[]) WITH ORDINALITY AS u(id, doc, n) ORDER BY u.n`,
-          [entries.map(() => newId()), entries.map((e) => JSON.stringify(e))],
+          [mine.map((e) => e.id ?? newId()), mine.map((e) => JSON.stringify(e.body))],
         );
       }
       await client.query("COMMIT");
@@ -99,7 +108,7 @@ export function postgresWrites({ pool }: PostgresConnection, table: (collection:
       if (trail || also) {
         return inTransaction(trail, async (db) => {
           await db.query(`INSERT INTO ${t.name} (id, doc) VALUES ($1::text, $2::jsonb)`, [id, JSON.stringify(body)]);
-          const changes: TrailChange[] = [{ collection, id, before: null, after: body }];
+          const changes: TrailChange[] = [{ collection, id, before: null, after: body, record: body }];
           if (also) changes.push(...(await updateWithChanges(db, also.collection, also.t, { filter: also.filter }, also.data)));
           return { result: id, changes };
         });
@@ -164,7 +173,10 @@ export function postgresWrites({ pool }: PostgresConnection, table: (collection:
           const { rows } = await db.query<{ doc: Record<string, unknown> }>(`DELETE FROM ${t.name} WHERE id = $1::text RETURNING doc`, [
             checkedId,
           ]);
-          return { result: rows.length, changes: rows.map((r) => ({ collection, id: checkedId, before: r.doc, after: null })) };
+          return {
+            result: rows.length,
+            changes: rows.map((r) => ({ collection, id: checkedId, before: r.doc, after: null, record: null })),
+          };
         });
       }
       const result = await pool.query(`DELETE FROM ${t.name} WHERE id = $1::text`, [checkId(id)]);

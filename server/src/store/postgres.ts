@@ -8,6 +8,7 @@ import { postgresWrites } from "./postgres-writes.js";
 import { SearchIndexes, type IndexFreshness } from "./search-index.js";
 import type { Store } from "./types.js";
 import { noticingWrites } from "./write-notice.js";
+import { keepingRevisions } from "./revision-store.js";
 
 export interface PostgresStoreOptions {
   /** Schema holding the tables (created if missing); tests use a fresh one each. Default "public". */
@@ -47,5 +48,5 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
 
     close: () => connection.end(),
   };
-  return noticingWrites(store, () => searchIndexes?.written());
+  return keepingRevisions(noticingWrites(store, () => searchIndexes?.written()));
 }

@@ -65,17 +65,16 @@ export function sqliteWrites({ db, prepare, logThread }: SqliteConnection, table
     const keys = Object.keys(data);
     return before.map(({ id, body }) => {
       const [after] = rowsWhere(t, { byId: id });
-      return { collection, id, before: pickFields(body, keys), after: pickFields(after?.body ?? {}, keys) };
+      return { collection, id, before: pickFields(body, keys), after: pickFields(after?.body ?? {}, keys), record: after?.body ?? null };
     });
   }
 
   /** Runs a write and adds its trail entries in one immediate transaction. */
   function withTrail<T>(trail: WriteTrail, write: () => { result: T; changes: TrailChange[] }): T {
-    const trailTable = table(trail.collection);
     return db
       .transaction(() => {
         const { result, changes } = write();
-        for (const body of trailEntries(trail, changes)) insert(trailTable, undefined, body);
+        for (const entry of trailEntries(trail, changes)) insert(table(entry.collection), entry.id, entry.body);
         return result;
       })
       .immediate();
@@ -103,7 +102,7 @@ export function sqliteWrites({ db, prepare, logThread }: SqliteConnection, table
       }
       return withTrail(trail, () => {
         const added = insert(t, id, body);
-        const changes: TrailChange[] = [{ collection, id: added, before: null, after: body }];
+        const changes: TrailChange[] = [{ collection, id: added, before: null, after: body, record: body }];
         if (also) changes.push(...updateWithChanges(also.collection, also.t, { filter: also.filter }, also.data));
         return { result: added, changes };
       });
@@ -159,7 +158,7 @@ export function sqliteWrites({ db, prepare, logThread }: SqliteConnection, table
       return withTrail(trail, () => {
         const [gone] = rowsWhere(t, { byId: checkedId });
         const removed = remove();
-        return { result: removed, changes: gone ? [{ collection, id: checkedId, before: gone.body, after: null }] : [] };
+        return { result: removed, changes: gone ? [{ collection, id: checkedId, before: gone.body, after: null, record: null }] : [] };
       });
     },
 

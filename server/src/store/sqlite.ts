@@ -8,6 +8,7 @@ import { createStoreTables, sqliteTables } from "./sqlite-tables.js";
 import { sqliteWrites } from "./sqlite-writes.js";
 import type { Store } from "./types.js";
 import { noticingWrites } from "./write-notice.js";
+import { keepingRevisions } from "./revision-store.js";
 
 export { SQLITE_DATABASE_FILE, logDatabaseFile } from "./sqlite-connection.js";
 
@@ -55,8 +56,10 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
       if (db.open) db.close();
     },
   };
-  return noticingWrites(store, (collection) => {
-    recordCache.clear(collection);
-    searchIndexes?.written();
-  });
+  return keepingRevisions(
+    noticingWrites(store, (collection) => {
+      recordCache.clear(collection);
+      searchIndexes?.written();
+    }),
+  );
 }

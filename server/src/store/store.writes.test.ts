@@ -138,7 +138,8 @@ describeEachEngine((env) => {
   });
 
   describe("write trails", () => {
-    const trail = (who: string): WriteTrail => ({ collection: "trail", entry: (change) => ({ who, ...change }) });
+    // the whole record after the write is shown by the revision tests
+    const trail = (who: string): WriteTrail => ({ collection: "trail", entry: ({ record: _record, ...change }) => ({ who, ...change }) });
     const entries = async (who: string) => (await env.store.find("trail", { filter: { who } })).map(({ _id, who: _who, ...rest }) => rest);
 
     it("records each changed record's written fields before and after, with the write", async () => {

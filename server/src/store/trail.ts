@@ -1,5 +1,4 @@
 import { checkNewDocument } from "./values.js";
-import { StoreInputError } from "./types.js";
 
 /** One record changed by a write, as its trail entry sees it. */
 export interface TrailChange {
@@ -11,6 +10,8 @@ export interface TrailChange {
   before: Record<string, unknown> | null;
   /** The written fields as they are now (an update), the whole record (an add), or null (a removal). */
   after: Record<string, unknown> | null;
+  /** The whole record after the write, without its id; null for a removal. */
+  record: Record<string, unknown> | null;
 }
 
 /**
@@ -19,8 +20,10 @@ export interface TrailChange {
  */
 export interface WriteTrail {
   collection: string;
-  /** The entry for one changed record; an entry the store refuses undoes the whole write. */
-  entry(change: TrailChange): Record<string, unknown>;
+  /** The entries for one changed record; an entry the store refuses undoes the whole write. */
+  entry(change: TrailChange): Record<string, unknown> | readonly Record<string, unknown>[];
+  /** A second trail the same write keeps, in the same transaction (the audit and the revisions). */
+  also?: WriteTrail;
 }
 
 /** The values of `fields` in a stored body; a field the body lacks is left out. */
@@ -30,11 +33,32 @@ export function pickFields(body: Record<string, unknown>, fields: readonly strin
   return out;
 }
 
-/** Builds and checks the trail entries of a write's changes; they never carry an id of their own. */
-export function trailEntries(trail: WriteTrail, changes: readonly TrailChange[]): Record<string, unknown>[] {
-  return changes.map((change) => {
-    const { id, body } = checkNewDocument(trail.entry(change));
-    if (id !== undefined) throw new StoreInputError("a trail entry may not name its own _id", "value");
-    return body;
-  });
+/** One checked trail entry and the collection it goes to. */
+export interface TrailEntry {
+  collection: string;
+  /** Set when the trail keys its entries itself: a second entry with the key undoes the write. */
+  id?: string;
+  body: Record<string, unknown>;
+}
+
+/** The collections a trail and the trails joined to it write to. */
+export function trailCollections(trail: WriteTrail | undefined): string[] {
+  const out: string[] = [];
+  for (let t = trail; t; t = t.also) out.push(t.collection);
+  return out;
+}
+
+/** Builds and checks the entries of a write's changes for the trail and every trail joined to it. */
+export function trailEntries(trail: WriteTrail, changes: readonly TrailChange[]): TrailEntry[] {
+  const out: TrailEntry[] = [];
+  for (let t: WriteTrail | undefined = trail; t; t = t.also) {
+    for (const change of changes) {
+      const made = t.entry(change);
+      for (const entry of Array.isArray(made) ? made : [made]) {
+        const { id, body } = checkNewDocument(entry as Record<string, unknown>);
+        out.push({ collection: t.collection, ...(id !== undefined ? { id } : {}), body });
+      }
+    }
+  }
+  return out;
 }

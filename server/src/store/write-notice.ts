@@ -1,4 +1,5 @@
 import { countChange, isChangeCounted } from "./change-count.js";
+import { trailCollections } from "./trail.js";
 import type { Store, WriteTrail } from "./types.js";
 
 /**
@@ -19,7 +20,7 @@ export function noticingWrites(store: Store, settled: (collection: string) => vo
     } finally {
       settled(collection);
       // a trail's entries and an alongside update are written in the same transaction
-      if (trail) settled(trail.collection);
+      for (const written of trailCollections(trail)) settled(written);
       if (alongside !== undefined) settled(alongside);
     }
   }

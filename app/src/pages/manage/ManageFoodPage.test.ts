@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
-import { ErrorCode, ROLE_ADMIN, type DbRequest, type UserRecord } from "@shanzhian/protocol";
+import { ContentPath, ErrorCode, ROLE_ADMIN, type DbRequest, type RevisionView, type UserRecord } from "@shanzhian/protocol";
 import { appState } from "@/common/app-state";
 import { setPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
@@ -314,5 +314,56 @@ describe("the food editor", () => {
     await openEditor(foodsDb([]), { query: { food: JSON.stringify({ name: "牛蛙", time: "出院后1个月可食用" }) } });
     expect(nameBox().value).toBe("牛蛙");
     expect(document.body.textContent).not.toContain("AI 草稿");
+  });
+});
+
+describe("the food editor's revisions", () => {
+  const loadEgg = async (onDb = foodsDb([egg()])) => {
+    const fake = await openEditor(onDb);
+    await type(nameBox(), "鸡蛋");
+    await tap("查询");
+    return fake;
+  };
+
+  it("sends the reason with 保存修改 and says when the change waits for review", async () => {
+    const db = foodsDb([egg()]);
+    const fake = await loadEgg((request) => (request.action === "update" ? { code: 0, updated: 1, pending: 3 } : db(request)));
+    await type(field("每日用量"), "2个");
+    await type(field("修改原因"), " 医生建议 ");
+    await tap("保存修改");
+    expect(writes(fake)[0]).toMatchObject({ action: "update", id: "f1", note: "医生建议" });
+    expect(fake.toasts.at(-1)).toEqual({ title: "已提交审核", icon: "success" });
+    expect(field("修改原因").value).toBe("");
+  });
+
+  it("lists the revisions against the form's text and restores one", async () => {
+    const earlier: RevisionView = {
+      _id: "r1",
+      collection: "foods",
+      record_id: "f1",
+      number: 1,
+      status: "published",
+      state: { ...egg(), _id: undefined, consumption: "半个" },
+      changed: [],
+      note: "",
+      source: "earlier",
+      uid: null,
+      userid: null,
+      create_time: Date.parse("2025-06-01T02:00:00.000Z"),
+    };
+    const fake = await loadEgg();
+    fake.onPost(({ path }) => (path === ContentPath.revisions ? { code: 0, data: [earlier] } : { code: 0 }));
+    await tap("历史版本");
+    // the sheet is loaded on first use
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(fake.posts[0]).toEqual({ path: ContentPath.revisions, body: { collection: "foods", id: "f1" } });
+    const rows = [...document.querySelectorAll(".revision-history__diff tr")].map((r) => r.textContent?.replace(/\s+/g, ""));
+    expect(rows).toEqual(["每日用量当前：1个此版：半个"]);
+    await tap("恢复此版本");
+    expect(fake.modals.at(-1)).toMatchObject({ title: "恢复版本", content: "将第 1 版恢复为当前内容？" });
+    expect(fake.posts.at(-1)).toEqual({ path: ContentPath.restore, body: { collection: "foods", id: "f1", revision: 1 } });
+    expect(field("每日用量").value).toBe("半个");
+    expect(fake.toasts.at(-1)).toEqual({ title: "恢复成功", icon: "success" });
   });
 });

@@ -14,4 +14,5 @@ export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { label: "搜索记录", icon: "search", path: "/pages/search-history/search-history" },
   { label: "反馈食材", icon: "comment-o", path: "/pages/manage/FoodFeedbackListPage" },
   { label: "未收录食材", icon: "todo-list-o", path: "/pages/manage/UnlistedFoodPage" },
+  { label: "待审核", icon: "passed", path: "/pages/manage/ReviewPage" },
 ];

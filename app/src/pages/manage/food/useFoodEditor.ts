@@ -16,6 +16,8 @@ export function useFoodEditor() {
   const currentFood = ref<FoodDraft | null>(null);
   // The loaded food is a draft the AI wrote, not yet saved by a staff member.
   const aiDraft = ref(false);
+  // The reason asked for beside "保存修改", kept with the food's revision.
+  const changeNote = ref("");
   // A second tap while a save or a deletion runs is dropped: it would add the food twice.
   let busy = false;
 
@@ -88,8 +90,9 @@ export function useFoodEditor() {
     const stored = typeof food._id === "string";
     try {
       const origin = aiDraft.value ? ({ origin: AI_DRAFT_ORIGIN } as const) : {};
+      const note = changeNote.value.trim() === "" ? {} : { note: changeNote.value.trim() };
       const answer = stored
-        ? await cloud.db({ collection: Collection.foods, action: "update", id: food._id as string, data: foodUpdate(food) })
+        ? await cloud.db({ collection: Collection.foods, action: "update", id: food._id as string, data: foodUpdate(food), ...note })
         : await cloud.db({ collection: Collection.foods, action: "add", data: foodAddition(food), ...origin });
       if (answer.code === ErrorCode.BAD_VALUE && "message" in answer && typeof answer.message === "string") {
         ui.hideLoading();
@@ -98,7 +101,13 @@ export function useFoodEditor() {
       }
       if (answer.code !== 0) throw answer;
       aiDraft.value = false;
+      changeNote.value = "";
       ui.hideLoading();
+      // with content review on the change waits for a second administrator
+      if ("pending" in answer && answer.pending !== undefined) {
+        ui.toast({ title: "已提交审核", icon: "success" });
+        return;
+      }
       ui.toast({ title: stored ? "修改成功" : "新增成功", icon: "success" });
       // the added food is read back, so the form holds it with its id
       if (!stored) void searchFood();
@@ -155,5 +164,18 @@ export function useFoodEditor() {
     }
   }
 
-  return { searchName, currentFood, aiDraft, foodName, hasId, searchFood, newFood, saveFood, saveNewFood, confirmDelete, onPageLoad };
+  return {
+    searchName,
+    currentFood,
+    aiDraft,
+    foodName,
+    hasId,
+    changeNote,
+    searchFood,
+    newFood,
+    saveFood,
+    saveNewFood,
+    confirmDelete,
+    onPageLoad,
+  };
 }
