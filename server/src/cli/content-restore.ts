@@ -2,6 +2,7 @@ import type { ServiceContext } from "../context.js";
 import { restorableRevision, restoreRevision } from "../review/review.js";
 import { REVISED_COLLECTIONS } from "../store/revisions.js";
 import { CommandError } from "./commands.js";
+import { cliTrail } from "./trail.js";
 
 /** Parses `--revision <n>`: a revision number counts from 1. */
 export function parseRevisionNumber(text: string | undefined): number {
@@ -24,6 +25,6 @@ export function checkRevisedCollection(name: string | undefined): string {
  */
 export async function contentRestore(ctx: ServiceContext, collection: string, id: string, number: number): Promise<string> {
   const revision = await restorableRevision(ctx.store, collection, id, number);
-  await restoreRevision(ctx, revision, { source: "operator", uid: null, userid: null }, null);
+  await restoreRevision(ctx, revision, { source: "operator", uid: null, userid: null }, null, undefined, cliTrail(ctx, "content-restore"));
   return `${collection} ${id}: revision ${number} restored`;
 }

@@ -137,6 +137,15 @@ describe.each(enginesUnderTest().engines)("content revisions and review on $name
       });
       expect(await patientSees("鸡蛋")).toEqual(["鸡蛋:每天3个"]);
       expect((await history(id!))[0]).toMatchObject({ number: 5, source: "operator", restores: 2 });
+      const operatorEntries = await t.ctx.store.find(AUDIT_COLLECTION, { filter: { record_id: id!, actor: "cli" } });
+      expect(operatorEntries).toHaveLength(1);
+      const [operatorEntry] = operatorEntries;
+      expect(operatorEntry).toMatchObject({
+        actor: "cli",
+        command: "content-restore",
+        before: { consumption: "每天4个" },
+        after: { consumption: "每天3个" },
+      });
 
       // a revision whose name another food has taken since cannot come back
       await editFood(id!, { name: "土鸡蛋" });

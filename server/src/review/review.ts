@@ -6,7 +6,7 @@ import { refuseBrokenContent } from "../gateway/content-guard.js";
 import { ApiError } from "../http.js";
 import { requestsCompletedBy } from "../listed/completed-requests.js";
 import type { RuleCaller } from "../rules/access.js";
-import { StoreInputError, type Doc, type Store } from "../store/types.js";
+import { StoreInputError, type Doc, type Store, type WriteTrail } from "../store/types.js";
 import { kindOf, publishedNumber, useridOf } from "../gateway/pending-change.js";
 import { REVISED_COLLECTIONS, REVISIONS_COLLECTION, changedFields, withRevisionContext, type RevisionContext } from "../store/revisions.js";
 
@@ -164,6 +164,8 @@ export async function restoreRevision(
   caller: RuleCaller | null,
   /** Given by the service, whose caches follow food writes; an operator command has none. */
   log?: Logger,
+  /** The trail of an operator command, which has no caller to name. */
+  operatorTrail?: WriteTrail,
 ): Promise<void> {
   const { store } = ctx;
   const { collection, record_id: id } = revision;
@@ -172,7 +174,7 @@ export async function restoreRevision(
   await refuseBrokenContent(store, kindOf(collection), [{ ...(exists ? { id } : {}), after: state }]);
   const context: RevisionContext = { ...who, note: who.note ?? `恢复第 ${revision.number} 版`, at: ctx.now(), restores: revision.number };
   await withRevisionContext(context, async () => {
-    const trail = caller ? await staffTrail(ctx, caller, exists ? "update" : "add") : undefined;
+    const trail = caller ? await staffTrail(ctx, caller, exists ? "update" : "add") : operatorTrail;
     if (exists) await store.updateById(collection, id, await differingFields(store, collection, id, state), trail);
     else await store.add(collection, { ...state, _id: id }, trail);
   });
