@@ -68,6 +68,18 @@ export interface ChangeSource {
   prune(table: string, upTo: number): Promise<void>;
 }
 
+/**
+ * What follows the rows of an indexed table as its index reads them from the change log: one
+ * feed for every copy of the table kept in memory. Calls come inside the index's catch-up, so a
+ * follower does little work in them (it may queue the rows and work on them later).
+ */
+export interface RowFollower {
+  /** The whole table: on the first read, when far behind, and when the follower starts following. */
+  reset(rows: readonly IndexedRow[]): void;
+  /** Rows added or changed (by sequence), and sequences of rows removed, since the last call. */
+  changed(rows: readonly IndexedRow[], removed: readonly number[]): void;
+}
+
 interface TableState {
   rev: number | undefined;
   /** When the revision was last looked at; undefined after a write through this store. */
@@ -79,6 +91,7 @@ interface TableState {
   /** Every row, so that a search answers without reading the table. */
   records: Map<number, RowRecord>;
   catchingUp?: Promise<void>;
+  followers: RowFollower[];
 }
 
 /**
@@ -120,6 +133,18 @@ export class SearchIndexes {
     return replace(cond, indexed, state.indexes);
   }
 
+  /**
+   * Hands `follower` the table's rows now if they are read already, then every change the index
+   * reads; it is as fresh as the index, so a `version` call brings it up to date.
+   */
+  follow(table: string, fields: readonly FoldedField[], follower: RowFollower): void {
+    const state = this.stateOf(table);
+    state.followers.push(follower);
+    if (state.rev === undefined) return;
+    const indexes = fields.map((f) => state.indexes.get(f.field)!);
+    follower.reset([...state.records].map(([seq, r]) => ({ seq, id: r.id, doc: r.text, texts: indexes.map((index) => index.text(seq)) })));
+  }
+
   /** The table's version (see `Store.searchVersion`), as fresh as the database at the time of the call. */
   async version(table: string, fields: readonly FoldedField[]): Promise<number> {
     return (await this.fresh(table, fields)).version;
@@ -141,13 +166,18 @@ export class SearchIndexes {
     });
   }
 
-  private async fresh(table: string, fields: readonly FoldedField[]): Promise<TableState> {
+  private stateOf(table: string): TableState {
     let state = this.tables.get(table);
     if (!state)
       this.tables.set(
         table,
-        (state = { rev: undefined, checkedAt: undefined, version: 0, prunedAt: 0, indexes: new Map(), records: new Map() }),
+        (state = { rev: undefined, checkedAt: undefined, version: 0, prunedAt: 0, indexes: new Map(), records: new Map(), followers: [] }),
       );
+    return state;
+  }
+
+  private async fresh(table: string, fields: readonly FoldedField[]): Promise<TableState> {
+    const state = this.stateOf(table);
     const now = this.now();
     // a catch-up under way may bring a write of this store: such a search waits for it below
     const recent = state.checkedAt !== undefined && now >= state.checkedAt && now - state.checkedAt < this.checkEveryMs;
@@ -175,6 +205,7 @@ export class SearchIndexes {
       for (const row of rows) fields.forEach((f, i) => indexes.get(f.field)!.put(row.seq, row.texts[i]));
       state.indexes = indexes;
       state.records = new Map(rows.map((r) => [r.seq, { id: r.id, text: r.doc }]));
+      for (const follower of state.followers) follower.reset(rows);
     } else {
       const seqs = [...new Set(await this.source.changed(table, state.rev!, head))];
       const rows = new Map((seqs.length ? await this.source.rows(table, fields, seqs) : []).map((r) => [r.seq, r]));
@@ -184,6 +215,8 @@ export class SearchIndexes {
         if (row) state.records.set(seq, { id: row.id, text: row.doc });
         else state.records.delete(seq);
       }
+      const removed = seqs.filter((seq) => !rows.has(seq));
+      if (seqs.length > 0) for (const follower of state.followers) follower.changed([...rows.values()], removed);
     }
     state.rev = head;
     state.version++;

@@ -142,6 +142,11 @@ export class TextIndex {
     return out;
   }
 
+  /** The text of a row, or null when it has none. */
+  text(seq: number): string | null {
+    return this.entries.get(seq)?.raw ?? null;
+  }
+
   /** The rows whose text is exactly `text`, in ascending sequence. */
   equal(text: string): readonly number[] {
     return this.byText.get(text) ?? [];
