@@ -132,11 +132,20 @@ describe("a food changed on its own", () => {
     for (const keyword of PROBES) expect([keyword, live.suggest(keyword)]).toEqual([keyword, fresh.suggest(keyword)]);
   });
 
-  it("forgets every key of a removed food, also after many foods came and went", () => {
+  it("files and forgets thousands of foods one by one as an index filed afresh would hold them", () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({
+      seq: 100 + i,
+      id: `f${i}`,
+      name: `西红柿${(i * 7919) % 3000}号`,
+      aliases: undefined,
+    }));
     const live = filed(base());
-    // enough filings to make the key table grow and leave removed cells behind
-    for (let i = 0; i < 3000; i++) live.put({ seq: 100 + i, id: `f${i}`, name: `西红柿${i}号`, aliases: undefined });
-    for (let i = 0; i < 3000; i++) live.remove(100 + i);
+    // enough to split the spelling lists in pieces and make the key table grow
+    for (const f of many) live.put(f);
+    const fresh = filed([...base(), ...many]);
+    for (const keyword of ["xihongshi", "xihongshi29", "xhs1", "西红柿1号", "西红柿12号", "xh"])
+      expect(live.suggest(keyword)).toEqual(fresh.suggest(keyword));
+    for (const f of many) live.remove(f.seq);
     live.remove(1);
     expect(live.size).toBe(4);
     expect(live.suggest("番茄")).toEqual([]);
