@@ -117,6 +117,33 @@ describe("TextIndex", () => {
   });
 });
 
+describe("TextIndex changed many rows at once", () => {
+  it("holds what an index filled afresh holds: renames sharing characters, removals, additions, rows left alone", () => {
+    const before: [number, string][] = Array.from({ length: 60 }, (_, i) => [i + 1, i % 3 ? `南瓜${i}` : `冬瓜粥${i}`]);
+    const changes: [number, string | null][] = [
+      [3, "南瓜粥3"],
+      [4, "老冬瓜"],
+      [7, null],
+      [8, "南瓜8"],
+      [70, "Apple南瓜"],
+      [71, null],
+      ...Array.from({ length: 20 }, (_, i): [number, string] => [30 + i, `西瓜${i}`]),
+    ];
+    const live = new TextIndex();
+    for (const [seq, text] of before) live.put(seq, text);
+    live.putMany(changes);
+    const after = new Map<number, string | null>(before);
+    for (const [seq, text] of changes) after.set(seq, text);
+    const fresh = new TextIndex();
+    for (const [seq, text] of after) fresh.put(seq, text);
+    expect(live.size).toBe(fresh.size);
+    for (const needle of ["南瓜", "瓜", "冬瓜粥", "西瓜1", "老冬瓜", "apple", "粥3", "8", ""]) {
+      expect([needle, live.match(needle, true)]).toEqual([needle, fresh.match(needle, true)]);
+    }
+    for (const text of ["南瓜8", "冬瓜粥6", "老冬瓜", "南瓜7"]) expect([text, live.equal(text)]).toEqual([text, fresh.equal(text)]);
+  });
+});
+
 describe("SearchIndexes", () => {
   it("looks at the revision once per interval, and again at once after a write of its own", async () => {
     let rev = 1;

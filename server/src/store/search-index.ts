@@ -209,9 +209,9 @@ export class SearchIndexes {
     } else {
       const seqs = [...new Set(await this.source.changed(table, state.rev!, head))];
       const rows = new Map((seqs.length ? await this.source.rows(table, fields, seqs) : []).map((r) => [r.seq, r]));
+      fields.forEach((f, i) => state.indexes.get(f.field)!.putMany(seqs.map((seq) => [seq, rows.get(seq)?.texts[i] ?? null])));
       for (const seq of seqs) {
         const row = rows.get(seq);
-        fields.forEach((f, i) => state.indexes.get(f.field)!.put(seq, row ? row.texts[i] : null));
         if (row) state.records.set(seq, { id: row.id, text: row.doc });
         else state.records.delete(seq);
       }
