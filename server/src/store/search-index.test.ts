@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection } from "@shanzhian/protocol";
 import { enginesUnderTest, type EngineUnderTest } from "./test-engines.js";
-import { CHANGE_CHECK_MS, SearchIndexes, type ChangeSource } from "./search-index.js";
+import { CHANGE_CHECK_MS, READ_PAGE_ROWS, SearchIndexes, type ChangeSource, type IndexedRow } from "./search-index.js";
 import { TextIndex } from "./text-index.js";
 import type { Store } from "./types.js";
 
@@ -171,5 +171,41 @@ describe("SearchIndexes", () => {
     indexes.written();
     await search();
     expect(looks).toBe(3);
+  });
+
+  it("reads a table whole page by page, letting other callbacks run between two pages", async () => {
+    const total = 2 * READ_PAGE_ROWS + 7;
+    const table = Array.from({ length: total }, (_, i): IndexedRow => ({ seq: 2 * i + 1, id: `f${i}`, doc: "{}", texts: [`南瓜${i}`] }));
+    const asked: number[] = [];
+    const source: ChangeSource = {
+      head: async () => 1,
+      changed: async () => [],
+      rows: async (_table, _fields, which) => {
+        if (Array.isArray(which)) return [];
+        const { after, limit } = which as { after: number; limit: number };
+        asked.push(after);
+        return table.filter((r) => r.seq > after).slice(0, limit);
+      },
+      prune: async () => {},
+    };
+    const indexes = new SearchIndexes(source, { now: () => 0 });
+    const fields = [{ field: "name", path: ["name"], column: "name_folded" }];
+    let ticks = 0;
+    let reading = true;
+    const tick = () => {
+      ticks++;
+      if (reading) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const found = await indexes.rewrite("foods", fields, {
+      kind: "contains",
+      field: { kind: "path", name: "name", path: ["name"] },
+      text: "南瓜",
+      ci: true,
+    });
+    reading = false;
+    expect(asked).toEqual([0, table[READ_PAGE_ROWS - 1].seq, table[2 * READ_PAGE_ROWS - 1].seq]);
+    expect(ticks).toBeGreaterThanOrEqual(2);
+    expect(found).toEqual({ kind: "seqs", seqs: table.map((r) => r.seq) });
   });
 });

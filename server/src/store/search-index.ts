@@ -18,6 +18,18 @@ export const KEEP_CHANGES = 10_000;
  */
 export const CHANGE_CHECK_MS = 200;
 
+/** Rows after sequence `after`, in sequence order, `limit` at most. */
+export interface RowPage {
+  after: number;
+  limit: number;
+}
+
+/**
+ * A table read whole is read this many rows a statement, the event loop getting its turn between
+ * two: other requests go on while a large table is read (searches wait for the index).
+ */
+export const READ_PAGE_ROWS = 5000;
+
 /** How a store's indexes follow the database. */
 export interface IndexFreshness {
   /** The clock the checks are timed by (milliseconds). */
@@ -62,8 +74,8 @@ export interface ChangeSource {
   head(table: string): Promise<number>;
   /** Sequences of the rows changed after revision `after`, up to `upTo`. */
   changed(table: string, after: number, upTo: number): Promise<number[]>;
-  /** The indexed texts of the given rows (every row when `seqs` is undefined). */
-  rows(table: string, fields: readonly FoldedField[], seqs?: readonly number[]): Promise<IndexedRow[]>;
+  /** The indexed texts of the given rows, or of a page of rows in sequence order. */
+  rows(table: string, fields: readonly FoldedField[], which: readonly number[] | RowPage): Promise<IndexedRow[]>;
   /** Drops log entries up to revision `upTo`. */
   prune(table: string, upTo: number): Promise<void>;
 }
@@ -200,9 +212,18 @@ export class SearchIndexes {
   private async catchUp(table: string, fields: readonly FoldedField[], state: TableState, head: number): Promise<void> {
     const behind = state.rev === undefined || head < state.rev || head - state.rev > KEEP_CHANGES;
     if (behind) {
-      const rows = await this.source.rows(table, fields);
+      // Pages are read by several statements: a row changed meanwhile may come in its new state,
+      // and its change, logged after `head`, is read again by the next catch-up.
+      const rows: IndexedRow[] = [];
       const indexes = new Map(fields.map((f) => [f.field, new TextIndex()]));
-      for (const row of rows) fields.forEach((f, i) => indexes.get(f.field)!.put(row.seq, row.texts[i]));
+      for (let after = 0; ;) {
+        const page = await this.source.rows(table, fields, { after, limit: READ_PAGE_ROWS });
+        for (const row of page) fields.forEach((f, i) => indexes.get(f.field)!.put(row.seq, row.texts[i]));
+        rows.push(...page);
+        if (page.length < READ_PAGE_ROWS) break;
+        after = page[page.length - 1].seq;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       state.indexes = indexes;
       state.records = new Map(rows.map((r) => [r.seq, { id: r.id, text: r.doc }]));
       for (const follower of state.followers) follower.reset(rows);
