@@ -28,7 +28,7 @@ export interface RowPage {
  * A table read whole is read this many rows a statement, the event loop getting its turn between
  * two: other requests go on while a large table is read (searches wait for the index).
  */
-export const READ_PAGE_ROWS = 5000;
+export const READ_PAGE_ROWS = 2000;
 
 /** How a store's indexes follow the database. */
 export interface IndexFreshness {
