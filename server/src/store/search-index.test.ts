@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection } from "@shanzhian/protocol";
 import { enginesUnderTest, type EngineUnderTest } from "./test-engines.js";
-import { CHANGE_CHECK_MS, READ_PAGE_ROWS, SearchIndexes, type ChangeSource, type IndexedRow } from "./search-index.js";
+import { CHANGE_CHECK_MS, READ_PAGE_ROWS, SearchIndexes, serializedRecord, type ChangeSource, type IndexedRow } from "./search-index.js";
 import { TextIndex } from "./text-index.js";
 import type { Store } from "./types.js";
 
@@ -207,5 +207,38 @@ describe("SearchIndexes", () => {
     expect(asked).toEqual([0, table[READ_PAGE_ROWS - 1].seq, table[2 * READ_PAGE_ROWS - 1].seq]);
     expect(ticks).toBeGreaterThanOrEqual(2);
     expect(found).toEqual({ kind: "seqs", seqs: table.map((r) => r.seq) });
+  });
+});
+
+describe("records kept parsed", () => {
+  it("keeps the records answered last parsed, and parses the others again from their text", async () => {
+    const rows = Array.from({ length: 10 }, (_, i): IndexedRow => ({
+      seq: i + 1,
+      id: `f${i}`,
+      doc: `{"name":"南瓜${i}"}`,
+      texts: [`南瓜${i}`],
+    }));
+    const source: ChangeSource = {
+      head: async () => 1,
+      changed: async () => [],
+      rows: async () => rows,
+      prune: async () => {},
+    };
+    const indexes = new SearchIndexes(source, { now: () => 0, keepParsed: 3 });
+    const fields = [{ field: "name", path: ["name"], column: "name_folded" }];
+    await indexes.version("foods", fields);
+    const [first] = indexes.records("foods", [1]);
+    expect(indexes.records("foods", [1])[0]).toBe(first);
+    expect(serializedRecord(first)?.toString()).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
+    // answering 1 again keeps it among the three answered last
+    indexes.records("foods", [2, 3]);
+    indexes.records("foods", [1]);
+    indexes.records("foods", [4]);
+    expect(indexes.records("foods", [1])[0]).toBe(first);
+    indexes.records("foods", [5, 6, 7]);
+    const again = indexes.records("foods", [1])[0];
+    expect(again).not.toBe(first);
+    expect(again).toEqual(first);
+    expect(serializedRecord(again)?.toString()).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
   });
 });

@@ -30,12 +30,20 @@ export interface RowPage {
  */
 export const READ_PAGE_ROWS = 2000;
 
+/**
+ * Records kept parsed, with their JSON bytes, per table: those answered last. The others keep
+ * only their text, about a third of the memory, and are parsed again when next answered.
+ */
+export const KEEP_PARSED = 20_000;
+
 /** How a store's indexes follow the database. */
 export interface IndexFreshness {
   /** The clock the checks are timed by (milliseconds). */
   now?: () => number;
   /** Least time between two looks at a table's revision; 0 looks at every search. */
   checkEveryMs?: number;
+  /** Records kept parsed per table (`KEEP_PARSED`). */
+  keepParsed?: number;
 }
 
 /** A row of an indexed table: its key, its document as JSON text, and its indexed texts (null for no text). */
@@ -102,6 +110,8 @@ interface TableState {
   indexes: Map<string, TextIndex>;
   /** Every row, so that a search answers without reading the table. */
   records: Map<number, RowRecord>;
+  /** The records kept parsed, the least recently answered first. */
+  parsed: Map<number, RowRecord>;
   catchingUp?: Promise<void>;
   followers: RowFollower[];
 }
@@ -115,6 +125,7 @@ export class SearchIndexes {
   private readonly tables = new Map<string, TableState>();
   private readonly now: () => number;
   private readonly checkEveryMs: number;
+  private readonly keepParsed: number;
 
   constructor(
     private readonly source: ChangeSource,
@@ -122,6 +133,7 @@ export class SearchIndexes {
   ) {
     this.now = freshness.now ?? Date.now;
     this.checkEveryMs = freshness.checkEveryMs ?? CHANGE_CHECK_MS;
+    this.keepParsed = freshness.keepParsed ?? KEEP_PARSED;
   }
 
   /**
@@ -167,15 +179,24 @@ export class SearchIndexes {
    * find whose whole filter the index answered (after `rewrite`, so as fresh as the database).
    */
   records(table: string, seqs: readonly number[], fields?: string[][]): Doc[] {
-    const records = this.tables.get(table)!.records;
-    return seqs.map((seq) => {
+    const { records, parsed } = this.tables.get(table)!;
+    const docs = seqs.map((seq) => {
       const record = records.get(seq)!;
       if (!record.doc) {
         record.doc = deepFreeze({ _id: record.id, ...(JSON.parse(record.text) as Record<string, unknown>) });
         serialized.set(record.doc, Buffer.from(JSON.stringify(record.doc)));
       }
+      parsed.delete(seq);
+      parsed.set(seq, record);
       return fields ? toDoc(record.id, record.doc, fields) : record.doc;
     });
+    // the longest unanswered go back to their text; whoever holds their parsed form keeps it
+    for (const [seq, record] of parsed) {
+      if (parsed.size <= this.keepParsed) break;
+      parsed.delete(seq);
+      record.doc = undefined;
+    }
+    return docs;
   }
 
   private stateOf(table: string): TableState {
@@ -183,7 +204,16 @@ export class SearchIndexes {
     if (!state)
       this.tables.set(
         table,
-        (state = { rev: undefined, checkedAt: undefined, version: 0, prunedAt: 0, indexes: new Map(), records: new Map(), followers: [] }),
+        (state = {
+          rev: undefined,
+          checkedAt: undefined,
+          version: 0,
+          prunedAt: 0,
+          indexes: new Map(),
+          records: new Map(),
+          parsed: new Map(),
+          followers: [],
+        }),
       );
     return state;
   }
@@ -226,6 +256,7 @@ export class SearchIndexes {
       }
       state.indexes = indexes;
       state.records = new Map(rows.map((r) => [r.seq, { id: r.id, text: r.doc }]));
+      state.parsed = new Map();
       for (const follower of state.followers) follower.reset(rows);
     } else {
       const seqs = [...new Set(await this.source.changed(table, state.rev!, head))];
@@ -235,6 +266,7 @@ export class SearchIndexes {
         const row = rows.get(seq);
         if (row) state.records.set(seq, { id: row.id, text: row.doc });
         else state.records.delete(seq);
+        state.parsed.delete(seq);
       }
       const removed = seqs.filter((seq) => !rows.has(seq));
       if (seqs.length > 0) for (const follower of state.followers) follower.changed([...rows.values()], removed);
