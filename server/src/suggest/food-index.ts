@@ -8,6 +8,9 @@ export const TYPO_MIN_CHARS = 3;
 // A short prefix starts thousands of spellings; ranking a few per answer row is enough.
 const PREFIX_CANDIDATES_PER_ANSWER = 10;
 
+// one collator for every answer: localeCompare with a locale looks one up on each call
+const BY_NAME = new Intl.Collator("zh");
+
 /** How well a food matched, best first. */
 const Rank = { sameName: 0, spelling: 1, spellingStart: 2, typo: 3 } as const;
 type RankValue = (typeof Rank)[keyof typeof Rank];
@@ -109,7 +112,7 @@ export class FoodSuggestIndex {
         (a, b) =>
           a.rank - b.rank ||
           a.length - b.length ||
-          String(this.names[a.slot]).localeCompare(String(this.names[b.slot]), "zh") ||
+          BY_NAME.compare(String(this.names[a.slot]), String(this.names[b.slot])) ||
           this.seqs[a.slot] - this.seqs[b.slot],
       )
       .slice(0, limit)
