@@ -481,8 +481,13 @@ async function main(): Promise<void> {
         ).join(", ");
       const matches = `${await answered(KEYWORDS, 1)}; growing ${await answered(GROWING_KEYWORDS, 4)}`;
       await warmUp(service.url, [cheapBody, ...bodies, ...growing], s.tokens.slice(10));
-      // the first suggestion builds the suggestion index; it is not part of the measure
-      await post(service.url, { keyword: SUGGEST_KEYWORD }, s.suggestTokens[0], FoodApi.suggest);
+      // the suggestion index is filed in slices after start-up, a name search answering meanwhile
+      // (nothing for a pinyin keyword): its filing is not part of the measure
+      for (let i = 0; i < 400; i++) {
+        const token = s.suggestTokens[i % s.suggestTokens.length];
+        if ((await post(service.url, { keyword: SUGGEST_KEYWORD }, token, FoodApi.suggest)).answer.data?.length !== 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
       if (!cheapRoute && runs("cheap")) cheapRoute = route(`app_config count (signed in), ${foods}`, service.url, [cheapBody], s.tokens);
       if (runs("search")) searchRoutes.push(route(`food search in ${foods} foods`, service.url, bodies, s.tokens));
       if (runs("oneoff")) oneOffRoutes.push(route(`  one-off keywords in ${foods} foods`, service.url, oneOffBodies(foods), s.tokens));

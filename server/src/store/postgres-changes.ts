@@ -1,7 +1,7 @@
 import { indexedRow } from "./collection-table.js";
 import { postgresDialect as d } from "./dialect-postgres.js";
 import type { PostgresConnection } from "./postgres-connection.js";
-import type { ChangeSource } from "./search-index.js";
+import type { ChangeSource, RowPage } from "./search-index.js";
 
 /** The change logs the triggers of indexed tables fill, as the text indexes read them. */
 export function postgresChanges({ pool, qualify, heads, changeLog }: PostgresConnection): ChangeSource {
@@ -17,13 +17,15 @@ export function postgresChanges({ pool, qualify, heads, changeLog }: PostgresCon
       );
       return rows.map((r) => Number(r.row_seq));
     },
-    async rows(name, fields, seqs) {
+    async rows(name, fields, which) {
       const cols = fields.map((f, i) => `${d.textValue(f.path)} AS f${i}`).join(", ");
-      const where = seqs ? " WHERE seq = ANY($1::bigint[])" : "";
-      const { rows } = await pool.query<Record<string, unknown>>(
-        `SELECT seq, id, doc::text AS doc, ${cols} FROM ${qualify(name)}${where}`,
-        seqs ? [seqs] : [],
-      );
+      const select = `SELECT seq, id, doc::text AS doc, ${cols} FROM ${qualify(name)}`;
+      const { rows } = Array.isArray(which)
+        ? await pool.query<Record<string, unknown>>(`${select} WHERE seq = ANY($1::bigint[])`, [which])
+        : await pool.query<Record<string, unknown>>(`${select} WHERE seq > $1::bigint ORDER BY seq LIMIT $2::int`, [
+            (which as RowPage).after,
+            (which as RowPage).limit,
+          ]);
       return rows.map((r) => indexedRow(r, fields));
     },
     async prune(name, upTo) {

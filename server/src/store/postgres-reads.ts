@@ -1,13 +1,14 @@
 import type { AggregatePipeline, Filter } from "@shanzhian/protocol";
 import { searchCondition, type CollectionTable } from "./collection-table.js";
 import { postgresDialect as d } from "./dialect-postgres.js";
-import { checkId } from "./ids.js";
+import { checkCollection, checkId, tableName } from "./ids.js";
+import { foldedFields } from "./indexes.js";
 import type { PostgresConnection } from "./postgres-connection.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc } from "./queries.js";
-import { indexedPage, type SearchIndexes } from "./search-index.js";
+import { indexedPage, type RowFollower, type SearchIndexes } from "./search-index.js";
 import type { AggregateRow, Doc, FindOptions, RecordKey, Store } from "./types.js";
 
-type StoreReads = Pick<Store, "find" | "getByIds" | "searchVersion" | "count" | "aggregate">;
+type StoreReads = Pick<Store, "find" | "getByIds" | "searchVersion" | "followSearchRows" | "count" | "aggregate">;
 
 /** Finds, counts and aggregates; text searches from the index where it can. */
 export function postgresReads(
@@ -43,6 +44,13 @@ export function postgresReads(
     async searchVersion(collection: string): Promise<number | undefined> {
       const t = await table(collection);
       return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.version(t.plain, t.foldedFields) : undefined;
+    },
+
+    followSearchRows(collection: string, follower: RowFollower): boolean {
+      const fields = foldedFields(collection);
+      if (!searchIndexes || fields.length === 0) return false;
+      searchIndexes.follow(tableName(checkCollection(collection)), fields, follower);
+      return true;
     },
 
     async count(collection: string, filter?: Filter): Promise<number> {

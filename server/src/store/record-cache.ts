@@ -5,10 +5,27 @@ import type { Doc, RecordKey } from "./types.js";
 const KEPT_MAX = 100_000;
 
 /**
+ * The data version is read at most this often: a commit of another connection (a revoked role or
+ * session) counts at the first request this long after it, not on every request's lookup.
+ */
+export const DATA_VERSION_CHECK_MS = 5;
+
+export interface RecordCacheOptions {
+  /** Records kept at most. */
+  max?: number;
+  /** The clock the data version's looks are timed by (milliseconds). */
+  now?: () => number;
+  /** Least time between two reads of the data version; 0 reads it at every lookup. */
+  checkEveryMs?: number;
+}
+
+/**
  * Records read by key (`getByIds`: the caller's user and secrets on every request), kept while
  * the database is unchanged. SQLite's `data_version` moves on when any other connection (another
- * instance, the command line) commits, and is read before every lookup; this store's own writes
- * clear the cache when they settle. So a revoked role or session counts at the next request.
+ * instance, the command line) commits, and is read before a lookup at most every
+ * `DATA_VERSION_CHECK_MS`; this store's own writes clear the cache when they settle. So a role or
+ * session revoked elsewhere counts from the first request `DATA_VERSION_CHECK_MS` after its commit,
+ * one revoked through this store at the next request.
  * Kept records are frozen: every reader shares them.
  */
 export class RecordCache {
@@ -16,19 +33,32 @@ export class RecordCache {
   private readonly kept = new Map<string, Map<string, Doc | undefined>>();
   private size = 0;
   private version: number | undefined;
+  private checkedAt = Number.NEGATIVE_INFINITY;
+  private readonly max: number;
+  private readonly now: () => number;
+  private readonly checkEveryMs: number;
 
   constructor(
     private readonly dataVersion: () => number,
-    private readonly max = KEPT_MAX,
-  ) {}
+    options: RecordCacheOptions = {},
+  ) {
+    this.max = options.max ?? KEPT_MAX;
+    this.now = options.now ?? Date.now;
+    this.checkEveryMs = options.checkEveryMs ?? DATA_VERSION_CHECK_MS;
+  }
 
   /** The records of all `keys` if every one is kept and the database is unchanged; else undefined. */
   lookup(keys: readonly RecordKey[]): (Doc | undefined)[] | undefined {
-    const version = this.dataVersion();
-    if (version !== this.version) {
-      this.clear();
-      this.version = version;
-      return undefined;
+    const now = this.now();
+    // a clock set back reads the version again
+    if (!(now >= this.checkedAt && now - this.checkedAt < this.checkEveryMs)) {
+      this.checkedAt = now;
+      const version = this.dataVersion();
+      if (version !== this.version) {
+        this.clear();
+        this.version = version;
+        return undefined;
+      }
     }
     const found: (Doc | undefined)[] = [];
     for (const k of keys) {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection } from "@shanzhian/protocol";
 import { enginesUnderTest, type EngineUnderTest } from "./test-engines.js";
-import { CHANGE_CHECK_MS, SearchIndexes, type ChangeSource } from "./search-index.js";
+import { CHANGE_CHECK_MS, READ_PAGE_ROWS, SearchIndexes, serializedRecord, type ChangeSource, type IndexedRow } from "./search-index.js";
 import { TextIndex } from "./text-index.js";
 import type { Store } from "./types.js";
 
@@ -117,6 +117,33 @@ describe("TextIndex", () => {
   });
 });
 
+describe("TextIndex changed many rows at once", () => {
+  it("holds what an index filled afresh holds: renames sharing characters, removals, additions, rows left alone", () => {
+    const before: [number, string][] = Array.from({ length: 60 }, (_, i) => [i + 1, i % 3 ? `南瓜${i}` : `冬瓜粥${i}`]);
+    const changes: [number, string | null][] = [
+      [3, "南瓜粥3"],
+      [4, "老冬瓜"],
+      [7, null],
+      [8, "南瓜8"],
+      [70, "Apple南瓜"],
+      [71, null],
+      ...Array.from({ length: 20 }, (_, i): [number, string] => [30 + i, `西瓜${i}`]),
+    ];
+    const live = new TextIndex();
+    for (const [seq, text] of before) live.put(seq, text);
+    live.putMany(changes);
+    const after = new Map<number, string | null>(before);
+    for (const [seq, text] of changes) after.set(seq, text);
+    const fresh = new TextIndex();
+    for (const [seq, text] of after) fresh.put(seq, text);
+    expect(live.size).toBe(fresh.size);
+    for (const needle of ["南瓜", "瓜", "冬瓜粥", "西瓜1", "老冬瓜", "apple", "粥3", "8", ""]) {
+      expect([needle, live.match(needle, true)]).toEqual([needle, fresh.match(needle, true)]);
+    }
+    for (const text of ["南瓜8", "冬瓜粥6", "老冬瓜", "南瓜7"]) expect([text, live.equal(text)]).toEqual([text, fresh.equal(text)]);
+  });
+});
+
 describe("SearchIndexes", () => {
   it("looks at the revision once per interval, and again at once after a write of its own", async () => {
     let rev = 1;
@@ -144,5 +171,74 @@ describe("SearchIndexes", () => {
     indexes.written();
     await search();
     expect(looks).toBe(3);
+  });
+
+  it("reads a table whole page by page, letting other callbacks run between two pages", async () => {
+    const total = 2 * READ_PAGE_ROWS + 7;
+    const table = Array.from({ length: total }, (_, i): IndexedRow => ({ seq: 2 * i + 1, id: `f${i}`, doc: "{}", texts: [`南瓜${i}`] }));
+    const asked: number[] = [];
+    const source: ChangeSource = {
+      head: async () => 1,
+      changed: async () => [],
+      rows: async (_table, _fields, which) => {
+        if (Array.isArray(which)) return [];
+        const { after, limit } = which as { after: number; limit: number };
+        asked.push(after);
+        return table.filter((r) => r.seq > after).slice(0, limit);
+      },
+      prune: async () => {},
+    };
+    const indexes = new SearchIndexes(source, { now: () => 0 });
+    const fields = [{ field: "name", path: ["name"], column: "name_folded" }];
+    let ticks = 0;
+    let reading = true;
+    const tick = () => {
+      ticks++;
+      if (reading) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const found = await indexes.rewrite("foods", fields, {
+      kind: "contains",
+      field: { kind: "path", name: "name", path: ["name"] },
+      text: "南瓜",
+      ci: true,
+    });
+    reading = false;
+    expect(asked).toEqual([0, table[READ_PAGE_ROWS - 1].seq, table[2 * READ_PAGE_ROWS - 1].seq]);
+    expect(ticks).toBeGreaterThanOrEqual(2);
+    expect(found).toEqual({ kind: "seqs", seqs: table.map((r) => r.seq) });
+  });
+});
+
+describe("records kept parsed", () => {
+  it("keeps the records answered last parsed, and parses the others again from their text", async () => {
+    const rows = Array.from({ length: 10 }, (_, i): IndexedRow => ({
+      seq: i + 1,
+      id: `f${i}`,
+      doc: `{"name":"南瓜${i}"}`,
+      texts: [`南瓜${i}`],
+    }));
+    const source: ChangeSource = {
+      head: async () => 1,
+      changed: async () => [],
+      rows: async () => rows,
+      prune: async () => {},
+    };
+    const indexes = new SearchIndexes(source, { now: () => 0, keepParsed: 3 });
+    const fields = [{ field: "name", path: ["name"], column: "name_folded" }];
+    await indexes.version("foods", fields);
+    const [first] = indexes.records("foods", [1]);
+    expect(indexes.records("foods", [1])[0]).toBe(first);
+    expect(serializedRecord(first)?.toString()).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
+    // answering 1 again keeps it among the three answered last
+    indexes.records("foods", [2, 3]);
+    indexes.records("foods", [1]);
+    indexes.records("foods", [4]);
+    expect(indexes.records("foods", [1])[0]).toBe(first);
+    indexes.records("foods", [5, 6, 7]);
+    const again = indexes.records("foods", [1])[0];
+    expect(again).not.toBe(first);
+    expect(again).toEqual(first);
+    expect(serializedRecord(again)?.toString()).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
   });
 });

@@ -18,12 +18,32 @@ export const KEEP_CHANGES = 10_000;
  */
 export const CHANGE_CHECK_MS = 200;
 
+/** Rows after sequence `after`, in sequence order, `limit` at most. */
+export interface RowPage {
+  after: number;
+  limit: number;
+}
+
+/**
+ * A table read whole is read this many rows a statement, the event loop getting its turn between
+ * two: other requests go on while a large table is read (searches wait for the index).
+ */
+export const READ_PAGE_ROWS = 2000;
+
+/**
+ * Records kept parsed, with their JSON bytes, per table: those answered last. The others keep
+ * only their text, about a third of the memory, and are parsed again when next answered.
+ */
+export const KEEP_PARSED = 20_000;
+
 /** How a store's indexes follow the database. */
 export interface IndexFreshness {
   /** The clock the checks are timed by (milliseconds). */
   now?: () => number;
   /** Least time between two looks at a table's revision; 0 looks at every search. */
   checkEveryMs?: number;
+  /** Records kept parsed per table (`KEEP_PARSED`). */
+  keepParsed?: number;
 }
 
 /** A row of an indexed table: its key, its document as JSON text, and its indexed texts (null for no text). */
@@ -62,10 +82,22 @@ export interface ChangeSource {
   head(table: string): Promise<number>;
   /** Sequences of the rows changed after revision `after`, up to `upTo`. */
   changed(table: string, after: number, upTo: number): Promise<number[]>;
-  /** The indexed texts of the given rows (every row when `seqs` is undefined). */
-  rows(table: string, fields: readonly FoldedField[], seqs?: readonly number[]): Promise<IndexedRow[]>;
+  /** The indexed texts of the given rows, or of a page of rows in sequence order. */
+  rows(table: string, fields: readonly FoldedField[], which: readonly number[] | RowPage): Promise<IndexedRow[]>;
   /** Drops log entries up to revision `upTo`. */
   prune(table: string, upTo: number): Promise<void>;
+}
+
+/**
+ * What follows the rows of an indexed table as its index reads them from the change log: one
+ * feed for every copy of the table kept in memory. Calls come inside the index's catch-up, so a
+ * follower does little work in them (it may queue the rows and work on them later).
+ */
+export interface RowFollower {
+  /** The whole table: on the first read, when far behind, and when the follower starts following. */
+  reset(rows: readonly IndexedRow[]): void;
+  /** Rows added or changed (by sequence), and sequences of rows removed, since the last call. */
+  changed(rows: readonly IndexedRow[], removed: readonly number[]): void;
 }
 
 interface TableState {
@@ -78,7 +110,10 @@ interface TableState {
   indexes: Map<string, TextIndex>;
   /** Every row, so that a search answers without reading the table. */
   records: Map<number, RowRecord>;
+  /** The records kept parsed, the least recently answered first. */
+  parsed: Map<number, RowRecord>;
   catchingUp?: Promise<void>;
+  followers: RowFollower[];
 }
 
 /**
@@ -90,6 +125,7 @@ export class SearchIndexes {
   private readonly tables = new Map<string, TableState>();
   private readonly now: () => number;
   private readonly checkEveryMs: number;
+  private readonly keepParsed: number;
 
   constructor(
     private readonly source: ChangeSource,
@@ -97,6 +133,7 @@ export class SearchIndexes {
   ) {
     this.now = freshness.now ?? Date.now;
     this.checkEveryMs = freshness.checkEveryMs ?? CHANGE_CHECK_MS;
+    this.keepParsed = freshness.keepParsed ?? KEEP_PARSED;
   }
 
   /**
@@ -120,6 +157,18 @@ export class SearchIndexes {
     return replace(cond, indexed, state.indexes);
   }
 
+  /**
+   * Hands `follower` the table's rows now if they are read already, then every change the index
+   * reads; it is as fresh as the index, so a `version` call brings it up to date.
+   */
+  follow(table: string, fields: readonly FoldedField[], follower: RowFollower): void {
+    const state = this.stateOf(table);
+    state.followers.push(follower);
+    if (state.rev === undefined) return;
+    const indexes = fields.map((f) => state.indexes.get(f.field)!);
+    follower.reset([...state.records].map(([seq, r]) => ({ seq, id: r.id, doc: r.text, texts: indexes.map((index) => index.text(seq)) })));
+  }
+
   /** The table's version (see `Store.searchVersion`), as fresh as the database at the time of the call. */
   async version(table: string, fields: readonly FoldedField[]): Promise<number> {
     return (await this.fresh(table, fields)).version;
@@ -130,24 +179,47 @@ export class SearchIndexes {
    * find whose whole filter the index answered (after `rewrite`, so as fresh as the database).
    */
   records(table: string, seqs: readonly number[], fields?: string[][]): Doc[] {
-    const records = this.tables.get(table)!.records;
-    return seqs.map((seq) => {
+    const { records, parsed } = this.tables.get(table)!;
+    const docs = seqs.map((seq) => {
       const record = records.get(seq)!;
       if (!record.doc) {
         record.doc = deepFreeze({ _id: record.id, ...(JSON.parse(record.text) as Record<string, unknown>) });
         serialized.set(record.doc, Buffer.from(JSON.stringify(record.doc)));
       }
+      parsed.delete(seq);
+      parsed.set(seq, record);
       return fields ? toDoc(record.id, record.doc, fields) : record.doc;
     });
+    // the longest unanswered go back to their text; whoever holds their parsed form keeps it
+    for (const [seq, record] of parsed) {
+      if (parsed.size <= this.keepParsed) break;
+      parsed.delete(seq);
+      record.doc = undefined;
+    }
+    return docs;
   }
 
-  private async fresh(table: string, fields: readonly FoldedField[]): Promise<TableState> {
+  private stateOf(table: string): TableState {
     let state = this.tables.get(table);
     if (!state)
       this.tables.set(
         table,
-        (state = { rev: undefined, checkedAt: undefined, version: 0, prunedAt: 0, indexes: new Map(), records: new Map() }),
+        (state = {
+          rev: undefined,
+          checkedAt: undefined,
+          version: 0,
+          prunedAt: 0,
+          indexes: new Map(),
+          records: new Map(),
+          parsed: new Map(),
+          followers: [],
+        }),
       );
+    return state;
+  }
+
+  private async fresh(table: string, fields: readonly FoldedField[]): Promise<TableState> {
+    const state = this.stateOf(table);
     const now = this.now();
     // a catch-up under way may bring a write of this store: such a search waits for it below
     const recent = state.checkedAt !== undefined && now >= state.checkedAt && now - state.checkedAt < this.checkEveryMs;
@@ -170,20 +242,34 @@ export class SearchIndexes {
   private async catchUp(table: string, fields: readonly FoldedField[], state: TableState, head: number): Promise<void> {
     const behind = state.rev === undefined || head < state.rev || head - state.rev > KEEP_CHANGES;
     if (behind) {
-      const rows = await this.source.rows(table, fields);
+      // Pages are read by several statements: a row changed meanwhile may come in its new state,
+      // and its change, logged after `head`, is read again by the next catch-up.
+      const rows: IndexedRow[] = [];
       const indexes = new Map(fields.map((f) => [f.field, new TextIndex()]));
-      for (const row of rows) fields.forEach((f, i) => indexes.get(f.field)!.put(row.seq, row.texts[i]));
+      for (let after = 0; ;) {
+        const page = await this.source.rows(table, fields, { after, limit: READ_PAGE_ROWS });
+        for (const row of page) fields.forEach((f, i) => indexes.get(f.field)!.put(row.seq, row.texts[i]));
+        rows.push(...page);
+        if (page.length < READ_PAGE_ROWS) break;
+        after = page[page.length - 1].seq;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       state.indexes = indexes;
       state.records = new Map(rows.map((r) => [r.seq, { id: r.id, text: r.doc }]));
+      state.parsed = new Map();
+      for (const follower of state.followers) follower.reset(rows);
     } else {
       const seqs = [...new Set(await this.source.changed(table, state.rev!, head))];
       const rows = new Map((seqs.length ? await this.source.rows(table, fields, seqs) : []).map((r) => [r.seq, r]));
+      fields.forEach((f, i) => state.indexes.get(f.field)!.putMany(seqs.map((seq) => [seq, rows.get(seq)?.texts[i] ?? null])));
       for (const seq of seqs) {
         const row = rows.get(seq);
-        fields.forEach((f, i) => state.indexes.get(f.field)!.put(seq, row ? row.texts[i] : null));
         if (row) state.records.set(seq, { id: row.id, text: row.doc });
         else state.records.delete(seq);
+        state.parsed.delete(seq);
       }
+      const removed = seqs.filter((seq) => !rows.has(seq));
+      if (seqs.length > 0) for (const follower of state.followers) follower.changed([...rows.values()], removed);
     }
     state.rev = head;
     state.version++;

@@ -1,7 +1,7 @@
 import { indexedRow } from "./collection-table.js";
 import { sqliteDialect as d } from "./dialect-sqlite.js";
 import { quoteIdent } from "./ids.js";
-import type { ChangeSource } from "./search-index.js";
+import type { ChangeSource, RowPage } from "./search-index.js";
 import type { SqliteConnection } from "./sqlite-connection.js";
 
 /** The change logs the triggers of indexed tables fill, as the text indexes read them. */
@@ -17,10 +17,14 @@ export function sqliteChanges({ prepare }: SqliteConnection): ChangeSource {
       }[];
       return rows.map((r) => r.row_seq);
     },
-    async rows(name, fields, seqs) {
+    async rows(name, fields, which) {
       const cols = fields.map((f, i) => `${d.textValue(f.path)} AS f${i}`).join(", ");
-      const sql = `SELECT seq, id, doc, ${cols} FROM ${quoteIdent(name)}${seqs ? ` WHERE seq IN (SELECT value FROM json_each(?))` : ""}`;
-      const rows = prepare(sql).all(...(seqs ? [JSON.stringify(seqs)] : [])) as Record<string, unknown>[];
+      const select = `SELECT seq, id, doc, ${cols} FROM ${quoteIdent(name)}`;
+      const rows = (
+        Array.isArray(which)
+          ? prepare(`${select} WHERE seq IN (SELECT value FROM json_each(?))`).all(JSON.stringify(which))
+          : prepare(`${select} WHERE seq > ? ORDER BY seq LIMIT ?`).all((which as RowPage).after, (which as RowPage).limit)
+      ) as Record<string, unknown>[];
       return rows.map((r) => indexedRow(r, fields));
     },
     async prune(name, upTo) {

@@ -1,14 +1,15 @@
 import type { AggregatePipeline, Filter } from "@shanzhian/protocol";
 import { searchCondition, type CollectionTable } from "./collection-table.js";
 import { sqliteDialect as d } from "./dialect-sqlite.js";
-import { checkId } from "./ids.js";
+import { checkCollection, checkId, tableName } from "./ids.js";
+import { foldedFields } from "./indexes.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc } from "./queries.js";
 import type { RecordCache } from "./record-cache.js";
-import { indexedPage, type SearchIndexes } from "./search-index.js";
+import { indexedPage, type RowFollower, type SearchIndexes } from "./search-index.js";
 import type { SqliteConnection } from "./sqlite-connection.js";
 import type { AggregateRow, Doc, FindOptions, RecordKey, Store } from "./types.js";
 
-type StoreReads = Pick<Store, "find" | "getByIds" | "searchVersion" | "count" | "aggregate">;
+type StoreReads = Pick<Store, "find" | "getByIds" | "searchVersion" | "followSearchRows" | "count" | "aggregate">;
 
 /** Finds, counts and aggregates; text searches from the index, records by key from the cache where they can. */
 export function sqliteReads(
@@ -46,6 +47,13 @@ export function sqliteReads(
     async searchVersion(collection: string): Promise<number | undefined> {
       const t = table(collection);
       return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.version(t.plain, t.foldedFields) : undefined;
+    },
+
+    followSearchRows(collection: string, follower: RowFollower): boolean {
+      const fields = foldedFields(collection);
+      if (!searchIndexes || fields.length === 0) return false;
+      searchIndexes.follow(tableName(checkCollection(collection)), fields, follower);
+      return true;
     },
 
     async count(collection: string, filter?: Filter): Promise<number> {

@@ -15,7 +15,7 @@ export { SQLITE_DATABASE_FILE, logDatabaseFile } from "./sqlite-connection.js";
 export interface SqliteStoreOptions {
   /** Answer text searches on folded fields from an index in memory (default); false: scan the table. */
   textIndex?: boolean;
-  /** How often the text index looks for changes made by other instances. */
+  /** How often the text index (and the records read by key) look for changes made by other instances. */
   freshness?: IndexFreshness;
   /** Add records of the log collections on a thread of their own (default for a database file). */
   logThread?: boolean;
@@ -32,7 +32,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const table = sqliteTables(db);
   const searchIndexes = options.textIndex === false ? undefined : new SearchIndexes(sqliteChanges(connection), options.freshness);
   const dataVersion = db.prepare("PRAGMA main.data_version").pluck();
-  const recordCache = new RecordCache(() => dataVersion.get() as number);
+  const recordCache = new RecordCache(() => dataVersion.get() as number, { now: options.freshness?.now });
 
   const store: Store = {
     engine: "sqlite",

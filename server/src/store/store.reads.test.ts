@@ -136,8 +136,7 @@ describeEachEngine((env) => {
     await expectRefused(() => env.store.getByIds([{ collection: "keyed_a", id: "" }]), "value");
   });
 
-  it("reads by key at once what this store or another instance on the database just wrote", async () => {
-    const other = await env.engine.second();
+  it("reads by key at once what this store just wrote", async () => {
     const id = await env.store.add("keyed_a", { role: ["管理员"] });
     await env.store.add("keyed_b", { _id: id, generation: 1 });
     const both = async () =>
@@ -153,9 +152,7 @@ describeEachEngine((env) => {
     expect(await both()).toEqual([["管理员"], 2]);
     await env.store.updateById("keyed_a", id, { role: [] });
     expect(await role()).toEqual([]);
-    await other.updateById("keyed_a", id, { role: ["客服"] });
-    expect(await role()).toEqual(["客服"]);
-    await other.removeById("keyed_a", id);
+    await env.store.removeById("keyed_a", id);
     expect(await role()).toBeUndefined();
   });
 

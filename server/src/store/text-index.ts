@@ -67,6 +67,51 @@ function removeSorted(lists: Map<string, number[]>, key: string, seq: number): v
   if (list.length === 0) lists.delete(key);
 }
 
+/** The sorted `list` without the values of `out` and with those of `add` (both ascending, `add` none of the list's). */
+function merged(list: readonly number[], out: readonly number[], add: readonly number[]): number[] {
+  const result: number[] = [];
+  let o = 0;
+  let a = 0;
+  for (const seq of list) {
+    while (a < add.length && add[a] < seq) result.push(add[a++]);
+    while (o < out.length && out[o] < seq) o++;
+    if (o < out.length && out[o] === seq) o++;
+    else result.push(seq);
+  }
+  while (a < add.length) result.push(add[a++]);
+  return result;
+}
+
+/** What a batch of changes takes out of and puts into each list. */
+class ListChanges {
+  private readonly out = new Map<string, number[]>();
+  private readonly add = new Map<string, number[]>();
+
+  remove(key: string, seq: number): void {
+    ListChanges.push(this.out, key, seq);
+  }
+
+  insert(key: string, seq: number): void {
+    ListChanges.push(this.add, key, seq);
+  }
+
+  private static push(lists: Map<string, number[]>, key: string, seq: number): void {
+    const seqs = lists.get(key);
+    if (seqs) seqs.push(seq);
+    else lists.set(key, [seq]);
+  }
+
+  /** Each touched list made again in one pass; the old arrays stay as they were for whoever holds them. */
+  applyTo(lists: Map<string, number[]>): void {
+    const ascending = (a: number, b: number) => a - b;
+    for (const key of new Set([...this.out.keys(), ...this.add.keys()])) {
+      const list = merged(lists.get(key) ?? [], this.out.get(key)?.sort(ascending) ?? [], this.add.get(key)?.sort(ascending) ?? []);
+      if (list.length === 0) lists.delete(key);
+      else lists.set(key, list);
+    }
+  }
+}
+
 /**
  * Substring search over one text field of a table, in memory. Names of foods are mostly one or
  * two Chinese characters, so every single character and every pair of characters (UTF-16 code
@@ -98,6 +143,36 @@ export class TextIndex {
     this.allSeqs = undefined;
     for (const gram of gramsOf(folded)) insertSorted(this.postings, gram, seq);
     insertSorted(this.byText, raw, seq);
+  }
+
+  /**
+   * Sets the texts of many rows at once (null removes the row), each at most once: every list
+   * the changes touch is made again in one pass, where a row at a time would move a long list
+   * (a common character's) once for every row.
+   */
+  putMany(changes: readonly (readonly [seq: number, raw: string | null])[]): void {
+    const postings = new ListChanges();
+    const byText = new ListChanges();
+    for (const [seq, raw] of changes) {
+      const old = this.entries.get(seq);
+      if (old?.raw === raw || (!old && raw === null)) continue;
+      this.allSeqs = undefined;
+      const folded = raw === null ? undefined : foldText(raw);
+      // a list holding the row before and after is left alone
+      const grams = folded === undefined ? new Set<string>() : gramsOf(folded);
+      const oldGrams = old ? gramsOf(old.folded) : new Set<string>();
+      for (const gram of oldGrams) if (!grams.has(gram)) postings.remove(gram, seq);
+      for (const gram of grams) if (!oldGrams.has(gram)) postings.insert(gram, seq);
+      if (old) byText.remove(old.raw, seq);
+      if (raw === null || folded === undefined) {
+        this.entries.delete(seq);
+        continue;
+      }
+      this.entries.set(seq, { raw, folded });
+      byText.insert(raw, seq);
+    }
+    postings.applyTo(this.postings);
+    byText.applyTo(this.byText);
   }
 
   /** Forgets a row. */
@@ -140,6 +215,11 @@ export class TextIndex {
       if (ci ? entry.folded.includes(needle) : entry.raw.includes(text)) out.push(seq);
     }
     return out;
+  }
+
+  /** The text of a row, or null when it has none. */
+  text(seq: number): string | null {
+    return this.entries.get(seq)?.raw ?? null;
   }
 
   /** The rows whose text is exactly `text`, in ascending sequence. */

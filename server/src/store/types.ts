@@ -1,5 +1,6 @@
 import type { AggregatePipeline, Filter, OrderBy } from "@shanzhian/protocol";
 import type { FileBytes } from "./file-bytes.js";
+import type { RowFollower } from "./search-index.js";
 import type { WriteTrail } from "./trail.js";
 
 export type { TrailChange, WriteTrail } from "./trail.js";
@@ -67,6 +68,13 @@ export interface Store {
    * Equal numbers mean equal answers, so an answer may be kept beside the number it was made at.
    */
   searchVersion(collection: string): Promise<number | undefined>;
+  /**
+   * Hands `follower` the rows of `collection` as the store's text index reads them from the
+   * change log (see `RowFollower`), so a copy kept elsewhere follows every writer on the database
+   * without a feed of its own; `searchVersion` brings it up to date. False, and never called,
+   * where text searches scan the table.
+   */
+  followSearchRows(collection: string, follower: RowFollower): boolean;
   /**
    * Reads records by key, each from its collection, in one statement (one round trip): the
    * whole record, or undefined where there is none. For lookups made on every request: an

@@ -1,22 +1,16 @@
-import { countChange, isChangeCounted } from "./change-count.js";
 import { trailCollections } from "./trail.js";
 import type { Store, WriteTrail } from "./types.js";
 
 /**
  * The store with `settled` called with the collection after each of its writes, whether it
  * landed or failed: what the store keeps in memory (text indexes, records read by key) is then
- * looked up again, so a caller always reads what it just wrote. A landed write on a collection
- * other instances keep a copy of is counted before the write answers (`change-count.ts`), so
- * no writer has to remember it.
+ * looked up again, so a caller always reads what it just wrote. (Other instances learn of the
+ * write from the change log its table's trigger fills, see `search-index.ts`.)
  */
 export function noticingWrites(store: Store, settled: (collection: string) => void): Store {
   async function noticed<T>(collection: string, write: Promise<T>, trail?: WriteTrail, alongside?: string): Promise<T> {
     try {
-      const result = await write;
-      for (const written of alongside === undefined ? [collection] : [collection, alongside]) {
-        if (isChangeCounted(written)) await countChange(store, written);
-      }
-      return result;
+      return await write;
     } finally {
       settled(collection);
       // a trail's entries and an alongside update are written in the same transaction

@@ -1,147 +1,166 @@
 import { SUGGEST_LIMIT } from "@shanzhian/protocol";
-import type { Doc } from "../store/types.js";
+import { KeyKind, KeyTable } from "./key-table.js";
 import { asPinyin, chars, foldKeyword, oneDeleted, oneTypoApart, termKeys } from "./keys.js";
+import { PREFIX_MIN_LETTERS, SpellingList } from "./spelling-list.js";
 
 /** Names shorter than this are not matched with a typing error: too many short names are one error apart. */
 export const TYPO_MIN_CHARS = 3;
-/** A pinyin keyword shorter than this is not taken as the start of a spelling. */
-const PREFIX_MIN_LETTERS = 2;
 // A short prefix starts thousands of spellings; ranking a few per answer row is enough.
 const PREFIX_CANDIDATES_PER_ANSWER = 10;
+
+// one collator for every answer: localeCompare with a locale looks one up on each call
+const BY_NAME = new Intl.Collator("zh");
 
 /** How well a food matched, best first. */
 const Rank = { sameName: 0, spelling: 1, spellingStart: 2, typo: 3 } as const;
 type RankValue = (typeof Rank)[keyof typeof Rank];
 
-interface Entry {
-  doc: Doc;
-  /** Every key this food was filed under, so an update can take them out again. */
-  keys: { map: Map<string, Set<string>>; key: string }[];
-  spellings: string[];
-  nameLength: number;
+/** What the index files of a food: its row, key, name and other names as stored. */
+export interface SuggestFood {
+  seq: number;
+  id: string;
+  name: unknown;
+  aliases: unknown;
 }
 
-function namesOf(doc: Doc): { name?: string; aliases: string[] } {
-  const name = typeof doc.name === "string" && doc.name.trim() !== "" ? doc.name : undefined;
-  const aliases = Array.isArray(doc.aliases) ? doc.aliases.filter((a): a is string => typeof a === "string" && a.trim() !== "") : [];
-  return { name, aliases };
+function termsOf(name: unknown, aliases: unknown): string[] {
+  const terms = typeof name === "string" && name.trim() !== "" ? [name] : [];
+  if (Array.isArray(aliases)) for (const a of aliases) if (typeof a === "string" && a.trim() !== "") terms.push(a);
+  return terms;
+}
+
+function nameLength(name: unknown): number {
+  return typeof name === "string" && name.trim() !== "" ? chars(name.trim()).length : Number.MAX_SAFE_INTEGER;
 }
 
 /**
  * The foods in memory, filed by name and other name, pinyin, initials and one-deletion variants,
- * so a suggestion is a few map lookups and a binary search instead of a table scan.
+ * so a suggestion is a few table lookups and a binary search instead of a table scan. Foods live
+ * in slots of plain arrays (a freed slot is used again); the keys hold slot numbers only, and the
+ * texts are the row's own strings, shared with the text index.
  */
 export class FoodSuggestIndex {
-  private readonly entries = new Map<string, Entry>();
-  private readonly byName = new Map<string, Set<string>>();
-  private readonly bySpelling = new Map<string, Set<string>>();
-  private readonly byDeletion = new Map<string, Set<string>>();
-  /** Sorted spellings for prefix lookups; rebuilt lazily after changes. */
-  private sortedSpellings: { spelling: string; id: string }[] | undefined;
-
-  constructor(docs: readonly Doc[] = []) {
-    for (const doc of docs) this.put(doc);
-  }
+  private readonly seqs: number[] = [];
+  private readonly ids: (string | undefined)[] = [];
+  private readonly names: unknown[] = [];
+  private readonly aliases: (string[] | undefined)[] = [];
+  private readonly free: number[] = [];
+  private readonly slotOfSeq = new Map<number, number>();
+  private readonly keys = new KeyTable();
+  private readonly spellings = new SpellingList();
 
   get size(): number {
-    return this.entries.size;
+    return this.slotOfSeq.size;
   }
 
-  /** Files a food, replacing what was filed for its id. */
-  put(doc: Doc): void {
-    this.remove(doc._id);
-    const { name, aliases } = namesOf(doc);
-    const entry: Entry = { doc, keys: [], spellings: [], nameLength: name ? chars(name.trim()).length : Number.MAX_SAFE_INTEGER };
-    const file = (map: Map<string, Set<string>>, key: string) => {
-      let ids = map.get(key);
-      if (!ids) map.set(key, (ids = new Set()));
-      ids.add(doc._id);
-      entry.keys.push({ map, key });
-    };
-    for (const term of [...(name ? [name] : []), ...aliases]) {
-      const keys = termKeys(term);
-      file(this.byName, keys.text);
-      for (const spelling of [keys.full, keys.initials]) {
-        if (!spelling) continue;
-        file(this.bySpelling, spelling);
-        entry.spellings.push(spelling);
-      }
-      if (chars(keys.text).length >= TYPO_MIN_CHARS) {
-        file(this.byDeletion, keys.text);
-        for (const variant of oneDeleted(keys.text)) file(this.byDeletion, variant);
-      }
-    }
-    this.entries.set(doc._id, entry);
-    this.sortedSpellings = undefined;
+  /**
+   * Files a food, replacing what was filed for its row. While `bulk` (filling an empty index),
+   * spellings are put in order by `finishSteps` afterwards.
+   */
+  put(food: SuggestFood, bulk = false): void {
+    this.remove(food.seq);
+    const terms = termsOf(food.name, food.aliases);
+    const slot = this.free.pop() ?? this.seqs.length;
+    this.seqs[slot] = food.seq;
+    this.ids[slot] = food.id;
+    this.names[slot] = food.name;
+    this.aliases[slot] = terms.length > (typeof food.name === "string" && food.name.trim() !== "" ? 1 : 0) ? terms : undefined;
+    this.slotOfSeq.set(food.seq, slot);
+    this.file(terms, slot, food.seq, bulk);
   }
 
-  /** Takes a food out. */
-  remove(id: string): void {
-    const entry = this.entries.get(id);
-    if (!entry) return;
-    for (const { map, key } of entry.keys) {
-      const ids = map.get(key);
-      ids?.delete(id);
-      if (ids?.size === 0) map.delete(key);
-    }
-    this.entries.delete(id);
-    this.sortedSpellings = undefined;
+  /** Takes the food of a row out. */
+  remove(seq: number): void {
+    const slot = this.slotOfSeq.get(seq);
+    if (slot === undefined) return;
+    this.unfile(this.termsAt(slot), slot, seq);
+    this.slotOfSeq.delete(seq);
+    this.ids[slot] = undefined;
+    this.names[slot] = undefined;
+    this.aliases[slot] = undefined;
+    this.seqs[slot] = -1;
+    this.free.push(slot);
   }
 
-  /** Up to `limit` foods the keyword may have meant, best match first, then shorter names. */
-  suggest(keyword: string, limit = SUGGEST_LIMIT): Doc[] {
+  /** After filling in bulk: the remaining work, one short step at a time. */
+  finishSteps(): Generator<void> {
+    return this.spellings.sortSteps();
+  }
+
+  /** The keys of up to `limit` foods the keyword may have meant, best match first, then shorter names. */
+  suggest(keyword: string, limit = SUGGEST_LIMIT): string[] {
     const text = foldKeyword(keyword);
     if (text === "") return [];
-    const ranks = new Map<string, RankValue>();
-    const offer = (ids: Iterable<string> | undefined, rank: RankValue) => {
-      for (const id of ids ?? []) if (!ranks.has(id) || ranks.get(id)! > rank) ranks.set(id, rank);
+    const ranks = new Map<number, RankValue>();
+    const offer = (slots: Iterable<number>, rank: RankValue) => {
+      for (const slot of slots) if (!ranks.has(slot) || ranks.get(slot)! > rank) ranks.set(slot, rank);
     };
-    offer(this.byName.get(text), Rank.sameName);
+    offer(
+      this.keys.get(KeyKind.name, text).filter((slot) => this.termsAt(slot).some((term) => foldKeyword(term) === text)),
+      Rank.sameName,
+    );
     const spelling = asPinyin(text);
     if (spelling) {
-      offer(this.bySpelling.get(spelling), Rank.spelling);
+      offer(this.keys.get(KeyKind.spelling, spelling), Rank.spelling);
       if (spelling.length >= PREFIX_MIN_LETTERS)
-        offer(this.spellingsStartingWith(spelling, limit * PREFIX_CANDIDATES_PER_ANSWER), Rank.spellingStart);
+        offer(this.spellings.startingWith(spelling, limit * PREFIX_CANDIDATES_PER_ANSWER), Rank.spellingStart);
     }
     offer(this.typoMatches(text), Rank.typo);
     return [...ranks]
-      .map(([id, rank]) => ({ rank, entry: this.entries.get(id)! }))
+      .map(([slot, rank]) => ({ slot, rank, length: nameLength(this.names[slot]) }))
       .sort(
         (a, b) =>
           a.rank - b.rank ||
-          a.entry.nameLength - b.entry.nameLength ||
-          String(a.entry.doc.name).localeCompare(String(b.entry.doc.name), "zh"),
+          a.length - b.length ||
+          BY_NAME.compare(String(this.names[a.slot]), String(this.names[b.slot])) ||
+          this.seqs[a.slot] - this.seqs[b.slot],
       )
       .slice(0, limit)
-      .map(({ entry }) => entry.doc);
+      .map(({ slot }) => this.ids[slot]!);
   }
 
-  private spellingsStartingWith(prefix: string, most: number): string[] {
-    const sorted = (this.sortedSpellings ??= [...this.entries]
-      .flatMap(([id, e]) => e.spellings.map((spelling) => ({ spelling, id })))
-      .sort((a, b) => (a.spelling < b.spelling ? -1 : a.spelling > b.spelling ? 1 : 0)));
-    let lo = 0;
-    let hi = sorted.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (sorted[mid].spelling < prefix) lo = mid + 1;
-      else hi = mid;
+  private termsAt(slot: number): string[] {
+    return this.aliases[slot] ?? termsOf(this.names[slot], undefined);
+  }
+
+  private file(terms: readonly string[], slot: number, seq: number, bulk: boolean): void {
+    for (const term of terms) {
+      const keys = termKeys(term);
+      this.keys.add(KeyKind.name, keys.text, slot);
+      for (const spelling of [keys.full, keys.initials]) {
+        if (!spelling) continue;
+        this.keys.add(KeyKind.spelling, spelling, slot);
+        this.spellings.add(spelling, slot, seq, bulk);
+      }
+      if (chars(keys.text).length >= TYPO_MIN_CHARS)
+        for (const variant of [keys.text, ...oneDeleted(keys.text)]) this.keys.add(KeyKind.deletion, variant, slot);
     }
-    const ids: string[] = [];
-    for (let i = lo; i < sorted.length && ids.length < most && sorted[i].spelling.startsWith(prefix); i++) ids.push(sorted[i].id);
-    return ids;
   }
 
-  /** Foods one typing error from the keyword: both sides with one character left out meet in the deletion map. */
-  private typoMatches(text: string): string[] {
-    const candidates = new Set<string>();
-    for (const variant of [text, ...oneDeleted(text)]) for (const id of this.byDeletion.get(variant) ?? []) candidates.add(id);
-    return [...candidates].filter((id) => {
-      const { name, aliases } = namesOf(this.entries.get(id)!.doc);
-      return [...(name ? [name] : []), ...aliases].some((term) => {
+  /** Takes out what `file` filed: the keys are made from the same texts again. */
+  private unfile(terms: readonly string[], slot: number, seq: number): void {
+    for (const term of terms) {
+      const keys = termKeys(term);
+      this.keys.remove(KeyKind.name, keys.text, slot);
+      for (const spelling of [keys.full, keys.initials]) {
+        if (!spelling) continue;
+        this.keys.remove(KeyKind.spelling, spelling, slot);
+        this.spellings.remove(spelling, seq);
+      }
+      if (chars(keys.text).length >= TYPO_MIN_CHARS)
+        for (const variant of [keys.text, ...oneDeleted(keys.text)]) this.keys.remove(KeyKind.deletion, variant, slot);
+    }
+  }
+
+  /** Foods one typing error from the keyword: both sides with one character left out meet in the deletion keys. */
+  private typoMatches(text: string): number[] {
+    const candidates = new Set<number>();
+    for (const variant of [text, ...oneDeleted(text)]) for (const slot of this.keys.get(KeyKind.deletion, variant)) candidates.add(slot);
+    return [...candidates].filter((slot) =>
+      this.termsAt(slot).some((term) => {
         const folded = foldKeyword(term);
         return chars(folded).length >= TYPO_MIN_CHARS && folded !== text && oneTypoApart(folded, text);
-      });
-    });
+      }),
+    );
   }
 }

@@ -5,8 +5,6 @@ import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import { searchLimiterOf } from "../gateway/search-limit.js";
 import { charLength } from "../rules/values.js";
-import { storeFoodChangeFeed, type FoodChangeFeed } from "./change-feed.js";
-import { onFoodWrite } from "../food-writes.js";
 import { SuggestService } from "./suggest-service.js";
 
 function keywordOf(body: unknown): string {
@@ -17,8 +15,6 @@ function keywordOf(body: unknown): string {
 
 export interface SuggestRouteOptions {
   ctx: ServiceContext;
-  /** The shared count of food changes; the store's unless another is handed in. */
-  feed?: FoodChangeFeed;
 }
 
 /**
@@ -26,10 +22,13 @@ export interface SuggestRouteOptions {
  * keyword rules and the per-minute allowance are the food search's, and one allowance
  * covers both; an administrator, whose searches are not limited, is not limited here either.
  */
-export const suggestRoutes: FastifyPluginAsync<SuggestRouteOptions> = async (app, { ctx, feed }) => {
-  const service = new SuggestService(ctx.store, feed ?? storeFoodChangeFeed(ctx.store), ctx.now);
+export const suggestRoutes: FastifyPluginAsync<SuggestRouteOptions> = async (app, { ctx }) => {
+  const service = new SuggestService(ctx.store, { onError: (err) => app.log.error({ err }, "suggestion index change failed") });
   const limiter = searchLimiterOf(ctx);
-  onFoodWrite(ctx, (write) => service.written(write));
+  // the index is filed at start-up, in slices, not by the first suggestion
+  app.addHook("onReady", async () => {
+    service.warm().catch((err: unknown) => app.log.warn({ err }, "suggestion index not read at start-up"));
+  });
 
   app.post("/suggest", async (request): Promise<SuggestAnswer> => {
     const caller = signedInCaller(request);

@@ -1,72 +1,150 @@
-import { Collection } from "@shanzhian/protocol";
+import { Collection, SUGGEST_LIMIT } from "@shanzhian/protocol";
+import { foldedFields } from "../store/indexes.js";
+import type { IndexedRow, RowFollower } from "../store/search-index.js";
 import type { Doc, Store } from "../store/types.js";
-import type { FoodChangeFeed } from "./change-feed.js";
-import { FoodSuggestIndex } from "./food-index.js";
-import type { FoodWrite } from "../food-writes.js";
+import { FoodSuggestIndex, type SuggestFood } from "./food-index.js";
 
-/** How often the shared change count is read while suggestions are asked for. */
-export const CHANGE_CHECK_MS = 1000;
+/** Longest stretch the index works on the event loop before letting other work run. */
+export const SLICE_MS = 8;
+/** How many foods are filed between two looks at the clock. */
+const FOODS_PER_CLOCK_LOOK = 16;
+
+const NAME_AT = foldedFields(Collection.foods).findIndex((f) => f.field === "name");
+
+export interface SuggestServiceOptions {
+  /** The clock slices are timed by (milliseconds); `performance.now` unless a test times them. */
+  sliceClock?: () => number;
+  /** Reports work on the index that failed; the index carries on with the next change. */
+  onError?: (err: unknown) => void;
+}
+
+function foodOf(row: IndexedRow): SuggestFood {
+  const name = NAME_AT >= 0 ? row.texts[NAME_AT] : undefined;
+  // most foods have no other names: their JSON is not read again
+  const doc = !row.doc.includes('"aliases"') && NAME_AT >= 0 ? undefined : (JSON.parse(row.doc) as Record<string, unknown>);
+  return { seq: row.seq, id: row.id, name: doc && NAME_AT < 0 ? doc.name : name, aliases: doc?.aliases };
+}
 
 /**
- * The suggestion index of one instance: built from the whole food table once, kept up to
- * date by this instance's own writes at once, and rebuilt when the shared change count
- * shows a change made elsewhere (another instance, an import), checked at most once a second.
+ * The suggestion index of one instance. It follows the rows of `foods` as the store's text index
+ * reads them from the change log (one feed for both, whoever wrote): a changed food is filed again
+ * on its own. The whole table (at start-up, or when the text index read it again) is filed in
+ * slices that give the event loop back every `SLICE_MS`; until that is done suggestions answer
+ * from a text search of the names.
  */
-export class SuggestService {
-  private index: FoodSuggestIndex | undefined;
-  private building: Promise<void> | undefined;
-  private known = -1;
-  private checkedAt = Number.NEGATIVE_INFINITY;
-  private stale = false;
-  private writesSeen = 0;
+export class SuggestService implements RowFollower {
+  private index = new FoodSuggestIndex();
+  private ready = false;
+  /** Work left: the table being filed, then rows changed (a number: a row removed). */
+  private steps: Generator<void> | undefined;
+  private changes: (IndexedRow | number)[] = [];
+  private readonly followed: boolean;
+  private readonly clock: () => number;
 
   constructor(
     private readonly store: Store,
-    private readonly feed: FoodChangeFeed,
-    private readonly now: () => number,
-  ) {}
+    private readonly options: SuggestServiceOptions = {},
+  ) {
+    this.clock = options.sliceClock ?? (() => performance.now());
+    this.followed = store.followSearchRows(Collection.foods, this);
+  }
+
+  /** True once the whole table is filed: suggestions come from the index. */
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  /** Starts reading the foods (the text index reads the table, then this index files it). */
+  async warm(): Promise<void> {
+    if (this.followed) await this.store.searchVersion(Collection.foods);
+  }
 
   /** Up to five foods the keyword may have meant. */
   async suggest(keyword: string): Promise<Doc[]> {
-    return (await this.fresh()).suggest(keyword);
+    if (this.followed) await this.store.searchVersion(Collection.foods);
+    if (!this.ready) return this.scan(keyword);
+    const ids = this.index.suggest(keyword);
+    if (ids.length === 0) return [];
+    const docs = new Map((await this.store.find(Collection.foods, { filter: { _id: { $in: ids } } })).map((d) => [d._id, d]));
+    return ids.flatMap((id) => docs.get(id) ?? []);
   }
 
-  /** Applies a write made through this instance; the store has counted it in the shared feed. */
-  async written(write: FoodWrite): Promise<void> {
-    this.writesSeen++;
-    if (write.kind === "many" || !this.index) {
-      this.stale = this.index !== undefined;
-      return;
+  /** Resolves once no work is left: the index holds every row read so far. */
+  async settled(): Promise<void> {
+    while (this.steps) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  reset(rows: readonly IndexedRow[]): void {
+    this.index = new FoodSuggestIndex();
+    this.ready = false;
+    this.changes = [];
+    this.run(this.fill(this.index, rows));
+  }
+
+  changed(rows: readonly IndexedRow[], removed: readonly number[]): void {
+    this.changes.push(...removed, ...rows);
+    if (this.ready && !this.steps) this.run(this.applySteps());
+  }
+
+  /** Names holding the keyword, while the index is not filed yet. */
+  private async scan(keyword: string): Promise<Doc[]> {
+    const text = keyword.trim();
+    if (text === "") return [];
+    return this.store.find(Collection.foods, { filter: { name: { $contains: text, $ci: true } }, limit: SUGGEST_LIMIT });
+  }
+
+  private *fill(index: FoodSuggestIndex, rows: readonly IndexedRow[]): Generator<void> {
+    for (let i = 0; i < rows.length; i++) {
+      index.put(foodOf(rows[i]), true);
+      if (i % FOODS_PER_CLOCK_LOOK === 0) yield;
     }
-    const [doc] = write.kind === "remove" ? [] : await this.store.find(Collection.foods, { filter: { _id: write.id }, limit: 1 });
-    if (doc) this.index.put(doc);
-    else this.index.remove(write.id);
-    const count = await this.feed.current();
-    // Any other change counted since the last look means the copy missed something.
-    if (count === this.known + 1) this.known = count;
-    else this.stale = true;
+    yield* index.finishSteps();
+    this.ready = true;
+    yield* this.applySteps();
   }
 
-  private async fresh(): Promise<FoodSuggestIndex> {
-    if (this.index && !this.stale) {
-      const now = this.now();
-      if (now - this.checkedAt < CHANGE_CHECK_MS) return this.index;
-      this.checkedAt = now;
-      if ((await this.feed.current()) === this.known) return this.index;
+  private *applySteps(): Generator<void> {
+    while (this.changes.length > 0) {
+      this.applyChanges(FOODS_PER_CLOCK_LOOK);
+      yield;
     }
-    this.building ??= this.rebuild().finally(() => (this.building = undefined));
-    await this.building;
-    return this.index!;
   }
 
-  private async rebuild(): Promise<void> {
-    const writes = this.writesSeen;
-    // The count is read before the foods: a change between the two is seen by the next check.
-    const count = await this.feed.current();
-    const docs = await this.store.find(Collection.foods);
-    this.index = new FoodSuggestIndex(docs);
-    this.known = count;
-    this.checkedAt = this.now();
-    this.stale = this.writesSeen !== writes;
+  private applyChanges(most: number): void {
+    const batch = this.changes.splice(0, most);
+    for (const change of batch) {
+      try {
+        if (typeof change === "number") this.index.remove(change);
+        else this.index.put(foodOf(change));
+      } catch (err) {
+        this.options.onError?.(err);
+      }
+    }
+  }
+
+  /**
+   * Runs `steps` in slices of `SLICE_MS`: the first at once (a few changes, or a small table, are
+   * filed before the call returns), each further one after the event loop has had its turn.
+   */
+  private run(steps: Generator<void>): void {
+    const running = this.steps !== undefined;
+    this.steps = steps;
+    if (running) return;
+    const slice = () => {
+      const started = this.clock();
+      try {
+        while (this.steps) {
+          const current = this.steps;
+          // a reset while filing hands in other work: only the work that ran out is dropped
+          if (current.next().done && this.steps === current) this.steps = undefined;
+          if (this.clock() - started >= SLICE_MS) break;
+        }
+      } catch (err) {
+        this.steps = undefined;
+        this.options.onError?.(err);
+      }
+      if (this.steps) setImmediate(slice);
+    };
+    slice();
   }
 }

@@ -6,7 +6,7 @@ import { enginesUnderTest } from "../store/test-engines.js";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { callers, db, type Auth } from "../testing/gateway-calls.js";
 import { SEARCH_RATE_LIMIT } from "../gateway/search-limit.js";
-import { CHANGE_CHECK_MS } from "./suggest-service.js";
+import { CHANGE_CHECK_MS } from "../store/search-index.js";
 
 async function suggest(app: FastifyInstance, body: unknown, auth: Auth = {}) {
   const res = await app.inject({ method: "POST", url: FoodApi.suggest, headers: auth, payload: body as Record<string, unknown> });
@@ -88,7 +88,7 @@ describe.each(enginesUnderTest().engines)("suggestion endpoint on $name", (engin
     expect(namesOf(await suggest(t.app, { keyword: "fsg" }, auth))).toEqual(["番薯干"]);
     expect(namesOf(await suggest(t.app, { keyword: "dg" }, auth))).toEqual([]);
 
-    // The other instance checks the shared change count at most once a second.
+    // The other instance looks at the change log at most every CHANGE_CHECK_MS.
     t.clock.advance(CHANGE_CHECK_MS);
     expect(namesOf(await suggest(other.app, { keyword: "红薯干" }, auth))).toEqual(["番薯干"]);
 
@@ -109,7 +109,7 @@ describe.each(enginesUnderTest().engines)("suggestion endpoint on $name", (engin
     const { auth } = await t.user();
     const other = await t.another();
     expect(namesOf(await suggest(t.app, { keyword: "nangua" }, auth))).toEqual([]);
-    // Straight into the other instance's store, not through its gateway: the store counts it.
+    // Straight into the other instance's store, not through its gateway: the change log holds it.
     await other.ctx.store.add(Collection.foods, { _id: "pumpkin", name: "南瓜", time: "出院后1周可食用" });
     const added = await db(
       t,
@@ -117,7 +117,7 @@ describe.each(enginesUnderTest().engines)("suggestion endpoint on $name", (engin
       who.admin.auth,
     );
     expect(added.body.code).toBe(0);
-    // This instance's write counted one change more than its own: its copy is read again at once.
+    // This instance's own write makes it read the change log at once, the other's change with it.
     expect(namesOf(await suggest(t.app, { keyword: "nangua" }, auth))).toEqual(["南瓜", "南瓜子"]);
 
     await other.ctx.store.removeById(Collection.foods, "pumpkin");
