@@ -9,6 +9,7 @@ import { connectionLimitPlugin, connectionOptions } from "./ops/connection-limit
 import { addressLimitPlugin } from "./ops/address-limit.js";
 import { proxyTrust } from "./proxy-trust.js";
 import { corsPlugin } from "./ops/cors.js";
+import { compressionPlugin } from "./ops/compression.js";
 import { healthRoutes } from "./ops/health.js";
 import { accountRoutes } from "./account/routes.js";
 import { settleDeletionOnSignIn } from "./deletion/sign-in.js";
@@ -76,6 +77,7 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
   await app.register(addressLimitPlugin, { maxPerAddress: ctx.settings.maxConnectionsPerAddress, trust });
   await app.register(securityPlugin);
   await app.register(requestLogPlugin);
+  await app.register(compressionPlugin);
   await app.register(corsPlugin, { origins: ctx.settings.corsOrigins });
   await app.register(healthRoutes, { ctx, prefix: "/api" });
   await app.register(callerPlugin, { ctx });
