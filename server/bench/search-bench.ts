@@ -584,13 +584,15 @@ async function stallRow(s: RunningService, tokenSecret: string, prepared: Prepar
       seen(FoodApi.suggest, { keyword: STALL_MARK }, s.suggestTokens),
     ]);
     const slices = await during;
-    const p99s = slices.map((m) => m.p99);
+    // a slice in which no answer came back stalled for all of it
+    const p99s = slices.map((m) => (m.requests === 0 ? STALL_SLICE_S * 1000 : m.p99));
+    const stalled = slices.filter((m) => m.requests === 0).length;
     const worst = Math.max(...p99s);
     const rps = slices.reduce((sum, m) => sum + m.rps, 0) / slices.length;
     return (
       `${s.foods} foods: search p99 on A ${rest.p99.toFixed(1)} ms at rest; while another process changed ${changed.length} foods, p99 of ${slices.length} ${STALL_SLICE_S}-s slices ` +
       `${median(p99s).toFixed(1)} ms median, ${worst.toFixed(1)} ms worst (${(worst / Math.max(rest.p99, 0.001)).toFixed(2)}× at rest; ` +
-      `${rest.rps.toFixed(0)} → ${rps.toFixed(0)} req/s); the changes took ${changedMs.toFixed(0)} ms; ` +
+      `${rest.rps.toFixed(0)} → ${rps.toFixed(0)} req/s; ${stalled} slices without an answer); the changes took ${changedMs.toFixed(0)} ms; ` +
       `the last seen by A's search in ${bySearch}, by its suggestions in ${bySuggestion}`
     );
   } finally {
