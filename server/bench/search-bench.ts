@@ -7,16 +7,21 @@
  * It prints throughput (mean of the rounds) and p99 latency (median of the rounds) of every
  * route, their ratios, the services' start-up time and memory.
  *
- * The searches send the app's own request (no limit). One set of keywords has answers of the
- * same sizes at every food count (10, 40 and 300 matches, the last cut to 200), so that the
- * sizes compare the index alone; another has answers that grow with the table up to the cut.
- * The service keeps the answers of repeated keywords: a third set sends keywords it has not seen
- * (the number in a food's name), as far as the table has numbers.
+ * Every request asks for `br, gzip` as a phone's web view does. The searches send the app's own
+ * request (no limit). One set of keywords has answers of the same sizes at every food count (10,
+ * 40 and 300 matches, the last cut to 200), so that the sizes compare the index alone; another
+ * has answers that grow with the table up to the cut. The realistic mix is patients' traffic: 60 %
+ * common keywords (600 of them, answers of 1, 20 and 200 foods), 30 % one-off and 10 % with no
+ * match. The service keeps the answers of repeated keywords: the misses row cycles through more
+ * keywords of 20 to 200 foods than it can keep, and the one-off row sends keywords it has not
+ * seen (the number in a food's name), as far as the table has numbers. After the rounds, the
+ * stall row measures searches while another process changes 1,000 foods.
  *
  *   npm run bench                                  (10,000 and 100,000 foods, SQLite)
+ *   npm run bench -- --foods 300000                (300,000 foods)
  *   npm run bench -- --foods 10000 --pg            (PostgreSQL at TEST_DATABASE_URL, own schema)
  *   npm run bench -- --foods 10000 --only search   (one route, e.g. beside BENCH_CPU_PROF)
- *   BENCH_DURATION=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=20 BENCH_CLIENT_THREADS=2 BENCH_USERS=12000 BENCH_CPU_PROF=<folder>
+ *   BENCH_DURATION=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=20 BENCH_CLIENT_THREADS=2 BENCH_USERS=12000 BENCH_STALL_SECONDS=6 BENCH_CPU_PROF=<folder>
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -28,7 +33,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import autocannon from "autocannon";
 import pg from "pg";
-import { CLIENT_INFO_HEADER, Collection, FoodApi } from "@shanzhian/protocol";
+import { CLIENT_INFO_HEADER, Collection, ErrorCode, FoodApi, ROLE_ADMIN } from "@shanzhian/protocol";
 import { startSession } from "../src/account/sessions.js";
 import type { ServiceContext } from "../src/context.js";
 import { loadSettings } from "../src/settings.js";
@@ -38,7 +43,7 @@ const { values: args } = parseArgs({
   options: {
     foods: { type: "string", multiple: true },
     pg: { type: "boolean", default: false },
-    // profiling one route: measure only it (bare, cheap, search, oneoff, growing, suggest)
+    // profiling one route: measure only it (bare, cheap, search, mix, misses, oneoff, growing, suggest, stall)
     only: { type: "string" },
   },
 });
@@ -66,6 +71,17 @@ const PLANTED: readonly (readonly [string, number])[] = [
   ["梨", 300],
 ];
 const KEYWORDS = PLANTED.map(([k]) => k);
+
+/**
+ * Characters of the common keywords: none is in a generated name or another keyword of the bench,
+ * so a common keyword matches exactly the foods it was planted in.
+ */
+const COMMON_CHARS = [..."桃杏李枣柿橙柚桔莓榴椰荔莲芹韭葱蒜姜椒芋薯菇耳莴苋茄豇扁蚕芝麻粟栗榛核"];
+/** Common keywords (two characters each) and the foods each is planted in: answers of 1, 20 and 300 (cut to 200) foods. */
+const COMMON: readonly (readonly [string, number])[] = Array.from({ length: 600 }, (_, k) => {
+  const word = `${COMMON_CHARS[k % COMMON_CHARS.length]}${COMMON_CHARS[Math.floor(k / COMMON_CHARS.length) % COMMON_CHARS.length]}`;
+  return [word, [1, 20, 300][k % 3]] as const;
+});
 /**
  * Searches whose keyword is the number of a food (every name holds its own), in a scrambled
  * order that comes back to a number only after every other: the service has kept no answer for
@@ -75,10 +91,43 @@ function oneOffBodies(foods: number): Body[] {
   return Array.from({ length: foods }, (_, n) => searchBody(String((n * 7919 + 13) % foods)));
 }
 
+/** A scrambled position in `0..n-1` for the n-th request, so that neighbours differ. */
+const scrambled = (n: number, size: number): number => (n * 7919 + 13) % size;
+
+/**
+ * Searches as patients send them: 60 % common keywords (answers of 1, 20 and 200 foods, the same
+ * few hundred again and again), 30 % one-off keywords (a rare food: the syllable before a food's
+ * number and the number, never sent twice until the foods run out) and 10 % keywords with no
+ * food at all, each new.
+ */
+function mixBodies(foods: number): Body[] {
+  const length = Math.min(3 * foods, 100_000);
+  return Array.from({ length }, (_, n) => {
+    const kind = scrambled(n, 10);
+    if (kind < 6) return searchBody(COMMON[scrambled(n, COMMON.length)][0]);
+    if (kind < 9) {
+      const i = scrambled(n, foods);
+      return searchBody(`${SYLLABLES[Math.floor(i / 400) % 20]}${i}`);
+    }
+    return searchBody(`无此食物${n}`);
+  });
+}
+
+/**
+ * Keywords with answers of about 20 to 200 foods at 100,000 foods (every three- and four-digit
+ * number a name holds), sent in a cycle longer than the kept answers hold: each one is a miss.
+ */
+function missBodies(foods: number): Body[] {
+  const numbers = Array.from({ length: 9900 }, (_, k) => String(100 + k)).filter((k) => Number(k) < foods);
+  return numbers.map((_, n) => searchBody(numbers[scrambled(n, numbers.length)]));
+}
+
 /** Keywords whose answers grow with the table: a rare two-character name, a common pair, and one common character. */
 const GROWING_KEYWORDS = ["南瓜", "鸡蛋", "瓜"];
 /** The keyword of every suggestion: pinyin that starts the spelling of the foods holding 南瓜. */
 const SUGGEST_KEYWORD = "nangua";
+/** What a phone's web view accepts: every request of the bench asks for it. */
+const ACCEPT_ENCODING = "br, gzip";
 /** The device header the app sends with every call. */
 const CLIENT_INFO = encodeURIComponent(
   JSON.stringify({ device_model: "Pixel 5", os_name: "android", os_version: "14", platform: "android" }),
@@ -99,20 +148,30 @@ function freePort(): Promise<number> {
 
 const SYLLABLES = ["白", "菜", "豆", "腐", "米", "粥", "鸡", "蛋", "鱼", "汤", "面", "条", "瓜", "果", "茶", "奶", "肉", "虾", "藕", "笋"];
 
-/** Where each planted keyword stands: spread evenly over the table, never two in one name. */
+/**
+ * Where each planted keyword stands: spread evenly over the table. The fixed-size ones are never
+ * two in one name; a common keyword may share a name with others, set apart by a "·".
+ */
 function plantedAt(foods: number): Map<number, string> {
   const at = new Map<number, string>();
   PLANTED.forEach(([keyword, count], k) => {
     for (let j = 0; j < count; j++) at.set(Math.floor((j * foods) / count) + k, keyword);
+  });
+  COMMON.forEach(([keyword, count], k) => {
+    for (let j = 0; j < count; j++) {
+      const i = (Math.floor((j * foods) / count) + 7 * k + 3) % foods;
+      const there = at.get(i);
+      at.set(i, there ? `${there}·${keyword}` : keyword);
+    }
   });
   return at;
 }
 
 function foodName(i: number, planted: ReadonlyMap<number, string>): string {
   const base = `${SYLLABLES[i % 20]}${SYLLABLES[Math.floor(i / 20) % 20]}${SYLLABLES[Math.floor(i / 400) % 20]}${i}`;
+  const named = i % 1000 === 7 ? `南瓜${base}` : base;
   const keyword = planted.get(i);
-  if (keyword) return `${keyword}${base}`;
-  return i % 1000 === 7 ? `南瓜${base}` : base;
+  return keyword ? `${keyword}${named}` : named;
 }
 
 function food(i: number, planted: ReadonlyMap<number, string>): Record<string, unknown> {
@@ -155,19 +214,29 @@ async function newPlace(): Promise<Place> {
   };
 }
 
-/** Fills the database with `foods` foods and signs in the bench users; returns their tokens. */
-async function prepare(place: Place, tokenSecret: string, foods: number): Promise<string[]> {
+interface Prepared {
+  tokens: string[];
+  adminToken: string;
+  /** Every food's id, in the order of their numbers. */
+  foodIds: string[];
+}
+
+/** Fills the database with `foods` foods and signs in the bench users and an administrator. */
+async function prepare(place: Place, tokenSecret: string, foods: number): Promise<Prepared> {
   const settings = loadSettings({ ...place.env, DATA_DIR: place.dataDir, TOKEN_SECRET: tokenSecret, SMS_PROVIDER: "log" }, { seed: false });
   const store = await openStore(settings);
   const ctx: ServiceContext = { settings, store, now: () => Date.now() };
   try {
     process.stdout.write(`adding ${foods} foods and ${2 * USERS} signed-in users (half for searches, half for suggestions)… `);
     const planted = plantedAt(foods);
+    const foodIds: string[] = [];
     for (let from = 0; from < foods; from += 1000) {
       const to = Math.min(from + 1000, foods);
-      await store.addMany(
-        Collection.foods,
-        Array.from({ length: to - from }, (_, k) => food(from + k, planted)),
+      foodIds.push(
+        ...(await store.addMany(
+          Collection.foods,
+          Array.from({ length: to - from }, (_, k) => food(from + k, planted)),
+        )),
       );
     }
     await store.add(Collection.appConfig, { app_version: "1.0.0", search_hint: "请输入食物名称" });
@@ -177,8 +246,10 @@ async function prepare(place: Place, tokenSecret: string, foods: number): Promis
       uids.push(...(await store.addMany(Collection.users, users.slice(from, from + 1000))));
     const tokens: string[] = [];
     for (const uid of uids) tokens.push((await startSession(ctx, uid)).token);
+    const admin = await store.add(Collection.users, { userid: 29999999, role: [ROLE_ADMIN], days_check: 1, nickname: "压测管理员" });
+    const adminToken = (await startSession(ctx, admin)).token;
     process.stdout.write("done\n");
-    return tokens;
+    return { tokens, adminToken, foodIds };
   } finally {
     await store.close();
   }
@@ -274,17 +345,28 @@ interface RouteUnderTest {
   tokens: readonly string[];
   /** The client module that makes its requests. */
   setup?: string;
+  /** Whether "no food found" is a right answer here (keywords with no match). */
+  noMatchExpected?: boolean;
   rounds: Measured[];
 }
 
 /**
  * The client's own code for autocannon's threads (CommonJS modules in a folder of the run): each
  * route's requests rotate over its bodies and users from a random place per thread; an answer
- * counts as "code 0" only when its body says so.
+ * counts as "code 0" only when its body says so. Autocannon does not decode compressed bodies:
+ * those count by their status (every refusal is short, so it comes uncompressed and is read).
  */
 const clientDir = mkdtempSync(path.join(tmpdir(), "szan-bench-client-"));
-const VERIFY_MODULE = path.join(clientDir, "verify.cjs");
-writeFileSync(VERIFY_MODULE, `module.exports = (body) => body.startsWith('{"code":0');\n`);
+const verifyModule = (accepted: readonly string[]): string => {
+  const file = path.join(clientDir, `verify-${accepted.length}.cjs`);
+  writeFileSync(
+    file,
+    `const accepted = ${JSON.stringify(accepted)};\nmodule.exports = (body) => !body.startsWith("{") || accepted.some((a) => body.startsWith(a));\n`,
+  );
+  return file;
+};
+const VERIFY_MODULE = verifyModule(['{"code":0']);
+const VERIFY_OR_NO_MATCH_MODULE = verifyModule(['{"code":0', `{"code":${ErrorCode.FOOD_NOT_FOUND},`]);
 let modules = 0;
 
 function setupModule(r: RouteUnderTest): string {
@@ -305,7 +387,7 @@ function setupModule(r: RouteUnderTest): string {
 let next = Math.floor(Math.random() * tokens.length * bodies.length);
 module.exports = (request) => {
   const n = next++;
-  return { ...request, body: bodies[n % bodies.length], headers: { "content-type": "application/json", [header]: clientInfo, authorization: "Bearer " + tokens[n % tokens.length] } };
+  return { ...request, body: bodies[n % bodies.length], headers: { "content-type": "application/json", "accept-encoding": ${JSON.stringify(ACCEPT_ENCODING)}, [header]: clientInfo, authorization: "Bearer " + tokens[n % tokens.length] } };
 };
 `,
   );
@@ -319,7 +401,7 @@ async function measure(r: RouteUnderTest, seconds: number): Promise<Measured> {
     connections: CONNECTIONS,
     duration: seconds,
     workers: CLIENT_THREADS,
-    verifyBody: VERIFY_MODULE,
+    verifyBody: r.noMatchExpected ? VERIFY_OR_NO_MATCH_MODULE : VERIFY_MODULE,
     requests: [{ method: "POST", path: r.route, setupRequest: r.setup }],
   });
   const other = result.mismatches + result.non2xx;
@@ -359,15 +441,21 @@ async function post(
   body: Body,
   token: string,
   route = "/api/db",
-): Promise<{ ms: number; answer: { code: number; data?: unknown[] } }> {
+): Promise<{ ms: number; answer: { code: number; data?: unknown[] }; wire: number; coding: string | null }> {
   const begun = performance.now();
   const response = await fetch(`${url}${route}`, {
     method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}`, [CLIENT_INFO_HEADER]: CLIENT_INFO },
+    headers: {
+      "content-type": "application/json",
+      "accept-encoding": ACCEPT_ENCODING,
+      authorization: `Bearer ${token}`,
+      [CLIENT_INFO_HEADER]: CLIENT_INFO,
+    },
     body: JSON.stringify(body),
   });
   const answer = (await response.json()) as { code: number; data?: unknown[] };
-  return { ms: performance.now() - begun, answer };
+  const wire = Number(response.headers.get("content-length"));
+  return { ms: performance.now() - begun, answer, wire, coding: response.headers.get("content-encoding") };
 }
 
 /** The request the app's home page sends for a search: no limit of its own. */
@@ -395,7 +483,11 @@ async function warmUp(url: string, bodies: readonly Body[], tokens: readonly str
           return {
             ...request,
             body: payloads[n % payloads.length],
-            headers: { "content-type": "application/json", authorization: `Bearer ${tokens[n % tokens.length]}` },
+            headers: {
+              "content-type": "application/json",
+              "accept-encoding": ACCEPT_ENCODING,
+              authorization: `Bearer ${tokens[n % tokens.length]}`,
+            },
           };
         },
       },
@@ -421,12 +513,101 @@ function ratio(label: string, a: Measured, b: Measured): void {
   console.log(`${label.padEnd(44)} throughput ${(a.rps / b.rps).toFixed(2)}×, p99 ${(a.p99 / Math.max(b.p99, 0.001)).toFixed(2)}×`);
 }
 
+/** Seconds of searches on instance A at rest, and again while another process changes foods. */
+const STALL_S = Number(process.env.BENCH_STALL_SECONDS ?? 6);
+/** While the foods change, A is measured in slices of this many seconds until the changes are done. */
+const STALL_SLICE_S = 1;
+const STALL_CHANGES = 1000;
+/** Foods changed per transaction, as an import writes them. */
+const STALL_BATCH = 100;
+/** The name the last change gives a food: A has seen the changes once its search and suggestions find it. */
+const STALL_MARK = "终章蓝莓";
+
+/**
+ * Search p99 on instance A at rest, then while another process on the same database renames
+ * 1,000 foods through the store as `import` does (in batches of 100), and how long after the last
+ * change A's search and suggestions show it. (A second service cannot make that many changes
+ * quickly: each single food edit reads the whole table to refuse names too much alike.)
+ */
+async function stallRow(s: RunningService, tokenSecret: string, prepared: Prepared): Promise<string> {
+  const a = s.service!;
+  const settings = loadSettings(
+    { ...s.place.env, DATA_DIR: s.place.dataDir, TOKEN_SECRET: tokenSecret, SMS_PROVIDER: "log" },
+    { seed: false },
+  );
+  const b = await openStore(settings);
+  try {
+    const mix = mixBodies(s.foods);
+    const searches: RouteUnderTest = {
+      label: "stall",
+      url: a.url,
+      route: "/api/db",
+      bodies: mix,
+      tokens: s.tokens,
+      rounds: [],
+      noMatchExpected: true,
+    };
+    const rest = await measure(searches, STALL_S);
+    const planted = plantedAt(s.foods);
+    const step = Math.max(1, Math.floor(s.foods / STALL_CHANGES));
+    const changed = Array.from({ length: Math.min(STALL_CHANGES, s.foods) }, (_, k) => k * step);
+    let changing = true;
+    const during = (async () => {
+      const slices: Measured[] = [];
+      while (changing || slices.length * STALL_SLICE_S < STALL_S) slices.push(await measure(searches, STALL_SLICE_S));
+      return slices;
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const begun = performance.now();
+    for (let from = 0; from < changed.length; from += STALL_BATCH) {
+      const updates = changed.slice(from, from + STALL_BATCH).map((i, k) => ({
+        id: prepared.foodIds[i],
+        data: { name: from + k === changed.length - 1 ? STALL_MARK : `${foodName(i, planted)}改` },
+      }));
+      await b.batch(Collection.foods, updates);
+      // an import reads its next rows between batches
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const changedMs = performance.now() - begun;
+    changing = false;
+    const marked = performance.now();
+    const seen = async (route: string, body: Body, tokens: readonly string[]): Promise<string> => {
+      for (let n = 0; performance.now() - marked < 10_000; n++) {
+        const found = await post(a.url, body, tokens[(n * 13) % tokens.length], route);
+        if ((found.answer.data ?? []).length > 0) return `${(performance.now() - marked).toFixed(0)} ms`;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return "not within 10 s";
+    };
+    const [bySearch, bySuggestion] = await Promise.all([
+      seen("/api/db", searchBody(STALL_MARK), s.tokens.slice(0, 1000)),
+      seen(FoodApi.suggest, { keyword: STALL_MARK }, s.suggestTokens),
+    ]);
+    const slices = await during;
+    // a slice in which no answer came back stalled for all of it
+    const p99s = slices.map((m) => (m.requests === 0 ? STALL_SLICE_S * 1000 : m.p99));
+    const stalled = slices.filter((m) => m.requests === 0).length;
+    const worst = Math.max(...p99s);
+    const rps = slices.reduce((sum, m) => sum + m.rps, 0) / slices.length;
+    return (
+      `${s.foods} foods: search p99 on A ${rest.p99.toFixed(1)} ms at rest; while another process changed ${changed.length} foods, p99 of ${slices.length} ${STALL_SLICE_S}-s slices ` +
+      `${median(p99s).toFixed(1)} ms median, ${worst.toFixed(1)} ms worst (${(worst / Math.max(rest.p99, 0.001)).toFixed(2)}× at rest; ` +
+      `${rest.rps.toFixed(0)} → ${rps.toFixed(0)} req/s; ${stalled} slices without an answer); the changes took ${changedMs.toFixed(0)} ms; ` +
+      `the last seen by A's search in ${bySearch}, by its suggestions in ${bySuggestion}`
+    );
+  } finally {
+    await b.close();
+  }
+}
+
 interface RunningService {
   foods: number;
   place: Place;
   service?: Started;
   tokens: string[];
   suggestTokens: string[];
+  tokenSecret: string;
+  prepared?: Prepared;
 }
 
 async function main(): Promise<void> {
@@ -458,16 +639,18 @@ async function main(): Promise<void> {
     const searchRoutes: RouteUnderTest[] = [];
     const growingRoutes: RouteUnderTest[] = [];
     const oneOffRoutes: RouteUnderTest[] = [];
+    const mixRoutes: RouteUnderTest[] = [];
+    const missRoutes: RouteUnderTest[] = [];
     const suggestRoutes: RouteUnderTest[] = [];
     for (const foods of FOOD_COUNTS) {
       const place = await newPlace();
-      const s: RunningService = { foods, place, tokens: [], suggestTokens: [] };
-      running.push(s);
       const tokenSecret = randomBytes(32).toString("base64url");
+      const s: RunningService = { foods, place, tokens: [], suggestTokens: [], tokenSecret };
+      running.push(s);
       // searches and suggestions share each user's 30 a minute: each route gets users of its own
-      const signedIn = await prepare(place, tokenSecret, foods);
-      s.tokens = signedIn.slice(0, USERS);
-      s.suggestTokens = signedIn.slice(USERS);
+      s.prepared = await prepare(place, tokenSecret, foods);
+      s.tokens = s.prepared.tokens.slice(0, USERS);
+      s.suggestTokens = s.prepared.tokens.slice(USERS);
       const service = (s.service = await startService(place, tokenSecret));
       const startRss = rssMb(service.child.pid);
       const bodies = KEYWORDS.map(searchBody);
@@ -480,6 +663,8 @@ async function main(): Promise<void> {
           )
         ).join(", ");
       const matches = `${await answered(KEYWORDS, 1)}; growing ${await answered(GROWING_KEYWORDS, 4)}`;
+      const largest = await post(service.url, searchBody(KEYWORDS[2]), s.tokens[7]);
+      const wire = `a ${largest.answer.data?.length}-food answer is ${(largest.wire / 1024).toFixed(1)} KB on the wire (${largest.coding ?? "identity"})`;
       await warmUp(service.url, [cheapBody, ...bodies, ...growing], s.tokens.slice(10));
       // the suggestion index is filed in slices after start-up, a name search answering meanwhile
       // (nothing for a pinyin keyword): its filing is not part of the measure
@@ -490,6 +675,12 @@ async function main(): Promise<void> {
       }
       if (!cheapRoute && runs("cheap")) cheapRoute = route(`app_config count (signed in), ${foods}`, service.url, [cheapBody], s.tokens);
       if (runs("search")) searchRoutes.push(route(`food search in ${foods} foods`, service.url, bodies, s.tokens));
+      if (runs("mix")) {
+        const mix = route(`  realistic mix in ${foods} foods`, service.url, mixBodies(foods), s.tokens);
+        mix.noMatchExpected = true;
+        mixRoutes.push(mix);
+      }
+      if (runs("misses")) missRoutes.push(route(`  kept-answer misses in ${foods} foods`, service.url, missBodies(foods), s.tokens));
       if (runs("oneoff")) oneOffRoutes.push(route(`  one-off keywords in ${foods} foods`, service.url, oneOffBodies(foods), s.tokens));
       if (runs("growing")) growingRoutes.push(route(`  growing answers in ${foods} foods`, service.url, growing, s.tokens));
       if (runs("suggest"))
@@ -503,7 +694,7 @@ async function main(): Promise<void> {
           ),
         );
       notes.push(
-        `${foods} foods: start-up ${service.startMs.toFixed(0)} ms, first search ${first.ms.toFixed(0)} ms, memory ${startRss.toFixed(0)} MB at start; foods answered: ${matches}`,
+        `${foods} foods: start-up ${service.startMs.toFixed(0)} ms, first search ${first.ms.toFixed(0)} ms, memory ${startRss.toFixed(0)} MB at start; foods answered: ${matches}; ${wire}`,
       );
     }
 
@@ -518,6 +709,12 @@ async function main(): Promise<void> {
     }
     process.stdout.write("done\n");
     for (const s of running) notes.push(`${s.foods} foods: memory ${rssMb(s.service?.child.pid).toFixed(0)} MB after the run`);
+    if (runs("stall"))
+      for (const s of running) {
+        process.stdout.write(`stall row at ${s.foods} foods… `);
+        notes.push(await stallRow(s, s.tokenSecret, s.prepared!));
+        process.stdout.write("done\n");
+      }
 
     const rows = routes.map(combined);
     const row = (r: RouteUnderTest) => rows[routes.indexOf(r)];
@@ -525,9 +722,9 @@ async function main(): Promise<void> {
     console.log("");
     if (cheapRoute && bareRoute) ratio("signed-in / bare", row(cheapRoute), row(bareRoute));
     if (cheapRoute)
-      for (const r of [...searchRoutes, ...oneOffRoutes, ...growingRoutes, ...suggestRoutes])
+      for (const r of [...searchRoutes, ...mixRoutes, ...missRoutes, ...oneOffRoutes, ...growingRoutes, ...suggestRoutes])
         ratio(`${r.label.trim()} / signed-in`, row(r), row(cheapRoute));
-    for (const list of [searchRoutes, oneOffRoutes, growingRoutes, suggestRoutes]) {
+    for (const list of [searchRoutes, mixRoutes, missRoutes, oneOffRoutes, growingRoutes, suggestRoutes]) {
       for (let i = 1; i < list.length; i++) ratio(`${list[i].label.trim()} / ${FOOD_COUNTS[0]}`, row(list[i]), row(list[0]));
     }
     for (const r of rows)

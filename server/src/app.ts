@@ -9,6 +9,7 @@ import { connectionLimitPlugin, connectionOptions } from "./ops/connection-limit
 import { addressLimitPlugin } from "./ops/address-limit.js";
 import { proxyTrust } from "./proxy-trust.js";
 import { corsPlugin } from "./ops/cors.js";
+import { compressionPlugin } from "./ops/compression.js";
 import { HEALTH_PATH, healthRoutes } from "./ops/health.js";
 import { accountRoutes } from "./account/routes.js";
 import { settleDeletionOnSignIn } from "./deletion/sign-in.js";
@@ -78,6 +79,7 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
   await app.register(securityPlugin);
   // a load balancer asks for health every few seconds: at info level those lines would bury the rest
   await app.register(requestLogPlugin, { debugRoutes: [`/api${HEALTH_PATH}`] });
+  await app.register(compressionPlugin);
   await app.register(corsPlugin, { origins: ctx.settings.corsOrigins });
   await app.register(healthRoutes, { ctx, prefix: "/api" });
   await app.register(callerPlugin, { ctx });

@@ -1,17 +1,36 @@
 import type { FieldSet } from "../rules/types.js";
+import { COMPRESS_MIN_BYTES, ownedBytes, type ContentCoding } from "../ops/answer-encoding.js";
 
-/** Bytes of ready answers kept at most: a few thousand answers of common keywords. */
+/** Memory the kept answers may take: a few thousand answers of common keywords, compressed. */
 const KEPT_BYTES_MAX = 16 * 1024 * 1024;
+
+/**
+ * Memory an answer costs besides its bytes and its key: the map's entry and record, and a buffer
+ * object with its own memory block for each coding kept. Measured with V8 (Node 20, 100 000
+ * answers): about 280 bytes for an answer in one coding and 360 more for each further coding.
+ */
+export const ENTRY_OVERHEAD_BYTES = 50;
+export const BUFFER_OVERHEAD_BYTES = 320;
+
+/** An answer ready to send: its bytes and the coding they are in. */
+export interface SentAnswer {
+  bytes: Buffer;
+  coding: ContentCoding;
+}
 
 interface Kept {
   version: number;
-  bytes: Buffer;
+  codings: Partial<Record<ContentCoding, Buffer>>;
+  cost: number;
 }
 
 /**
- * Food-search answers as sent (JSON bytes), by keyword, beside the foods' search version they
- * were made at: patients search the same few hundred foods again and again, and an answer stays
- * right until the foods change. The oldest answers go first when the bytes run over.
+ * Food-search answers as sent, by keyword, beside the foods' search version they were made at:
+ * patients search the same few hundred foods again and again, and an answer stays right until
+ * the foods change. Each answer is kept in the codings clients asked for (a phone asks for
+ * brotli: the plain bytes of its answers are never kept), each compressed once. The bound counts
+ * what the answers really cost: the bytes, the keys and a measured overhead per answer and per
+ * coding. The answers used longest ago go first.
  */
 export class SearchAnswerCache {
   private readonly kept = new Map<string, Kept>();
@@ -19,17 +38,37 @@ export class SearchAnswerCache {
 
   constructor(private readonly maxBytes = KEPT_BYTES_MAX) {}
 
-  /** The answer kept for `key` if it was made at `version`. */
-  get(key: string, version: number): Buffer | undefined {
-    const hit = this.kept.get(key);
-    return hit && hit.version === version ? hit.bytes : undefined;
+  /** Memory the kept answers cost, as the bound counts it. */
+  get size(): number {
+    return this.bytes;
   }
 
-  set(key: string, version: number, bytes: Buffer): void {
+  /**
+   * The answer kept for `key`, made at `version`, in `coding`; an answer too short to compress
+   * serves every coding as it is.
+   */
+  get(key: string, version: number, coding: ContentCoding): SentAnswer | undefined {
+    const hit = this.kept.get(key);
+    if (!hit || hit.version !== version) return undefined;
+    const plain = hit.codings.identity;
+    const bytes = hit.codings[coding] ?? (plain && plain.length < COMPRESS_MIN_BYTES ? plain : undefined);
+    if (!bytes) return undefined;
+    // used again: it goes last
+    this.kept.delete(key);
+    this.kept.set(key, hit);
+    return { bytes, coding: bytes === plain ? "identity" : coding };
+  }
+
+  /** Keeps `answer` for `key` at `version`, beside the codings already kept at that version. */
+  set(key: string, version: number, answer: SentAnswer): void {
+    const old = this.kept.get(key);
+    const codings = old && old.version === version ? { ...old.codings } : {};
     this.forget(key);
-    if (bytes.length > this.maxBytes) return;
-    this.kept.set(key, { version, bytes });
-    this.bytes += bytes.length;
+    codings[answer.coding] = ownedBytes(answer.bytes);
+    const entry: Kept = { version, codings, cost: costOf(key, codings) };
+    if (entry.cost > this.maxBytes) return;
+    this.kept.set(key, entry);
+    this.bytes += entry.cost;
     for (const oldest of this.kept.keys()) {
       if (this.bytes <= this.maxBytes) break;
       this.forget(oldest);
@@ -40,8 +79,14 @@ export class SearchAnswerCache {
     const old = this.kept.get(key);
     if (!old) return;
     this.kept.delete(key);
-    this.bytes -= old.bytes.length;
+    this.bytes -= old.cost;
   }
+}
+
+function costOf(key: string, codings: Partial<Record<ContentCoding, Buffer>>): number {
+  let cost = ENTRY_OVERHEAD_BYTES + 2 * key.length;
+  for (const bytes of Object.values(codings)) cost += BUFFER_OVERHEAD_BYTES + bytes.length;
+  return cost;
 }
 
 /** What a search answer depends on besides the foods: the keyword, letter case, and the fields the caller may read. */

@@ -19,7 +19,8 @@ import {
   type RuleCaller,
 } from "../rules/access.js";
 import type { CollectionRules, FieldSet, WriteGrant } from "../rules/types.js";
-import { SearchAnswerCache, searchAnswerKey } from "./answer-cache.js";
+import { SearchAnswerCache, searchAnswerKey, type SentAnswer } from "./answer-cache.js";
+import { COMPRESS_MIN_BYTES, chosenCoding, encodedBytes } from "../ops/answer-encoding.js";
 import { staffTrail } from "./audit.js";
 import { refuseBrokenContent, touchesRules, updatedRecords, type WrittenRecord } from "./content-guard.js";
 import { requestsCompletedBy } from "../listed/completed-requests.js";
@@ -57,7 +58,7 @@ interface CallContext {
 
 type Answer = Record<string, unknown> & { code: 0 };
 
-async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
+async function run(call: DbCall, c: CallContext): Promise<Answer | SentAnswer> {
   const { store, rules, caller } = c;
   switch (call.action) {
     case "find": {
@@ -184,8 +185,9 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | Buffer> {
 
 /**
  * The app's own search request (no page, order or fields of its own), answered from the kept
- * answers while the foods are unchanged. An answer is kept only when the foods' version was the
- * same before and after it was made.
+ * answers while the foods are unchanged, in the coding the client accepts: each answer is
+ * compressed once per coding, not once per request. An answer is kept only when the foods'
+ * version was the same before and after it was made.
  */
 async function keptSearch(
   c: CallContext,
@@ -193,18 +195,29 @@ async function keptSearch(
   ci: boolean,
   options: FindOptions,
   readable: FieldSet,
-): Promise<Answer | Buffer> {
+): Promise<Answer | SentAnswer> {
   const key = searchAnswerKey(keyword, ci, readable);
+  const coding = chosenCoding(c.request.headers["accept-encoding"]);
   const version = await c.store.searchVersion(Collection.foods);
-  const kept = version === undefined ? undefined : c.answers.get(key, version);
+  const kept = version === undefined ? undefined : c.answers.get(key, version, coding);
   if (kept) return kept;
-  const docs = await searchAnswer(c.store, keyword, ci, options);
-  if (docs.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
-  const answer: Answer = { code: 0, data: docs.map((d) => visibleFields(d, readable)) };
-  const bytes = preSerialized(answer);
-  if (bytes && version !== undefined && (await c.store.searchVersion(Collection.foods)) === version) c.answers.set(key, version, bytes);
-  return bytes ?? answer;
+  let plain = version === undefined ? undefined : c.answers.get(key, version, "identity")?.bytes;
+  if (!plain) {
+    const docs = await searchAnswer(c.store, keyword, ci, options);
+    if (docs.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
+    const answer: Answer = { code: 0, data: docs.map((d) => visibleFields(d, readable)) };
+    plain = preSerialized(answer);
+    if (!plain) return answer;
+  }
+  const sent: SentAnswer =
+    coding === "identity" || plain.length < COMPRESS_MIN_BYTES
+      ? { bytes: plain, coding: "identity" }
+      : { bytes: await encodedBytes(plain, coding), coding };
+  if (version !== undefined && (await c.store.searchVersion(Collection.foods)) === version) c.answers.set(key, version, sent);
+  return sent;
 }
+
+const isSent = (answer: Answer | SentAnswer): answer is SentAnswer => Buffer.isBuffer(answer.bytes) && !("code" in answer);
 
 const isAdmin = (caller: RuleCaller | null): boolean => caller?.roles.includes(ROLE_ADMIN) ?? false;
 
@@ -303,7 +316,10 @@ export const dbRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app,
     const caller = ruleCaller(request);
     // Store refusals of the input are answered by the service's error handler.
     const answer = await run(call, { ctx, store: ctx.store, answers, writer, limiter, rules, caller, request });
-    const bytes = Buffer.isBuffer(answer) ? answer : preSerialized(answer);
-    return bytes === undefined ? answer : reply.type("application/json; charset=utf-8").send(bytes);
+    reply.type("application/json; charset=utf-8");
+    if (!isSent(answer)) return reply.send(preSerialized(answer) ?? answer);
+    // compressed already: the service's compression leaves an answer with a coding alone
+    if (answer.coding !== "identity") reply.header("content-encoding", answer.coding);
+    return reply.send(answer.bytes);
   });
 };
