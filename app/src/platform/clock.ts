@@ -2,6 +2,11 @@ export interface Clock {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /**
+   * Runs `fn` once the next frame has been drawn: for work the patient does not see, kept off
+   * the frame that shows what they asked for. Not cancellable; `fn` checks whether it still applies.
+   */
+  afterPaint(fn: () => void): void;
 }
 
 export interface Logger {
@@ -14,6 +19,11 @@ export const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  afterPaint(fn) {
+    // A task queued from an animation frame callback runs after that frame is drawn.
+    if (typeof requestAnimationFrame !== "function") return void globalThis.setTimeout(fn, 0);
+    requestAnimationFrame(() => void globalThis.setTimeout(fn, 0));
+  },
 };
 
 /** The browser console. */
