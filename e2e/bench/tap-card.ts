@@ -2,13 +2,14 @@
  * Tap "查询" → food card on a phone-sized Chromium, with the CPU slowed 4× and at full speed.
  * Starts the service (embedded SQLite, sample content) on a free port over a fresh data folder,
  * signs a fresh user in for each mode and searches keywords that user has not searched before.
- * Each sample runs from the tap's click event to the first frame that shows the card with the
- * food's name: the page notes the card's arrival, then waits for the next frame and the task after
- * it, which runs once that frame has been drawn. Prints the median and the max of each mode.
+ * Each sample runs from the tap's click event to the paint of the first frame that shows the
+ * food's name on the card, as the browser's element timing reports it (so work deferred until
+ * after that frame does not count). Prints the median and the max of each mode.
  *
  *   npm run bench:app                  (builds the app first when its build is missing or older than its sources)
  *   npm run bench:app -- --no-build    (uses the build there is)
  *   BENCH_APP_SEARCHES=20 BENCH_APP_THROTTLE=4 CHROMIUM_PATH=/usr/bin/chromium
+ *   BENCH_APP_DIST=<folder>            (serves another build, e.g. of an older commit, beside this one; no build check)
  *   BENCH_APP_TRACE=<file>             (a Chrome trace of the slowed mode's measured searches, for DevTools' Performance panel)
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
@@ -29,6 +30,7 @@ const MAX_SEARCHES = 28;
 const SEARCHES = Number(process.env.BENCH_APP_SEARCHES ?? 20);
 const THROTTLE = Number(process.env.BENCH_APP_THROTTLE ?? 4);
 const TRACE = process.env.BENCH_APP_TRACE;
+const OTHER_DIST = process.env.BENCH_APP_DIST;
 if (!Number.isSafeInteger(SEARCHES) || SEARCHES < 1 || SEARCHES > MAX_SEARCHES) {
   throw new Error(`BENCH_APP_SEARCHES must be a whole number from 1 to ${MAX_SEARCHES}`);
 }
@@ -76,7 +78,7 @@ async function startService(dataDir: string): Promise<{ child: ChildProcess; bas
       PORT: String(port),
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
-      APP_DIST: path.join(appDir, "dist"),
+      APP_DIST: OTHER_DIST ? path.resolve(OTHER_DIST) : path.join(appDir, "dist"),
       SMS_PROVIDER: "log",
       LOG_LEVEL: "warn",
       TZ: "Asia/Shanghai",
@@ -130,7 +132,11 @@ async function openSignedIn(page: Page, baseURL: string): Promise<void> {
     .waitFor();
 }
 
-/** One search: ms from the tap's click to the first drawn frame that shows the card named `keyword`. */
+/**
+ * One search: ms from the tap's click to the frame that first paints the name on the card named
+ * `keyword`. The name is marked for the browser's element timing as it enters the page, before any
+ * frame shows it; the browser then reports when that frame was painted.
+ */
 async function timedSearch(page: Page, keyword: string): Promise<number> {
   await page.getByLabel("搜索食物").fill(keyword);
   const armed = page.evaluate(
@@ -139,28 +145,27 @@ async function timedSearch(page: Page, keyword: string): Promise<number> {
         let tapped: number | undefined;
         const timer = setTimeout(() => reject(new Error(`no card for ${name}`)), 15_000);
         document.addEventListener("click", (e) => (tapped = e.timeStamp), { capture: true, once: true });
-        // No named functions in here: the bench's compiler would wrap them in a helper the page lacks.
-        const observer = new MutationObserver(() => {
-          if (tapped === undefined) return;
-          const headings = [...document.querySelectorAll('article[aria-label="食材详情"] h2')];
-          if (!headings.some((h) => h.textContent?.trim() === name && h.checkVisibility())) return;
-          observer.disconnect();
-          const start = tapped;
-          // The frame that draws the card runs after this; the task queued from its rAF runs once it is drawn.
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              clearTimeout(timer);
-              resolve(performance.now() - start);
-            };
-            channel.port2.postMessage(null);
-          });
+        const painted = new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((e) => (e as PerformanceEntry & { identifier: string }).identifier === name);
+          if (!entry || tapped === undefined) return;
+          painted.disconnect();
+          clearTimeout(timer);
+          resolve((entry as PerformanceEntry & { renderTime: number }).renderTime - tapped);
         });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        painted.observe({ type: "element", buffered: false });
+        // No named functions in here: the bench's compiler would wrap them in a helper the page lacks.
+        const added = new MutationObserver(() => {
+          if (tapped === undefined) return;
+          const heading = [...document.querySelectorAll('article[aria-label="食材详情"] h2')].find((h) => h.textContent?.trim() === name);
+          if (!heading) return;
+          added.disconnect();
+          heading.setAttribute("elementtiming", name);
+        });
+        added.observe(document.body, { childList: true, subtree: true, characterData: true });
       }),
     keyword,
   );
-  // Let the observer's page.evaluate install before the tap.
+  // Let the observers' page.evaluate install before the tap.
   await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
   await page.getByRole("button", { name: "查询" }).tap();
   return armed;
@@ -213,7 +218,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  buildAppIfNeeded();
+  if (!OTHER_DIST) buildAppIfNeeded();
   const dataDir = mkdtempSync(path.join(tmpdir(), "szan-bench-app-"));
   const service = await startService(dataDir);
   process.env.E2E_BASE_URL = service.baseURL;
@@ -242,7 +247,12 @@ async function main(): Promise<void> {
         keywords: names.slice(0, perMode),
         trace: TRACE,
       }),
-      await runMode(browser, service.baseURL, { label: "CPU ×1", rate: 1, keywords: names.slice(perMode, perMode * 2) }),
+      await runMode(browser, service.baseURL, {
+        label: "CPU ×1",
+        rate: 1,
+        keywords: names.slice(perMode, perMode * 2),
+        trace: process.env.BENCH_APP_TRACE_FULL_SPEED,
+      }),
     ];
     console.log(`tap 查询 → card drawn, ${SEARCHES} keywords each, 360 px Chromium, fresh user per mode`);
     for (const { label, samples } of results) {
