@@ -154,7 +154,8 @@ test("a patient 30 days out reads three different verdicts on 糯米, 小米粥 
       axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
       food,
     ).toEqual([]);
-    await expect(page.locator(".van-toast")).toBeHidden({ timeout: 5000 });
+    // The loading toast stays in the page, hidden, between searches: only a toast on show counts.
+    await expect(page.locator(".van-toast:visible")).toHaveCount(0, { timeout: 5000 });
     await card.screenshot({ path: `/work/briefs/shots/verdict-${food}.png`, animations: "disabled" });
   }
 });

@@ -19,6 +19,10 @@ export function createFakeClock(start: number = FAKE_NOW) {
     clearTimeout(handle) {
       timers = timers.filter((t) => t !== handle);
     },
+    // The fake has no frames: the work waits for the test to run the timers due now.
+    afterPaint(fn) {
+      clock.setTimeout(fn, 0);
+    },
   };
 
   const control = {

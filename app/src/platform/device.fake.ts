@@ -23,6 +23,10 @@ export function createFakeDevice(logs: unknown[][], overrides: Partial<SystemInf
   const device: Device = {
     getSystemInfo: async () => ({ ...systemInfo }),
     getSystemInfoSync: () => ({ ...systemInfo }),
+    identity: () => {
+      const { statusBarHeight: _top, windowBottom: _bottom, screenWidth: _width, ...identity } = systemInfo;
+      return identity;
+    },
     getAppInfo: async () => ({ name: "膳知安", version: systemInfo.appVersion, build: String(systemInfo.appVersionCode) }),
     closeSplash: async () => void logs.push(["closeSplash"]),
     hideNativeTabBar: () => void logs.push(["hideNativeTabBar"]),

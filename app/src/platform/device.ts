@@ -18,9 +18,14 @@ export interface SystemInfo {
   appVersionCode: number;
 }
 
+/** What the device is, without its screen: cheap to read, nothing is measured. */
+export type DeviceIdentity = Omit<SystemInfo, "statusBarHeight" | "windowBottom" | "screenWidth">;
+
 export interface Device {
   getSystemInfo(): Promise<SystemInfo>;
+  /** Measures the screen's safe areas each time: a style recalculation of the page. */
   getSystemInfoSync(): SystemInfo;
+  identity(): DeviceIdentity;
   /** App name and version from the app information. */
   getAppInfo(): Promise<{ name: string; version: string; build: string }>;
   closeSplash(): Promise<void>;
@@ -67,14 +72,12 @@ export function createDevice(log: Logger, app: BuiltApp): Device {
   let appVersion = app.versionName;
   let appVersionCode = app.versionCode;
 
+  const identity = (): DeviceIdentity => ({ platform: currentPlatform(), appVersion, appVersionCode, ...details });
   const sync = (): SystemInfo => ({
-    platform: currentPlatform(),
+    ...identity(),
     statusBarHeight: safeAreaInset("top"),
     windowBottom: safeAreaInset("bottom"),
     screenWidth: typeof window !== "undefined" ? window.innerWidth : 0,
-    appVersion,
-    appVersionCode,
-    ...details,
   });
 
   return {
@@ -97,6 +100,7 @@ export function createDevice(log: Logger, app: BuiltApp): Device {
       return sync();
     },
     getSystemInfoSync: sync,
+    identity,
     async getAppInfo() {
       if (Capacitor.isNativePlatform()) {
         const app = await CapApp.getInfo();

@@ -1,4 +1,4 @@
-import { createApp, h, ref } from "vue";
+import { createApp, h, reactive, ref } from "vue";
 import {
   ActionSheet,
   allowMultipleToast,
@@ -7,8 +7,8 @@ import {
   showConfirmDialog,
   showDialog,
   showImagePreview,
-  showLoadingToast,
   showToast,
+  Toast,
 } from "vant";
 import type { ToastOptions as ToastOptionsOfVant, ToastWrapperInstance } from "vant/es/toast/types";
 import "vant/es/toast/style";
@@ -74,10 +74,46 @@ function statusAttrs(text: string): Partial<ToastOptionsOfVant> {
   return { role: "status", "aria-live": "polite", "aria-label": text } as unknown as Partial<ToastOptionsOfVant>;
 }
 
+/**
+ * The loading toast: Vant's loading toast, made once on first use and shown again after. Vant's
+ * function makes a new Vue app for each toast, which every search would pay before its request.
+ */
+function createLoadingToast() {
+  const state = reactive({ show: false, message: "", forbidClick: false });
+  let made = false;
+  function make(): void {
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    createApp({
+      render: () =>
+        h(Toast, {
+          type: "loading",
+          show: state.show,
+          message: state.message,
+          forbidClick: state.forbidClick,
+          duration: 0,
+          teleport: "body",
+          ...statusAttrs(state.message),
+          "onUpdate:show": (show: boolean) => (state.show = show),
+        }),
+    }).mount(host);
+    made = true;
+  }
+  return {
+    open(message: string, forbidClick: boolean): void {
+      if (!made) make();
+      Object.assign(state, { show: true, message, forbidClick });
+    },
+    close(): void {
+      state.show = false;
+    },
+  };
+}
+
 /** Toasts, dialogs, loading, image preview and action sheets on Vant; back closes a dialog as a cancel. */
 export function createUi(overlays?: Pick<Overlays, "register">): Ui {
   allowMultipleToast();
-  let loading: ToastWrapperInstance | undefined;
+  const loading = createLoadingToast();
   let lastToast: ToastWrapperInstance | undefined;
 
   return {
@@ -133,17 +169,10 @@ export function createUi(overlays?: Pick<Overlays, "register">): Ui {
       });
     },
     showLoading(options) {
-      loading?.close();
-      loading = showLoadingToast({
-        message: options.title,
-        forbidClick: options.mask ?? false,
-        duration: 0,
-        ...statusAttrs(options.title),
-      });
+      loading.open(options.title, options.mask ?? false);
     },
     hideLoading() {
-      loading?.close();
-      loading = undefined;
+      loading.close();
     },
     previewImage({ urls, current, indicator, loop }) {
       showImagePreview({

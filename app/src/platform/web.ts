@@ -65,8 +65,9 @@ export function createWebPlatform({ host, signInPage, apiBase, wechat, tokenKeys
   const storage = createStorage(localStore());
   const device = createDevice(log, app);
 
+  // Sent with every request: read without measuring the screen, which would hold the request back.
   const clientInfo = (): ClientInfo => {
-    const info = device.getSystemInfoSync();
+    const info = device.identity();
     return {
       device_model: info.model,
       device_brand: info.brand,

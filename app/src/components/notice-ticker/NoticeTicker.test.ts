@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { mount } from "@vue/test-utils";
+import { describe, expect, it, vi } from "vitest";
+import { flushPromises, mount } from "@vue/test-utils";
 import { setPlatform } from "@/platform";
 import { createFakePlatform } from "@/platform/fake";
 import NoticeTicker from "./NoticeTicker.vue";
@@ -21,5 +21,25 @@ describe("NoticeTicker", () => {
     expect(fake.clock.pending()).toBeGreaterThan(0);
     wrapper.unmount();
     expect(fake.clock.pending()).toBe(0);
+  });
+
+  it("measures its lines only once the page is drawn, then starts", async () => {
+    const fake = createFakePlatform();
+    setPlatform(fake.platform);
+    const measure = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    try {
+      const wrapper = mount(NoticeTicker, { props: { lists: [{ _id: "a", content: "一条很长的公告" }] } });
+      await flushPromises();
+      // Measuring now would lay out the page in the middle of the redraw that mounted it.
+      expect(measure).not.toHaveBeenCalled();
+      expect(fake.clock.pending()).toBe(1);
+      fake.clock.flushTimers();
+      expect(measure).toHaveBeenCalledTimes(1);
+      expect(fake.clock.pending()).toBe(1); // the first pause
+      wrapper.unmount();
+      expect(fake.clock.pending()).toBe(0);
+    } finally {
+      measure.mockRestore();
+    }
   });
 });

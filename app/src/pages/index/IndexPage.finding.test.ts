@@ -112,6 +112,10 @@ describe("cards kept on the phone", () => {
     const fake = await openHome({ foods: { 鸡蛋: [food("鸡蛋")], 豆腐: [food("豆腐")] } });
     await search("鸡蛋");
     await search("豆腐");
+    // Both cards are kept once drawn, none lost to the other's write.
+    expect(await fake.keep.get(KEPT_CARDS_KEY)).toBeUndefined();
+    fake.clock.flushTimers();
+    await flushPromises();
     expect((await fake.keep.get<FoodRecord[]>(KEPT_CARDS_KEY))?.map((f) => f.name)).toEqual(["豆腐", "鸡蛋"]);
     expect(text()).not.toContain(OFFLINE_MARK);
     await unmountHome();

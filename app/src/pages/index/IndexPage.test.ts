@@ -85,6 +85,10 @@ describe("home page search", () => {
       action: "find",
       filter: { name: { $contains: "鸡蛋", $ci: true } },
     });
+    // The card is drawn while the loading toast is still up; the toast goes on the frame after.
+    expect(card()).not.toBeNull();
+    expect(fake.loadings).toEqual([{ event: "show", title: "搜索中...", mask: false }]);
+    fake.clock.flushTimers();
     expect(fake.loadings).toEqual([{ event: "show", title: "搜索中...", mask: false }, { event: "hide" }]);
     const time = card()!.querySelector("[data-testid=food-time]")!;
     expect(time.querySelector("span")!.textContent).toBe("超级大禁忌");
@@ -163,6 +167,7 @@ describe("home page search", () => {
     answerFirst({ code: 0, data: [food("鸭蛋")] });
     await flushPromises();
     expect(card()?.querySelector(".food-card__name")?.textContent).toBe("鸡蛋");
+    fake.clock.flushTimers();
     expect(fake.loadings.filter((l) => l.event === "hide")).toHaveLength(1);
   });
 

@@ -12,6 +12,7 @@ import { usePlatform } from "@/platform";
 import { HOME_TEXT } from "./messages";
 import { useRecordSubmit } from "./useRecordSubmit";
 import { feedbackAccess } from "./feedback-options";
+import { onceShown } from "@/common/once-shown";
 
 export interface FoodFeedbackDeps {
   userInfo: Ref<UserRecord | null>;
@@ -23,6 +24,8 @@ export interface FoodFeedbackDeps {
 export function useFoodFeedback({ userInfo, foodInfo, handleLogin }: FoodFeedbackDeps) {
   const { ui, clock } = usePlatform();
   const showFeedbackModal = ref(false);
+  /** The dialog comes with a card only once feedback is first asked for: each search makes a new card. */
+  const dialogMounted = onceShown(() => showFeedbackModal.value);
   const feedbackData = reactive({ timeRange: "", situation: "", comment: "" });
   const timeRangeOptions = TIME_RANGE_OPTIONS;
   const situationOptions = SITUATION_OPTIONS;
@@ -90,6 +93,7 @@ export function useFoodFeedback({ userInfo, foodInfo, handleLogin }: FoodFeedbac
 
   return {
     showFeedbackModal,
+    dialogMounted,
     feedbackData,
     timeRangeOptions,
     situationOptions,

@@ -19,7 +19,7 @@ export interface KeptFoods {
 
 /** The food search, the card and the similar foods. Only the answer of the latest search is applied. */
 export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
-  const { ui, cloud, device } = usePlatform();
+  const { ui, cloud, device, clock } = usePlatform();
   const searchKeyword = ref("");
   /** True while the card or the similar foods came from the phone (no network), not the service. */
   const fromPhone = ref(false);
@@ -53,6 +53,9 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     }
 
     const ticket = ++latestSearch;
+    // The request leaves before the page redraws: the answer travels while the page works.
+    const online = device.isOnline();
+    const asked = online ? findFoods(keyword) : undefined;
     foodInfo.value = null;
     notFoundKeyword.value = "";
     // Similar foods of an earlier search must not reappear under a later not-found offer.
@@ -62,14 +65,10 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     ui.showLoading({ title: HOME_TEXT.searching, mask: false });
 
     // Without a network the cards kept on the phone answer first.
-    if (!device.isOnline() && (await showKept(keyword, ticket))) return;
+    if (!online && (await showKept(keyword, ticket))) return;
     let result;
     try {
-      result = await cloud.db<FoodRecord[]>({
-        collection: Collection.foods,
-        action: "find",
-        filter: { name: { $contains: keyword, $ci: true } },
-      });
+      result = await (asked ?? findFoods(keyword));
     } catch (e) {
       if (ticket !== latestSearch) return;
       if (isNetworkError(e) && (await showKept(keyword, ticket))) return;
@@ -79,17 +78,31 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
       return;
     }
     if (ticket !== latestSearch) return; // a later search took over
-    ui.hideLoading();
     apply(keyword, searchOutcome(keyword, result));
+    hideLoadingAfterPaint(ticket);
+  }
+
+  function findFoods(keyword: string) {
+    return cloud.db<FoodRecord[]>({ collection: Collection.foods, action: "find", filter: { name: { $contains: keyword, $ci: true } } });
+  }
+
+  /**
+   * The answer is drawn first; the loading toast's fade-out, which lays the page out at once,
+   * starts on the frame after. A later search keeps its own toast.
+   */
+  function hideLoadingAfterPaint(ticket: number): void {
+    clock.afterPaint(() => {
+      if (ticket === latestSearch) ui.hideLoading();
+    });
   }
 
   /** Shows what the kept cards hold for the keyword; false when they hold nothing. */
   async function showKept(keyword: string, ticket: number): Promise<boolean> {
     const foods = kept ? await kept.lookUp(keyword) : [];
     if (ticket !== latestSearch || foods.length === 0) return false;
-    ui.hideLoading();
     fromPhone.value = true;
     apply(keyword, searchOutcome(keyword, { code: 0, data: foods }));
+    hideLoadingAfterPaint(ticket);
     return true;
   }
 

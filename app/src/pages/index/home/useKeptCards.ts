@@ -17,7 +17,7 @@ export interface KeptCardsDeps {
  * the service sends is kept as it opens; the whole food table is never fetched for this.
  */
 export function useKeptCards({ foodInfo, fromPhone }: KeptCardsDeps) {
-  const { keep, console } = usePlatform();
+  const { keep, console, clock } = usePlatform();
   let cards: Promise<FoodRecord[]> | undefined;
 
   const load = () =>
@@ -31,13 +31,16 @@ export function useKeptCards({ foodInfo, fromPhone }: KeptCardsDeps) {
 
   async function remember(food: FoodRecord): Promise<void> {
     // A plain copy: the card on show is a reactive proxy, which the store cannot clone.
-    const next = rememberCard(await load(), JSON.parse(JSON.stringify(food)) as FoodRecord);
-    cards = Promise.resolve(next);
-    await keep.set(KEPT_CARDS_KEY, next).catch((err: unknown) => console.error("保存离线食材失败:", err));
+    const copy = JSON.parse(JSON.stringify(food)) as FoodRecord;
+    // Chained on the list before: two cards kept in a row both stay.
+    const next = load().then((kept) => rememberCard(kept, copy));
+    cards = next;
+    await keep.set(KEPT_CARDS_KEY, await next).catch((err: unknown) => console.error("保存离线食材失败:", err));
   }
 
+  // Kept once the card is drawn: copying and storing the cards is no part of showing it.
   watch(foodInfo, (food) => {
-    if (food && !fromPhone.value) void remember(food);
+    if (food && !fromPhone.value) clock.afterPaint(() => void remember(food));
   });
 
   /** The kept cards whose names contain the keyword, as the service's search would find them. */
