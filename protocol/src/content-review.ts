@@ -17,6 +17,7 @@ export interface RevisionView {
   create_time: number;
   based_on?: number;
   creates?: true;
+  removes?: true;
   origin?: string;
   approves?: number;
   restores?: number;

@@ -65,7 +65,7 @@ export interface Decision {
 }
 
 /**
- * Publishes a pending revision. The record, its audit entry and the published revision are
+ * Publishes a pending revision (a removal removes the record). The record, its audit entry and the published revision are
  * written in one transaction; a revision made on an older state than the live one is refused as
  * a conflict, and a second approval of the same revision changes nothing.
  */
@@ -86,7 +86,8 @@ export async function approveRevision(ctx: ServiceContext, caller: RuleCaller, r
     );
   }
   const state = revision.state ?? {};
-  await refuseBrokenContent(store, kindOf(collection), [{ ...(exists ? { id } : {}), after: state }]);
+  const removes = revision.removes === true;
+  if (!removes) await refuseBrokenContent(store, kindOf(collection), [{ ...(exists ? { id } : {}), after: state }]);
   const context: RevisionContext = {
     source: "staff",
     uid: revision.uid,
@@ -99,7 +100,8 @@ export async function approveRevision(ctx: ServiceContext, caller: RuleCaller, r
   };
   try {
     await withRevisionContext(context, async () => {
-      if (exists) {
+      if (removes) await store.removeById(collection, id, await staffTrail(ctx, caller, "remove"));
+      else if (exists) {
         await store.updateById(
           collection,
           id,
@@ -121,7 +123,8 @@ export async function approveRevision(ctx: ServiceContext, caller: RuleCaller, r
   const review = { uid: caller.uid, userid: await useridOf(store, caller.uid), time: ctx.now(), note: "" };
   await store.updateById(REVISIONS_COLLECTION, revisionId, { status: "approved", review });
   if (collection === Collection.foods) {
-    await announceFoodWrite(ctx, { kind: exists ? "update" : "add", id, fields: Object.keys(state), byAdmin: true }, log);
+    const kind = removes ? "remove" : exists ? "update" : "add";
+    await announceFoodWrite(ctx, { kind, id, fields: removes ? [] : Object.keys(state), byAdmin: true }, log);
   }
   return { changed: true, status: "approved" };
 }

@@ -77,6 +77,12 @@ describe("the review queue", () => {
     expect(document.querySelectorAll(".review-page__card")).toHaveLength(1);
   });
 
+  it("lists a removal under the food's current name, marked 删除", async () => {
+    await openQueue([revision({ state: null, removes: true, changed: ["name", "consumption"] })]);
+    expect(document.querySelector(".review-page__head strong")?.textContent).toBe("鸡蛋");
+    expect(document.querySelector(".review-page__head .van-tag")?.textContent).toBe("删除");
+  });
+
   it("returns a change only with a reason", async () => {
     const fake = await openQueue([revision()]);
     await tap("退回");
