@@ -22,6 +22,8 @@ export interface RevisionView {
   approves?: number;
   restores?: number;
   review?: { uid: string; userid: number | null; time: number; note: string };
+  /** In the pending list, on a change made on an older state than the live one: it cannot be approved, only returned. */
+  conflict?: { live: number };
 }
 
 /** Paths of the content routes under /api. */

@@ -272,7 +272,10 @@ describe.each(enginesUnderTest().engines)("content revisions and review on $name
       const [later, earlier] = await pending();
       expect([earlier?.uid, later?.uid]).toEqual([first.uid, second.uid]);
 
+      expect([earlier?.conflict, later?.conflict]).toEqual([undefined, undefined]);
       await content(ContentPath.approve, { revision: earlier!._id }, second.auth);
+      // the queue shows the change left behind as a conflict with the live revision's number
+      expect(await pending()).toMatchObject([{ _id: later!._id, based_on: 1, conflict: { live: 4 } }]);
       const stale = await content(ContentPath.approve, { revision: later!._id }, first.auth);
       expect([stale.status, stale.body.code]).toEqual([409, ErrorCode.CONTENT_CONFLICT]);
       expect(await patientSees("鸡蛋")).toEqual(["鸡蛋:每天2个"]);
