@@ -378,6 +378,9 @@ try {
     stdio: ["ignore", "inherit", "inherit"],
     env: {
       ...process.env,
+      // the operator commands the block runs reach the test's database, as the instances do
+      DATABASE_URL: databaseUrl,
+      DATABASE_SCHEMA: schema,
       PATH: `${shims}:${process.env.PATH}`,
       RECIPE_MAP: JSON.stringify(map),
       RECIPE_OVERRIDES: JSON.stringify(overrides),
@@ -399,6 +402,8 @@ try {
   check(Boolean(tokenA && tokenB), "sign-in by SMS code on each instance, the code through the sample receiver");
   check((await api(portB, "/api/auth/me", undefined, tokenA)).body.code === 0, "a token from one instance is good on the other");
   check((await api(portA, "/api/auth/me", undefined, tokenB)).body.code === 0, "and the other way round");
+  const config = await api(portA, "/api/db", { collection: "app_config", action: "find", limit: 1 }, tokenA);
+  check(config.body.data?.[0]?.content_review === true, "the block leaves two-person publishing switched on");
   if (nginx) {
     const throughProxy = await signIn(nginxPort, "13800000003");
     check((await api(nginxPort, "/api/auth/me", undefined, throughProxy)).body.code === 0, "sign-in through nginx");

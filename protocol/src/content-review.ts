@@ -17,10 +17,13 @@ export interface RevisionView {
   create_time: number;
   based_on?: number;
   creates?: true;
+  removes?: true;
   origin?: string;
   approves?: number;
   restores?: number;
   review?: { uid: string; userid: number | null; time: number; note: string };
+  /** In the pending list, on a change made on an older state than the live one: it cannot be approved, only returned. */
+  conflict?: { live: number };
 }
 
 /** Paths of the content routes under /api. */

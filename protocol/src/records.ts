@@ -93,6 +93,8 @@ export interface AppConfigRecord {
   recovery_diet_path?: string;
   maintenance_guide_path?: string;
   vip_default_content?: string;
+  /** Two-person publishing: a staff change to a food or dish waits for a second administrator. */
+  content_review?: boolean;
 }
 
 export interface DishItem {

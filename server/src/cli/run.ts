@@ -15,6 +15,7 @@ import { checkStoredContent, formatContentReport } from "../content/check.js";
 import { formatPurgeReport, purgeDeletedAccounts } from "../deletion/purge.js";
 import { backup, restore } from "./backup.js";
 import { checkRevisedCollection, contentRestore, parseRevisionNumber } from "./content-restore.js";
+import { parseReviewSwitch, setContentReview } from "./content-review.js";
 import { REVISIONS_COLLECTION } from "../store/revisions.js";
 import type { Settings } from "../settings.js";
 import { diskFileBytes } from "../files/disk-bytes.js";
@@ -52,9 +53,11 @@ export const USAGE = `Usage: npm run cli -- <command>
   content-restore <collection> <id> --revision <n>
                                                put revision n of a food or dish back live, as a new
                                                revision (foods or cooks; the content rules run)
+  content-review on|off                        switch two-person publishing of foods and dishes on or off
 
 Collections: ${COLLECTION_NAMES.join(", ")} (export also: ${REVISIONS_COLLECTION})
-create-admin, grant-role, revoke-role, import, restore and purge-deleted leave entries in the trail
+create-admin, grant-role, revoke-role, import, restore, purge-deleted, content-restore and
+content-review leave entries in the trail
 (actor cli and the machine's user).
 The commands use the service's settings (DATA_DIR, DATABASE_URL; ENV_FILE names a file of them).`;
 
@@ -72,6 +75,7 @@ export type CliCommand =
   | { name: "purge-deleted" | "check-content" | "migrate-files" }
   | { name: "audit"; since?: number; collection?: string }
   | { name: "content-restore"; collection: string; id: string; revision: number }
+  | { name: "content-review"; on: boolean }
   | { name: "backup"; folder: string }
   | { name: "restore"; folder: string; force: boolean }
   | { name: "init-secrets"; file: string };
@@ -138,6 +142,10 @@ export function parseCommand(argv: readonly string[]): CliCommand {
       if (!positionals[1]) throw new CommandError("content-restore needs the record's id");
       return { name, collection, id: positionals[1], revision: parseRevisionNumber(values.revision) };
     }
+    case "content-review": {
+      const { positionals } = parse({}, 1);
+      return { name, on: parseReviewSwitch(positionals[0]) };
+    }
     case "purge-deleted":
     case "check-content":
     case "migrate-files":
@@ -199,6 +207,8 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
       return { exitCode: 0, text: formatAudit(await readAudit(ctx, command)) };
     case "content-restore":
       return { exitCode: 0, text: await contentRestore(ctx, command.collection, command.id, command.revision) };
+    case "content-review":
+      return { exitCode: 0, text: await setContentReview(ctx, command.on, cliTrail(ctx, command.name)) };
     case "check-content": {
       // problems found exit 1, so a script can stop on them
       const problems = await checkStoredContent(ctx);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection, ROLE_ADMIN, ROLE_SERVICE } from "@shanzhian/protocol";
 import { markForRemovalNow } from "../deletion/marks.js";
 import { AUDIT_COLLECTION } from "../gateway/audit.js";
+import { contentReviewOn } from "../gateway/pending-change.js";
 import { loadSettings } from "../settings.js";
 import { openStore } from "../store/index.js";
 import { enginesUnderTest } from "../store/test-engines.js";
@@ -132,6 +133,25 @@ describe.each(enginesUnderTest().engines)("operator commands leave audit entries
       },
     ]);
     expect(JSON.stringify(entries)).not.toMatch(/13900000001|张三/);
+  });
+  it("switches content review on and off, creating the configuration record when there is none", async () => {
+    const { store } = t.ctx;
+    for (const config of await store.find(Collection.appConfig, {})) await store.removeById(Collection.appConfig, config._id);
+    await newEntries();
+    expect((await run("content-review", "on")).text).toBe("content review is now on");
+    expect(await contentReviewOn(store)).toBe(true);
+    // switching to where it stands changes nothing and writes nothing
+    expect((await run("content-review", "on")).text).toBe("content review is already on");
+    expect((await run("content-review", "off")).text).toBe("content review is now off");
+    expect(await contentReviewOn(store)).toBe(false);
+    const [config] = await store.find(Collection.appConfig, {});
+    const entry = { ...actor, command: "content-review", collection: Collection.appConfig, record_id: config!._id };
+    expect(await newEntries()).toEqual([
+      { ...entry, create_time: t.clock.now(), action: "add", before: null, after: { content_review: true } },
+      { ...entry, create_time: t.clock.now(), action: "update", before: { content_review: true }, after: { content_review: false } },
+    ]);
+    expect(() => parseCommand(["content-review", "yes"])).toThrow('"on" or "off"');
+    expect(() => parseCommand(["content-review"])).toThrow('"on" or "off"');
   });
 });
 

@@ -18,7 +18,8 @@ export type AuditedAction = "add" | "update" | "remove" | "batch" | "restore";
 export const CLI_ACTOR = "cli";
 
 /** The operator commands that change records, each leaving its entries. */
-export type CliAct = "create-admin" | "grant-role" | "revoke-role" | "import" | "restore" | "purge-deleted" | "content-restore";
+export type CliAct =
+  "create-admin" | "grant-role" | "revoke-role" | "import" | "restore" | "purge-deleted" | "content-restore" | "content-review";
 
 /** Where an added record came from, as the editor that saved it declares: a draft the `ai` function wrote. */
 export type AuditOrigin = typeof AI_DRAFT_ORIGIN;

@@ -44,12 +44,18 @@ export interface ProposedChange {
   note: string;
   restores?: number;
   origin?: AuditOrigin;
+  /** A removal of the record: approving it removes the record. */
+  removes?: true;
 }
+
+/** Why a batch or a write by filter of foods or dishes is refused while review is on. */
+export const REVIEWED_BULK_MESSAGE = "内容审核已开启，食物和菜品须逐条修改并由另一位管理员在“待审核”中通过，不能批量或按条件修改";
 
 /**
  * Keeps a staff change as a pending revision instead of writing it: patients go on reading the
  * record as it is (or not at all when it is new) until another administrator approves it.
- * The change must keep the content rules now; it is checked again when it is approved.
+ * The change must keep the content rules now; it is checked again when it is approved. A
+ * removal waits the same way, as a revision without content.
  */
 export async function proposeChange(
   ctx: ServiceContext,
@@ -60,10 +66,14 @@ export async function proposeChange(
   const id = change.id ?? newId();
   const [current] = change.id === undefined ? [] : await store.find(change.collection, { filter: { _id: change.id }, limit: 1 });
   if (change.id !== undefined && !current) throw new ApiError(ErrorCode.NOT_FOUND);
+  if (change.removes && !current) throw new ApiError(ErrorCode.NOT_FOUND);
   const { _id, ...before } = current ?? { _id: id };
-  const state = { ...before, ...change.data };
-  delete state._id;
-  await refuseBrokenContent(store, kindOf(change.collection), [{ ...(current ? { id } : {}), after: state }]);
+  let state: Record<string, unknown> | null = null;
+  if (!change.removes) {
+    state = { ...before, ...change.data };
+    delete state._id;
+    await refuseBrokenContent(store, kindOf(change.collection), [{ ...(current ? { id } : {}), after: state }]);
+  }
   const number = await store.nextSequence(revisionSequence(change.collection, id), 1);
   const doc: RevisionDoc = {
     collection: change.collection,
@@ -79,6 +89,7 @@ export async function proposeChange(
     create_time: ctx.now(),
     based_on: current ? await publishedNumber(store, change.collection, id) : 0,
     ...(current ? {} : { creates: true }),
+    ...(change.removes ? { removes: true } : {}),
     ...(change.restores !== undefined ? { restores: change.restores } : {}),
     ...(change.origin ? { origin: change.origin } : {}),
   };

@@ -31,7 +31,7 @@ import { searchLimiterOf, type SearchLimiter } from "./search-limit.js";
 import { SearchLogWriter, registerSearchLogWriter } from "./search-log.js";
 import { filterFields } from "./validate.js";
 import { announceFoodWrite, type FoodWrite } from "../food-writes.js";
-import { contentReviewOn, proposeChange, useridOf } from "./pending-change.js";
+import { REVIEWED_BULK_MESSAGE, contentReviewOn, proposeChange, useridOf } from "./pending-change.js";
 import { REVISED_COLLECTIONS, withRevisionContext } from "../store/revisions.js";
 
 function orThrow<T extends { ok: true }>(plan: T | Refusal): T {
@@ -121,7 +121,9 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | SentAnswer> {
         const target = andFilters(call.id !== undefined ? { _id: call.id } : call.filter, plan.extraFilter) ?? {};
         await refuseBrokenContent(store, plan.grant.content, await updatedRecords(store, call.collection, target, call.data));
       }
-      const reviewed = call.id !== undefined && !plan.extraFilter ? await underReview(c, call.collection) : undefined;
+      const reviewed = await underReview(c, call.collection);
+      // only a change of one record by id can wait as a revision; a filter could reach any number
+      if (reviewed && (call.id === undefined || plan.extraFilter)) throw new ApiError(ErrorCode.NOT_ALLOWED, REVIEWED_BULK_MESSAGE);
       if (reviewed && call.id !== undefined) {
         const proposed = await proposeChange(c.ctx, reviewed, {
           collection: call.collection,
@@ -154,6 +156,7 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | SentAnswer> {
       return { code: 0, updated };
     }
     case "batch": {
+      if (await underReview(c, call.collection)) throw new ApiError(ErrorCode.NOT_ALLOWED, REVIEWED_BULK_MESSAGE);
       const updates: StoreBatchUpdate[] = [];
       const ruled: { kind: "food" | "dish"; records: WrittenRecord[] } = { kind: "food", records: [] };
       for (const u of call.updates) {
@@ -175,6 +178,17 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | SentAnswer> {
     }
     case "remove": {
       orThrow(planRemove(rules, caller));
+      const reviewed = await underReview(c, call.collection);
+      if (reviewed) {
+        const proposed = await proposeChange(c.ctx, reviewed, {
+          collection: call.collection,
+          id: call.id,
+          data: {},
+          note: "",
+          removes: true,
+        });
+        return { code: 0, deleted: 0, pending: proposed.number };
+      }
       const trail = await staffTrail(c.ctx, caller, "remove");
       const deleted = await revised(c, call.collection, undefined, () => store.removeById(call.collection, call.id, trail));
       if (deleted > 0) await foodWritten(c, call.collection, { kind: "remove", id: call.id, fields: [], byAdmin: isAdmin(caller) });

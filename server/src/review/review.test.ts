@@ -272,7 +272,10 @@ describe.each(enginesUnderTest().engines)("content revisions and review on $name
       const [later, earlier] = await pending();
       expect([earlier?.uid, later?.uid]).toEqual([first.uid, second.uid]);
 
+      expect([earlier?.conflict, later?.conflict]).toEqual([undefined, undefined]);
       await content(ContentPath.approve, { revision: earlier!._id }, second.auth);
+      // the queue shows the change left behind as a conflict with the live revision's number
+      expect(await pending()).toMatchObject([{ _id: later!._id, based_on: 1, conflict: { live: 4 } }]);
       const stale = await content(ContentPath.approve, { revision: later!._id }, first.auth);
       expect([stale.status, stale.body.code]).toEqual([409, ErrorCode.CONTENT_CONFLICT]);
       expect(await patientSees("鸡蛋")).toEqual(["鸡蛋:每天2个"]);
@@ -342,6 +345,59 @@ describe.each(enginesUnderTest().engines)("content revisions and review on $name
       expect(waiting).toMatchObject({ restores: 1, based_on: 2 });
       await content(ContentPath.approve, { revision: waiting!._id }, second.auth);
       expect(await patientSees("鸡蛋")).toEqual(["鸡蛋:每天1个"]);
+    });
+
+    it("keeps a removal pending until another administrator approves it", async () => {
+      await setReview(false);
+      const { id } = (await addFood(egg)).body;
+      await setReview(true);
+      const removed = await db(t, { collection: Collection.foods, action: "remove", id: id! }, first.auth);
+      expect(removed.body).toMatchObject({ code: 0, deleted: 0, pending: 2 });
+      expect(await patientSees("鸡蛋")).toEqual(["鸡蛋:每天1个"]);
+      const [waiting] = await pending();
+      expect(waiting).toMatchObject({ number: 2, removes: true, state: null, based_on: 1 });
+
+      const own = await content(ContentPath.approve, { revision: waiting!._id }, first.auth);
+      expect([own.status, own.body.code]).toEqual([403, ErrorCode.NOT_ALLOWED]);
+      expect((await content(ContentPath.approve, { revision: waiting!._id }, second.auth)).body).toMatchObject({ changed: true });
+      expect(await patientSees("鸡蛋")).toBe(ErrorCode.FOOD_NOT_FOUND);
+      const [entry] = await t.ctx.store.find(AUDIT_COLLECTION, { filter: { record_id: id!, action: "remove" } });
+      expect(entry).toMatchObject({ uid: second.uid, before: expect.objectContaining({ name: "鸡蛋" }) as unknown, after: null });
+      expect((await history(id!)).map((r) => [r.number, r.status, r.state === null])).toEqual([
+        [3, "published", true],
+        [2, "approved", true],
+        [1, "published", false],
+      ]);
+    });
+
+    it("refuses batches and writes by filter, which cannot wait as one record's revision", async () => {
+      await setReview(false);
+      const { id } = (await addFood(egg)).body;
+      await t.ctx.store.add(Collection.cooks, { _id: "dish-1", recipe_name: "蒸蛋羹", tl_path: "" });
+      await setReview(true);
+      const revisionsBefore = await t.ctx.store.count(REVISIONS_COLLECTION, {});
+      const auditBefore = await t.ctx.store.count(AUDIT_COLLECTION, {});
+      const refused: [string, Record<string, unknown>][] = [
+        ["a batch of foods", { collection: Collection.foods, action: "batch", updates: [{ id, data: { consumption: "每天3个" } }] }],
+        [
+          "an update of a food by a filter on its id",
+          { collection: Collection.foods, action: "update", filter: { _id: id }, data: { consumption: "每天3个" } },
+        ],
+        ["an update of dishes by filter", { collection: Collection.cooks, action: "update", filter: {}, data: { tl_path: "x" } }],
+      ];
+      for (const [what, call] of refused) {
+        const answer = await db(t, call as Parameters<typeof db>[1], first.auth);
+        expect([what, answer.status, answer.body.code, answer.body.message]).toEqual([
+          what,
+          403,
+          ErrorCode.NOT_ALLOWED,
+          expect.stringMatching(/逐条修改.*另一位管理员/),
+        ]);
+      }
+      expect(await patientSees("鸡蛋")).toEqual(["鸡蛋:每天1个"]);
+      expect(await t.ctx.store.find(Collection.cooks, { filter: { _id: "dish-1" } })).toMatchObject([{ tl_path: "" }]);
+      expect(await t.ctx.store.count(REVISIONS_COLLECTION, {})).toBe(revisionsBefore);
+      expect(await t.ctx.store.count(AUDIT_COLLECTION, {})).toBe(auditBefore);
     });
   });
 });

@@ -36,7 +36,17 @@ export async function revisionsOf(store: Store, collection: string, recordId: st
   return docs.map(view);
 }
 
-/** The changes waiting for review, newest first. */
+/**
+ * How a pending revision stands against the live record: stale when it was made on an older
+ * state, is a new record whose id was taken meanwhile, or edits a record since removed.
+ */
+async function standing(store: Store, revision: RevisionView): Promise<{ live: number; exists: boolean; stale: boolean }> {
+  const live = await publishedNumber(store, revision.collection, revision.record_id);
+  const exists = (await store.count(revision.collection, { _id: revision.record_id })) > 0;
+  return { live, exists, stale: live !== (revision.based_on ?? 0) || exists === (revision.creates === true) };
+}
+
+/** The changes waiting for review, newest first; a stale one carries the live revision's number as its conflict. */
 export async function pendingRevisions(store: Store): Promise<RevisionView[]> {
   const docs = await store.find(REVISIONS_COLLECTION, {
     filter: { status: "pending" },
@@ -45,7 +55,13 @@ export async function pendingRevisions(store: Store): Promise<RevisionView[]> {
       ["number", "desc"],
     ],
   });
-  return docs.map(view);
+  return Promise.all(
+    docs.map(async (doc) => {
+      const revision = view(doc);
+      const { live, stale } = await standing(store, revision);
+      return stale ? { ...revision, conflict: { live } } : revision;
+    }),
+  );
 }
 
 async function revisionById(store: Store, revisionId: string): Promise<RevisionView> {
@@ -65,7 +81,7 @@ export interface Decision {
 }
 
 /**
- * Publishes a pending revision. The record, its audit entry and the published revision are
+ * Publishes a pending revision (a removal removes the record). The record, its audit entry and the published revision are
  * written in one transaction; a revision made on an older state than the live one is refused as
  * a conflict, and a second approval of the same revision changes nothing.
  */
@@ -75,18 +91,17 @@ export async function approveRevision(ctx: ServiceContext, caller: RuleCaller, r
   if (revision.status !== "pending") return { changed: false, status: revision.status };
   refuseOwn(revision, caller);
   const { collection, record_id: id } = revision;
-  const live = await publishedNumber(store, collection, id);
-  const exists = (await store.count(collection, { _id: id })) > 0;
+  const { live, exists, stale } = await standing(store, revision);
   const basedOn = revision.based_on ?? 0;
-  // made on an older state, or a new record whose id was taken meanwhile, or an edit of a record since removed
-  if (live !== basedOn || exists === (revision.creates === true)) {
+  if (stale) {
     throw new ApiError(
       ErrorCode.CONTENT_CONFLICT,
       `${ErrorMessage[ErrorCode.CONTENT_CONFLICT]}（此修改基于第 ${basedOn} 版，当前为第 ${live} 版）`,
     );
   }
   const state = revision.state ?? {};
-  await refuseBrokenContent(store, kindOf(collection), [{ ...(exists ? { id } : {}), after: state }]);
+  const removes = revision.removes === true;
+  if (!removes) await refuseBrokenContent(store, kindOf(collection), [{ ...(exists ? { id } : {}), after: state }]);
   const context: RevisionContext = {
     source: "staff",
     uid: revision.uid,
@@ -99,7 +114,8 @@ export async function approveRevision(ctx: ServiceContext, caller: RuleCaller, r
   };
   try {
     await withRevisionContext(context, async () => {
-      if (exists) {
+      if (removes) await store.removeById(collection, id, await staffTrail(ctx, caller, "remove"));
+      else if (exists) {
         await store.updateById(
           collection,
           id,
@@ -121,7 +137,8 @@ export async function approveRevision(ctx: ServiceContext, caller: RuleCaller, r
   const review = { uid: caller.uid, userid: await useridOf(store, caller.uid), time: ctx.now(), note: "" };
   await store.updateById(REVISIONS_COLLECTION, revisionId, { status: "approved", review });
   if (collection === Collection.foods) {
-    await announceFoodWrite(ctx, { kind: exists ? "update" : "add", id, fields: Object.keys(state), byAdmin: true }, log);
+    const kind = removes ? "remove" : exists ? "update" : "add";
+    await announceFoodWrite(ctx, { kind, id, fields: removes ? [] : Object.keys(state), byAdmin: true }, log);
   }
   return { changed: true, status: "approved" };
 }

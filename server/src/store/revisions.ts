@@ -37,6 +37,8 @@ export interface RevisionDoc {
   based_on?: number;
   /** On a pending revision of a record that does not exist yet. */
   creates?: true;
+  /** On a pending removal: approving it removes the record. */
+  removes?: true;
   /** On a pending revision that began as an AI draft. */
   origin?: string;
   /** The pending revision this published one put live. */

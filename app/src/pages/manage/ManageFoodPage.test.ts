@@ -336,6 +336,15 @@ describe("the food editor's revisions", () => {
     expect(field("修改原因").value).toBe("");
   });
 
+  it("says when a removal waits for review and keeps the food on the page", async () => {
+    const db = foodsDb([egg()]);
+    const fake = await loadEgg((request) => (request.action === "remove" ? { code: 0, deleted: 0, pending: 2 } : db(request)));
+    fake.answerModal([{ confirm: true, cancel: false }]);
+    await tap("删除食物");
+    expect(fake.toasts.at(-1)).toEqual({ title: "已提交审核", icon: "success" });
+    expect(nameBox().value).toBe("鸡蛋");
+  });
+
   it("lists the revisions against the form's text and restores one", async () => {
     const earlier: RevisionView = {
       _id: "r1",

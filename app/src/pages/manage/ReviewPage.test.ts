@@ -77,6 +77,28 @@ describe("the review queue", () => {
     expect(document.querySelectorAll(".review-page__card")).toHaveLength(1);
   });
 
+  it("shows a stale change as 冲突 beside the current text, with 通过 disabled and 退回 open", async () => {
+    const fake = await openQueue([revision({ conflict: { live: 3 } })]);
+    expect(document.querySelector(".review-page__head .van-tag")?.textContent).toBe("冲突");
+    expect(document.querySelector('[role="alert"]')?.textContent).toContain("此修改基于第 1 版，当前为第 3 版");
+    const rows = [...document.querySelectorAll(".review-page__diff tr")].map((r) => r.textContent?.replace(/\s+/g, ""));
+    expect(rows).toEqual(["每日用量当前：每天1个改为：每天2个"]);
+    await tap("通过");
+    expect(fake.posts.map((p) => p.path)).toEqual([ContentPath.pending]);
+    await tap("退回");
+    const box = document.querySelector<HTMLTextAreaElement>(".van-dialog textarea")!;
+    box.value = "请在最新内容上修改";
+    box.dispatchEvent(new Event("input"));
+    await tap("确认");
+    expect(fake.posts.find((p) => p.path === ContentPath.return)?.body).toEqual({ revision: "r2", reason: "请在最新内容上修改" });
+  });
+
+  it("lists a removal under the food's current name, marked 删除", async () => {
+    await openQueue([revision({ state: null, removes: true, changed: ["name", "consumption"] })]);
+    expect(document.querySelector(".review-page__head strong")?.textContent).toBe("鸡蛋");
+    expect(document.querySelector(".review-page__head .van-tag")?.textContent).toBe("删除");
+  });
+
   it("returns a change only with a reason", async () => {
     const fake = await openQueue([revision()]);
     await tap("退回");

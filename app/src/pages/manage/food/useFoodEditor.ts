@@ -139,6 +139,11 @@ export function useFoodEditor() {
       const result = await cloud.db({ collection: Collection.foods, action: "remove", id: food._id });
       if (result.code !== 0) throw result;
       ui.hideLoading();
+      // with content review on the removal waits for a second administrator; the food stays listed
+      if ("pending" in result && result.pending !== undefined) {
+        ui.toast({ title: "已提交审核", icon: "success" });
+        return;
+      }
       ui.toast({ title: "删除成功", icon: "success" });
       currentFood.value = null;
       searchName.value = "";

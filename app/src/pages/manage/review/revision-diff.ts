@@ -71,3 +71,9 @@ export function revisionTime(ms: number): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
+
+/** The name a change is listed under: the food's or dish's name as it proposes it, else as it stands (a removal). */
+export function recordTitle(revision: Pick<RevisionView, "state" | "record_id">, live: Record<string, unknown> | null): string {
+  const named = [revision.state?.name, revision.state?.recipe_name, live?.name, live?.recipe_name].find((v) => typeof v === "string");
+  return typeof named === "string" ? named : revision.record_id;
+}
