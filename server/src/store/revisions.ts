@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from "node:async_hooks";
-import { Collection } from "@shanzhian/protocol";
+import { Collection, type RevisionRecord, type RevisionSource } from "@shanzhian/protocol";
 
 /**
  * The private collection of content revisions. Like the audit trail it is outside the access
@@ -10,44 +10,9 @@ export const REVISIONS_COLLECTION = "content_revisions";
 /** Collections whose every write keeps a revision: what patients read as advice. */
 export const REVISED_COLLECTIONS: readonly string[] = [Collection.foods, Collection.cooks];
 
-/** What a revision is: live content, a change waiting for a second administrator, or one of its outcomes. */
-export type RevisionStatus = "published" | "pending" | "approved" | "returned";
-
-/** Who made a change: a staff member, an import, an operator command, or the content kept from before revisions. */
-export type RevisionSource = "staff" | "import" | "operator" | "earlier";
-
+export type { RevisionSource, RevisionStatus } from "@shanzhian/protocol";
 /** One stored revision of a food or a dish. */
-export interface RevisionDoc {
-  collection: string;
-  record_id: string;
-  /** Counts up per record from 1, in the order revisions were made. */
-  number: number;
-  status: RevisionStatus;
-  /** The whole record as this revision leaves it (without its id); null when it removed the record. */
-  state: Record<string, unknown> | null;
-  /** The fields whose value this revision changed. */
-  changed: string[];
-  note: string;
-  source: RevisionSource;
-  uid: string | null;
-  userid: number | null;
-  /** Milliseconds since the epoch. */
-  create_time: number;
-  /** The published revision a pending change was made on; 0 for a record that did not exist yet. */
-  based_on?: number;
-  /** On a pending revision of a record that does not exist yet. */
-  creates?: true;
-  /** On a pending removal: approving it removes the record. */
-  removes?: true;
-  /** On a pending revision that began as an AI draft. */
-  origin?: string;
-  /** The pending revision this published one put live. */
-  approves?: number;
-  /** The revision whose content this one brought back. */
-  restores?: number;
-  /** Who decided on a pending revision, when and why. */
-  review?: { uid: string; userid: number | null; time: number; note: string };
-}
+export type RevisionDoc = RevisionRecord;
 
 /** Who writes, and why, for the revisions of the writes made within `withRevisionContext`. */
 export interface RevisionContext {
