@@ -1,4 +1,5 @@
 import type { ServiceContext } from "../context.js";
+import { startPeriodicJob, type PeriodicJob } from "../ops/periodic-job.js";
 import { formatPurgeReport, purgeDeletedAccounts } from "./purge.js";
 
 /** How often the service looks for accounts whose grace period has ended. */
@@ -10,39 +11,20 @@ interface PurgeLog {
 }
 
 /** A running purge timer; `stop` clears it and waits for a purge under way. */
-export interface PurgeTimer {
-  stop(): Promise<void>;
-}
+export type PurgeTimer = PeriodicJob;
 
 /**
  * Purges due accounts now and then every interval. A run never overlaps the previous one;
  * failures are logged and the next run tries again.
  */
 export function startPurgeTimer(ctx: ServiceContext, log: PurgeLog, intervalMs = PURGE_INTERVAL_MS): PurgeTimer {
-  let running: Promise<void> | undefined;
-  let stopped = false;
-  const run = () => {
-    if (running || stopped) return;
-    running = (async () => {
-      try {
-        const report = await purgeDeletedAccounts(ctx);
-        if (report.failed.length > 0) log.error({ failed: report.failed.map((f) => f.uid) }, formatPurgeReport(report));
-        else if (report.purged.length > 0) log.info(formatPurgeReport(report));
-      } catch (err) {
-        log.error({ err }, "purging deleted accounts failed");
-      } finally {
-        running = undefined;
-      }
-    })();
-  };
-  const timer = setInterval(run, intervalMs);
-  timer.unref();
-  run();
-  return {
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
+  return startPeriodicJob(
+    async () => {
+      const report = await purgeDeletedAccounts(ctx);
+      if (report.failed.length > 0) log.error({ failed: report.failed.map((f) => f.uid) }, formatPurgeReport(report));
+      else if (report.purged.length > 0) log.info(formatPurgeReport(report));
     },
-  };
+    intervalMs,
+    (err) => log.error({ err }, "purging deleted accounts failed"),
+  );
 }

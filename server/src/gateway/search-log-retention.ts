@@ -1,5 +1,6 @@
 import { Collection } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
+import { startPeriodicJob, type PeriodicJob } from "../ops/periodic-job.js";
 
 /** How often the service removes search-log rows past their keeping time. */
 export const SEARCH_LOG_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
@@ -41,38 +42,19 @@ interface SweepLog {
 }
 
 /** A running sweep timer; `stop` clears it and waits for a sweep under way (its current batch). */
-export interface SweepTimer {
-  stop(): Promise<void>;
-}
+export type SweepTimer = PeriodicJob;
 
 /**
  * Sweeps the search log now and then every interval. A sweep never overlaps the previous one;
  * failures are logged and the next sweep tries again. The timer does not keep the process alive.
  */
 export function startSearchLogSweep(ctx: ServiceContext, log: SweepLog, intervalMs = SEARCH_LOG_SWEEP_INTERVAL_MS): SweepTimer {
-  let running: Promise<void> | undefined;
-  let stopped = false;
-  const run = () => {
-    if (running || stopped) return;
-    running = (async () => {
-      try {
-        const removed = await removeExpiredSearchLogs(ctx, { stopped: () => stopped });
-        if (removed > 0) log.info({ removed, days: ctx.settings.searchLogDays }, "search log: removed rows past their keeping time");
-      } catch (err) {
-        log.error({ err }, "search log: removing old rows failed");
-      } finally {
-        running = undefined;
-      }
-    })();
-  };
-  const timer = setInterval(run, intervalMs);
-  timer.unref();
-  run();
-  return {
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
+  return startPeriodicJob(
+    async (stopped) => {
+      const removed = await removeExpiredSearchLogs(ctx, { stopped });
+      if (removed > 0) log.info({ removed, days: ctx.settings.searchLogDays }, "search log: removed rows past their keeping time");
     },
-  };
+    intervalMs,
+    (err) => log.error({ err }, "search log: removing old rows failed"),
+  );
 }
