@@ -1,5 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { findChromium } from "./support/chromium";
+import { CHROMIUM_ARGS, findChromium } from "./support/chromium";
 
 // A phone viewport with touch; the browser runs in the users' time zone.
 export default defineConfig({
@@ -21,14 +21,7 @@ export default defineConfig({
     screenshot: "only-on-failure",
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: [...CHROMIUM_ARGS],
     },
   },
   projects: [{ name: "phone-chromium", use: { browserName: "chromium" } }],

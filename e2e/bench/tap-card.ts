@@ -19,7 +19,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, devices, type Browser, type Page } from "@playwright/test";
 import { Collection, type FoodRecord } from "@shanzhian/protocol";
-import { findChromium } from "../support/chromium";
+import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { freePort, waitFor } from "../support/global-setup";
 import { adminDb, apiSignIn, uniqueMobile, userDb } from "../support/service";
 
@@ -230,14 +230,7 @@ async function main(): Promise<void> {
     if (names.length < perMode * 2) throw new Error(`the sample content has ${names.length} foods; ${perMode * 2} are needed`);
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: [...CHROMIUM_ARGS],
     });
     // Each mode has its own keywords: no answer it gets was kept by the service for the other.
     const results = [
