@@ -1,0 +1,147 @@
+import { Collection } from "@shanzhian/protocol";
+import { foodTable, nameKey, namesOf, type FoodTable } from "@shanzhian/protocol/content";
+import type { IndexedRow, RowFollower } from "../store/search-index.js";
+import type { Doc, Store } from "../store/types.js";
+
+/** Foods filed between two turns of the event loop while the whole table is filed. */
+const FOODS_PER_TURN = 500;
+
+interface KeptFood {
+  food: Doc;
+  keys: string[];
+}
+
+const byId = (a: Doc, b: Doc) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
+
+/**
+ * The fields of every food the content rules read (name, aliases, time), filed by the compared
+ * form (`nameKey`) of each name and alias: a write's check looks up the few foods it may clash
+ * with instead of reading the table. It follows the rows of `foods` as the store's text index
+ * reads them from the change log; the whole table is filed a few hundred foods a turn, and a
+ * check that comes before that is done files the rest at once.
+ */
+export class FoodRuleTable implements RowFollower {
+  private readonly foods = new Map<number, KeptFood>();
+  private readonly seqsByKey = new Map<string, number[]>();
+  private longestKey = 0;
+  /** Work left: the table being filed, then the changes that came meanwhile (a number: a row removed). */
+  private filing: Generator<void> | undefined;
+  private waiting: (IndexedRow | number)[] = [];
+
+  reset(rows: readonly IndexedRow[]): void {
+    this.foods.clear();
+    this.seqsByKey.clear();
+    this.longestKey = 0;
+    this.waiting = [];
+    const running = this.filing !== undefined;
+    this.filing = this.file(rows);
+    if (!running) setImmediate(() => this.turn());
+  }
+
+  changed(rows: readonly IndexedRow[], removed: readonly number[]): void {
+    if (this.filing) this.waiting.push(...removed, ...rows);
+    else this.apply([...removed, ...rows]);
+  }
+
+  /** The foods with one of these keys among their names and aliases, by id. */
+  namedLike(keys: Iterable<string>): Doc[] {
+    this.finish();
+    const seqs = new Set<number>();
+    for (const key of keys) for (const seq of this.seqsByKey.get(key) ?? []) seqs.add(seq);
+    return this.foodsOf(seqs);
+  }
+
+  /** The food table of every food, each item matched against only the foods it may name. */
+  table(): FoodTable {
+    this.finish();
+    return { foodOf: (item) => foodTable(this.foodsOf(this.containedIn(nameKey(item)))).foodOf(item) };
+  }
+
+  /** The foods with a name or alias whose key lies within `key`. */
+  private containedIn(key: string): Set<number> {
+    const seqs = new Set<number>();
+    for (let length = Math.min(key.length, this.longestKey); length >= 0; length--) {
+      for (let start = 0; start + length <= key.length; start++) {
+        for (const seq of this.seqsByKey.get(key.slice(start, start + length)) ?? []) seqs.add(seq);
+      }
+    }
+    return seqs;
+  }
+
+  private foodsOf(seqs: Iterable<number>): Doc[] {
+    return [...seqs].map((seq) => this.foods.get(seq)!.food).sort(byId);
+  }
+
+  private *file(rows: readonly IndexedRow[]): Generator<void> {
+    for (let i = 0; i < rows.length; i++) {
+      this.put(rows[i]);
+      if (i % FOODS_PER_TURN === FOODS_PER_TURN - 1) yield;
+    }
+    const waiting = this.waiting;
+    this.waiting = [];
+    this.apply(waiting);
+  }
+
+  private turn(): void {
+    const current = this.filing;
+    if (!current) return;
+    // a reset while filing hands in other work: only the work that ran out is dropped
+    if (current.next().done && this.filing === current) this.filing = undefined;
+    if (this.filing) setImmediate(() => this.turn());
+  }
+
+  private finish(): void {
+    while (this.filing) {
+      const current = this.filing;
+      if (current.next().done && this.filing === current) this.filing = undefined;
+    }
+  }
+
+  private apply(changes: readonly (IndexedRow | number)[]): void {
+    for (const change of changes) {
+      if (typeof change === "number") this.remove(change);
+      else this.put(change);
+    }
+  }
+
+  private put(row: IndexedRow): void {
+    this.remove(row.seq);
+    const doc = JSON.parse(row.doc) as Record<string, unknown>;
+    const food: Doc = { _id: row.id, name: doc.name, aliases: doc.aliases, time: doc.time };
+    const keys = [...new Set(namesOf(food).map(nameKey))];
+    this.foods.set(row.seq, { food, keys });
+    for (const key of keys) {
+      const seqs = this.seqsByKey.get(key);
+      if (seqs) seqs.push(row.seq);
+      else this.seqsByKey.set(key, [row.seq]);
+      this.longestKey = Math.max(this.longestKey, key.length);
+    }
+  }
+
+  private remove(seq: number): void {
+    const kept = this.foods.get(seq);
+    if (!kept) return;
+    this.foods.delete(seq);
+    for (const key of kept.keys) {
+      const seqs = this.seqsByKey.get(key)!.filter((s) => s !== seq);
+      if (seqs.length > 0) this.seqsByKey.set(key, seqs);
+      else this.seqsByKey.delete(key);
+    }
+  }
+}
+
+const tables = new WeakMap<Store, FoodRuleTable | undefined>();
+
+/**
+ * The store's food rule table, caught up with every commit made before the call (this instance's
+ * and any other's on the database); undefined where the store keeps no text index to follow.
+ */
+export async function currentFoodRules(store: Store): Promise<FoodRuleTable | undefined> {
+  if (!tables.has(store)) {
+    const table = new FoodRuleTable();
+    tables.set(store, store.followSearchRows(Collection.foods, table) ? table : undefined);
+  }
+  const table = tables.get(store);
+  if (table) await store.searchVersion(Collection.foods, { latest: true });
+  return table;
+}
