@@ -1,17 +1,16 @@
 import { Collection } from "@shanzhian/protocol";
 import { foodTable, nameKey, namesOf, type FoodTable } from "@shanzhian/protocol/content";
+import { deepFreeze } from "../store/freeze.js";
 import type { IndexedRow, RowFollower } from "../store/search-index.js";
 import type { Doc, Store } from "../store/types.js";
 
 /** Foods filed between two turns of the event loop while the whole table is filed. */
 const FOODS_PER_TURN = 500;
 
-interface KeptFood {
-  food: Doc;
-  keys: string[];
-}
-
 const byId = (a: Doc, b: Doc) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
+
+/** The keys of a food's names; a name that is its own key is kept once, not twice. */
+const keysOf = (food: Doc) => [...new Set(namesOf(food).map((name) => (nameKey(name) === name ? name : nameKey(name))))];
 
 /**
  * The fields of every food the content rules read (name, aliases, time), filed by the compared
@@ -21,7 +20,7 @@ const byId = (a: Doc, b: Doc) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
  * check that comes before that is done files the rest at once.
  */
 export class FoodRuleTable implements RowFollower {
-  private readonly foods = new Map<number, KeptFood>();
+  private readonly foods = new Map<number, Doc>();
   private readonly seqsByKey = new Map<string, number[]>();
   private longestKey = 0;
   /** Work left: the table being filed, then the changes that came meanwhile (a number: a row removed). */
@@ -69,7 +68,7 @@ export class FoodRuleTable implements RowFollower {
   }
 
   private foodsOf(seqs: Iterable<number>): Doc[] {
-    return [...seqs].map((seq) => this.foods.get(seq)!.food).sort(byId);
+    return [...seqs].map((seq) => this.foods.get(seq)!).sort(byId);
   }
 
   private *file(rows: readonly IndexedRow[]): Generator<void> {
@@ -107,10 +106,10 @@ export class FoodRuleTable implements RowFollower {
   private put(row: IndexedRow): void {
     this.remove(row.seq);
     const doc = JSON.parse(row.doc) as Record<string, unknown>;
-    const food: Doc = { _id: row.id, name: doc.name, aliases: doc.aliases, time: doc.time };
-    const keys = [...new Set(namesOf(food).map(nameKey))];
-    this.foods.set(row.seq, { food, keys });
-    for (const key of keys) {
+    // frozen: a food's keys are read again from it when it goes
+    const food: Doc = deepFreeze({ _id: row.id, name: doc.name, aliases: doc.aliases, time: doc.time });
+    this.foods.set(row.seq, food);
+    for (const key of keysOf(food)) {
       const seqs = this.seqsByKey.get(key);
       if (seqs) seqs.push(row.seq);
       else this.seqsByKey.set(key, [row.seq]);
@@ -119,10 +118,10 @@ export class FoodRuleTable implements RowFollower {
   }
 
   private remove(seq: number): void {
-    const kept = this.foods.get(seq);
-    if (!kept) return;
+    const food = this.foods.get(seq);
+    if (!food) return;
     this.foods.delete(seq);
-    for (const key of kept.keys) {
+    for (const key of keysOf(food)) {
       const seqs = this.seqsByKey.get(key)!.filter((s) => s !== seq);
       if (seqs.length > 0) this.seqsByKey.set(key, seqs);
       else this.seqsByKey.delete(key);
