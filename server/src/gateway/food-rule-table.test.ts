@@ -42,6 +42,16 @@ describe("the kept food rule table", () => {
     expect(table.namedLike(["冬瓜", "倭瓜"]).map((f) => f._id)).toEqual(["f3", "f5", "f6"]);
     expect(table.namedLike(["茄子"])).toEqual([]);
   });
+
+  it("gives itself up on a row it cannot read until the whole table comes again, so checks read the foods", () => {
+    const table = new FoodRuleTable();
+    table.reset([row(1, "f1", { name: "南瓜" })]);
+    table.changed([{ seq: 2, id: "f2", doc: "{", texts: [] }], []);
+    expect(table.usable()).toBe(false);
+    table.reset([row(1, "f1", { name: "南瓜" })]);
+    expect(table.usable()).toBe(true);
+    expect(table.namedLike(["南瓜"]).map((f) => f._id)).toEqual(["f1"]);
+  });
 });
 
 describe.each(enginesUnderTest().engines)("content checks of food and dish writes on $name", (engine) => {

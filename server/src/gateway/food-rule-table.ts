@@ -26,8 +26,11 @@ export class FoodRuleTable implements RowFollower {
   /** Work left: the table being filed, then the changes that came meanwhile (a number: a row removed). */
   private filing: Generator<void> | undefined;
   private waiting: (IndexedRow | number)[] = [];
+  /** Set when a row could not be filed: checks read the foods whole until the next reset. */
+  private failed = false;
 
   reset(rows: readonly IndexedRow[]): void {
+    this.failed = false;
     this.foods.clear();
     this.seqsByKey.clear();
     this.longestKey = 0;
@@ -39,7 +42,13 @@ export class FoodRuleTable implements RowFollower {
 
   changed(rows: readonly IndexedRow[], removed: readonly number[]): void {
     if (this.filing) this.waiting.push(...removed, ...rows);
-    else this.apply([...removed, ...rows]);
+    else this.guarded(() => this.apply([...removed, ...rows]));
+  }
+
+  /** True when the table holds every row handed in so far (the rest of a table being filed is filed now). */
+  usable(): boolean {
+    this.finish();
+    return !this.failed;
   }
 
   /** The foods with one of these keys among their names and aliases, by id. */
@@ -82,17 +91,29 @@ export class FoodRuleTable implements RowFollower {
   }
 
   private turn(): void {
-    const current = this.filing;
-    if (!current) return;
-    // a reset while filing hands in other work: only the work that ran out is dropped
-    if (current.next().done && this.filing === current) this.filing = undefined;
+    if (this.filing) this.step(this.filing);
     if (this.filing) setImmediate(() => this.turn());
   }
 
   private finish(): void {
-    while (this.filing) {
-      const current = this.filing;
+    while (this.filing) this.step(this.filing);
+  }
+
+  private step(current: Generator<void>): void {
+    // a reset while filing hands in other work: only the work that ran out is dropped
+    this.guarded(() => {
       if (current.next().done && this.filing === current) this.filing = undefined;
+    });
+  }
+
+  /** Runs work on the table; should it throw, the table is given up rather than left half right. */
+  private guarded(work: () => void): void {
+    try {
+      work();
+    } catch {
+      this.failed = true;
+      this.filing = undefined;
+      this.waiting = [];
     }
   }
 
@@ -133,7 +154,8 @@ const tables = new WeakMap<Store, FoodRuleTable | undefined>();
 
 /**
  * The store's food rule table, caught up with every commit made before the call (this instance's
- * and any other's on the database); undefined where the store keeps no text index to follow.
+ * and any other's on the database); undefined where the store keeps no text index to follow, or
+ * the table could not file a row.
  */
 export async function currentFoodRules(store: Store): Promise<FoodRuleTable | undefined> {
   if (!tables.has(store)) {
@@ -141,6 +163,7 @@ export async function currentFoodRules(store: Store): Promise<FoodRuleTable | un
     tables.set(store, store.followSearchRows(Collection.foods, table) ? table : undefined);
   }
   const table = tables.get(store);
-  if (table) await store.searchVersion(Collection.foods, { latest: true });
-  return table;
+  if (!table) return undefined;
+  await store.searchVersion(Collection.foods, { latest: true });
+  return table.usable() ? table : undefined;
 }
