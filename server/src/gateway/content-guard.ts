@@ -4,13 +4,16 @@ import {
   dishViolations,
   foodTable,
   foodViolations,
+  nameKey,
+  namesOf,
   type ContentViolation,
-  type RuledFood,
+  type FoodTable,
 } from "@shanzhian/protocol/content";
 import { ApiError } from "../http.js";
 import { ACCESS_RULES } from "../rules/table.js";
 import type { WriteGrant } from "../rules/types.js";
 import type { Doc, Store } from "../store/types.js";
+import { currentFoodRules } from "./food-rule-table.js";
 
 // A write that touches none of these cannot break a rule of its records.
 const RULED_FIELDS = {
@@ -59,15 +62,25 @@ export async function updatedRecords(
   return stored.map((doc) => ({ id: doc._id, after: { ...doc, ...data } }));
 }
 
+/** The stored foods a check compares written records with. */
+interface FoodsToCheck {
+  /** Every food with one of these keys among its names and aliases (more will do), by id. */
+  namedLike(keys: ReadonlySet<string>): readonly Doc[];
+  table(): FoodTable;
+}
+
 /**
  * Refuses (40005, naming each food or dish and its rule) a write that would leave a record
  * breaking a content rule. A food is checked on its own and against the other foods' names;
  * a dish against the food table. A food write is not refused for the dishes that use the food:
  * a stricter time must always be savable, and check-content reports the dishes it then contradicts.
+ * The foods come from the kept rule table, caught up first; where the store keeps none, from a
+ * read of the whole table.
  */
 export async function refuseBrokenContent(store: Store, kind: "food" | "dish", records: readonly WrittenRecord[]): Promise<void> {
   if (records.length === 0) return;
-  const message = brokenContentMessage(kind, records, await storedFoods(store));
+  const kept = await currentFoodRules(store);
+  const message = kept ? messageAmong(kind, records, kept) : brokenContentMessage(kind, records, await storedFoods(store));
   if (message !== undefined) throw new ApiError(ErrorCode.BAD_VALUE, message);
 }
 
@@ -76,16 +89,20 @@ export async function refuseBrokenContent(store: Store, kind: "food" | "dish", r
  * before the write), or undefined when they keep every rule.
  */
 export function brokenContentMessage(kind: "food" | "dish", records: readonly WrittenRecord[], foods: readonly Doc[]): string | undefined {
+  return messageAmong(kind, records, { namedLike: () => foods, table: () => foodTable(foods) });
+}
+
+function messageAmong(kind: "food" | "dish", records: readonly WrittenRecord[], foods: FoodsToCheck): string | undefined {
   const found: ContentViolation[] = [];
   if (kind === "food") {
     const written = new Set(records.map((r) => r.id).filter((id) => id !== undefined));
-    const untouched: RuledFood[] = foods.filter((f) => !written.has(f._id));
     records.forEach((record, i) => {
+      const untouched = foods.namedLike(new Set(namesOf(record.after).map(nameKey))).filter((f) => !written.has(f._id));
       const others = [...untouched, ...records.filter((_, j) => j !== i).map((r) => r.after)];
       found.push(...foodViolations(record.after), ...alikeNameViolations(record.after, others));
     });
   } else {
-    const table = foodTable(foods);
+    const table = foods.table();
     for (const record of records) found.push(...dishViolations(record.after, table));
   }
   return found.length > 0 ? [...new Set(found.map((v) => v.message))].join("；") : undefined;

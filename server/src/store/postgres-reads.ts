@@ -6,7 +6,7 @@ import { foldedFields } from "./indexes.js";
 import type { PostgresConnection } from "./postgres-connection.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc } from "./queries.js";
 import { indexedPage, type RowFollower, type SearchIndexes } from "./search-index.js";
-import type { AggregateRow, Doc, FindOptions, RecordKey, Store } from "./types.js";
+import type { AggregateRow, Doc, FindOptions, RecordKey, SearchVersionOptions, Store } from "./types.js";
 
 type StoreReads = Pick<Store, "find" | "getByIds" | "searchVersion" | "followSearchRows" | "count" | "aggregate">;
 
@@ -41,9 +41,9 @@ export function postgresReads(
       });
     },
 
-    async searchVersion(collection: string): Promise<number | undefined> {
+    async searchVersion(collection: string, options?: SearchVersionOptions): Promise<number | undefined> {
       const t = await table(collection);
-      return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.version(t.plain, t.foldedFields) : undefined;
+      return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.version(t.plain, t.foldedFields, options?.latest) : undefined;
     },
 
     followSearchRows(collection: string, follower: RowFollower): boolean {

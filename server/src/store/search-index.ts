@@ -169,9 +169,12 @@ export class SearchIndexes {
     follower.reset([...state.records].map(([seq, r]) => ({ seq, id: r.id, doc: r.text, texts: indexes.map((index) => index.text(seq)) })));
   }
 
-  /** The table's version (see `Store.searchVersion`), as fresh as the database at the time of the call. */
-  async version(table: string, fields: readonly FoldedField[]): Promise<number> {
-    return (await this.fresh(table, fields)).version;
+  /**
+   * The table's version (see `Store.searchVersion`), as fresh as the database at the time of the
+   * call; `latest` looks at the revision now, however recently it was looked at.
+   */
+  async version(table: string, fields: readonly FoldedField[], latest = false): Promise<number> {
+    return (await this.fresh(table, fields, latest)).version;
   }
 
   /**
@@ -218,12 +221,12 @@ export class SearchIndexes {
     return state;
   }
 
-  private async fresh(table: string, fields: readonly FoldedField[]): Promise<TableState> {
+  private async fresh(table: string, fields: readonly FoldedField[], latest = false): Promise<TableState> {
     const state = this.stateOf(table);
     const now = this.now();
     // a catch-up under way may bring a write of this store: such a search waits for it below
     const recent = state.checkedAt !== undefined && now >= state.checkedAt && now - state.checkedAt < this.checkEveryMs;
-    if (recent && state.rev !== undefined && !state.catchingUp) return state;
+    if (!latest && recent && state.rev !== undefined && !state.catchingUp) return state;
     // marked before the look: a write settling while it runs marks the table again
     state.checkedAt = now;
     const head = await this.source.head(table);

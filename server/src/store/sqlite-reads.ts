@@ -7,7 +7,7 @@ import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc } from "./q
 import type { RecordCache } from "./record-cache.js";
 import { indexedPage, type RowFollower, type SearchIndexes } from "./search-index.js";
 import type { SqliteConnection } from "./sqlite-connection.js";
-import type { AggregateRow, Doc, FindOptions, RecordKey, Store } from "./types.js";
+import type { AggregateRow, Doc, FindOptions, RecordKey, SearchVersionOptions, Store } from "./types.js";
 
 type StoreReads = Pick<Store, "find" | "getByIds" | "searchVersion" | "followSearchRows" | "count" | "aggregate">;
 
@@ -44,9 +44,9 @@ export function sqliteReads(
       return recordCache.keep(keys, docs);
     },
 
-    async searchVersion(collection: string): Promise<number | undefined> {
+    async searchVersion(collection: string, options?: SearchVersionOptions): Promise<number | undefined> {
       const t = table(collection);
-      return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.version(t.plain, t.foldedFields) : undefined;
+      return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.version(t.plain, t.foldedFields, options?.latest) : undefined;
     },
 
     followSearchRows(collection: string, follower: RowFollower): boolean {

@@ -34,6 +34,11 @@ export interface AlongsideUpdate {
   data: Record<string, unknown>;
 }
 
+export interface SearchVersionOptions {
+  /** Look at the database now, whenever it was last looked at. */
+  latest?: boolean;
+}
+
 export type AggregateRow = Record<string, unknown>;
 
 /** One record named by its collection and key. */
@@ -66,8 +71,10 @@ export interface Store {
    * A number that moves on whenever a text search of `collection` may answer differently, after
    * looking at the database as such a search does; undefined where text searches scan the table.
    * Equal numbers mean equal answers, so an answer may be kept beside the number it was made at.
+   * A search looks for other instances' commits at most every few hundred milliseconds; `latest`
+   * looks now, for a check that must see every commit made before it.
    */
-  searchVersion(collection: string): Promise<number | undefined>;
+  searchVersion(collection: string, options?: SearchVersionOptions): Promise<number | undefined>;
   /**
    * Hands `follower` the rows of `collection` as the store's text index reads them from the
    * change log (see `RowFollower`), so a copy kept elsewhere follows every writer on the database
