@@ -15,8 +15,10 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly (string | readonly
   [Collection.foodFeedback]: ["create_date"],
   // the listed-food notices of one user (the private collection of the listed notices)
   _food_listed_notices: ["uid"],
-  // one record's history, and the changes waiting for review
-  content_revisions: [["collection", "record_id"], "status"],
+  // one record's history (a prefix of the first), its published revisions on every write, and
+  // the changes waiting for review; without status in the first, SQLite answered a record's
+  // published count from the status index, over every published revision
+  content_revisions: [["collection", "record_id", "status"], "status"],
 };
 
 /**

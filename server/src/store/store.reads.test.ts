@@ -206,6 +206,12 @@ describeEachEngine((env) => {
       ["user-search-log", { uid: "u1" }, "ix_doc_user-search-log_uid"],
       ["user-search-log", { uid: "u1", event_key: "search", create_time: { $gt: 5 } }, "ix_doc_user-search-log_uid-create_time"],
       ["cooks", { week_number: "第一周" }, "ix_doc_cooks_week_number"],
+      // every food write counts its record's published revisions
+      [
+        "content_revisions",
+        { collection: "foods", record_id: "f1", status: "published" },
+        "ix_doc_content_revisions_collection-record_id-status",
+      ],
     ];
     it.each(cases)("%s %j uses %s", async (collection, filter, index) => {
       expect(await env.engine.explainFind(collection, filter)).toContain(index);
