@@ -43,7 +43,7 @@ const { values: args } = parseArgs({
   options: {
     foods: { type: "string", multiple: true },
     pg: { type: "boolean", default: false },
-    // profiling one route: measure only it (bare, cheap, search, mix, misses, oneoff, growing, suggest, stall)
+    // profiling one route: measure only it, or a list of them split by commas (bare, cheap, search, mix, misses, oneoff, growing, suggest, stall)
     only: { type: "string" },
   },
 });
@@ -60,7 +60,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 /** A user may search 30 times a minute; searches rotate over this many users so that no run meets that rule. */
 const USERS = Number(process.env.BENCH_USERS ?? 12000);
 const ONLY = args.only;
-const runs = (route: string): boolean => ONLY === undefined || ONLY === route;
+const runs = (route: string): boolean => ONLY === undefined || ONLY.split(",").includes(route);
 const PG_URL = args.pg ? process.env.TEST_DATABASE_URL : undefined;
 if (args.pg && !PG_URL) throw new Error("--pg needs TEST_DATABASE_URL (postgres://…)");
 
@@ -303,7 +303,9 @@ async function startService(place: Place, tokenSecret: string): Promise<Started>
   };
   // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops
   const profile = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [];
-  return startChild([...profile, "--conditions=compiled", "dist/main.js"], env, port);
+  // BENCH_MEMORY=1: the service prints its heap figures on SIGUSR2 (bench/memory-report.mjs)
+  const memory = process.env.BENCH_MEMORY ? ["--import", path.resolve(serverDir, "bench/memory-report.mjs")] : [];
+  return startChild([...profile, ...memory, "--conditions=compiled", "dist/main.js"], env, port);
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -321,6 +323,18 @@ function rssMb(pid: number | undefined): number {
     return kb / 1024;
   } catch {
     return NaN;
+  }
+}
+
+/** Resident memory split into anonymous (heap, caches) and file-backed (mapped files, code) pages, in MB. */
+function rssSplit(pid: number | undefined): string {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? NaN);
+    const anonymous = kb("Anonymous");
+    return `anonymous ${(anonymous / 1024).toFixed(0)} MB, file-backed ${((kb("Rss") - anonymous) / 1024).toFixed(0)} MB`;
+  } catch {
+    return "no smaps_rollup";
   }
 }
 
@@ -708,7 +722,14 @@ async function main(): Promise<void> {
       }
     }
     process.stdout.write("done\n");
-    for (const s of running) notes.push(`${s.foods} foods: memory ${rssMb(s.service?.child.pid).toFixed(0)} MB after the run`);
+    for (const s of running) {
+      const pid = s.service?.child.pid;
+      notes.push(`${s.foods} foods: memory ${rssMb(pid).toFixed(0)} MB after the run (${rssSplit(pid)})`);
+      if (process.env.BENCH_MEMORY) {
+        s.service?.child.kill("SIGUSR2");
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+      }
+    }
     if (runs("stall"))
       for (const s of running) {
         process.stdout.write(`stall row at ${s.foods} foods… `);

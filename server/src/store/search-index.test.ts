@@ -230,6 +230,8 @@ describe("records kept parsed", () => {
     const [first] = indexes.records("foods", [1]);
     expect(indexes.records("foods", [1])[0]).toBe(first);
     expect(serializedRecord(first)?.toString()).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
+    // its bytes hold no shared block alive once the record goes back to its text
+    expect(serializedRecord(first)?.buffer.byteLength).toBe(serializedRecord(first)?.length);
     // answering 1 again keeps it among the three answered last
     indexes.records("foods", [2, 3]);
     indexes.records("foods", [1]);

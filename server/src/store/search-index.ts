@@ -63,6 +63,17 @@ interface RowRecord {
 const serialized = new WeakMap<object, Buffer>();
 
 /**
+ * `text` as UTF-8 in a memory block of its own size. A short `Buffer.from` is a slice of a shared
+ * 8 KB block, kept whole while any slice of it lives: the few records still kept parsed would hold
+ * the blocks of every record parsed beside them.
+ */
+function ownBlock(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
+/**
  * The JSON of a record the store answered from memory, as UTF-8 bytes made once per record: an
  * answer of many records is sent without turning each into JSON and bytes again. Such records
  * are frozen.
@@ -187,7 +198,7 @@ export class SearchIndexes {
       const record = records.get(seq)!;
       if (!record.doc) {
         record.doc = deepFreeze({ _id: record.id, ...(JSON.parse(record.text) as Record<string, unknown>) });
-        serialized.set(record.doc, Buffer.from(JSON.stringify(record.doc)));
+        serialized.set(record.doc, ownBlock(JSON.stringify(record.doc)));
       }
       parsed.delete(seq);
       parsed.set(seq, record);

@@ -59,8 +59,10 @@ export function openSqliteConnection(file: string, options: { logThread?: boolea
   db.pragma(`${LOGS}.synchronous = NORMAL`);
   const logThread =
     options.logThread !== false && logFile !== file && logFile !== "" && logFile !== ":memory:" ? new LogThread(logFile) : undefined;
-  // Searches read scattered rows: map the file and keep more pages than the default 2 MB.
-  db.pragma("mmap_size = 268435456");
+  // Keep more pages than the default 2 MB for the rows read by key. The file is not mapped: the
+  // search index reads every row at start-up, and each mapped page it touched stayed resident in
+  // the process (the whole file, ~120 MB at 100,000 foods) although searches answer from memory.
+  db.pragma("mmap_size = 0");
   db.pragma("cache_size = -32768");
 
   const statements = new Map<string, Database.Statement>();
