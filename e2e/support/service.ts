@@ -16,12 +16,15 @@ function dataDir(): string {
 }
 
 let counter = 0;
-/** A mobile number no other test uses. */
+/**
+ * A mobile number no other test of the run uses: every worker process of a run has its own
+ * index (a restarted worker a new one), so the index and the worker's own count are unique.
+ */
 export function uniqueMobile(): string {
   counter += 1;
-  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 10;
-  const stamp = (process.pid % 1000).toString().padStart(3, "0");
-  return `139${worker}${stamp}${counter.toString().padStart(4, "0")}`;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0);
+  if (worker > 99 || counter > 999_999) throw new Error("uniqueMobile: out of numbers for this run");
+  return `139${worker.toString().padStart(2, "0")}${counter.toString().padStart(6, "0")}`;
 }
 
 /** The newest SMS code the development outbox holds for a mobile. */
