@@ -15,3 +15,4 @@ export * from "./severity.js";
 export * from "./verdict.js";
 export * from "./date-correction.js";
 export * from "./content-review.js";
+export * from "./evidence.js";
