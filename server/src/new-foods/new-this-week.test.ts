@@ -82,14 +82,13 @@ describe(`POST ${FoodApi.newThisWeek}`, () => {
 
     // A food written after the index was built is found; one changed away is gone.
     const later = await addFood("豆腐", "出院后10天可食用");
-    expect(await names(mild.auth)).toEqual(["鸡蛋羹", "豆腐"]);
+    expect(await names(mild.auth)).toEqual(["豆腐", "鸡蛋羹"]);
     await db(t, { collection: Collection.foods, action: "update", id: later, data: { time: "出院后3周可食用" } }, who.admin.auth);
     expect(await names(mild.auth)).toEqual(["鸡蛋羹"]);
 
     for (let i = 0; i < NEW_THIS_WEEK_LIMIT + 2; i++) await addFood(`第二周食物${i}`, "出院后8天可食用");
     const many = await names(mild.auth);
-    expect(many).toHaveLength(NEW_THIS_WEEK_LIMIT);
-    expect(many?.[0]).toBe("鸡蛋羹");
+    expect(many).toEqual(Array.from({ length: NEW_THIS_WEEK_LIMIT }, (_, i) => `第二周食物${NEW_THIS_WEEK_LIMIT + 1 - i}`));
 
     // The week turns at midnight in China.
     t.clock.set(shanghai("2025-06-15T00:00:00"));

@@ -39,14 +39,14 @@ export class FoodOpeningIndex implements RowFollower {
     this.followed = store.followSearchRows(Collection.foods, this);
   }
 
-  /** Keys of up to `limit` foods opening in `week`, the longest listed first. */
+  /** Keys of up to `limit` foods opening in `week`, the latest listed first (a new food is news). */
   async opening(week: number, limit: number): Promise<string[]> {
     if (!this.followed) return [];
     await this.store.searchVersion(Collection.foods);
     await this.readQueued();
     let seqs = this.sorted.get(week);
     if (!seqs) {
-      seqs = [...(this.seqsOfWeek.get(week) ?? [])].sort((a, b) => a - b);
+      seqs = [...(this.seqsOfWeek.get(week) ?? [])].sort((a, b) => b - a);
       this.sorted.set(week, seqs);
     }
     return seqs.slice(0, limit).map((seq) => this.idOfSeq.get(seq)!);
