@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection, ErrorCode, FoodApi, foodOpening, NEW_THIS_WEEK_LIMIT, newFoodsOpeningWeek } from "@shanzhian/protocol";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { callers, db } from "../testing/gateway-calls.js";
+import { enginesUnderTest } from "../store/test-engines.js";
+import { CHANGE_CHECK_MS } from "../store/search-index.js";
 
 // Shanghai wall-clock instants: midnight there is 16:00 UTC the day before.
 const shanghai = (text: string) => Date.parse(`${text}+08:00`);
@@ -44,12 +46,12 @@ describe("which foods open in the patient's current week", () => {
   });
 });
 
-describe(`POST ${FoodApi.newThisWeek}`, () => {
+describe.each(enginesUnderTest().engines)(`POST ${FoodApi.newThisWeek} on $name`, (engine) => {
   let t: TestService;
   let who: Awaited<ReturnType<typeof callers>>;
 
   beforeAll(async () => {
-    t = await startTestService();
+    t = await startTestService({}, engine);
     // 2025-06-10 10:00 in Shanghai: day 10 after a 6/1 discharge, week 2
     t.clock.set(shanghai("2025-06-10T10:00:00"));
     who = await callers(t);
@@ -93,6 +95,16 @@ describe(`POST ${FoodApi.newThisWeek}`, () => {
     // The week turns at midnight in China.
     t.clock.set(shanghai("2025-06-15T00:00:00"));
     expect(await names(mild.auth)).toEqual(["鱼汤"]);
+    t.clock.set(shanghai("2025-06-10T10:00:00"));
+  });
+
+  it("finds a food another instance of the service wrote, by the shared change feed", async () => {
+    const patient = await t.user({ days_check: 0, discharge_date: DISCHARGED });
+    expect(await names(patient.auth)).not.toContain("山药泥");
+    const other = await t.another();
+    await other.ctx.store.add(Collection.foods, { name: "山药泥", time: "出院后9天可食用" });
+    t.clock.advance(CHANGE_CHECK_MS + 1);
+    expect(await names(patient.auth)).toContain("山药泥");
     t.clock.set(shanghai("2025-06-10T10:00:00"));
   });
 
