@@ -146,3 +146,20 @@ test("a patient in week 20 sees a food that opens in week 20 on the home page an
   await expect(page).toHaveURL(/IndexPage/);
   await expect(home.locator(".food-card").getByRole("heading", { name })).toBeVisible();
 });
+
+test("in care mode the read control is at least 48 px and the ticker stands still as a list", async ({ page }) => {
+  await recordSpeech(page);
+  await addAnnouncements();
+  await page.addInitScript(() => localStorage.setItem("large_text", "true"));
+  await openApp(page);
+  await signInThroughPage(page);
+  await search(page, "糯米");
+  const card = page.locator(".food-card");
+  const control = card.getByRole("button", { name: "朗读" });
+  await expect(control).toBeVisible();
+  expect(await heightOf(control)).toBeGreaterThanOrEqual(48);
+  const bar = page.locator(".announcement-bar");
+  await expect(bar.getByTestId("notice-list")).toBeVisible();
+  await expect(bar.getByTestId("notice-track")).toHaveCount(0);
+  await page.screenshot({ path: "/tmp/s27-care-card-360.png" });
+});
