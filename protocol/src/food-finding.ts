@@ -5,7 +5,18 @@ export const FoodApi = {
   suggest: "/api/foods/suggest",
   listedNotices: "/api/foods/listed-notices",
   listedNoticesSeen: "/api/foods/listed-notices/seen",
+  /** Foods that may be tried from the caller's current recovery week: `POST {}`. */
+  newThisWeek: "/api/foods/new-this-week",
 } as const;
+
+/** Most foods the "new this week" answer holds. */
+export const NEW_THIS_WEEK_LIMIT = 8;
+
+/** Answer of the "new this week" endpoint: at most `NEW_THIS_WEEK_LIMIT` foods, none while the discharge date is open. */
+export interface NewThisWeekAnswer {
+  code: 0;
+  data: FoodRecord[];
+}
 
 /** Most foods a suggestion answer holds. */
 export const SUGGEST_LIMIT = 5;

@@ -54,6 +54,34 @@ export function dischargeStanding(patient: VerdictPatient | null | undefined, no
   return { days, week: weekOfDay(days + 1) };
 }
 
+export type FoodOpening =
+  /** May be tried from this recovery week on, before any delay for severity. */
+  | { kind: "from-week"; week: number }
+  /** A taboo level that never ends. */
+  | { kind: "never" }
+  | { kind: "unreadable" };
+
+/** The recovery week a food's `time` text opens it in, for a patient with no severity delay. */
+export function foodOpening(time: string | undefined | null): FoodOpening {
+  const reading = readFoodTime(time ?? undefined);
+  if (reading.kind === "unreadable") return { kind: "unreadable" };
+  if (reading.kind === "from-week") return { kind: "from-week", week: reading.week };
+  const lastWeek = LEVELS_ENDING_AFTER_WEEK[reading.level];
+  return lastWeek === undefined ? { kind: "never" } : { kind: "from-week", week: lastWeek + 1 };
+}
+
+/**
+ * The opening week (as `foodOpening` gives it) of the foods that become new to this patient in
+ * the recovery week they are in now, their severity's delay taken off; nothing while the
+ * discharge date is open, unreadable or still to come.
+ */
+export function newFoodsOpeningWeek(patient: VerdictPatient | null | undefined, now: number): number | undefined {
+  const standing = dischargeStanding(patient, now);
+  if (!standing || standing.days < 0) return undefined;
+  const week = standing.week - severityDelayWeeks(isSeverity(patient?.severity) ? patient.severity : undefined);
+  return week >= 1 ? week : undefined;
+}
+
 /**
  * The personal answer to "can I eat this now?" from the food's `time` text, the patient's
  * discharge date and stated severity. Nothing for a time text that cannot be read: never a guess.
@@ -63,16 +91,10 @@ export function foodVerdict(
   patient: VerdictPatient | null | undefined,
   now: number,
 ): FoodVerdict | undefined {
-  const reading = readFoodTime(time ?? undefined);
-  if (reading.kind === "unreadable") return undefined;
-  let baseWeek: number;
-  if (reading.kind === "taboo") {
-    const lastWeek = LEVELS_ENDING_AFTER_WEEK[reading.level];
-    if (lastWeek === undefined) return { kind: "never", text: VERDICT_TEXT.never };
-    baseWeek = lastWeek + 1;
-  } else {
-    baseWeek = reading.week;
-  }
+  const opening = foodOpening(time);
+  if (opening.kind === "unreadable") return undefined;
+  if (opening.kind === "never") return { kind: "never", text: VERDICT_TEXT.never };
+  const baseWeek = opening.week;
   const standing = dischargeStanding(patient, now);
   if (!standing) return { kind: "needs-date", text: VERDICT_TEXT.needsDate };
 

@@ -18,6 +18,7 @@ import { fileRoutes } from "./files/routes.js";
 import { functionRoutes } from "./functions/routes.js";
 import { appRoutes } from "./serve-app.js";
 import { suggestRoutes } from "./suggest/routes.js";
+import { newFoodsRoutes } from "./new-foods/routes.js";
 import { listedNoticeRoutes } from "./listed/routes.js";
 import { contentRoutes } from "./review/routes.js";
 import { pageRoutes } from "./pages/routes.js";
@@ -89,6 +90,7 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
   await app.register(functionRoutes, { ctx, prefix: "/api/functions" });
   await app.register(suggestRoutes, { ctx, prefix: "/api/foods" });
   await app.register(listedNoticeRoutes, { ctx, prefix: "/api/foods" });
+  await app.register(newFoodsRoutes, { ctx, prefix: "/api/foods" });
   await app.register(contentRoutes, { ctx, prefix: "/api/content" });
   await app.register(pageRoutes);
   await app.register(appRoutes, { ctx });

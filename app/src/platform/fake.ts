@@ -16,6 +16,7 @@ import { createFakeMedia } from "./media.fake";
 import type { Navigator } from "./page-host/stack";
 import { createFakeNavigator } from "./page-host/stack.fake";
 import { createFakeScreenGuard } from "./screen-guard.fake";
+import { createFakeSpeech } from "./speech.fake";
 import type { ShareService } from "./share";
 import { createFakeShare } from "./share.fake";
 import { createSpreadsheet } from "./spreadsheet";
@@ -52,6 +53,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const { media, ...mediaRecords } = createFakeMedia();
   const { screenGuard, reportCapture } = createFakeScreenGuard(logger.logs);
   const { webView, ...webViewRecords } = createFakeWebView();
+  const { speech, ...speechRecords } = createFakeSpeech();
   const storage = createStorage(createMemoryStringStore());
   const keep = createMemoryKeep();
 
@@ -69,6 +71,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     spreadsheet: createSpreadsheet(),
     screenGuard,
     webView,
+    speech,
     chat: createFakeChat(logger.logs),
     clock,
     console: logger.console,
@@ -89,6 +92,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     ...appsRecords,
     ...mediaRecords,
     ...webViewRecords,
+    ...speechRecords,
     reportCapture,
     clock: control,
     storage,

@@ -9,6 +9,7 @@ import type { Media } from "./media";
 import type { Navigator } from "./page-host/stack";
 import type { ScreenGuard } from "./screen-guard";
 import type { Share } from "./share";
+import type { Speech } from "./speech";
 import type { Spreadsheet } from "./spreadsheet";
 import type { KeyValueStorage } from "./storage";
 import type { Ui } from "./ui";
@@ -34,6 +35,8 @@ export interface Platform {
   spreadsheet: Spreadsheet;
   screenGuard: ScreenGuard;
   webView: ChildWebView;
+  /** Reading text aloud. */
+  speech: Speech;
   chat: Chat;
   clock: Clock;
   console: Logger;

@@ -20,6 +20,7 @@ import { lazy } from "./native/lazy";
 import { withNativePlugins } from "./native";
 import type { WechatSettings } from "./native/wechat";
 import { framedWebView } from "./web-view";
+import { createBrowserSpeech } from "./speech";
 import type { Overlays } from "./overlays";
 
 function localStore(): StringStore {
@@ -105,6 +106,7 @@ export function createWebPlatform({ host, signInPage, apiBase, wechat, tokenKeys
     spreadsheet: createSpreadsheet(),
     screenGuard: createScreenGuard(log),
     webView: framedWebView,
+    speech: createBrowserSpeech(typeof window === "undefined" ? undefined : window),
     chat: createChat(log),
     clock: systemClock,
     console: log,

@@ -94,3 +94,60 @@ describe("ticker motion", () => {
     expect(wholeNumber(value, fallback)).toBe(expected);
   });
 });
+
+describe("holding the ticker still", () => {
+  it("a hold mid-slide stops every timer; the release goes on from where it stood", () => {
+    const { motion, applied, clock } = ticker([300, 100]);
+    clock.advance(1000 + 20 * 40);
+    expect(applied.at(-1)).toEqual([-40, 0]);
+    motion.hold("touch");
+    expect(motion.isHeld).toBe(true);
+    expect(clock.pending()).toBe(0);
+    clock.advance(60_000);
+    expect(applied).toHaveLength(40);
+    motion.release("touch");
+    clock.advance(20);
+    expect(applied.at(-1)).toEqual([-41, 0]);
+  });
+
+  it("stays still until the last of several holds ends", () => {
+    const { motion, applied, clock } = ticker([300, 100]);
+    clock.advance(1000 + 20 * 10);
+    motion.hold("control");
+    motion.hold("focus");
+    motion.release("focus");
+    clock.advance(5000);
+    expect(applied).toHaveLength(10);
+    expect(motion.isHeld).toBe(true);
+    motion.release("touch"); // never held for this reason: changes nothing
+    clock.advance(5000);
+    expect(applied).toHaveLength(10);
+    motion.release("control");
+    clock.advance(20);
+    expect(applied).toHaveLength(11);
+  });
+
+  it("a hold during a pause keeps the next line out; the pause runs again in full after it", () => {
+    const { motion, clock } = ticker([100, 100]);
+    clock.advance(1000 + 20 + 500); // half-way through the pause after line 0
+    motion.hold("control");
+    clock.advance(10_000);
+    expect(motion.state.objIndex).toBe(0);
+    motion.release("control");
+    clock.advance(999);
+    expect(motion.state.objIndex).toBe(0);
+    clock.advance(1);
+    expect(motion.state.objIndex).toBe(1);
+  });
+
+  it("held before it starts, nothing moves; teardown while held leaves nothing to resume", () => {
+    const { motion, applied, clock } = ticker([300]);
+    motion.hold("focus");
+    clock.advance(1000);
+    clock.advance(10_000);
+    expect(applied).toEqual([]);
+    motion.destroy();
+    motion.release("focus");
+    expect(clock.pending()).toBe(0);
+  });
+});

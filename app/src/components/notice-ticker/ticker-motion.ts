@@ -28,6 +28,9 @@ export interface TickerMeasurements {
   itemWidths: number[];
 }
 
+/** Why the ticker is held still: touched, a line focused, or paused by its control. */
+export type TickerHold = "touch" | "focus" | "control";
+
 export type TickerPhase = "idle" | "horizontal" | "vertical" | "pause" | "stopped";
 
 /** Parses a numeric prop ("1000"), falling back when it is not a positive whole number. */
@@ -50,14 +53,30 @@ export function createTickerMotion(options: TickerMotionOptions) {
     isDestroyed: false,
   };
   let pending: unknown;
+  // What the pending timer will run, kept so that a hold can take it off the clock and put it back.
+  let next: { ms: number; fn: () => void } | undefined;
+  let parked: { ms: number; fn: () => void } | undefined;
+  const holds = new Set<TickerHold>();
   const lineTop = (index: number) => (index === 0 ? 0 : -index * height);
 
   // Only one timer runs at a time (a pause or the next tick), so one handle tracks them all.
   function after(ms: number, fn: () => void): void {
+    if (holds.size > 0) {
+      parked = { ms, fn };
+      return;
+    }
+    next = { ms, fn };
     pending = timers.setTimeout(() => {
       pending = undefined;
+      next = undefined;
       if (!state.isDestroyed) fn();
     }, ms);
+  }
+
+  function cancelPending(): void {
+    if (pending !== undefined) timers.clearTimeout(pending);
+    pending = undefined;
+    next = undefined;
   }
 
   function every(fn: () => boolean): void {
@@ -132,12 +151,33 @@ export function createTickerMotion(options: TickerMotionOptions) {
       state.itemWidths = [...m.itemWidths];
       state.objCount = m.itemWidths.length;
     },
+    /**
+     * Holds the ticker still for `reason` (touched, focused, paused by its control): the pending
+     * pause or tick is taken off the clock, and no timer runs while any hold is on.
+     */
+    hold(reason: TickerHold): void {
+      if (state.isDestroyed) return;
+      holds.add(reason);
+      if (next) parked = next;
+      cancelPending();
+    },
+    /** Ends the hold for `reason`; with none left, the ticker goes on where it stood, the interrupted wait run again in full. */
+    release(reason: TickerHold): void {
+      if (!holds.delete(reason) || holds.size > 0 || state.isDestroyed || !parked) return;
+      const { ms, fn } = parked;
+      parked = undefined;
+      after(ms, fn);
+    },
+    /** True while any hold is on. */
+    get isHeld(): boolean {
+      return holds.size > 0;
+    },
     /** Stops for good, cancelling the pending pause or tick. */
     destroy(): void {
       state.isDestroyed = true;
       state.phase = "stopped";
-      if (pending !== undefined) timers.clearTimeout(pending);
-      pending = undefined;
+      parked = undefined;
+      cancelPending();
     },
   };
 }

@@ -11,6 +11,7 @@ import { writeNativeClipboard } from "./clipboard";
 import { lazy } from "./lazy";
 import { createPhotoAlbum } from "./photo-album";
 import { createNativeScreenGuard } from "./screen-guard";
+import { createNativeSpeech, loadTextToSpeech } from "./speech";
 import { createWechat, type WechatSettings } from "./wechat";
 
 export interface NativePluginOptions {
@@ -55,5 +56,6 @@ export function withNativePlugins(base: Platform, { platform, wechat: wechatSett
     files: { ...base.files, savePicture: createPhotoAlbum({ plugin: media, platform }) },
     screenGuard: createNativeScreenGuard(privacyScreen),
     webView: createNativeWebView(inAppBrowser),
+    speech: createNativeSpeech(loadTextToSpeech),
   };
 }

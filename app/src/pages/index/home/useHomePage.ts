@@ -4,6 +4,8 @@ import { usePlatform } from "@/platform";
 import { HOME_PAGE } from "@/page-paths";
 import { onLoad, onShareAppMessage, onShow, onUnload } from "@/platform/page-host";
 import { useActiveAnnouncements } from "@/components/announcements/useActiveAnnouncements";
+import { useNewThisWeek } from "@/components/new-foods/useNewThisWeek";
+import { takeFoodToOpen } from "@/common/food-to-open";
 import { daysSinceDischarge as daysOf, dischargeProgressLine } from "./discharge-progress";
 import { HOME_TEXT } from "./messages";
 import { useHomeSignIn } from "./useHomeSignIn";
@@ -43,6 +45,7 @@ export function useHomePage() {
   const request = useFoodRequest({ userInfo, notFoundKeyword, handleLogin });
   const feedback = useFoodFeedback({ userInfo, foodInfo, handleLogin });
   const notices = useActiveAnnouncements();
+  const newThisWeek = useNewThisWeek({ userInfo });
 
   // A new current user record fetches the announcements again. Edits inside the record (each
   // keystroke of the nickname field) do not: the announcements do not depend on its fields.
@@ -66,6 +69,10 @@ export function useHomePage() {
   onShow(() => {
     if (userInfo.value) void profile.avatar.processAvatarDisplay();
     void listed.fetchListedNotices();
+    void newThisWeek.fetchNewThisWeek();
+    // a food tapped on another tab (the menu's new foods of the week)
+    const waiting = takeFoodToOpen();
+    if (waiting) search.showServiceFood(waiting);
     void actions.onPageShow(addressLaunchQuery());
   });
 
@@ -96,6 +103,7 @@ export function useHomePage() {
     request,
     feedback,
     announcements: notices.announcements,
+    newFoods: newThisWeek.foods,
     profile,
     dateCorrection,
     actions,
