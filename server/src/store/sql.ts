@@ -38,6 +38,8 @@ export interface Dialect {
   orderKeys(field: FieldRef, desc: boolean): string[];
   /** JSON value of a field for grouping (null for missing). */
   groupKey(field: FieldRef): string;
+  /** A field's value as counted by count(DISTINCT …): null when missing or null, so it is not counted. */
+  distinctKey(field: FieldRef): string;
   maxNumber(field: FieldRef): string;
   maxText(field: FieldRef): string;
 }

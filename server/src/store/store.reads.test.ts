@@ -187,6 +187,26 @@ describeEachEngine((env) => {
       ]);
     });
 
+    it("counts the different values of a field per group, never null or missing ones", async () => {
+      for (const [food, uid] of [
+        ["f1", "u1"],
+        ["f1", "u1"],
+        ["f1", "u2"],
+        ["f1", null],
+        ["f1", undefined],
+        ["f2", 1],
+        ["f2", "1"],
+      ]) {
+        await env.store.add("tasted", uid === undefined ? { food } : { food, uid });
+      }
+      expect(await env.store.aggregate("tasted", { group: { by: ["food"], count: "n", distinct: { users: "uid" } } })).toEqual([
+        { food: "f1", n: 5, users: 2 },
+        // a number and a text of the same digits are different values
+        { food: "f2", n: 2, users: 2 },
+      ]);
+      await expectRefused(() => env.store.aggregate("tasted", { group: { by: ["food"], count: "n", distinct: { n: "uid" } } }), "field");
+    });
+
     it("groups null and missing together", async () => {
       await env.store.add("grp", { k: null });
       await env.store.add("grp", {});
