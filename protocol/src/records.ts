@@ -134,6 +134,13 @@ export interface SearchLogRecord extends ClientInfo {
   event_key: "search";
   create_time: number;
   param: string;
+  /**
+   * How many foods the search answered (0: none matched). Missing on rows logged before the log
+   * recorded it, and on searches that failed: how many is unknown.
+   */
+  found?: number;
+  /** `param` as the unmet-demand list groups it: trimmed, folded to half width and lower case. */
+  keyword?: string;
   /** The names the search-log page reads: maker, system code (1 Android, 2 iOS, 3 PC), system version. */
   device_vendor?: string;
   device_os?: number;
