@@ -179,5 +179,6 @@ export function parseDbRequest(body: unknown): DbCall {
 
 /** Every field path an aggregation groups by, takes the maximum of or counts the values of. */
 export function pipelineFields(pipeline: AggregatePipeline): string[] {
-  return [...pipeline.group.by, ...Object.values(pipeline.group.max ?? {}), ...Object.values(pipeline.group.distinct ?? {})];
+  const distinct = Object.values(pipeline.group.distinct ?? {}).map((d) => (typeof d === "string" ? d : d.field));
+  return [...pipeline.group.by, ...Object.values(pipeline.group.max ?? {}), ...distinct];
 }
