@@ -95,6 +95,10 @@ export interface AppConfigRecord {
   vip_default_content?: string;
   /** Two-person publishing: a staff change to a food or dish waits for a second administrator. */
   content_review?: boolean;
+  /** Flag a food for review when this share (0 to 1) of its reports in allowed periods tells of discomfort… */
+  feedback_flag_share?: number;
+  /** …and there are at least this many such reports. */
+  feedback_flag_min_reports?: number;
 }
 
 export interface DishItem {
