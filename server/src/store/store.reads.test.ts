@@ -156,6 +156,11 @@ describeEachEngine((env) => {
     expect(await role()).toBeUndefined();
   });
 
+  it("takes as many $in values as the filter language allows", async () => {
+    const values = Array.from({ length: 1000 }, (_, i) => (i === 999 ? 10 : i + 1000));
+    expect(await env.names({ n: { $in: values } })).toEqual(["c"]);
+  });
+
   describe("aggregate", () => {
     beforeAll(async () => {
       for (const id of [1, 2, 2, 3, 2]) await env.store.add("cooks", { id, week: id === 3 ? "w2" : "w1" });
