@@ -13,3 +13,16 @@ export async function foodsById(store: Store, ids: readonly string[]): Promise<M
   }
   return foods;
 }
+
+/** The name each of these foods was reported under (the greatest, should reports differ). */
+export async function reportedNames(store: Store, foodIds: readonly string[]): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (let at = 0; at < foodIds.length; at += MAX_IN_VALUES) {
+    const rows = await store.aggregate(Collection.foodFeedback, {
+      match: { food_id: { $in: foodIds.slice(at, at + MAX_IN_VALUES) } },
+      group: { by: ["food_id"], max: { food_name: "food_name" } },
+    });
+    for (const row of rows) if (typeof row.food_id === "string" && typeof row.food_name === "string") names.set(row.food_id, row.food_name);
+  }
+  return names;
+}

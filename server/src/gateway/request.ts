@@ -179,6 +179,5 @@ export function parseDbRequest(body: unknown): DbCall {
 
 /** Every field path an aggregation groups by, takes the maximum of or counts the values of. */
 export function pipelineFields(pipeline: AggregatePipeline): string[] {
-  const distinct = Object.values(pipeline.group.distinct ?? {}).map((d) => (typeof d === "string" ? d : d.field));
-  return [...pipeline.group.by, ...Object.values(pipeline.group.max ?? {}), ...distinct];
+  return [...pipeline.group.by, ...Object.values(pipeline.group.max ?? {}), ...Object.values(pipeline.group.distinct ?? {})];
 }

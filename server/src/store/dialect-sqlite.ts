@@ -82,7 +82,8 @@ export const sqliteDialect: Dialect = {
 
   distinctKey(field: FieldRef): string {
     if (field.kind === "id") return "id";
-    return `(CASE WHEN ${type(field.path)} <> 'null' THEN doc -> ${sqlitePath(field.path)} END)`;
+    // SQL null for missing and JSON null; a number and a text of the same digits stay apart (1 is not '1')
+    return value(field.path);
   },
 
   maxNumber(field: FieldRef): string {

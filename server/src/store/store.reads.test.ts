@@ -212,31 +212,6 @@ describeEachEngine((env) => {
       await expectRefused(() => env.store.aggregate("tasted", { group: { by: ["food"], count: "n", distinct: { n: "uid" } } }), "field");
     });
 
-    it("counts records and distinct values among those of a group that match a filter, after the match", async () => {
-      const rows = [
-        ["g1", "u1", 3],
-        ["g1", "u1", 4],
-        ["g1", "u2", 1],
-        ["g1", "u3", 5],
-        ["g2", "u1", 1],
-        ["g2", "u4", 9],
-      ] as const;
-      for (const [g, uid, mark] of rows) await env.store.add("marked", { g, uid, mark });
-      const answer = await env.store.aggregate("marked", {
-        match: { mark: { $lt: 9 } },
-        group: {
-          by: ["g"],
-          distinct: { high: { field: "uid", match: { mark: { $gte: 3 } } }, all: "uid" },
-          countIf: { highs: { mark: { $in: [3, 4, 5] } }, none: { mark: 0 } },
-        },
-      });
-      expect(answer).toEqual([
-        { g: "g1", high: 2, all: 3, highs: 3, none: 0 },
-        { g: "g2", high: 0, all: 1, highs: 0, none: 0 },
-      ]);
-      await expectRefused(() => env.store.aggregate("marked", { group: { by: [], distinct: { x: { field: "uid" } } } } as never), "filter");
-    });
-
     it("groups null and missing together", async () => {
       await env.store.add("grp", { k: null });
       await env.store.add("grp", {});
