@@ -1,6 +1,7 @@
 import {
   Collection,
   DISCOMFORT_SITUATIONS,
+  FEW_PEOPLE_BELOW,
   SITUATION_OPTIONS,
   type FeedbackEvidenceAnswer,
   type FoodEvidence,
@@ -10,7 +11,7 @@ import type { AggregateRow, Store } from "../store/types.js";
 import { PERIODS, firstAllowedPeriod } from "./allowed-periods.js";
 import { shownCount, tooFewPeople } from "./few-people.js";
 import { flagRule, flagged, type FlagRule } from "./flag-rule.js";
-import { foodsById, reportedNames } from "./listed-foods.js";
+import { foodsById, peopleFrom, reportedNames } from "./listed-foods.js";
 
 const SITUATIONS = SITUATION_OPTIONS.map((o) => o.value);
 
@@ -62,37 +63,83 @@ async function feedbackCells(store: Store): Promise<FeedbackCells> {
   return cells;
 }
 
-/**
- * Reports in the allowed periods and the discomfort among them. Their people are counted as
- * the largest period's (or period × situation's): the people of several periods cannot be added
- * up, as one person may report in each, so the count is a lower bound and a share is hidden
- * whenever it might rest on fewer than three people.
- */
-function allowedTallies(foodId: string, start: number, cells: FeedbackCells): { allowed: Tally; discomfort: Tally } {
-  const allowed = { n: 0, users: 0 };
-  const discomfort = { n: 0, users: 0 };
+/** Reports with bounds on the distinct people behind them, when they span several groups. */
+interface Spanned {
+  n: number;
+  /** The largest group's people: one person may report in several groups. */
+  least: number;
+  /** The groups' people added up. */
+  most: number;
+}
+
+const spanned = (): Spanned => ({ n: 0, least: 0, most: 0 });
+function addSpan(span: Spanned, cell: Tally): void {
+  span.n += cell.n;
+  span.least = Math.max(span.least, cell.users);
+  span.most += cell.users;
+}
+
+/** A food's reports in its allowed periods and the discomfort among them. */
+interface AllowedReports {
+  start: number;
+  allowed: Spanned;
+  discomfort: Spanned;
+}
+
+function allowedReports(foodId: string, start: number, cells: FeedbackCells): AllowedReports {
+  const allowed = spanned();
+  const discomfort = spanned();
   for (const period of PERIODS.slice(start)) {
-    const p = cells.periods.get(cellKey(foodId, period)) ?? EMPTY;
-    allowed.n += p.n;
-    allowed.users = Math.max(allowed.users, p.users);
-    for (const situation of DISCOMFORT_SITUATIONS) {
-      const c = cells.situations.get(cellKey(foodId, period, situation)) ?? EMPTY;
-      discomfort.n += c.n;
-      discomfort.users = Math.max(discomfort.users, c.users);
-    }
+    addSpan(allowed, cells.periods.get(cellKey(foodId, period)) ?? EMPTY);
+    for (const situation of DISCOMFORT_SITUATIONS) addSpan(discomfort, cells.situations.get(cellKey(foodId, period, situation)) ?? EMPTY);
   }
-  return { allowed, discomfort };
+  return { start, allowed, discomfort };
+}
+
+/** Whether the bounds cannot tell if at least three people stand behind the reports. */
+const unsure = (span: Spanned): boolean => tooFewPeople(span.least) && span.most >= FEW_PEOPLE_BELOW;
+
+/**
+ * The distinct people behind the allowed and discomfort reports of the foods whose bounds do
+ * not settle it (few foods: most have one large group, or too few people in all), counted by the
+ * database for each set of allowed periods.
+ */
+async function settlePeople(
+  store: Store,
+  reports: ReadonlyMap<string, AllowedReports>,
+): Promise<Map<string, { allowed: number; discomfort: number }>> {
+  const people = new Map<string, { allowed: number; discomfort: number }>();
+  for (const [id, r] of reports) people.set(id, { allowed: r.allowed.least, discomfort: r.discomfort.least });
+  for (let start = 0; start < PERIODS.length; start++) {
+    const foodsOf = (pick: (r: AllowedReports) => Spanned) =>
+      [...reports].filter(([, r]) => r.start === start && unsure(pick(r))).map(([id]) => id);
+    for (const [id, users] of await peopleFrom(
+      store,
+      foodsOf((r) => r.allowed),
+      start,
+      false,
+    ))
+      people.get(id)!.allowed = users;
+    for (const [id, users] of await peopleFrom(
+      store,
+      foodsOf((r) => r.discomfort),
+      start,
+      true,
+    ))
+      people.get(id)!.discomfort = users;
+  }
+  return people;
 }
 
 function foodEvidence(
   foodId: string,
   reported: Tally,
   food: { name: string; time: string },
+  allowed: AllowedReports,
+  people: { allowed: number; discomfort: number },
   cells: FeedbackCells,
   rule: FlagRule,
 ): FoodEvidence {
-  const timeText = food.time;
-  const start = firstAllowedPeriod(timeText);
   const periods: PeriodEvidence[] = PERIODS.map((period, i) => {
     const cell = cells.periods.get(cellKey(foodId, period)) ?? EMPTY;
     const bySituation = SITUATIONS.map((situation) => {
@@ -101,20 +148,21 @@ function foodEvidence(
     });
     return {
       time_range: period,
-      allowed: i >= start,
+      allowed: i >= allowed.start,
       reports: shownCount(cell.n, cell.users),
       by_situation: Object.fromEntries(bySituation),
     };
   });
-  const { allowed, discomfort } = allowedTallies(foodId, start, cells);
-  const hidden = allowed.n === 0 || tooFewPeople(allowed.users) || tooFewPeople(discomfort.users);
+  const { n: reports } = allowed.allowed;
+  const { n: discomfort } = allowed.discomfort;
+  const hidden = reports === 0 || tooFewPeople(people.allowed) || tooFewPeople(people.discomfort);
   return {
     food_id: foodId,
     food_name: food.name,
-    time_text: timeText,
+    time_text: food.time,
     reports: shownCount(reported.n, reported.users),
-    discomfort_share: hidden ? null : discomfort.n / allowed.n,
-    flagged: flagged(rule, discomfort.n, allowed.n),
+    discomfort_share: hidden ? null : discomfort / reports,
+    flagged: flagged(rule, discomfort, reports),
     periods,
   };
 }
@@ -139,8 +187,13 @@ export async function feedbackEvidence(store: Store, limit: number): Promise<Fee
     if (!doc) return { name: unlisted.get(id) ?? "", time: "" };
     return { name: typeof doc.name === "string" ? doc.name : "", time: typeof doc.time === "string" ? doc.time : "" };
   };
+  const allowed = new Map([...cells.foods.keys()].map((id) => [id, allowedReports(id, firstAllowedPeriod(foodOf(id).time), cells)]));
+  const people = await settlePeople(store, allowed);
   const ranked = [...cells.foods.entries()]
-    .map(([id, reported]) => ({ evidence: foodEvidence(id, reported, foodOf(id), cells, rule), reports: reported.n }))
+    .map(([id, reported]) => ({
+      evidence: foodEvidence(id, reported, foodOf(id), allowed.get(id)!, people.get(id)!, cells, rule),
+      reports: reported.n,
+    }))
     .sort(
       (a, b) =>
         Number(b.evidence.flagged) - Number(a.evidence.flagged) ||

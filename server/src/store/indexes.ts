@@ -13,7 +13,8 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly (string | readonly
   // found + create_time: the unmet-demand list reads the searches of a window that found nothing
   [Collection.searchLog]: ["uid", "create_time", ["uid", "create_time"], ["found", "create_time"]],
   [Collection.cooks]: ["week_number", "week_day"],
-  [Collection.foodFeedback]: ["create_date"],
+  // food_id: the evidence counts the people behind a few foods' reports
+  [Collection.foodFeedback]: ["create_date", "food_id"],
   // the listed-food notices of one user (the private collection of the listed notices)
   _food_listed_notices: ["uid"],
   // one record's history (a prefix of the first), its published revisions on every write, and
