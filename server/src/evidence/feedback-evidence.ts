@@ -4,6 +4,7 @@ import {
   FEW_PEOPLE_BELOW,
   SITUATION_OPTIONS,
   type FeedbackEvidenceAnswer,
+  type Filter,
   type FoodEvidence,
   type PeriodEvidence,
 } from "@shanzhian/protocol";
@@ -46,10 +47,13 @@ interface FeedbackCells {
   situations: Map<string, Tally>;
 }
 
-async function feedbackCells(store: Store): Promise<FeedbackCells> {
-  // counts and people only, as the store's grouped index holds them (no match: every record)
+async function feedbackCells(store: Store, window: Filter | undefined): Promise<FeedbackCells> {
+  // counts and people only, as the store's grouped index holds them when there is no window
   const group = async (by: string[]): Promise<AggregateRow[]> =>
-    store.aggregate(Collection.foodFeedback, { group: { by, count: "n", distinct: { users: "user_id" } } });
+    store.aggregate(Collection.foodFeedback, {
+      ...(window ? { match: window } : {}),
+      group: { by, count: "n", distinct: { users: "user_id" } },
+    });
   const cells: FeedbackCells = { foods: new Map(), periods: new Map(), situations: new Map() };
   for (const row of await group(["food_id"])) {
     if (typeof row.food_id !== "string") continue;
@@ -107,26 +111,29 @@ const unsure = (span: Spanned): boolean => tooFewPeople(span.least) && span.most
 async function settlePeople(
   store: Store,
   reports: ReadonlyMap<string, AllowedReports>,
+  window: Filter | undefined,
 ): Promise<Map<string, { allowed: number; discomfort: number }>> {
   const people = new Map<string, { allowed: number; discomfort: number }>();
   for (const [id, r] of reports) people.set(id, { allowed: r.allowed.least, discomfort: r.discomfort.least });
   for (let start = 0; start < PERIODS.length; start++) {
     const foodsOf = (pick: (r: AllowedReports) => Spanned) =>
       [...reports].filter(([, r]) => r.start === start && unsure(pick(r))).map(([id]) => id);
-    for (const [id, users] of await peopleFrom(
+    const allowed = await peopleFrom(
       store,
       foodsOf((r) => r.allowed),
       start,
       false,
-    ))
-      people.get(id)!.allowed = users;
-    for (const [id, users] of await peopleFrom(
+      window,
+    );
+    const discomfort = await peopleFrom(
       store,
       foodsOf((r) => r.discomfort),
       start,
       true,
-    ))
-      people.get(id)!.discomfort = users;
+      window,
+    );
+    for (const [id, users] of allowed) people.get(id)!.allowed = users;
+    for (const [id, users] of discomfort) people.get(id)!.discomfort = users;
   }
   return people;
 }
@@ -171,10 +178,12 @@ function foodEvidence(
  * What patients' feedback says about each food, as counts by period and situation, computed by
  * the database (group counts, never the records themselves). Flagged foods come first, then
  * the foods with most reports; at most `limit` foods, `more` tells how many were left out.
+ * `since`: only reports filed from that instant on.
  */
-export async function feedbackEvidence(store: Store, limit: number): Promise<FeedbackEvidenceAnswer> {
+export async function feedbackEvidence(store: Store, limit: number, since?: number): Promise<FeedbackEvidenceAnswer> {
+  const window: Filter | undefined = since === undefined ? undefined : { create_date: { $gte: since } };
   const rule = await flagRule(store);
-  const cells = await feedbackCells(store);
+  const cells = await feedbackCells(store, window);
   const ids = [...cells.foods.keys()];
   const listed = await foodsById(store, ids);
   // a food since removed from the table is shown under the name it was reported as, with no time text
@@ -188,7 +197,7 @@ export async function feedbackEvidence(store: Store, limit: number): Promise<Fee
     return { name: typeof doc.name === "string" ? doc.name : "", time: typeof doc.time === "string" ? doc.time : "" };
   };
   const allowed = new Map([...cells.foods.keys()].map((id) => [id, allowedReports(id, firstAllowedPeriod(foodOf(id).time), cells)]));
-  const people = await settlePeople(store, allowed);
+  const people = await settlePeople(store, allowed, window);
   const ranked = [...cells.foods.entries()]
     .map(([id, reported]) => ({
       evidence: foodEvidence(id, reported, foodOf(id), allowed.get(id)!, people.get(id)!, cells, rule),

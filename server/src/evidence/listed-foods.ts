@@ -1,4 +1,4 @@
-import { Collection, DISCOMFORT_SITUATIONS } from "@shanzhian/protocol";
+import { Collection, DISCOMFORT_SITUATIONS, type Filter } from "@shanzhian/protocol";
 import { PERIODS } from "./allowed-periods.js";
 import { MAX_IN_VALUES } from "../store/filter.js";
 import type { Doc, Store } from "../store/types.js";
@@ -37,6 +37,7 @@ export async function peopleFrom(
   foodIds: readonly string[],
   start: number,
   discomfort: boolean,
+  window?: Filter,
 ): Promise<Map<string, number>> {
   const people = new Map<string, number>();
   for (let at = 0; at < foodIds.length; at += MAX_IN_VALUES) {
@@ -45,6 +46,7 @@ export async function peopleFrom(
         food_id: { $in: foodIds.slice(at, at + MAX_IN_VALUES) },
         time_range: { $in: PERIODS.slice(start) },
         ...(discomfort ? { situation: { $in: DISCOMFORT_VALUES } } : {}),
+        ...window,
       },
       group: { by: ["food_id"], distinct: { users: "user_id" } },
     });

@@ -63,18 +63,17 @@ async function listedNames(store: Store): Promise<Map<string, { food_id: string;
   return out;
 }
 
-/**
- * The keywords searched in the last `days` days that found no food, most searchers first, with
- * the requests that name them and the listed food a keyword is another name of. Searches logged
- * before the log recorded what they found are only counted, as `unknown_searches`.
- */
-export async function unmetDemand(store: Store, days: DemandWindow, now: number): Promise<UnmetDemandAnswer> {
-  const since = now - days * DAY_MS;
+/** The keywords searched from `since` on that found no food, with how many searches of the window are of unknown outcome. */
+export async function unmetKeywords(
+  store: Store,
+  since: number,
+  most = DEMAND_KEYWORDS_MAX,
+): Promise<{ keywords: DemandKeyword[]; unknown: number }> {
   const searches = await unmatchedSearches(store, since);
   const unknown = await store.count(Collection.searchLog, { found: { $exists: false }, create_time: { $gte: since }, event_key: "search" });
   const top = [...searches.entries()]
     .sort(([ka, a], [kb, b]) => b.users - a.users || b.n - a.n || (ka < kb ? -1 : ka > kb ? 1 : 0))
-    .slice(0, DEMAND_KEYWORDS_MAX);
+    .slice(0, most);
   const requests = await requestsByKeyword(store, since);
   const listed = top.length > 0 ? await listedNames(store) : new Map<string, never>();
   const keywords = top.map(([keyword, s]): DemandKeyword => {
@@ -88,5 +87,15 @@ export async function unmetDemand(store: Store, days: DemandWindow, now: number)
       ...(alias ? { alias_of: alias } : {}),
     };
   });
+  return { keywords, unknown };
+}
+
+/**
+ * The keywords searched in the last `days` days that found no food, most searchers first, with
+ * the requests that name them and the listed food a keyword is another name of. Searches logged
+ * before the log recorded what they found are only counted, as `unknown_searches`.
+ */
+export async function unmetDemand(store: Store, days: DemandWindow, now: number): Promise<UnmetDemandAnswer> {
+  const { keywords, unknown } = await unmetKeywords(store, now - days * DAY_MS);
   return { days, keywords, unknown_searches: unknown };
 }
