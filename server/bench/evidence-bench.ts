@@ -42,7 +42,12 @@ function randomSequence(seed: number): () => number {
   };
 }
 
-async function seedInBatches(store: Store, collection: string, total: number, make: (i: number) => Record<string, unknown>): Promise<number> {
+async function seedInBatches(
+  store: Store,
+  collection: string,
+  total: number,
+  make: (i: number) => Record<string, unknown>,
+): Promise<number> {
   const started = performance.now();
   for (let at = 0; at < total; at += BATCH) {
     const docs: Record<string, unknown>[] = [];
@@ -57,7 +62,12 @@ async function seed(store: Store): Promise<string[]> {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const foodIds: string[] = [];
   for (let i = 0; i < FOODS; i++) foodIds.push(`food${i}`);
-  await seedInBatches(store, Collection.foods, FOODS, (i) => ({ _id: foodIds[i], name: `食物${i}`, time: TIMES[i % TIMES.length], aliases: [`别名${i}`] }));
+  await seedInBatches(store, Collection.foods, FOODS, (i) => ({
+    _id: foodIds[i],
+    name: `食物${i}`,
+    time: TIMES[i % TIMES.length],
+    aliases: [`别名${i}`],
+  }));
   // a few foods draw most reports, and some of them much discomfort
   const feedbackS = await seedInBatches(store, Collection.foodFeedback, FEEDBACK, (i) => {
     const food = Math.floor(random() ** 2 * FOODS);
@@ -110,7 +120,11 @@ function percentile(sorted: readonly number[], p: number): number {
 export async function runEvidenceBench(pgUrl: string | undefined): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "szan-evidence-bench-"));
   const schema = `bench_${randomBytes(6).toString("hex")}`;
-  const env = { DATA_DIR: dataDir, TOKEN_SECRET: randomBytes(24).toString("hex"), ...(pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}) };
+  const env = {
+    DATA_DIR: dataDir,
+    TOKEN_SECRET: randomBytes(24).toString("hex"),
+    ...(pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}),
+  };
   const settings = loadSettings(env, { seed: false, dataDir });
   const store = await openStore(settings);
   const ctx: ServiceContext = { settings, store, now: () => NOW };

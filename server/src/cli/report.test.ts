@@ -113,6 +113,8 @@ describe("report command", () => {
     await run("report", "demand", "--since", new Date(t.clock.now() - 90 * DAY_MS).toISOString().slice(0, 10), "--csv", file);
     const raw = readFileSync(file, "utf8");
     expect(raw).toContain("'=hyperlink(1),<3,<3,0,");
-    expect(await run("report", "demand")).toMatch(/1 keywords found nothing[\s\S]*藜麦  users 3  searches 4  requests 0/);
+    const printed = await run("report", "demand");
+    expect(printed).toContain("1 keywords found nothing");
+    expect(printed).toContain("藜麦  users 3  searches 4  requests 0");
   });
 });
