@@ -55,13 +55,18 @@ async function feedbackCells(store: Store, window: Filter | undefined): Promise<
       group: { by, count: "n", distinct: { users: "user_id" } },
     });
   const cells: FeedbackCells = { foods: new Map(), periods: new Map(), situations: new Map() };
-  for (const row of await group(["food_id"])) {
+  // side by side: PostgreSQL runs them on connections of their own
+  const [foods, periods, situations] = await Promise.all([
+    group(["food_id"]),
+    group(["food_id", "time_range"]),
+    group(["food_id", "time_range", "situation"]),
+  ]);
+  for (const row of foods) {
     if (typeof row.food_id !== "string") continue;
     cells.foods.set(row.food_id, { n: Number(row.n), users: Number(row.users) });
   }
-  for (const row of await group(["food_id", "time_range"]))
-    addInto(cells.periods, cellKey(row.food_id, row.time_range), Number(row.n), Number(row.users));
-  for (const row of await group(["food_id", "time_range", "situation"])) {
+  for (const row of periods) addInto(cells.periods, cellKey(row.food_id, row.time_range), Number(row.n), Number(row.users));
+  for (const row of situations) {
     addInto(cells.situations, cellKey(row.food_id, row.time_range, row.situation), Number(row.n), Number(row.users));
   }
   return cells;
