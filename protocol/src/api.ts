@@ -54,13 +54,15 @@ export interface BatchUpdate {
   data: Record<string, unknown>;
 }
 
-/** The aggregation the store offers: a match, then a group with max and count. */
+/** The aggregation the store offers: a match, then a group with max, count and distinct counts. */
 export interface AggregatePipeline {
   match?: Filter;
   group: {
     by: string[];
     max?: Record<string, string>;
     count?: string;
+    /** Output name → field: how many different values the field takes in the group (missing and null not counted). */
+    distinct?: Record<string, string>;
   };
 }
 

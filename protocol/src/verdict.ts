@@ -83,6 +83,15 @@ export function newFoodsOpeningWeek(patient: VerdictPatient | null | undefined, 
 }
 
 /**
+ * The recovery week from which a food's `time` text allows it; for a taboo whose ban ends, the
+ * week after the ban. Nothing for a taboo that never ends or a text that cannot be read.
+ */
+export function firstAllowedWeek(time: string | undefined | null): number | undefined {
+  const opening = foodOpening(time);
+  return opening.kind === "from-week" ? opening.week : undefined;
+}
+
+/**
  * The personal answer to "can I eat this now?" from the food's `time` text, the patient's
  * discharge date and stated severity. Nothing for a time text that cannot be read: never a guess.
  */

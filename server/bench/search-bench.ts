@@ -21,6 +21,7 @@
  *   npm run bench -- --foods 300000                (300,000 foods)
  *   npm run bench -- --foods 10000 --pg            (PostgreSQL at TEST_DATABASE_URL, own schema)
  *   npm run bench -- --foods 10000 --only search   (one route, e.g. beside BENCH_CPU_PROF)
+ *   npm run bench -- --only evidence               (the staff evidence requests: evidence-bench.ts)
  *   BENCH_DURATION=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=20 BENCH_CLIENT_THREADS=2 BENCH_USERS=12000 BENCH_STALL_SECONDS=6 BENCH_CPU_PROF=<folder>
  */
 import { spawn, type ChildProcess } from "node:child_process";
@@ -38,6 +39,7 @@ import { startSession } from "../src/account/sessions.js";
 import type { ServiceContext } from "../src/context.js";
 import { loadSettings } from "../src/settings.js";
 import { openStore } from "../src/store/index.js";
+import { runEvidenceBench } from "./evidence-bench.js";
 
 const { values: args } = parseArgs({
   options: {
@@ -625,6 +627,7 @@ interface RunningService {
 }
 
 async function main(): Promise<void> {
+  if (ONLY === "evidence") return runEvidenceBench(PG_URL);
   const engine = PG_URL ? "PostgreSQL" : "SQLite";
   console.log(
     `engine ${engine}; foods ${FOOD_COUNTS.join(", ")}; ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${DURATION_S} s per route in ${ROUNDS} rounds; ` +

@@ -21,6 +21,7 @@ import { suggestRoutes } from "./suggest/routes.js";
 import { newFoodsRoutes } from "./new-foods/routes.js";
 import { listedNoticeRoutes } from "./listed/routes.js";
 import { contentRoutes } from "./review/routes.js";
+import { evidenceRoutes } from "./evidence/routes.js";
 import { pageRoutes } from "./pages/routes.js";
 import { StoreInputError } from "./store/types.js";
 import { frameworkErrorText, storeRefusalText } from "./validation/framework-errors.js";
@@ -92,6 +93,7 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
   await app.register(listedNoticeRoutes, { ctx, prefix: "/api/foods" });
   await app.register(newFoodsRoutes, { ctx, prefix: "/api/foods" });
   await app.register(contentRoutes, { ctx, prefix: "/api/content" });
+  await app.register(evidenceRoutes, { ctx });
   await app.register(pageRoutes);
   await app.register(appRoutes, { ctx });
   return app;

@@ -152,3 +152,29 @@ export async function writeExport(
   }
   return `exported ${counted.records} records to ${target} as ${format.toUpperCase()}`;
 }
+
+/** One cell of a report table: a text (written safe from spreadsheet formulas) or a number. */
+export type TableCell = string | number;
+
+/**
+ * Writes a table to a CSV file whole or not at all (a temporary file renamed into place): a
+ * header row, then one line per row, readable by spreadsheet programs as UTF-8. Answers the path.
+ */
+export async function writeCsvTable(file: string, columns: readonly string[], rows: readonly (readonly TableCell[])[]): Promise<string> {
+  if (exportFormat(file) !== "csv") throw new CommandError(`--csv writes a .csv file, not "${path.basename(file)}"`);
+  const target = path.resolve(file);
+  const temp = `${target}.${process.pid}.tmp.csv`;
+  const lines = async function* (): AsyncGenerator<string> {
+    yield "\uFEFF" + columns.map(csvQuoted).join(",") + "\r\n";
+    for (const row of rows)
+      yield row.map((cell) => (typeof cell === "number" ? csvQuoted(String(cell)) : csvText(cell))).join(",") + "\r\n";
+  };
+  try {
+    await toFile(temp, lines());
+    await rename(temp, target);
+  } catch (err) {
+    await rm(temp, { force: true });
+    throw err;
+  }
+  return target;
+}

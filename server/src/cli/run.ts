@@ -4,7 +4,7 @@ import { COLLECTION_NAMES } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import { CommandError, createAdmin, grantRole, revokeRole } from "./commands.js";
-import { exportFormat, writeExport } from "./export.js";
+import { writeExport } from "./export.js";
 import { formatImportReport, importColumns, importRows, isAppCollection } from "./import.js";
 import { ImportFileError, openImportFile } from "./rows.js";
 import { cliActor, cliTrail } from "./trail.js";
@@ -22,6 +22,8 @@ import { diskFileBytes } from "../files/disk-bytes.js";
 import { filesRoot } from "../files/storage.js";
 import { formatFileMigration, migrateFiles } from "./migrate-files.js";
 import { EnvFileError, writeSecretsFile } from "../env-file.js";
+import { exportFormat } from "./export.js";
+import { parseReportKind, runReport, type ReportKind } from "./report.js";
 
 export const USAGE = `Usage: npm run cli -- <command>
 
@@ -54,6 +56,11 @@ export const USAGE = `Usage: npm run cli -- <command>
                                                put revision n of a food or dish back live, as a new
                                                revision (foods or cooks; the content rules run)
   content-review on|off                        switch two-person publishing of foods and dishes on or off
+  report feedback|demand [--since <date>] [--csv <file>]
+                                               the staff console's evidence: per-food feedback by period and
+                                               situation with the review flag (all reports, or since the date),
+                                               or the keywords searched that found nothing (default: the last
+                                               30 days); counts only, any figure of fewer than 3 people as <3
 
 Collections: ${COLLECTION_NAMES.join(", ")} (export also: ${REVISIONS_COLLECTION})
 create-admin, grant-role, revoke-role, import, restore, purge-deleted, content-restore and
@@ -78,7 +85,8 @@ export type CliCommand =
   | { name: "content-review"; on: boolean }
   | { name: "backup"; folder: string }
   | { name: "restore"; folder: string; force: boolean }
-  | { name: "init-secrets"; file: string };
+  | { name: "init-secrets"; file: string }
+  | { name: "report"; kind: ReportKind; since?: number; csv?: string };
 
 /** Commands that work on DATA_DIR's files themselves and must run without the store open. */
 export type FolderCommand = Extract<CliCommand, { name: "backup" | "restore" }>;
@@ -174,6 +182,17 @@ export function parseCommand(argv: readonly string[]): CliCommand {
         ...(values.collection !== undefined ? { collection: checkCollection(values.collection) } : {}),
       };
     }
+    case "report": {
+      const { positionals, values } = parse({ since: { type: "string" }, csv: { type: "string" } }, 1);
+      const kind = parseReportKind(positionals[0]);
+      if (values.csv !== undefined && exportFormat(values.csv) !== "csv") throw new CommandError("--csv needs a file ending in .csv");
+      return {
+        name,
+        kind,
+        ...(values.since !== undefined ? { since: parseSince(values.since) } : {}),
+        ...(values.csv !== undefined ? { csv: values.csv } : {}),
+      };
+    }
     case undefined:
       throw new CommandError("name a command");
     default:
@@ -224,6 +243,8 @@ export async function runCommand(ctx: ServiceContext, command: CliCommand, io: C
       return runFolderCommand(ctx.settings, command);
     case "init-secrets":
       return { exitCode: 0, text: await writeSecretsFile(command.file) };
+    case "report":
+      return { exitCode: 0, text: await runReport(ctx, command.kind, command.since, command.csv) };
   }
 }
 

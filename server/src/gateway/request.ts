@@ -177,7 +177,7 @@ export function parseDbRequest(body: unknown): DbCall {
   }
 }
 
-/** Every field path an aggregation groups by or takes the maximum of. */
+/** Every field path an aggregation groups by, takes the maximum of or counts the values of. */
 export function pipelineFields(pipeline: AggregatePipeline): string[] {
-  return [...pipeline.group.by, ...Object.values(pipeline.group.max ?? {})];
+  return [...pipeline.group.by, ...Object.values(pipeline.group.max ?? {}), ...Object.values(pipeline.group.distinct ?? {})];
 }

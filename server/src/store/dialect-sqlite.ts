@@ -80,6 +80,12 @@ export const sqliteDialect: Dialect = {
     return `COALESCE(doc -> ${sqlitePath(field.path)}, 'null')`;
   },
 
+  distinctKey(field: FieldRef): string {
+    if (field.kind === "id") return "id";
+    // SQL null for missing and JSON null; a number and a text of the same digits stay apart (1 is not '1')
+    return value(field.path);
+  },
+
   maxNumber(field: FieldRef): string {
     if (field.kind === "id") return "NULL";
     return `max(CASE WHEN ${type(field.path)} IN ${NUMBER_TYPES} THEN ${value(field.path)} END)`;

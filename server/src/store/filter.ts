@@ -134,10 +134,11 @@ export interface GroupPlan {
   match: Condition;
   by: { out: string; field: FieldRef }[];
   max: { out: string; field: FieldRef }[];
+  distinct: { out: string; field: FieldRef }[];
   count?: string;
 }
 
-/** Checks an aggregation: a match, then a group by fields with max and count outputs. */
+/** Checks an aggregation: a match, then a group by fields with max, count and distinct-count outputs. */
 export function parsePipeline(pipeline: unknown): GroupPlan {
   if (!isPlainObject(pipeline)) throw new StoreInputError("pipeline must be an object", "filter");
   for (const key of Object.keys(pipeline)) {
@@ -146,7 +147,8 @@ export function parsePipeline(pipeline: unknown): GroupPlan {
   const { match, group } = pipeline as unknown as AggregatePipeline;
   if (!isPlainObject(group)) throw new StoreInputError("pipeline needs a group stage", "filter");
   for (const key of Object.keys(group)) {
-    if (key !== "by" && key !== "max" && key !== "count") throw new StoreInputError(`unknown group key ${preview(key)}`, "filter");
+    if (key !== "by" && key !== "max" && key !== "count" && key !== "distinct")
+      throw new StoreInputError(`unknown group key ${preview(key)}`, "filter");
   }
   if (!Array.isArray(group.by)) throw new StoreInputError("group.by must be a list of fields", "filter");
   const outs = new Set<string>();
@@ -159,19 +161,22 @@ export function parsePipeline(pipeline: unknown): GroupPlan {
     claim(name);
     return { out: name, field };
   });
-  const max: GroupPlan["max"] = [];
-  if (group.max !== undefined) {
-    if (!isPlainObject(group.max)) throw new StoreInputError("group.max must map output names to fields", "filter");
-    for (const [out, name] of Object.entries(group.max)) {
+  const outputs = (stage: "max" | "distinct"): GroupPlan["max"] => {
+    const named = group[stage];
+    if (named === undefined) return [];
+    if (!isPlainObject(named)) throw new StoreInputError(`group.${stage} must map output names to fields`, "filter");
+    return Object.entries(named).map(([out, name]) => {
       checkTopLevelKey(out);
       claim(out);
-      max.push({ out, field: fieldRef(name) });
-    }
-  }
+      return { out, field: fieldRef(name) };
+    });
+  };
+  const max = outputs("max");
+  const distinct = outputs("distinct");
   if (group.count !== undefined) {
     if (typeof group.count !== "string") throw new StoreInputError("group.count must be an output name", "field");
     checkTopLevelKey(group.count);
     claim(group.count);
   }
-  return { match: parseFilter(match), by, max, count: group.count };
+  return { match: parseFilter(match), by, max, distinct, count: group.count };
 }

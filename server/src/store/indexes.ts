@@ -9,10 +9,12 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly (string | readonly
   [Collection.users]: ["userid", "mobile", "username", "wx_openid"],
   // food_name: a newly listed food looks up the requests that asked for it
   [Collection.foodRequests]: ["status", "create_date", "food_name"],
-  // uid + create_time: the search-rate rule counts one user's last minute, however long their history
-  [Collection.searchLog]: ["uid", "create_time", ["uid", "create_time"]],
+  // uid + create_time: the search-rate rule counts one user's last minute, however long their history;
+  // found + create_time: the unmet-demand list reads the searches of a window that found nothing
+  [Collection.searchLog]: ["uid", "create_time", ["uid", "create_time"], ["found", "create_time"]],
   [Collection.cooks]: ["week_number", "week_day"],
-  [Collection.foodFeedback]: ["create_date"],
+  // food_id: the evidence counts the people behind a few foods' reports
+  [Collection.foodFeedback]: ["create_date", "food_id"],
   // the listed-food notices of one user (the private collection of the listed notices)
   _food_listed_notices: ["uid"],
   // one record's history (a prefix of the first), its published revisions on every write, and
@@ -20,6 +22,23 @@ export const INDEXED_FIELDS: Readonly<Record<string, readonly (string | readonly
   // published count from the status index, over every published revision
   content_revisions: [["collection", "record_id", "status"], "status"],
 };
+
+/**
+ * Aggregates SQLite answers from an index alone: for each, one index over the group keys of
+ * `by`, then the field whose distinct values are counted, then the insertion order. An aggregate
+ * without a match that groups by a prefix of `by`, counting records and distinct values of
+ * `distinct`, then reads no document: the feedback evidence groups 100 000 reports in tens of
+ * milliseconds instead of hundreds. (PostgreSQL reads the rows either way.)
+ */
+export const GROUPED_FIELDS: Readonly<Record<string, readonly { by: readonly string[]; distinct: string }[]>> = {
+  [Collection.foodFeedback]: [{ by: ["food_id", "time_range", "situation"], distinct: "user_id" }],
+};
+
+/** The index-only aggregates of a collection (none for most). */
+export function groupedFields(collection: string): readonly { key: string; by: string[]; distinct: string }[] {
+  const entries = Object.hasOwn(GROUPED_FIELDS, collection) ? GROUPED_FIELDS[collection] : [];
+  return entries.map((g) => ({ key: ["group", ...g.by, g.distinct].join("-"), by: [...g.by], distinct: g.distinct }));
+}
 
 /**
  * Text fields searched with `$contains`. Each gets a stored column holding the

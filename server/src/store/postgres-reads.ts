@@ -66,7 +66,8 @@ export function postgresReads(
       const t = await table(collection);
       const q = aggregateQuery(t.name, pipeline, d, t.folded);
       const { rows } = await pool.query<Record<string, unknown>>(q.sql, q.params);
-      return aggregateRows(q.plan, rows, (raw) => raw ?? null);
+      // group keys come as JSON text
+      return aggregateRows(q.plan, rows, (raw) => (typeof raw === "string" ? JSON.parse(raw) : null));
     },
   };
 }

@@ -75,6 +75,7 @@ export function aggregateQuery(
   const cols = [
     ...plan.by.map((b, i) => `${d.groupKey(b.field)} AS k${i}`),
     ...plan.max.flatMap((m, i) => [`${d.maxNumber(m.field)} AS mn${i}`, `${d.maxText(m.field)} AS mt${i}`]),
+    ...plan.distinct.map((c, i) => `count(DISTINCT ${d.distinctKey(c.field)}) AS dc${i}`),
     "count(*) AS n",
   ];
   const group = plan.by.length ? ` GROUP BY ${plan.by.map((b) => d.groupKey(b.field)).join(", ")}` : "";
@@ -82,7 +83,7 @@ export function aggregateQuery(
   return { sql, params: p.values, plan };
 }
 
-/** Turns raw aggregation rows into `{ by…, max…, count }`; group keys come back as JSON. */
+/** Turns raw aggregation rows into `{ by…, max…, distinct…, count }`; group keys come back as JSON. */
 export function aggregateRows(plan: GroupPlan, rows: Record<string, unknown>[], decodeKey: (raw: unknown) => unknown): AggregateRow[] {
   return rows
     .filter((r) => Number(r.n) > 0)
@@ -93,6 +94,7 @@ export function aggregateRows(plan: GroupPlan, rows: Record<string, unknown>[], 
         const num = r[`mn${i}`];
         out[m.out] = num !== null && num !== undefined ? Number(num) : (r[`mt${i}`] ?? null);
       });
+      plan.distinct.forEach((c, i) => (out[c.out] = Number(r[`dc${i}`])));
       if (plan.count) out[plan.count] = Number(r.n);
       return out;
     });

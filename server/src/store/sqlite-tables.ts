@@ -2,9 +2,12 @@ import type Database from "better-sqlite3";
 import type { CollectionTable } from "./collection-table.js";
 import { sqliteDialect as d } from "./dialect-sqlite.js";
 import { checkCollection, indexName, quoteIdent, tableName } from "./ids.js";
-import { LOG_COLLECTIONS, foldedFields, indexedFields, type FoldedField } from "./indexes.js";
+import { LOG_COLLECTIONS, foldedFields, groupedFields, indexedFields, type FoldedField } from "./indexes.js";
+import type { FieldRef } from "./filter.js";
 import { LOGS } from "./sqlite-connection.js";
 import { foldedColumnMap, sqlitePath } from "./sql.js";
+
+const fieldPath = (name: string): FieldRef => ({ kind: "path", name, path: name.split(".") });
 
 function createTableSql(quoted: string, folded: readonly FoldedField[]): string {
   const copies = folded.map((f) => `, ${quoteIdent(f.column)} TEXT GENERATED ALWAYS AS ${d.foldedValue(f.path)} STORED`).join("");
@@ -88,6 +91,11 @@ export function sqliteTables(db: Database.Database): (collection: string) => Col
       for (const ix of indexedFields(collection)) {
         const keys = ix.paths.map((p) => `json_extract(doc, ${sqlitePath(p)})`).join(", ");
         db.exec(`CREATE INDEX IF NOT EXISTS ${schema}${quoteIdent(indexName(name, ix.key))} ON ${quoteIdent(name)} (${keys})`);
+      }
+      for (const g of groupedFields(collection)) {
+        // the very expressions an aggregate writes, so SQLite reads them from the index
+        const keys = [...g.by.map((f) => d.groupKey(fieldPath(f))), d.distinctKey(fieldPath(g.distinct)), "seq"].join(", ");
+        db.exec(`CREATE INDEX IF NOT EXISTS ${schema}${quoteIdent(indexName(name, g.key))} ON ${quoteIdent(name)} (${keys})`);
       }
       if (folded.length > 0) logChanges(name, quoted);
     }).immediate();
