@@ -32,7 +32,3 @@ export const NOTIFY_LIST_PAGE = "/pages/index/NotifyListPage";
  * `?id=` opens the stored food of that id.
  */
 export const MANAGE_FOOD_PAGE = "/pages/manage/ManageFoodPage";
-/** What the feedback says per food and period, flagged foods first. */
-export const FEEDBACK_EVIDENCE_PAGE = "/pages/manage/FeedbackEvidencePage";
-/** The keywords searched that found nothing. */
-export const UNMET_DEMAND_PAGE = "/pages/manage/UnmetDemandPage";

@@ -34,7 +34,7 @@ async function openPage(onPost: (body: Record<string, unknown>) => unknown): Pro
 
 const rows = () => [...document.querySelectorAll<HTMLElement>(".demand-page__list .van-cell")];
 const tab = async (title: string) => {
-  [...document.querySelectorAll<HTMLElement>(".van-tab")].find((t) => t.textContent?.trim() === title)!.click();
+  [...document.querySelectorAll<HTMLElement>("[role=tab]")].find((t) => t.textContent?.trim() === title)!.click();
   await flushPromises();
 };
 

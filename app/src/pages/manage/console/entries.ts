@@ -1,5 +1,3 @@
-import { FEEDBACK_EVIDENCE_PAGE, UNMET_DEMAND_PAGE } from "@/page-paths";
-
 /** One entry of the console's grid: its label, its icon and the page it opens. */
 export interface ConsoleEntry {
   label: string;
@@ -17,6 +15,6 @@ export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { label: "反馈食材", icon: "comment-o", path: "/pages/manage/FoodFeedbackListPage" },
   { label: "未收录食材", icon: "todo-list-o", path: "/pages/manage/UnlistedFoodPage" },
   { label: "待审核", icon: "passed", path: "/pages/manage/ReviewPage" },
-  { label: "反馈分析", icon: "bar-chart-o", path: FEEDBACK_EVIDENCE_PAGE },
-  { label: "未满足需求", icon: "question-o", path: UNMET_DEMAND_PAGE },
+  { label: "反馈分析", icon: "bar-chart-o", path: "/pages/manage/FeedbackEvidencePage" },
+  { label: "未满足需求", icon: "question-o", path: "/pages/manage/UnmetDemandPage" },
 ];
