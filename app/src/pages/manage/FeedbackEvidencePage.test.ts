@@ -83,6 +83,7 @@ describe("the feedback evidence page", () => {
     expect(hiddenTable.classList).toContain("zarn-visually-hidden");
     expect(hiddenTable.textContent?.replace(/\s+/g, "")).toContain("3-6个月10770%00%00%330%00%");
     expect(egg!.querySelector("tbody")!.textContent).toContain("<3");
+    expect([milk!.textContent, egg!.textContent].map((t) => t?.includes("不足3人的组不画出"))).toEqual([false, true]);
     expect(document.body.textContent).toContain("另有 4 种食物有反馈，未在此列出");
 
     await tapIn(milk!, "表格");

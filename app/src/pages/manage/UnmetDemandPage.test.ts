@@ -50,7 +50,7 @@ describe("the unmet-demand page", () => {
     expect(fake.posts).toEqual([{ path: EvidencePath.demand, body: { days: 30 } }]);
     expect(rows().map((r) => r.textContent?.replace(/\s+/g, ""))).toEqual([
       "藜麦5人搜索·8次·2条申请",
-      "番茄<3人搜索·<3次·0条申请是「西红柿」的别名",
+      "番茄是「西红柿」的别名<3人搜索·<3次·0条申请",
     ]);
     expect(document.body.textContent).toContain("另有 12 次较早的搜索未记录找到的数量");
 

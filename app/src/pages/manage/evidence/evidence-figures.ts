@@ -80,6 +80,11 @@ export function foodChart(food: FoodEvidence): StackedBars {
   };
 }
 
+/** True when some count of the food is too small to show, so the chart leaves it out. */
+export function hidesFewPeople(food: FoodEvidence): boolean {
+  return food.periods.some((p) => p.reports === FEW_PEOPLE || Object.values(p.by_situation).includes(FEW_PEOPLE));
+}
+
 /** A cell of the table view: the count and its share of the period's reports. */
 export interface FigureCell {
   count: string;
