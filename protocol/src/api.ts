@@ -54,13 +54,20 @@ export interface BatchUpdate {
   data: Record<string, unknown>;
 }
 
-/** The aggregation the store offers: a match, then a group with max and count. */
+/** The aggregation the store offers: a match, then a group with max, counts and distinct counts. */
 export interface AggregatePipeline {
   match?: Filter;
   group: {
     by: string[];
     max?: Record<string, string>;
     count?: string;
+    /**
+     * Output name → field: how many different values the field takes in the group (missing and
+     * null not counted); with `match`, among the group's records that match it only.
+     */
+    distinct?: Record<string, string | { field: string; match: Filter }>;
+    /** Output name → filter: how many of the group's records match it. */
+    countIf?: Record<string, Filter>;
   };
 }
 

@@ -21,6 +21,12 @@ export const FEEDBACK_FLAG_SHARE_DEFAULT = 0.3;
 /** …among at least this many reports, in the periods the food's time text already allows. */
 export const FEEDBACK_FLAG_MIN_REPORTS_DEFAULT = 10;
 
+/** The `app_config` fields holding the flag rule's thresholds; a missing one means its default above. */
+export const FEEDBACK_FLAG_SHARE_FIELD = "feedback_flag_share";
+export const FEEDBACK_FLAG_MIN_REPORTS_FIELD = "feedback_flag_min_reports";
+/** The largest minimum number of reports the configuration takes. */
+export const FEEDBACK_FLAG_MIN_REPORTS_MAX = 100_000;
+
 /** The look-back windows of the unmet-demand list, in days. */
 export const DEMAND_WINDOWS = [30, 90] as const;
 export type DemandWindow = (typeof DEMAND_WINDOWS)[number];

@@ -95,6 +95,10 @@ export interface AppConfigRecord {
   vip_default_content?: string;
   /** Two-person publishing: a staff change to a food or dish waits for a second administrator. */
   content_review?: boolean;
+  /** Flag a food for review when this share (0 to 1) of its reports in allowed periods tells of discomfort… */
+  feedback_flag_share?: number;
+  /** …and there are at least this many such reports. */
+  feedback_flag_min_reports?: number;
 }
 
 export interface DishItem {
@@ -134,6 +138,13 @@ export interface SearchLogRecord extends ClientInfo {
   event_key: "search";
   create_time: number;
   param: string;
+  /**
+   * How many foods the search answered (0: none matched). Missing on rows logged before the log
+   * recorded it, and on searches that failed: how many is unknown.
+   */
+  found?: number;
+  /** `param` as the unmet-demand list groups it: trimmed, folded to half width and lower case. */
+  keyword?: string;
   /** The names the search-log page reads: maker, system code (1 Android, 2 iOS, 3 PC), system version. */
   device_vendor?: string;
   device_os?: number;

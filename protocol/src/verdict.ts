@@ -55,6 +55,18 @@ export function dischargeStanding(patient: VerdictPatient | null | undefined, no
 }
 
 /**
+ * The recovery week from which a food's `time` text allows it; for a taboo whose ban ends, the
+ * week after the ban. Nothing for a taboo that never ends or a text that cannot be read.
+ */
+export function firstAllowedWeek(time: string | undefined | null): number | undefined {
+  const reading = readFoodTime(time ?? undefined);
+  if (reading.kind === "from-week") return reading.week;
+  if (reading.kind === "unreadable") return undefined;
+  const lastWeek = LEVELS_ENDING_AFTER_WEEK[reading.level];
+  return lastWeek === undefined ? undefined : lastWeek + 1;
+}
+
+/**
  * The personal answer to "can I eat this now?" from the food's `time` text, the patient's
  * discharge date and stated severity. Nothing for a time text that cannot be read: never a guess.
  */
@@ -63,16 +75,9 @@ export function foodVerdict(
   patient: VerdictPatient | null | undefined,
   now: number,
 ): FoodVerdict | undefined {
-  const reading = readFoodTime(time ?? undefined);
-  if (reading.kind === "unreadable") return undefined;
-  let baseWeek: number;
-  if (reading.kind === "taboo") {
-    const lastWeek = LEVELS_ENDING_AFTER_WEEK[reading.level];
-    if (lastWeek === undefined) return { kind: "never", text: VERDICT_TEXT.never };
-    baseWeek = lastWeek + 1;
-  } else {
-    baseWeek = reading.week;
-  }
+  if (readFoodTime(time ?? undefined).kind === "unreadable") return undefined;
+  const baseWeek = firstAllowedWeek(time);
+  if (baseWeek === undefined) return { kind: "never", text: VERDICT_TEXT.never };
   const standing = dischargeStanding(patient, now);
   if (!standing) return { kind: "needs-date", text: VERDICT_TEXT.needsDate };
 

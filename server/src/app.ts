@@ -20,6 +20,7 @@ import { appRoutes } from "./serve-app.js";
 import { suggestRoutes } from "./suggest/routes.js";
 import { listedNoticeRoutes } from "./listed/routes.js";
 import { contentRoutes } from "./review/routes.js";
+import { evidenceRoutes } from "./evidence/routes.js";
 import { pageRoutes } from "./pages/routes.js";
 import { StoreInputError } from "./store/types.js";
 import { frameworkErrorText, storeRefusalText } from "./validation/framework-errors.js";
@@ -90,6 +91,7 @@ export async function buildApp({ ctx, logger = false }: BuildOptions): Promise<F
   await app.register(suggestRoutes, { ctx, prefix: "/api/foods" });
   await app.register(listedNoticeRoutes, { ctx, prefix: "/api/foods" });
   await app.register(contentRoutes, { ctx, prefix: "/api/content" });
+  await app.register(evidenceRoutes, { ctx });
   await app.register(pageRoutes);
   await app.register(appRoutes, { ctx });
   return app;

@@ -1,6 +1,6 @@
 import fp from "fastify-plugin";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
-import { Collection, ErrorCode } from "@shanzhian/protocol";
+import { Collection, ErrorCode, ROLE_ADMIN } from "@shanzhian/protocol";
 import { PrivateCollection } from "./account/private-collections.js";
 import { isTokenCurrent, tokenStateOf } from "./account/sessions.js";
 import { checkToken, type TokenClaims } from "./account/tokens.js";
@@ -71,5 +71,12 @@ export function signedInCaller(request: FastifyRequest): { uid: string; roles: s
   const caller = request.caller;
   if (caller.kind === "token-error") throw new ApiError(caller.code);
   if (caller.kind !== "user") throw new ApiError(ErrorCode.TOKEN_MISSING);
+  return caller;
+}
+
+/** The signed-in administrator making the request; anyone else is refused (signed out: 401, others: 403). */
+export function administratorCaller(request: FastifyRequest): { uid: string; roles: string[] } {
+  const caller = signedInCaller(request);
+  if (!caller.roles.includes(ROLE_ADMIN)) throw new ApiError(ErrorCode.NOT_ALLOWED);
   return caller;
 }

@@ -4,7 +4,7 @@ import { runInNewContext } from "node:vm";
 import { brotliCompressSync, constants } from "node:zlib";
 import { SearchAnswerCache, type SentAnswer } from "./answer-cache.js";
 
-const plain = (text: string): SentAnswer => ({ bytes: Buffer.from(text), coding: "identity" });
+const plain = (text: string): SentAnswer => ({ bytes: Buffer.from(text), coding: "identity", found: 1 });
 const text = (answer: SentAnswer | undefined) => answer && `${answer.coding}:${answer.bytes.toString()}`;
 
 describe("SearchAnswerCache", () => {
@@ -32,7 +32,7 @@ describe("SearchAnswerCache", () => {
   it("keeps each coding beside the others, and serves an answer too short to compress in any coding", () => {
     const cache = new SearchAnswerCache();
     const long = "x".repeat(2000);
-    cache.set("long", 1, { bytes: Buffer.from("br-bytes"), coding: "br" });
+    cache.set("long", 1, { bytes: Buffer.from("br-bytes"), coding: "br", found: 1 });
     expect([text(cache.get("long", 1, "br")), cache.get("long", 1, "gzip"), cache.get("long", 1, "identity")]).toEqual([
       "br:br-bytes",
       undefined,
@@ -66,8 +66,17 @@ describe("SearchAnswerCache", () => {
       const key = `i|*|梨${i}`;
       // as a route makes them: small answers are cut from the shared pool, compressed ones from zlib's working block
       if (i % 2)
-        cache.set(key, 1, { bytes: Buffer.concat([Buffer.from(`{"code":0,"data":[{"n":${i}}`), Buffer.from("]}")]), coding: "identity" });
-      else cache.set(key, 1, { bytes: brotliCompressSync(Buffer.from(`{"code":0,"data":[${records},{"n":${i}}]}`), fast), coding: "br" });
+        cache.set(key, 1, {
+          bytes: Buffer.concat([Buffer.from(`{"code":0,"data":[{"n":${i}}`), Buffer.from("]}")]),
+          coding: "identity",
+          found: 1,
+        });
+      else
+        cache.set(key, 1, {
+          bytes: brotliCompressSync(Buffer.from(`{"code":0,"data":[${records},{"n":${i}}]}`), fast),
+          coding: "br",
+          found: 1,
+        });
     }
     const kept = used() - before;
     expect(cache.size).toBeLessThanOrEqual(bound);

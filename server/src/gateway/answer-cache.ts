@@ -16,10 +16,13 @@ export const BUFFER_OVERHEAD_BYTES = 320;
 export interface SentAnswer {
   bytes: Buffer;
   coding: ContentCoding;
+  /** How many foods the answer holds (the search log records it). */
+  found: number;
 }
 
 interface Kept {
   version: number;
+  found: number;
   codings: Partial<Record<ContentCoding, Buffer>>;
   cost: number;
 }
@@ -56,7 +59,7 @@ export class SearchAnswerCache {
     // used again: it goes last
     this.kept.delete(key);
     this.kept.set(key, hit);
-    return { bytes, coding: bytes === plain ? "identity" : coding };
+    return { bytes, coding: bytes === plain ? "identity" : coding, found: hit.found };
   }
 
   /** Keeps `answer` for `key` at `version`, beside the codings already kept at that version. */
@@ -65,7 +68,7 @@ export class SearchAnswerCache {
     const codings = old && old.version === version ? { ...old.codings } : {};
     this.forget(key);
     codings[answer.coding] = ownedBytes(answer.bytes);
-    const entry: Kept = { version, codings, cost: costOf(key, codings) };
+    const entry: Kept = { version, found: answer.found, codings, cost: costOf(key, codings) };
     if (entry.cost > this.maxBytes) return;
     this.kept.set(key, entry);
     this.bytes += entry.cost;

@@ -7,7 +7,8 @@ import { foldText } from "../store/text-index.js";
 import type { Doc, FindOptions, Store } from "../store/types.js";
 import type { DeviceFields } from "./client-info.js";
 import type { SearchLimiter } from "./search-limit.js";
-import type { SearchLogWriter } from "./search-log.js";
+import type { SearchLogDoc, SearchLogWriter } from "./search-log.js";
+import { demandKeyword } from "../evidence/keyword.js";
 
 /** The keyword of a food search: a find on `foods` whose filter is the name search and nothing else. */
 export function searchKeyword(collection: string, filter: Filter | undefined): string | undefined {
@@ -23,20 +24,40 @@ export function searchIgnoresCase(filter: Filter | undefined): boolean {
 /**
  * Applies the food-search rules before the query runs: refuses a keyword of more
  * than 20 characters, then the 31st search of a user within a minute (neither
- * refusal counts as a search), then queues the search-log record.
+ * refusal counts as a search). Answers the search-log record of the admitted search,
+ * which `logSearch` queues once the answer is known.
  */
 export async function admitSearch(
   ctx: ServiceContext,
   limiter: SearchLimiter,
-  writer: SearchLogWriter,
   uid: string,
   keyword: string,
   device: DeviceFields,
-): Promise<void> {
+): Promise<SearchLogDoc> {
   if (charLength(keyword) > SEARCH_KEYWORD_MAX) throw new ApiError(ErrorCode.KEYWORD_TOO_LONG);
   const now = ctx.now();
   if (!(await limiter.admit(uid, now))) throw new ApiError(ErrorCode.SEARCH_TOO_FREQUENT);
-  writer.push({ uid, event_key: "search", create_time: now, param: keyword, ...device });
+  return { uid, event_key: "search", create_time: now, param: keyword, keyword: demandKeyword(keyword), ...device };
+}
+
+/**
+ * Runs an admitted search and queues its log record with how many foods it found: none when
+ * nothing matched, no count at all when the search itself failed (whether it would have found
+ * anything is unknown). Every admitted search is logged, whatever its outcome.
+ */
+export async function logSearch<T>(
+  writer: SearchLogWriter,
+  record: SearchLogDoc,
+  answer: () => Promise<{ result: T; found: number }>,
+): Promise<T> {
+  try {
+    const { result, found } = await answer();
+    writer.push({ ...record, found });
+    return result;
+  } catch (err) {
+    writer.push(err instanceof ApiError && err.code === ErrorCode.FOOD_NOT_FOUND ? { ...record, found: 0 } : record);
+    throw err;
+  }
 }
 
 /**

@@ -177,7 +177,8 @@ export function parseDbRequest(body: unknown): DbCall {
   }
 }
 
-/** Every field path an aggregation groups by or takes the maximum of. */
+/** Every field path an aggregation groups by, takes the maximum of or counts the values of. */
 export function pipelineFields(pipeline: AggregatePipeline): string[] {
-  return [...pipeline.group.by, ...Object.values(pipeline.group.max ?? {})];
+  const distinct = Object.values(pipeline.group.distinct ?? {}).map((d) => (typeof d === "string" ? d : d.field));
+  return [...pipeline.group.by, ...Object.values(pipeline.group.max ?? {}), ...distinct];
 }

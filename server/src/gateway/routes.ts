@@ -25,7 +25,7 @@ import { staffTrail } from "./audit.js";
 import { refuseBrokenContent, touchesRules, updatedRecords, type WrittenRecord } from "./content-guard.js";
 import { requestsCompletedBy } from "../listed/completed-requests.js";
 import { deviceFields } from "./client-info.js";
-import { admitSearch, searchAnswer, searchIgnoresCase, searchKeyword } from "./food-search.js";
+import { admitSearch, logSearch, searchAnswer, searchIgnoresCase, searchKeyword } from "./food-search.js";
 import { parseDbRequest, pipelineFields, type DbCall } from "./request.js";
 import { searchLimiterOf, type SearchLimiter } from "./search-limit.js";
 import { SearchLogWriter, registerSearchLogWriter } from "./search-log.js";
@@ -66,16 +66,21 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | SentAnswer> {
       const hidden = refuseHiddenFields(plan.readable, [...filterFields(call.filter), ...(call.orderBy ?? []).map(([f]) => f)]);
       if (hidden) orThrow(hidden);
       const keyword = searchKeyword(call.collection, call.filter);
-      const isSearch = keyword !== undefined && caller !== null && !caller.roles.includes(ROLE_ADMIN);
-      if (isSearch) await admitSearch(c.ctx, c.limiter, c.writer, caller.uid, keyword, deviceFields(c.request.headers[CLIENT_INFO_HEADER]));
       const options = { filter: plan.filter, fields: projection(plan.readable, call.fields), orderBy: call.orderBy, skip: call.skip };
-      if (isSearch && call.limit === undefined && call.skip === undefined && call.orderBy === undefined && call.fields === undefined) {
-        return keptSearch(c, keyword, searchIgnoresCase(call.filter), options, plan.readable);
+      if (keyword !== undefined && caller !== null && !caller.roles.includes(ROLE_ADMIN)) {
+        const device = deviceFields(c.request.headers[CLIENT_INFO_HEADER]);
+        const record = await admitSearch(c.ctx, c.limiter, caller.uid, keyword, device);
+        const ci = searchIgnoresCase(call.filter);
+        return logSearch(c.writer, record, async () => {
+          if (call.limit === undefined && call.skip === undefined && call.orderBy === undefined && call.fields === undefined) {
+            return keptSearch(c, keyword, ci, options, plan.readable);
+          }
+          const docs = await searchAnswer(store, keyword, ci, { ...options, limit: call.limit });
+          if (docs.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
+          return { result: { code: 0, data: docs.map((d) => visibleFields(d, plan.readable)) }, found: docs.length };
+        });
       }
-      const docs = isSearch
-        ? await searchAnswer(store, keyword, searchIgnoresCase(call.filter), { ...options, limit: call.limit })
-        : await store.find(call.collection, { ...options, limit: Math.min(call.limit ?? FIND_LIMIT_CAP, FIND_LIMIT_CAP) });
-      if (isSearch && docs.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
+      const docs = await store.find(call.collection, { ...options, limit: Math.min(call.limit ?? FIND_LIMIT_CAP, FIND_LIMIT_CAP) });
       return { code: 0, data: docs.map((d) => visibleFields(d, plan.readable)) };
     }
     case "count": {
@@ -209,26 +214,29 @@ async function keptSearch(
   ci: boolean,
   options: FindOptions,
   readable: FieldSet,
-): Promise<Answer | SentAnswer> {
+): Promise<{ result: Answer | SentAnswer; found: number }> {
   const key = searchAnswerKey(keyword, ci, readable);
   const coding = chosenCoding(c.request.headers["accept-encoding"]);
   const version = await c.store.searchVersion(Collection.foods);
   const kept = version === undefined ? undefined : c.answers.get(key, version, coding);
-  if (kept) return kept;
-  let plain = version === undefined ? undefined : c.answers.get(key, version, "identity")?.bytes;
+  if (kept) return { result: kept, found: kept.found };
+  const keptPlain = version === undefined ? undefined : c.answers.get(key, version, "identity");
+  let plain = keptPlain?.bytes;
+  let found = keptPlain?.found ?? 0;
   if (!plain) {
     const docs = await searchAnswer(c.store, keyword, ci, options);
     if (docs.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
+    found = docs.length;
     const answer: Answer = { code: 0, data: docs.map((d) => visibleFields(d, readable)) };
     plain = preSerialized(answer);
-    if (!plain) return answer;
+    if (!plain) return { result: answer, found };
   }
   const sent: SentAnswer =
     coding === "identity" || plain.length < COMPRESS_MIN_BYTES
-      ? { bytes: plain, coding: "identity" }
-      : { bytes: await encodedBytes(plain, coding), coding };
+      ? { bytes: plain, coding: "identity", found }
+      : { bytes: await encodedBytes(plain, coding), coding, found };
   if (version !== undefined && (await c.store.searchVersion(Collection.foods)) === version) c.answers.set(key, version, sent);
-  return sent;
+  return { result: sent, found };
 }
 
 const isSent = (answer: Answer | SentAnswer): answer is SentAnswer => Buffer.isBuffer(answer.bytes) && !("code" in answer);

@@ -79,7 +79,22 @@ describe("food search rules", () => {
       device_os: 1,
       device_os_version: "14",
     });
-    expect(Object.keys(logs[1]).sort()).toEqual(["_id", "create_time", "event_key", "param", "uid"]);
+    expect(Object.keys(logs[1]).sort()).toEqual(["_id", "create_time", "event_key", "found", "keyword", "param", "uid"]);
+  });
+
+  it("logs how many foods each search found, with the keyword folded for grouping", async () => {
+    const { uid, auth } = await t.user();
+    await db(t, search("鸡蛋"), auth);
+    await db(t, search("鸡蛋"), auth); // answered from the kept answer
+    await db(t, { ...search("鸡蛋"), limit: 1 }, auth);
+    await db(t, search(" ＲＥＤ豆 "), auth);
+    const logs = await logsOf(uid);
+    expect(logs.map((l) => [l.param, l.keyword, l.found])).toEqual([
+      ["鸡蛋", "鸡蛋", 2],
+      ["鸡蛋", "鸡蛋", 2],
+      ["鸡蛋", "鸡蛋", 1],
+      [" ＲＥＤ豆 ", "red豆", 0],
+    ]);
   });
 
   it("logs a search whose device header holds texts the database cannot store, without those fields", async () => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { ErrorCode, ErrorMessage, REVISION_NOTE_MAX, ROLE_ADMIN } from "@shanzhian/protocol";
-import { signedInCaller } from "../caller.js";
+import { ErrorCode, ErrorMessage, REVISION_NOTE_MAX } from "@shanzhian/protocol";
+import { administratorCaller } from "../caller.js";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
 import type { RuleCaller } from "../rules/access.js";
@@ -31,11 +31,7 @@ function parsed<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
   return result.data;
 }
 
-function administrator(request: FastifyRequest): RuleCaller {
-  const caller = signedInCaller(request);
-  if (!caller.roles.includes(ROLE_ADMIN)) throw new ApiError(ErrorCode.NOT_ALLOWED);
-  return caller;
-}
+const administrator = (request: FastifyRequest): RuleCaller => administratorCaller(request);
 
 /**
  * The staff reads and decisions on content revisions (`/api/content/…`), administrators only:

@@ -6,6 +6,9 @@ import {
   FOOD_ALIAS_MAX,
   Collection,
   FEEDBACK_COMMENT_MAX,
+  FEEDBACK_FLAG_MIN_REPORTS_FIELD,
+  FEEDBACK_FLAG_MIN_REPORTS_MAX,
+  FEEDBACK_FLAG_SHARE_FIELD,
   FEEDBACK_MEMBERS_ONLY,
   ISO_INSTANT_PATTERN,
   NOTICE_CONTENT_MAX,
@@ -167,6 +170,19 @@ const publishAnnouncement: WriteGrant = {
 // The other names a food is found by: a short list of short names.
 const foodChecks = { aliases: listOf(filledText(FOOD_ALIAS_MAX), FOOD_ALIASES_MAX) } as const;
 
+/**
+ * Configuration fields with a form of their own: the thresholds of the feedback evidence's review
+ * flag. A share of 0 would flag every food with enough reports.
+ */
+export const CONFIG_CHECKS = {
+  [FEEDBACK_FLAG_SHARE_FIELD]: (value: unknown) =>
+    typeof value === "number" && Number.isFinite(value) && value > 0 && value <= 1 ? null : "应为大于 0 且不超过 1 的比例",
+  [FEEDBACK_FLAG_MIN_REPORTS_FIELD]: (value: unknown) =>
+    Number.isSafeInteger(value) && (value as number) >= 1 && (value as number) <= FEEDBACK_FLAG_MIN_REPORTS_MAX
+      ? null
+      : `应为 1 到 ${FEEDBACK_FLAG_MIN_REPORTS_MAX} 之间的整数`,
+} as const satisfies Record<string, ValueCheck>;
+
 const requestStatusChange: WriteGrant = {
   who: ADMIN,
   fields: { status: oneOf(...REQUEST_STATUSES), update_date: finiteNumber },
@@ -219,8 +235,8 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, CollectionRules>> = {
   [Collection.appConfig]: {
     find: signedInReads,
     count: signedInReads,
-    add: adminWritesAny,
-    update: adminUpdatesOne,
+    add: [{ ...adminWritesAny[0], checks: CONFIG_CHECKS }],
+    update: [{ ...adminUpdatesOne[0], checks: CONFIG_CHECKS }],
   },
   [Collection.cooks]: {
     find: signedInReads,

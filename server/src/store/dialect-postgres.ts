@@ -88,6 +88,11 @@ export const postgresDialect: Dialect = {
     return `COALESCE(${pgJson(field.path)}, 'null'::jsonb)`;
   },
 
+  distinctKey(field: FieldRef): string {
+    if (field.kind === "id") return "id";
+    return `NULLIF(${pgJson(field.path)}, 'null'::jsonb)`;
+  },
+
   maxNumber(field: FieldRef): string {
     if (field.kind === "id") return "NULL::float8";
     return `max(CASE WHEN ${typeOf(field.path)} = 'number' THEN ${pgJson(field.path)}::float8 END)`;

@@ -80,6 +80,11 @@ export const sqliteDialect: Dialect = {
     return `COALESCE(doc -> ${sqlitePath(field.path)}, 'null')`;
   },
 
+  distinctKey(field: FieldRef): string {
+    if (field.kind === "id") return "id";
+    return `(CASE WHEN ${type(field.path)} <> 'null' THEN doc -> ${sqlitePath(field.path)} END)`;
+  },
+
   maxNumber(field: FieldRef): string {
     if (field.kind === "id") return "NULL";
     return `max(CASE WHEN ${type(field.path)} IN ${NUMBER_TYPES} THEN ${value(field.path)} END)`;

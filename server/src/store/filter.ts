@@ -134,10 +134,15 @@ export interface GroupPlan {
   match: Condition;
   by: { out: string; field: FieldRef }[];
   max: { out: string; field: FieldRef }[];
+  /** Distinct values of a field, among the records that meet `where` when there is one. */
+  distinct: { out: string; field: FieldRef; where?: Condition }[];
+  countIf: { out: string; where: Condition }[];
   count?: string;
 }
 
-/** Checks an aggregation: a match, then a group by fields with max and count outputs. */
+const GROUP_KEYS = new Set(["by", "max", "count", "distinct", "countIf"]);
+
+/** Checks an aggregation: a match, then a group by fields with max, count and distinct-count outputs. */
 export function parsePipeline(pipeline: unknown): GroupPlan {
   if (!isPlainObject(pipeline)) throw new StoreInputError("pipeline must be an object", "filter");
   for (const key of Object.keys(pipeline)) {
@@ -146,32 +151,41 @@ export function parsePipeline(pipeline: unknown): GroupPlan {
   const { match, group } = pipeline as unknown as AggregatePipeline;
   if (!isPlainObject(group)) throw new StoreInputError("pipeline needs a group stage", "filter");
   for (const key of Object.keys(group)) {
-    if (key !== "by" && key !== "max" && key !== "count") throw new StoreInputError(`unknown group key ${preview(key)}`, "filter");
+    if (!GROUP_KEYS.has(key)) throw new StoreInputError(`unknown group key ${preview(key)}`, "filter");
   }
   if (!Array.isArray(group.by)) throw new StoreInputError("group.by must be a list of fields", "filter");
   const outs = new Set<string>();
   const claim = (out: string) => {
+    checkTopLevelKey(out);
     if (outs.has(out)) throw new StoreInputError(`output name ${preview(out)} used twice`, "field");
     outs.add(out);
   };
   const by = group.by.map((name) => {
     const field = fieldRef(name);
-    claim(name);
+    if (outs.has(name)) throw new StoreInputError(`output name ${preview(name)} used twice`, "field");
+    outs.add(name);
     return { out: name, field };
   });
-  const max: GroupPlan["max"] = [];
-  if (group.max !== undefined) {
-    if (!isPlainObject(group.max)) throw new StoreInputError("group.max must map output names to fields", "filter");
-    for (const [out, name] of Object.entries(group.max)) {
-      checkTopLevelKey(out);
-      claim(out);
-      max.push({ out, field: fieldRef(name) });
-    }
-  }
+  const named = (stage: "max" | "distinct" | "countIf"): [string, unknown][] => {
+    const outputs: unknown = group[stage];
+    if (outputs === undefined) return [];
+    if (!isPlainObject(outputs)) throw new StoreInputError(`group.${stage} must map output names to fields`, "filter");
+    const entries = Object.entries(outputs);
+    for (const [out] of entries) claim(out);
+    return entries;
+  };
+  const max = named("max").map(([out, name]) => ({ out, field: fieldRef(name) }));
+  const distinct = named("distinct").map(([out, spec]) => {
+    if (!isPlainObject(spec)) return { out, field: fieldRef(spec) };
+    const { field, match: where, ...rest } = spec as { field?: unknown; match?: unknown };
+    if (Object.keys(rest).length > 0 || where === undefined)
+      throw new StoreInputError(`group.distinct.${out} needs a field and a match`, "filter");
+    return { out, field: fieldRef(field), where: parseFilter(where) };
+  });
+  const countIf = named("countIf").map(([out, where]) => ({ out, where: parseFilter(where) }));
   if (group.count !== undefined) {
     if (typeof group.count !== "string") throw new StoreInputError("group.count must be an output name", "field");
-    checkTopLevelKey(group.count);
     claim(group.count);
   }
-  return { match: parseFilter(match), by, max, count: group.count };
+  return { match: parseFilter(match), by, max, distinct, countIf, count: group.count };
 }

@@ -71,18 +71,24 @@ export function aggregateQuery(
 ): Query & { plan: GroupPlan } {
   const plan = parsePipeline(pipeline);
   const p = d.newParams();
-  const where = compileCondition(plan.match, d, p, folded);
+  // the output columns come first in the text, so their values are bound first (SQLite's ? count in order)
   const cols = [
     ...plan.by.map((b, i) => `${d.groupKey(b.field)} AS k${i}`),
     ...plan.max.flatMap((m, i) => [`${d.maxNumber(m.field)} AS mn${i}`, `${d.maxText(m.field)} AS mt${i}`]),
+    ...plan.distinct.map((c, i) => {
+      const key = d.distinctKey(c.field);
+      return `count(DISTINCT ${c.where ? `CASE WHEN ${compileCondition(c.where, d, p, folded)} THEN ${key} END` : key}) AS dc${i}`;
+    }),
+    ...plan.countIf.map((c, i) => `count(CASE WHEN ${compileCondition(c.where, d, p, folded)} THEN 1 END) AS ci${i}`),
     "count(*) AS n",
   ];
+  const where = compileCondition(plan.match, d, p, folded);
   const group = plan.by.length ? ` GROUP BY ${plan.by.map((b) => d.groupKey(b.field)).join(", ")}` : "";
   const sql = `SELECT ${cols.join(", ")} FROM ${table} WHERE ${where}${group} ORDER BY min(seq)`;
   return { sql, params: p.values, plan };
 }
 
-/** Turns raw aggregation rows into `{ by…, max…, count }`; group keys come back as JSON. */
+/** Turns raw aggregation rows into `{ by…, max…, distinct…, count }`; group keys come back as JSON. */
 export function aggregateRows(plan: GroupPlan, rows: Record<string, unknown>[], decodeKey: (raw: unknown) => unknown): AggregateRow[] {
   return rows
     .filter((r) => Number(r.n) > 0)
@@ -93,6 +99,8 @@ export function aggregateRows(plan: GroupPlan, rows: Record<string, unknown>[], 
         const num = r[`mn${i}`];
         out[m.out] = num !== null && num !== undefined ? Number(num) : (r[`mt${i}`] ?? null);
       });
+      plan.distinct.forEach((c, i) => (out[c.out] = Number(r[`dc${i}`])));
+      plan.countIf.forEach((c, i) => (out[c.out] = Number(r[`ci${i}`])));
       if (plan.count) out[plan.count] = Number(r.n);
       return out;
     });

@@ -38,6 +38,8 @@ export interface Dialect {
   orderKeys(field: FieldRef, desc: boolean): string[];
   /** JSON value of a field for grouping (null for missing). */
   groupKey(field: FieldRef): string;
+  /** A field's value as counted by count(DISTINCT …): null when missing or null, so it is not counted. */
+  distinctKey(field: FieldRef): string;
   maxNumber(field: FieldRef): string;
   maxText(field: FieldRef): string;
 }
@@ -54,6 +56,17 @@ export function foldedColumnMap(fields: readonly FoldedField[]): FoldedColumns {
   return new Map(fields.map((f) => [f.field, quoteIdent(f.column)]));
 }
 
+/**
+ * Joins terms with AND or OR as a balanced tree: SQLite parses a flat list of n terms into a tree
+ * n deep and refuses one deeper than 1000, which a long `$in` list reached. The text keeps the
+ * terms in order, so positional parameters stay bound in order.
+ */
+function joined(parts: readonly string[], op: " AND " | " OR "): string {
+  if (parts.length <= 16) return `(${parts.join(op)})`;
+  const mid = parts.length >> 1;
+  return `(${joined(parts.slice(0, mid), op)}${op}${joined(parts.slice(mid), op)})`;
+}
+
 /** Compiles a checked condition to a WHERE expression for a dialect. */
 export function compileCondition(cond: Condition, d: Dialect, p: Params, folded: FoldedColumns = NO_FOLDED): string {
   switch (cond.kind) {
@@ -61,7 +74,7 @@ export function compileCondition(cond: Condition, d: Dialect, p: Params, folded:
     case "or": {
       if (cond.items.length === 0) return cond.kind === "and" ? TRUE : FALSE;
       const parts = cond.items.map((c) => compileCondition(c, d, p, folded));
-      return `(${parts.join(cond.kind === "and" ? " AND " : " OR ")})`;
+      return joined(parts, cond.kind === "and" ? " AND " : " OR ");
     }
     case "eq":
       return d.eq(cond.field, cond.value, p);
@@ -69,7 +82,10 @@ export function compileCondition(cond: Condition, d: Dialect, p: Params, folded:
       return `(NOT COALESCE(${d.eq(cond.field, cond.value, p)}, ${FALSE}))`;
     case "in":
       if (cond.values.length === 0) return FALSE;
-      return `(${cond.values.map((v) => d.eq(cond.field, v, p)).join(" OR ")})`;
+      return joined(
+        cond.values.map((v) => d.eq(cond.field, v, p)),
+        " OR ",
+      );
     case "exists":
       return d.exists(cond.field, cond.value);
     case "contains":

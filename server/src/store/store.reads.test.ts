@@ -156,6 +156,11 @@ describeEachEngine((env) => {
     expect(await role()).toBeUndefined();
   });
 
+  it("takes as many $in values as the filter language allows", async () => {
+    const values = Array.from({ length: 1000 }, (_, i) => (i === 999 ? 10 : i + 1000));
+    expect(await env.names({ n: { $in: values } })).toEqual(["c"]);
+  });
+
   describe("aggregate", () => {
     beforeAll(async () => {
       for (const id of [1, 2, 2, 3, 2]) await env.store.add("cooks", { id, week: id === 3 ? "w2" : "w1" });
@@ -185,6 +190,51 @@ describeEachEngine((env) => {
       expect(await env.store.aggregate("cooks", { match: { week: "w3" }, group: { by: [], max: { maxId: "id" } } })).toEqual([
         { maxId: "7" },
       ]);
+    });
+
+    it("counts the different values of a field per group, never null or missing ones", async () => {
+      for (const [food, uid] of [
+        ["f1", "u1"],
+        ["f1", "u1"],
+        ["f1", "u2"],
+        ["f1", null],
+        ["f1", undefined],
+        ["f2", 1],
+        ["f2", "1"],
+      ]) {
+        await env.store.add("tasted", uid === undefined ? { food } : { food, uid });
+      }
+      expect(await env.store.aggregate("tasted", { group: { by: ["food"], count: "n", distinct: { users: "uid" } } })).toEqual([
+        { food: "f1", n: 5, users: 2 },
+        // a number and a text of the same digits are different values
+        { food: "f2", n: 2, users: 2 },
+      ]);
+      await expectRefused(() => env.store.aggregate("tasted", { group: { by: ["food"], count: "n", distinct: { n: "uid" } } }), "field");
+    });
+
+    it("counts records and distinct values among those of a group that match a filter, after the match", async () => {
+      const rows = [
+        ["g1", "u1", 3],
+        ["g1", "u1", 4],
+        ["g1", "u2", 1],
+        ["g1", "u3", 5],
+        ["g2", "u1", 1],
+        ["g2", "u4", 9],
+      ] as const;
+      for (const [g, uid, mark] of rows) await env.store.add("marked", { g, uid, mark });
+      const answer = await env.store.aggregate("marked", {
+        match: { mark: { $lt: 9 } },
+        group: {
+          by: ["g"],
+          distinct: { high: { field: "uid", match: { mark: { $gte: 3 } } }, all: "uid" },
+          countIf: { highs: { mark: { $in: [3, 4, 5] } }, none: { mark: 0 } },
+        },
+      });
+      expect(answer).toEqual([
+        { g: "g1", high: 2, all: 3, highs: 3, none: 0 },
+        { g: "g2", high: 0, all: 1, highs: 0, none: 0 },
+      ]);
+      await expectRefused(() => env.store.aggregate("marked", { group: { by: [], distinct: { x: { field: "uid" } } } } as never), "filter");
     });
 
     it("groups null and missing together", async () => {
