@@ -42,7 +42,8 @@ test("a food whose reports pass the discomfort threshold is listed first with it
     expect(filed.code, JSON.stringify(filed)).toBe(0);
   }
 
-  await openAsAdmin(page, "/pages/manage/FeedbackEvidencePage", NOW);
+  await openAsAdmin(page, "/pages/manage/AdminManagementPage", NOW);
+  await page.locator(".console-grid__label:visible", { hasText: "反馈分析" }).click();
   const first = page.locator(".food-evidence").first();
   await expect(first.getByRole("heading", { name })).toBeVisible();
   await expect(first.getByText("建议复核")).toBeVisible();
