@@ -27,5 +27,8 @@ export const ADMIN_CONSOLE_PAGE = "/pages/manage/AdminManagementPage";
 export const SERVICE_DESK_PAGE = "/pages/manage/CustomerServicePage";
 /** The announcement list; `?edit=true` adds the dates and deletion. */
 export const NOTIFY_LIST_PAGE = "/pages/index/NotifyListPage";
-/** The food editor; `?food=` carries a percent-encoded JSON draft to be completed and added. */
+/**
+ * The food editor; `?food=` carries a percent-encoded JSON draft to be completed and added,
+ * `?id=` opens the stored food of that id.
+ */
 export const MANAGE_FOOD_PAGE = "/pages/manage/ManageFoodPage";

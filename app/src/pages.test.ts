@@ -41,6 +41,8 @@ describe("the page-title map", () => {
       "pages/manage/FoodFeedbackListPage": "食材反馈列表",
       "pages/manage/UnlistedFoodPage": "未收录食材",
       "pages/manage/ReviewPage": "待审核",
+      "pages/manage/FeedbackEvidencePage": "反馈分析",
+      "pages/manage/UnmetDemandPage": "未满足需求",
       [`${id}/register/register`]: "注册",
       [`${id}/login/login-withoutpwd`]: "登录",
       [`${id}/login/login-withpwd`]: "账号密码登录",

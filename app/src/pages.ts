@@ -55,6 +55,9 @@ export const pages: PageEntry[] = [
   { path: "pages/manage/FoodFeedbackListPage", title: "食材反馈列表", load: () => import("@/pages/manage/FoodFeedbackListPage.vue") },
   { path: "pages/manage/UnlistedFoodPage", title: "未收录食材", load: () => import("@/pages/manage/UnlistedFoodPage.vue") },
   { path: "pages/manage/ReviewPage", title: "待审核", load: () => import("@/pages/manage/ReviewPage.vue") },
+  // staff charts: chart.js arrives with these pages only
+  { path: "pages/manage/FeedbackEvidencePage", title: "反馈分析", load: () => import("@/pages/manage/FeedbackEvidencePage.vue") },
+  { path: "pages/manage/UnmetDemandPage", title: "未满足需求", load: () => import("@/pages/manage/UnmetDemandPage.vue") },
 
   // The account module's pages
   { path: `${ID}/register/register`, title: "注册", load: () => import("@/account/register/RegisterPage.vue") },

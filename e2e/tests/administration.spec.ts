@@ -25,6 +25,8 @@ test("an administrator publishes an announcement for a year and is refused an em
     "反馈食材",
     "未收录食材",
     "待审核",
+    "反馈分析",
+    "未满足需求",
   ]);
   await shot(page, "/tmp/h11-console.png");
   await page.getByRole("button", { name: "确认提交" }).scrollIntoViewIfNeeded();

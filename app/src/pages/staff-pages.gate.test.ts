@@ -11,6 +11,8 @@ import SearchHistory from "./search-history/search-history.vue";
 import FoodFeedbackListPage from "./manage/FoodFeedbackListPage.vue";
 import AddRecipePage from "./manage/AddRecipePage.vue";
 import UpdateTlPath from "./updateTlPath/updateTlPath.vue";
+import FeedbackEvidencePage from "./manage/FeedbackEvidencePage.vue";
+import UnmetDemandPage from "./manage/UnmetDemandPage.vue";
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
@@ -25,6 +27,8 @@ const PAGES: [string, Component][] = [
   ["pages/manage/FoodFeedbackListPage", FoodFeedbackListPage],
   ["pages/manage/AddRecipePage", AddRecipePage],
   ["pages/updateTlPath/updateTlPath", UpdateTlPath],
+  ["pages/manage/FeedbackEvidencePage", FeedbackEvidencePage],
+  ["pages/manage/UnmetDemandPage", UnmetDemandPage],
 ];
 const CALLERS: [string, string[]][] = [
   ["a member", []],
@@ -40,7 +44,7 @@ describe("the staff pages opened by their address", () => {
       appState.globalData.userInfo = { _id: "u1", userid: 1, role };
       ({ wrapper } = await mountPage(page, { path }));
       expect(document.body.textContent).toContain("无权限访问");
-      expect([fake.dbRequests, fake.functionCalls, fake.uploads]).toEqual([[], [], []]);
+      expect([fake.dbRequests, fake.functionCalls, fake.uploads, fake.posts]).toEqual([[], [], [], []]);
       expect(fake.errors.filter((e) => String(e[0]).includes("读取文件失败"))).toEqual([]);
     },
   );

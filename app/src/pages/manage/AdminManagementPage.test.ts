@@ -58,7 +58,7 @@ describe("the admin console", () => {
     expect(find(".nav-bar").textContent).toContain("管理员控制台");
     expect(document.body.textContent).toContain("请选择管理项目");
     const labels = [...document.querySelectorAll(".console-grid__label")].map((l) => l.textContent);
-    expect(labels).toEqual(["用户", "食谱", "食物", "系统配置", "搜索记录", "反馈食材", "未收录食材", "待审核"]);
+    expect(labels).toEqual(["用户", "食谱", "食物", "系统配置", "搜索记录", "反馈食材", "未收录食材", "待审核", "反馈分析", "未满足需求"]);
     for (const entry of document.querySelectorAll<HTMLElement>(".console-grid__entry")) entry.click();
     button("公告管理").click();
     await flushPromises();
@@ -71,6 +71,8 @@ describe("the admin console", () => {
       "/pages/manage/FoodFeedbackListPage",
       "/pages/manage/UnlistedFoodPage",
       "/pages/manage/ReviewPage",
+      "/pages/manage/FeedbackEvidencePage",
+      "/pages/manage/UnmetDemandPage",
       "/pages/index/NotifyListPage?edit=true",
     ]);
   });

@@ -33,8 +33,11 @@ function foodsDb(foods: Food[], fail: Partial<Record<string, DbResult | Error>> 
     if (failure instanceof Error) throw failure;
     if (failure) return failure;
     switch (request.action) {
-      case "find":
-        return { code: 0, data: foods.filter((f) => f.name === (request.filter as { name: string }).name).slice(0, request.limit ?? 1000) };
+      case "find": {
+        const filter = request.filter as { name?: string; _id?: string };
+        const found = foods.filter((f) => ("_id" in filter ? f._id === filter._id : f.name === filter.name));
+        return { code: 0, data: found.slice(0, request.limit ?? 1000) };
+      }
       case "update": {
         const food = foods.find((f) => f._id === request.id);
         if (food) Object.assign(food, request.data);
@@ -308,6 +311,18 @@ describe("the food editor", () => {
     await tap("新增食物");
     expect(writes(fake)).toEqual([{ collection: "foods", action: "add", data: draft, origin: "ai-draft" }]);
     expect(document.body.textContent).not.toContain("AI 草稿");
+  });
+
+  it("opens the stored food its link names by id, ready to edit; an unknown id leaves the page empty", async () => {
+    const fake = await openEditor(foodsDb([egg(), { ...egg(), _id: "f2", time: "出院一月" }]), { query: { id: "f2" } });
+    expect(fake.dbRequests).toEqual([{ collection: "foods", action: "find", filter: { _id: "f2" }, limit: 1 }]);
+    expect([nameBox().value, field("多久可食").value]).toEqual(["鸡蛋", "出院一月"]);
+    expect(buttons()).toEqual(["保存修改", "删除食物", "另存为新食物"]);
+
+    wrapper?.unmount();
+    const other = await openEditor(foodsDb([egg()]), { query: { id: "gone" } });
+    expect(other.toasts).toEqual([{ title: "未找到食物", icon: "none" }]);
+    expect(document.body.textContent).toContain("功能说明：");
   });
 
   it("does not mark a food passed without the AI's origin", async () => {

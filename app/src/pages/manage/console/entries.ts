@@ -15,4 +15,6 @@ export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   { label: "反馈食材", icon: "comment-o", path: "/pages/manage/FoodFeedbackListPage" },
   { label: "未收录食材", icon: "todo-list-o", path: "/pages/manage/UnlistedFoodPage" },
   { label: "待审核", icon: "passed", path: "/pages/manage/ReviewPage" },
+  { label: "反馈分析", icon: "bar-chart-o", path: "/pages/manage/FeedbackEvidencePage" },
+  { label: "未满足需求", icon: "question-o", path: "/pages/manage/UnmetDemandPage" },
 ];

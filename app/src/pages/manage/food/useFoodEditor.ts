@@ -156,8 +156,33 @@ export function useFoodEditor() {
     }
   }
 
-  /** Takes a passed food (the `food` parameter) as a new food to complete; an unreadable one leaves the page empty. */
-  function onPageLoad(query: PageQuery): void {
+  /** Loads the stored food of this id, as a search by name would. */
+  async function loadFoodById(id: string): Promise<void> {
+    ui.showLoading({ title: "加载中...", mask: true });
+    try {
+      const answer = await cloud.db<FoodDraft[]>({ collection: Collection.foods, action: "find", filter: { _id: id }, limit: 1 });
+      if (answer.code !== 0) throw answer;
+      const [found] = (answer as DbAnswer<FoodDraft[]>).data ?? [];
+      ui.hideLoading();
+      if (!found) {
+        ui.toast({ title: "未找到食物", icon: "none" });
+        return;
+      }
+      currentFood.value = { ...found };
+      searchName.value = String(found.name ?? "");
+    } catch (e) {
+      ui.hideLoading();
+      console.error("读取食物失败:", e);
+      ui.toast({ title: "加载失败", icon: "error" });
+    }
+  }
+
+  /**
+   * Opens what the link names: a stored food (`id`), or a passed food (`food`) as a new food to
+   * complete; an unreadable one leaves the page empty.
+   */
+  async function onPageLoad(query: PageQuery): Promise<void> {
+    if (typeof query.id === "string" && query.id !== "") return loadFoodById(query.id);
     if (query.food === undefined) return;
     try {
       const food = parseFoodParam(query.food);
