@@ -155,6 +155,13 @@ describe("stopping the service started with npm start", () => {
 describe("what npm start prints", () => {
   const ROOT = path.resolve(SERVER_DIR, "..");
 
+  /** An operator's shell has no test runner's NODE_ENV=test, which makes Vite build for development. */
+  function operatorEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+    const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
+    delete env.NODE_ENV;
+    return env;
+  }
+
   /** Standard output of `npm start --silent` from the checkout's root, up to the service's listening line. */
   function startOutput(): Promise<string[]> {
     const dataDir = mkdtempSync(path.join(tmpdir(), "szan-start-out-"));
@@ -162,7 +169,7 @@ describe("what npm start prints", () => {
       cwd: ROOT,
       detached: true,
       stdio: ["ignore", "pipe", "ignore"],
-      env: { ...process.env, DATA_DIR: dataDir, PORT: "0", SEED: "0", LOG_LEVEL: "info", DATABASE_URL: "" },
+      env: operatorEnv({ DATA_DIR: dataDir, PORT: "0", SEED: "0", LOG_LEVEL: "info", DATABASE_URL: "" }),
     });
     started.push(child);
     return new Promise<string[]>((resolve, reject) => {
