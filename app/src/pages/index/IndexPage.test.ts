@@ -203,14 +203,16 @@ describe("home page card verdict", () => {
       白酒: { code: 0, data: [food("白酒", { time: "永久禁忌，终身戒酒" })] },
     };
     await openHome({ user: member({ discharge_date: "2025/5/2" }), foods });
+    const headerDays = body().querySelector(".user-strip__day-count")!.textContent;
     await search("糯米");
+    // the card takes the room: the header's avatar and day line fold away while it shows
+    expect([body().querySelector(".user-strip__day-count"), body().querySelector(".user-strip__avatar")]).toEqual([null, null]);
+    expect(text()).toContain("ID: 1001");
     const first = card()!.firstElementChild!;
     expect(first.getAttribute("data-testid")).toBe("food-verdict");
     expect(first.getAttribute("data-tone")).toBe("warning");
     expect(first.textContent).toContain("现在还不能吃：还要等 8 周（约 7月25日起）");
-    expect(card()!.querySelector("[data-testid=discharge-progress]")!.textContent).toContain(
-      `您已出院 ${body().querySelector(".user-strip__day-count")!.textContent} 天`,
-    );
+    expect(card()!.querySelector("[data-testid=discharge-progress]")!.textContent).toContain(`您已出院 ${headerDays} 天`);
 
     await search("白酒");
     expect(card()!.firstElementChild!.textContent).toContain("不建议食用");
