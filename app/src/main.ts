@@ -18,6 +18,7 @@ import { runAppLaunch } from "./common/launch";
 import { checkTokenValid, TOKEN_EXPIRED_KEY, TOKEN_KEY } from "./common/token";
 import { settings } from "./common/settings";
 import { applyStoredCareSize } from "./common/large-text";
+import { installRowFocus } from "./common/row-focus";
 
 const host = createPageHost({ pages, router, isSignedIn: () => checkTokenValid() });
 setPageHost(host);
@@ -41,6 +42,8 @@ setPlatform(
 
 // Before the app mounts, so the first page is drawn at its final size and nothing jumps.
 applyStoredCareSize(usePlatform().storage, document.documentElement);
+
+installRowFocus(document);
 
 const app = createApp(App);
 app.config.errorHandler = (err) => usePlatform().console.error("页面出错:", err);
