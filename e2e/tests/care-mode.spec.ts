@@ -103,6 +103,110 @@ for (const entry of PAGES) {
   });
 }
 
+interface DialogCase {
+  name: string;
+  /** Days since discharge of the patient who opens it; undefined leaves the date to be set. */
+  dischargedDaysAgo?: number;
+  page: string;
+  ready: string | RegExp;
+  /** Opens the dialog; resolves once it shows. */
+  open: (page: Page) => Promise<void>;
+}
+
+/** The dialogs and sheets a patient opens, each measured over its page. */
+const DIALOGS: DialogCase[] = [
+  {
+    name: "discharge-date dialog",
+    page: "/pages/index/IndexPage",
+    ready: "更新出院时间",
+    open: async (page) => {
+      await page.getByRole("button", { name: "更新出院时间" }).click();
+      await expect(page.locator(".discharge-dialog").getByText("选择出院时间")).toBeVisible();
+    },
+  },
+  {
+    name: "request dialog",
+    dischargedDaysAgo: 30,
+    page: "/pages/index/IndexPage",
+    ready: /尊敬的会员您的出院时间/,
+    open: async (page) => {
+      await search(page, "不存在的食材乙");
+      await page.getByRole("button", { name: /确定|确认/ }).click();
+      await page.getByRole("button", { name: "查询不到此食材并提交" }).click();
+      await expect(page.locator(".home-dialog").filter({ hasText: "不存在的食材乙" })).toBeVisible();
+    },
+  },
+  {
+    name: "feedback dialog",
+    dischargedDaysAgo: 200,
+    page: "/pages/index/IndexPage",
+    ready: /尊敬的会员您的出院时间/,
+    open: async (page) => {
+      await search(page, "鸡蛋");
+      await page.getByRole("button", { name: "食材反馈" }).click();
+      await expect(page.getByText("您正在反馈：")).toBeVisible();
+    },
+  },
+  {
+    name: "group code",
+    dischargedDaysAgo: 30,
+    page: "/pages/index/IndexPage",
+    ready: /尊敬的会员您的出院时间/,
+    open: async (page) => {
+      await page.getByRole("button", { name: "胰友群" }).click();
+      await expect(page.getByText("胰友群二维码")).toBeVisible();
+    },
+  },
+  {
+    name: "date correction",
+    dischargedDaysAgo: 30,
+    page: "/pages/index/IndexPage",
+    ready: /尊敬的会员您的出院时间/,
+    open: async (page) => {
+      await page.getByRole("button", { name: /日期有误/ }).click();
+      await expect(page.getByRole("heading", { name: "联系客服" })).toBeVisible();
+    },
+  },
+  {
+    name: "care-size sheet",
+    page: "/pages/mine/MinePage",
+    ready: "大字关怀模式",
+    open: async (page) => {
+      await page.locator(".van-cell").filter({ hasText: "大字关怀模式" }).click();
+      await expect(page.getByRole("button", { name: "特大", exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: "share sheet",
+    page: "/pages/mine/MinePage",
+    ready: "大字关怀模式",
+    open: async (page) => {
+      await page.getByRole("button", { name: "分享软件" }).click();
+      await expect(page.getByText("微信好友")).toBeVisible();
+    },
+  },
+];
+
+for (const dialog of DIALOGS) {
+  test(`care mode: the ${dialog.name} keeps every control at 48 px and nothing cut at 320 and 360 px`, async ({ page }) => {
+    await openApp(page);
+    await signInThroughPage(page);
+    if (dialog.dischargedDaysAgo !== undefined) await setDischargeDate(page, shanghaiDayBefore(PHONE_NOW, dialog.dischargedDaysAgo));
+    await page.goto(`${baseURL()}/#${dialog.page}`);
+    for (const { size, label } of CARE_SIZES) {
+      await useCareSize(page, size);
+      await expect(page.getByText(dialog.ready).first()).toBeVisible();
+      await dialog.open(page);
+      for (const width of COMFORT_WIDTHS) {
+        await page.setViewportSize({ width, height: 640 });
+        await page.waitForTimeout(300); // the popup's own entry and one layout pass
+        await expectComfortable(page, `${dialog.name} in ${label} at ${width} px`);
+      }
+      await page.setViewportSize({ width: 360, height: 640 });
+    }
+  });
+}
+
 test("the care-mode question comes once after the first sign-in; 开启 turns 大 on", async ({ page }) => {
   await openApp(page, PHONE_NOW, { careOffer: true });
   // before signing in nothing asks
