@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { baseURL } from "../support/service";
+import { adminDb, apiSignIn, baseURL, uniqueMobile, userDb } from "../support/service";
 import {
   PHONE_NOW,
   dismissProfilePopup,
@@ -20,7 +20,8 @@ type Who = "signed out" | "patient" | "staff";
 interface PageCase {
   name: string;
   who: Who;
-  path: string;
+  /** The page's address; a function when it needs the service's address. */
+  path: string | (() => string);
   /** A text that shows once the page has drawn its content. */
   ready: string | RegExp;
   /** What to do on the page before measuring, after each reload. */
@@ -39,6 +40,7 @@ const PAGES: PageCase[] = [
   { name: "code sign-in", who: "signed out", path: `${ACCOUNT}/login/login-smscode`, ready: "输入验证码" },
   { name: "registration", who: "signed out", path: `${ACCOUNT}/register/register`, ready: "注册后可在设置中绑定手机号" },
   { name: "password reset", who: "signed out", path: `${ACCOUNT}/retrieve/retrieve`, ready: "验证已绑定的手机号后设置新密码" },
+  { name: "staff registration", who: "signed out", path: `${ACCOUNT}/register/register-admin`, ready: "注册管理员账号" },
   { name: "home", who: "patient", path: "/pages/index/IndexPage", ready: /尊敬的会员您的出院时间/ },
   {
     name: "home with a card",
@@ -62,15 +64,57 @@ const PAGES: PageCase[] = [
   { name: "sample search", who: "patient", path: "/pages/index/SearchPage", ready: "查询结果" },
   { name: "bind mobile", who: "patient", path: `${ACCOUNT}/userinfo/bind-mobile/bind-mobile`, ready: "绑定后可用手机号和验证码登录" },
   { name: "change password", who: "patient", path: `${ACCOUNT}/userinfo/change_pwd/change_pwd`, ready: "修改密码" },
+  { name: "set password", who: "patient", path: `${ACCOUNT}/userinfo/set-pwd/set-pwd`, ready: "设置密码" },
+  { name: "account profile", who: "patient", path: `${ACCOUNT}/userinfo/userinfo`, ready: "个人资料" },
+  {
+    name: "web view",
+    who: "patient",
+    path: () => `/pages/WebViewPage?url=${encodeURIComponent(`${baseURL()}/pages/faq.html`)}&title=${encodeURIComponent("常见问题")}`,
+    ready: "常见问题",
+  },
   { name: "console", who: "staff", path: "/pages/manage/AdminManagementPage", ready: "管理员控制台" },
   { name: "food editor", who: "staff", path: "/pages/manage/ManageFoodPage", ready: "食物管理" },
   { name: "recipe entry", who: "staff", path: "/pages/manage/AddRecipePage", ready: "新建食谱录入" },
   { name: "user management", who: "staff", path: "/pages/manage/ManageVipPage", ready: "用户管理" },
+  {
+    name: "user management with a user found",
+    who: "staff",
+    path: "/pages/manage/ManageVipPage",
+    ready: "用户管理",
+    then: async (page) => {
+      const someone = await apiSignIn(uniqueMobile());
+      const found = await adminDb<{ userid: number }[]>({ collection: "uni-id-users", action: "find", filter: { _id: someone.uid } });
+      const userid = found.data![0]!.userid;
+      await page.getByPlaceholder("请输入用户ID").fill(String(userid));
+      await page.getByRole("button", { name: "查询" }).click();
+      await expect(page.getByText(`ID: ${userid}`)).toBeVisible();
+    },
+  },
   { name: "service desk", who: "staff", path: "/pages/manage/CustomerServicePage", ready: "客服管理" },
   { name: "configuration", who: "staff", path: "/pages/admin/ConfigPage", ready: "系统配置" },
   { name: "search logs", who: "staff", path: "/pages/search-history/search-history", ready: "管理员控制台" },
   { name: "feedback list", who: "staff", path: "/pages/manage/FoodFeedbackListPage", ready: "用户反馈食材" },
   { name: "unlisted foods", who: "staff", path: "/pages/manage/UnlistedFoodPage", ready: "未收录食材" },
+  {
+    name: "an unlisted food's dialog",
+    who: "staff",
+    path: "/pages/manage/UnlistedFoodPage",
+    ready: "未收录食材",
+    then: async (page) => {
+      const food = `关怀未收录${uniqueMobile().slice(-6)}`;
+      const who = await apiSignIn(uniqueMobile());
+      const me = await adminDb<{ userid: number }[]>({ collection: "uni-id-users", action: "find", filter: { _id: who.uid } });
+      const added = await userDb(who.token, {
+        collection: "food_requests",
+        action: "add",
+        data: { food_name: food, user_id: who.uid, user_uid: me.data![0]!.userid, content: "", status: "pending", create_date: Date.now() },
+      });
+      expect(added.code, added.message).toBe(0);
+      await page.reload();
+      await page.locator(".request-card", { hasText: food }).click();
+      await expect(page.getByRole("dialog")).toContainText("处理未收录食材");
+    },
+  },
   { name: "review", who: "staff", path: "/pages/manage/ReviewPage", ready: "待审核" },
   { name: "maintenance tools", who: "staff", path: "/pages/updateTlPath/updateTlPath", ready: "更新图片路径" },
 ];
@@ -88,7 +132,7 @@ async function openAs(page: Page, who: Who, path: string): Promise<void> {
 
 for (const entry of PAGES) {
   test(`care mode: ${entry.name} keeps every control at 48 px and nothing cut at 320 and 360 px`, async ({ page }) => {
-    await openAs(page, entry.who, entry.path);
+    await openAs(page, entry.who, typeof entry.path === "string" ? entry.path : entry.path());
     for (const { size, label } of CARE_SIZES) {
       await useCareSize(page, size);
       await expect(page.getByText(entry.ready).first()).toBeVisible();
