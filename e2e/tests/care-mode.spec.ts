@@ -10,7 +10,7 @@ import {
   shanghaiDayBefore,
   signInThroughPage,
 } from "../support/app";
-import { CARE_SIZES, COMFORT_WIDTHS, expectComfortable, useCareSize } from "../support/comfort";
+import { CARE_SIZES, COMFORT_WIDTHS, expectComfortable, measureComfort, useCareSize } from "../support/comfort";
 
 const SHOTS = "/work/briefs/s27/shots";
 const ACCOUNT = "/uni_modules/uni-id-pages/pages";
@@ -373,4 +373,21 @@ test("a staff field takes focus from its label and from anywhere on its row", as
   const at = (await row.boundingBox())!;
   await page.mouse.click(at.x + 4, at.y + at.height - 4); // the row's padding, below the text line
   await expect(field).toBeFocused();
+});
+
+test("the measuring helper names small controls and cut text, and takes a row's hit area", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.setContent(`
+    <meta name="viewport" content="width=device-width, initial-scale=1">
+    <style>html, body { margin: 0; overflow-x: hidden; }</style>
+    <button id="low" style="height:30px;width:120px">低</button>
+    <label style="display:block;height:56px"><input id="in-row" style="height:20px">名称</label>
+    <div id="cut" style="width:60px;overflow:hidden;white-space:nowrap">这是一段放不下的很长的文字</div>
+    <div id="wide" style="width:400px;height:10px"></div>
+    <div style="overflow-x:auto;width:300px"><div style="width:600px">可以横向滑动的内容</div></div>
+    <div style="width:100px"><span style="display:block;width:100px;margin-right:12px">边距</span></div>`);
+  const { small, cut } = await measureComfort(page);
+  expect(small).toEqual([expect.stringMatching(/^button#low\b.* 120×30/)]);
+  // the sideways scroller's content and the margin beyond a box are not cut
+  expect(cut).toEqual([expect.stringMatching(/^div#cut\b.* wider/), expect.stringMatching(/^div#wide\b.* off screen/)]);
 });
