@@ -350,10 +350,11 @@ test("while a card shows the header folds to one line and the card's sections fl
   const caution = card.getByText("注意事项：");
   await caution.scrollIntoViewIfNeeded();
   await expect(caution).toBeInViewport();
+  await expect(page.locator(".van-toast:visible")).toHaveCount(0, { timeout: 5000 });
+  await page.screenshot({ path: `${SHOTS}/xlarge-card-end.png`, animations: "disabled" });
   await page.evaluate(() => document.querySelectorAll(".zarn-page").forEach((scroller) => scroller.scrollTo(0, 0)));
   await expect(page.locator(".van-toast:visible")).toHaveCount(0, { timeout: 5000 });
   await page.screenshot({ path: `${SHOTS}/xlarge-card.png`, animations: "disabled" });
-  await card.screenshot({ path: `${SHOTS}/xlarge-card-whole.png`, animations: "disabled" });
 
   await page.getByText("食谱", { exact: true }).click();
   await expect(page.getByText("第一周").first()).toBeVisible();
