@@ -17,7 +17,8 @@ import { systemClock } from "./platform/clock";
 import { runAppLaunch } from "./common/launch";
 import { checkTokenValid, TOKEN_EXPIRED_KEY, TOKEN_KEY } from "./common/token";
 import { settings } from "./common/settings";
-import { applyStoredLargeText } from "./common/large-text";
+import { applyStoredCareSize } from "./common/large-text";
+import { installRowFocus } from "./common/row-focus";
 
 const host = createPageHost({ pages, router, isSignedIn: () => checkTokenValid() });
 setPageHost(host);
@@ -40,7 +41,9 @@ setPlatform(
 );
 
 // Before the app mounts, so the first page is drawn at its final size and nothing jumps.
-applyStoredLargeText(usePlatform().storage, document.documentElement);
+applyStoredCareSize(usePlatform().storage, document.documentElement);
+
+installRowFocus(document);
 
 const app = createApp(App);
 app.config.errorHandler = (err) => usePlatform().console.error("页面出错:", err);

@@ -20,9 +20,13 @@ export function shanghaiDayBefore(now: Date, days: number): string {
   return `${day.getUTCFullYear()}/${day.getUTCMonth() + 1}/${day.getUTCDate()}`;
 }
 
-/** Fixes the phone clock and opens the app at its entry page. */
-export async function openApp(page: Page, now: Date = PHONE_NOW): Promise<void> {
+/**
+ * Fixes the phone clock and opens the app at its entry page. The phone has answered the
+ * first-launch care-mode question already unless `careOffer` asks for a phone that never did.
+ */
+export async function openApp(page: Page, now: Date = PHONE_NOW, { careOffer = false }: { careOffer?: boolean } = {}): Promise<void> {
   await page.clock.setFixedTime(now);
+  if (!careOffer) await page.addInitScript(() => localStorage.setItem("care_offer_answered", "true"));
   await page.goto(`${baseURL()}/`);
 }
 

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import type { DbRequest } from "@shanzhian/protocol";
+import { isTokenError, type DbRequest } from "@shanzhian/protocol";
 
 /** Address of the service started by the global setup. */
 export function baseURL(): string {
@@ -87,8 +87,15 @@ export async function admin(): Promise<string> {
   return adminToken;
 }
 
-/** One database request as the administrator. */
+/**
+ * One database request as the administrator. An account keeps only its newest sessions, so a
+ * worker that signed the administrator into many pages may hold a token that was let go: it
+ * signs in again once.
+ */
 export async function adminDb<T = unknown>(request: DbRequest): Promise<{ code: number; data?: T; id?: string; updated?: number }> {
+  const answer = await post<{ code: number; data?: T; id?: string; updated?: number }>("/api/db", request, await admin());
+  if (!isTokenError(answer.code)) return answer;
+  adminToken = undefined;
   return post("/api/db", request, await admin());
 }
 

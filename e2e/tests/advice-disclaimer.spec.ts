@@ -64,8 +64,8 @@ test("every screen that gives dietary advice carries the disclaimer, at 14 px or
 
   await page.getByText("我的", { exact: true }).click();
   await page.getByRole("button", { name: "设置" }).click();
-  await page.getByText("大字模式", { exact: true }).click();
-  await expect(page.getByRole("switch", { name: "大字模式" })).toHaveAttribute("aria-checked", "true");
+  await page.getByRole("radio", { name: "大", exact: true }).click();
+  await expect(page.getByRole("radio", { name: "大", exact: true })).toHaveAttribute("aria-checked", "true");
   await page.goto(`${baseURL()}/#/pages/index/IndexPage`);
 
   const card = await openCard(page, "鸡蛋");

@@ -44,6 +44,7 @@ async function pageAs(browser: Browser, session: Session, path: string): Promise
   await page.evaluate(({ token, tokenExpired }) => {
     localStorage.setItem("uni_id_token", JSON.stringify(token));
     localStorage.setItem("uni_id_token_expired", JSON.stringify(tokenExpired));
+    localStorage.setItem("care_offer_answered", "true");
   }, session);
   await page.goto(`${BASE}/#${path}`);
   return page;

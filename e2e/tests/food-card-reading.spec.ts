@@ -228,10 +228,10 @@ test("large text at 360 px: stored on the device, applied before the first paint
   await signInThroughPage(page);
   await page.getByText("我的", { exact: true }).click();
   await page.getByRole("button", { name: "设置" }).click();
-  const largeText = page.getByRole("switch", { name: "大字模式" });
-  await expect(largeText).toHaveAttribute("aria-checked", "false");
-  await page.getByText("大字模式", { exact: true }).click();
-  await expect(largeText).toHaveAttribute("aria-checked", "true");
+  const large = page.getByRole("radio", { name: "大", exact: true });
+  await expect(large).toHaveAttribute("aria-checked", "false");
+  await large.click();
+  await expect(large).toHaveAttribute("aria-checked", "true");
   expect(await lowTapTargets(page.locator(".settings-page"), 48)).toEqual([]);
   expect(await overflowingElements(page.locator(".settings-page"))).toEqual([]);
 

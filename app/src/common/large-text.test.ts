@@ -1,30 +1,53 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "@/platform/fake";
-import { applyStoredLargeText, largeText, LARGE_TEXT_CLASS, setLargeText } from "./large-text";
+import { applyStoredCareSize, careSize, largeText, LARGE_TEXT_CLASS, setCareSize, XLARGE_TEXT_CLASS } from "./large-text";
 
-describe("large text", () => {
-  it("is off without a stored choice, and a choice set is stored and read back on the next start", () => {
+const look = (root: HTMLElement) => ({
+  size: careSize.value,
+  on: largeText.value,
+  large: root.classList.contains(LARGE_TEXT_CLASS),
+  xlarge: root.classList.contains(XLARGE_TEXT_CLASS),
+});
+
+describe("care size", () => {
+  it.each([
+    ["nothing stored", {}, { size: "off", on: false, large: false, xlarge: false }, undefined],
+    ["the old switch on becomes 大", { large_text: true }, { size: "large", on: true, large: true, xlarge: false }, "large"],
+    ["the old switch off stays off", { large_text: false }, { size: "off", on: false, large: false, xlarge: false }, undefined],
+    ["an old value that is not true", { large_text: "yes" }, { size: "off", on: false, large: false, xlarge: false }, undefined],
+    ["特大 stored", { care_size: "xlarge" }, { size: "xlarge", on: true, large: true, xlarge: true }, "xlarge"],
+    [
+      "a chosen size wins over the old switch",
+      { care_size: "off", large_text: true },
+      { size: "off", on: false, large: false, xlarge: false },
+      "off",
+    ],
+    ["an unknown size", { care_size: "huge" }, { size: "off", on: false, large: false, xlarge: false }, "huge"],
+  ])("at start with %s", (_name, stored: Record<string, unknown>, shown, kept) => {
     const { storage } = createFakePlatform();
+    for (const [key, value] of Object.entries(stored)) storage.set(key, value);
     const root = document.createElement("html");
-    applyStoredLargeText(storage, root);
-    expect([largeText.value, root.classList.contains(LARGE_TEXT_CLASS)]).toEqual([false, false]);
-
-    setLargeText(storage, root, true);
-    expect([largeText.value, root.classList.contains(LARGE_TEXT_CLASS), storage.get("large_text")]).toEqual([true, true, true]);
-
-    const restarted = document.createElement("html");
-    applyStoredLargeText(storage, restarted);
-    expect(restarted.classList.contains(LARGE_TEXT_CLASS)).toBe(true);
-
-    setLargeText(storage, restarted, false);
-    expect([largeText.value, restarted.classList.contains(LARGE_TEXT_CLASS), storage.get("large_text")]).toEqual([false, false, false]);
+    applyStoredCareSize(storage, root);
+    expect(look(root)).toEqual(shown);
+    expect(storage.get("care_size")).toBe(kept);
+    // carried over once: the old key is gone after a migration
+    if (kept === "large") expect(storage.get("large_text")).toBeUndefined();
   });
 
-  it("a stored value that is not true leaves it off", () => {
+  it("a size set is stored, applied at once and read back on the next start; off clears both classes", () => {
     const { storage } = createFakePlatform();
-    storage.set("large_text", "yes");
     const root = document.createElement("html");
-    applyStoredLargeText(storage, root);
-    expect(root.classList.contains(LARGE_TEXT_CLASS)).toBe(false);
+    setCareSize(storage, root, "xlarge");
+    expect(look(root)).toEqual({ size: "xlarge", on: true, large: true, xlarge: true });
+
+    const restarted = document.createElement("html");
+    applyStoredCareSize(storage, restarted);
+    expect(look(restarted)).toEqual({ size: "xlarge", on: true, large: true, xlarge: true });
+
+    setCareSize(storage, restarted, "large");
+    expect(look(restarted)).toEqual({ size: "large", on: true, large: true, xlarge: false });
+    setCareSize(storage, restarted, "off");
+    expect(look(restarted)).toEqual({ size: "off", on: false, large: false, xlarge: false });
+    expect(storage.get("care_size")).toBe("off");
   });
 });

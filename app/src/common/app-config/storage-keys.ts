@@ -18,8 +18,12 @@ export const StorageKey = {
   maintenanceGuide: "maintenance_guide",
   isShowUserInfoPopup: "isShowUserInfoPopup",
   requestedPermissionCount: "requestedPermissionCount",
-  /** The large-text look, chosen on the settings page; a choice of this device, kept across sign-outs. */
+  /** The old on/off large-text choice; read once to carry it over into `care_size`, then removed. */
   largeText: "large_text",
+  /** The care-mode text size ("off", "large", "xlarge"); a choice of this device, kept across sign-outs. */
+  careSize: "care_size",
+  /** True once the first-launch care-mode question was answered on this device. */
+  careOfferAnswered: "care_offer_answered",
   /** Never written; sign-out and account deletion remove it. */
   userInfo: "userInfo",
 } as const;
@@ -45,6 +49,8 @@ export const STORAGE_DEFAULTS = {
   isShowUserInfoPopup: undefined,
   requestedPermissionCount: 0,
   large_text: false,
+  care_size: undefined,
+  care_offer_answered: false,
   userInfo: undefined,
 } as const satisfies Record<StorageKeyName, unknown>;
 

@@ -5,12 +5,27 @@ import type { DbResult } from "@/platform/cloud";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import { appState } from "@/common/app-state";
 import { SIGN_IN_PAGE } from "@/page-paths";
-import { unmountHome } from "./home-test-kit";
+import { mountHome, unmountHome } from "./home-test-kit";
+import { setCareSize } from "@/common/large-text";
 import { body, button, card, food, member, openedHost, openHome, search, tap, text, type Scenario } from "./home-journeys";
 
 afterEach(unmountHome);
 
 describe("home page sign-in side", () => {
+  it.each([
+    ["a signed-in record", [member()], 1],
+    ["no record", [], 0],
+  ])("asks the care-mode question on a phone that never answered it only with %s", async (_name, users, asked) => {
+    const { fake } = await mountHome({
+      onDb: async (request) => ({ code: 0, data: request.collection === "uni-id-users" ? users : [] }),
+      before: (phone) => phone.storage.remove("care_offer_answered"),
+    });
+    const questions = fake.modals.filter((m) => m.content === "是否开启大字关怀模式？");
+    expect(questions).toHaveLength(asked);
+    expect(document.documentElement.classList.contains("zarn-large-text")).toBe(asked === 1);
+    setCareSize(fake.storage, document.documentElement, "off");
+  });
+
   it("loads the user record by uid and shows the strip with the days since discharge", async () => {
     const fake = await openHome();
     expect(fake.dbRequests[0]).toEqual({
@@ -188,14 +203,16 @@ describe("home page card verdict", () => {
       白酒: { code: 0, data: [food("白酒", { time: "永久禁忌，终身戒酒" })] },
     };
     await openHome({ user: member({ discharge_date: "2025/5/2" }), foods });
+    const headerDays = body().querySelector(".user-strip__day-count")!.textContent;
     await search("糯米");
+    // the card takes the room: the header's avatar and day line fold away while it shows
+    expect([body().querySelector(".user-strip__day-count"), body().querySelector(".user-strip__avatar")]).toEqual([null, null]);
+    expect(text()).toContain("ID: 1001");
     const first = card()!.firstElementChild!;
     expect(first.getAttribute("data-testid")).toBe("food-verdict");
     expect(first.getAttribute("data-tone")).toBe("warning");
     expect(first.textContent).toContain("现在还不能吃：还要等 8 周（约 7月25日起）");
-    expect(card()!.querySelector("[data-testid=discharge-progress]")!.textContent).toContain(
-      `您已出院 ${body().querySelector(".user-strip__day-count")!.textContent} 天`,
-    );
+    expect(card()!.querySelector("[data-testid=discharge-progress]")!.textContent).toContain(`您已出院 ${headerDays} 天`);
 
     await search("白酒");
     expect(card()!.firstElementChild!.textContent).toContain("不建议食用");

@@ -7,6 +7,7 @@ import { createFakePlatform, FAKE_NOW, type FakePlatform } from "@/platform/fake
 import type { DbResult } from "@/platform/cloud";
 import { createPageHost, PageHostView, type PageHost } from "@/platform/page-host";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
+import { StorageKey } from "@/common/app-config/storage-keys";
 import { SIGN_IN_PAGE } from "@/page-paths";
 import IndexPage from "./IndexPage.vue";
 
@@ -46,6 +47,8 @@ export async function mountHome({
   setPlatform(fake.platform);
   fake.storage.set(TOKEN_KEY, "header.payload.sig");
   fake.storage.set(TOKEN_EXPIRED_KEY, expiry);
+  // A phone that answered the first-launch care-mode question already; `before` may undo it.
+  fake.storage.set(StorageKey.careOfferAnswered, true);
   fake.setUid(uid ?? undefined);
   fake.onDb(onDb);
   if (onPost) fake.onPost(onPost);

@@ -5,6 +5,7 @@ import { setPlatform } from "@/platform";
 import { createFakePlatform, fakeWeixinService, type FakePlatform } from "@/platform/fake";
 import { mountPage, type MountedPage } from "@/platform/testing";
 import { appState } from "@/common/app-state";
+import { setCareSize } from "@/common/large-text";
 import MinePage from "./MinePage.vue";
 
 const user = (fields: Partial<UserRecord> = {}): UserRecord => ({
@@ -237,5 +238,26 @@ describe("the share sheet", () => {
   it("a back request from the app's own back control is not intercepted", async () => {
     await openSheet();
     expect(await page.host.back("navigateBack")).toBe(false);
+  });
+});
+
+describe("the mine page's care-mode row", () => {
+  afterEach(() => setCareSize(fake.storage, document.documentElement, "off"));
+
+  it("shows the size in use and changes it from the sheet; cancelling keeps it", async () => {
+    await mountMine(user());
+    const row = () => page.wrapper.findAll(".van-cell").find((c) => c.find(".van-cell__title").text() === "大字关怀模式")!;
+    expect(row().find(".van-cell__value").text()).toBe("关闭");
+    fake.answerActionSheet(2);
+    await row().trigger("click");
+    await flushPromises();
+    expect(fake.actionSheets).toEqual([{ title: "大字关怀模式", itemList: ["关闭", "大", "特大"] }]);
+    expect(row().find(".van-cell__value").text()).toBe("特大");
+    expect(document.documentElement.classList.contains("zarn-xlarge-text")).toBe(true);
+
+    fake.answerActionSheet(-1);
+    await row().trigger("click");
+    await flushPromises();
+    expect([row().find(".van-cell__value").text(), fake.storage.get("care_size")]).toEqual(["特大", "xlarge"]);
   });
 });

@@ -191,19 +191,32 @@ describe("account deletion", () => {
   });
 });
 
-describe("the large-text switch", () => {
-  afterEach(() => document.documentElement.classList.remove("zarn-large-text"));
+describe("the care-mode sizes", () => {
+  afterEach(() => document.documentElement.classList.remove("zarn-large-text", "zarn-xlarge-text"));
 
-  it("the row and the switch each toggle it once, store it on the device and apply it at once", async () => {
+  it("each size's whole row chooses it, stores it on the device and applies it at once", async () => {
     await mountSettings();
-    const lookIsLarge = () => [fake.storage.get("large_text"), document.documentElement.classList.contains("zarn-large-text")];
-    const largeRow = () => page.wrapper.findAll(".van-cell").find((c) => c.text().startsWith("大字模式"))!;
-    await largeRow().trigger("click");
-    await flushPromises();
-    expect(lookIsLarge()).toEqual([true, true]);
-    expect(largeRow().find(".van-switch").attributes("aria-checked")).toBe("true");
-    await largeRow().find(".van-switch").trigger("click");
-    await flushPromises();
-    expect(lookIsLarge()).toEqual([false, false]);
+    const look = () => [
+      fake.storage.get("care_size"),
+      document.documentElement.classList.contains("zarn-large-text"),
+      document.documentElement.classList.contains("zarn-xlarge-text"),
+    ];
+    const option = (label: string) => page.wrapper.findAll(".van-radio").find((r) => r.text() === label)!;
+    const checked = () =>
+      page.wrapper
+        .findAll(".van-radio")
+        .filter((r) => r.attributes("aria-checked") === "true")
+        .map((r) => r.text());
+    expect(checked()).toEqual(["关闭"]);
+    for (const [label, shown] of [
+      ["特大", ["xlarge", true, true]],
+      ["大", ["large", true, false]],
+      ["关闭", ["off", false, false]],
+    ] as const) {
+      await option(label).find(".van-radio__label").trigger("click");
+      await flushPromises();
+      expect(look(), label).toEqual(shown);
+      expect(checked()).toEqual([label]);
+    }
   });
 });

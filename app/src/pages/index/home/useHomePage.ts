@@ -21,13 +21,14 @@ import { useDateCorrection } from "./profile/useDateCorrection";
 import { useHomeActions } from "./actions/useHomeActions";
 import { addressLaunchQuery } from "./actions/launch-query";
 import { providePageOnTop } from "./dialog/page-on-top";
+import { offerCareMode } from "@/common/care-offer";
 
 /**
  * The home page: composes its parts, each made after what it needs, and ties them to the
  * page's life. The page binds what this returns.
  */
 export function useHomePage() {
-  const { clock, device } = usePlatform();
+  const { clock, device, storage, ui } = usePlatform();
   const signIn = useHomeSignIn();
   const { userInfo, handleLogin } = signIn;
   const profile = useProfile({ userInfo });
@@ -52,6 +53,8 @@ export function useHomePage() {
   watch(userInfo, (record) => {
     if (record) void notices.fetchActiveAnnouncements();
     if (record) void listed.fetchListedNotices();
+    // Signed in: the one-time question whether to read in care mode.
+    if (record) void offerCareMode({ storage, ui, root: document.documentElement });
   });
 
   // The header's count, the card's day line and the verdict read the same standing.

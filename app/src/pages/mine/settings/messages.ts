@@ -1,8 +1,8 @@
 /** The settings page's texts. */
 export const SETTINGS_TEXT = {
   unbound: "未绑定",
-  largeText: "大字模式",
-  largeTextHint: "放大文字和按钮，便于阅读和点按",
+  careMode: "大字关怀模式",
+  careModeHint: "放大文字和按钮，便于阅读和点按",
   logoutQuestion: "确定要退出登录吗？",
   deleteTitle: "警告",
   deleteWarning: [
