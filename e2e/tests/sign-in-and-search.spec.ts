@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
-import type { FoodRecord } from "@shanzhian/protocol";
+import type { DbRequest, FoodRecord } from "@shanzhian/protocol";
 import { adminDb } from "../support/service";
 import { openApp, search, serviceNow, signInThroughPage, uidFromPage } from "../support/app";
 
@@ -35,6 +35,33 @@ test("an exact match shows the card with the leading taboo level highlighted", a
   const highlighted = page.locator("span[style*='--zarn-color-primary']", { hasText: level });
   await expect(highlighted).toHaveText(level);
   await expect(page.getByText("查询不到此食材并提交")).toHaveCount(0);
+});
+
+test("搜索中... shows while the answer travels, moved by the compositor alone", async ({ page }) => {
+  await openApp(page);
+  await signInThroughPage(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/api/db", async (route) => {
+    if ((route.request().postDataJSON() as DbRequest).collection === "foods") await held;
+    await route.fallback();
+  });
+  await search(page, "糯米");
+  await expect(page.getByRole("status", { name: "搜索中..." })).toBeVisible();
+  // Any other property animated is redrawn by the page on every frame: the answer, when it
+  // comes, waits behind those frames on a slow phone.
+  const animated = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === "running" && a.effect instanceof KeyframeEffect)
+      .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().flatMap((frame) => Object.keys(frame)))
+      .filter((key) => !["offset", "computedOffset", "easing", "composite"].includes(key)),
+  );
+  expect(animated.length).toBeGreaterThan(0);
+  expect([...new Set(animated)].filter((key) => key !== "transform" && key !== "opacity")).toEqual([]);
+  release();
+  await expect(page.getByRole("heading", { name: "糯米" })).toBeVisible();
+  await expect(page.getByRole("status", { name: "搜索中..." })).toBeHidden();
 });
 
 test("a keyword that differs only in letter case offers the similar foods", async ({ page }) => {

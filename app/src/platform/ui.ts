@@ -1,21 +1,12 @@
-import { createApp, h, reactive, ref } from "vue";
-import {
-  ActionSheet,
-  allowMultipleToast,
-  closeDialog,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showToast,
-  Toast,
-} from "vant";
+import { createApp, h, ref } from "vue";
+import { ActionSheet, allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showToast } from "vant";
 import type { ToastOptions as ToastOptionsOfVant, ToastWrapperInstance } from "vant/es/toast/types";
 import "vant/es/toast/style";
 import "vant/es/dialog/style";
 import "vant/es/image-preview/style";
 import "vant/es/action-sheet/style";
 import type { Overlays } from "./overlays";
+import { createLoadingToast } from "./loading-toast";
 
 export type ToastIcon = "success" | "error" | "none";
 
@@ -72,42 +63,6 @@ const TOAST_TYPE = { success: "success", error: "fail", none: "text" } as const;
 // announced politely and named by its text instead (these pass through to the popup element).
 function statusAttrs(text: string): Partial<ToastOptionsOfVant> {
   return { role: "status", "aria-live": "polite", "aria-label": text } as unknown as Partial<ToastOptionsOfVant>;
-}
-
-/**
- * The loading toast: Vant's loading toast, made once on first use and shown again after. Vant's
- * function makes a new Vue app for each toast, which every search would pay before its request.
- */
-function createLoadingToast() {
-  const state = reactive({ show: false, message: "", forbidClick: false });
-  let made = false;
-  function make(): void {
-    const host = document.createElement("div");
-    document.body.appendChild(host);
-    createApp({
-      render: () =>
-        h(Toast, {
-          type: "loading",
-          show: state.show,
-          message: state.message,
-          forbidClick: state.forbidClick,
-          duration: 0,
-          teleport: "body",
-          ...statusAttrs(state.message),
-          "onUpdate:show": (show: boolean) => (state.show = show),
-        }),
-    }).mount(host);
-    made = true;
-  }
-  return {
-    open(message: string, forbidClick: boolean): void {
-      if (!made) make();
-      Object.assign(state, { show: true, message, forbidClick });
-    },
-    close(): void {
-      state.show = false;
-    },
-  };
 }
 
 /** Toasts, dialogs, loading, image preview and action sheets on Vant; back closes a dialog as a cancel. */

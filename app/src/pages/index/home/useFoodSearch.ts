@@ -1,4 +1,4 @@
-import { ref, type Ref } from "vue";
+import { ref, shallowRef, type Ref } from "vue";
 import { Collection, type FoodRecord, type UserRecord } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import { HOME_TEXT } from "./messages";
@@ -25,8 +25,9 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   const fromPhone = ref(false);
   let kept: KeptFoods | undefined;
   let notFoundListener: ((keyword: string) => void) | undefined;
-  const foodInfo = ref<FoodRecord | null>(null);
-  const possibleMatches = ref<FoodRecord[]>([]);
+  // Answers are replaced whole, never changed in place: no deep proxy for the card to read through.
+  const foodInfo = shallowRef<FoodRecord | null>(null);
+  const possibleMatches = shallowRef<FoodRecord[]>([]);
   const notFoundKeyword = ref("");
   /** Why the latest search got no answer; it stays in the result area until the next search. */
   const searchFailure = ref<ServiceFailure | null>(null);
