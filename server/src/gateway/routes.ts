@@ -254,26 +254,20 @@ async function foodWritten(c: CallContext, collection: string, write: FoodWrite)
 }
 
 /**
- * The answer as JSON bytes when its records came from the store's memory with their bytes made
- * (a search answer of many foods): joining bytes costs far less than serialising each record.
+ * The answer as JSON bytes when its records came from the store's memory with their JSON made
+ * (a search answer of many foods): joining texts costs far less than serialising each record.
  */
 function preSerialized(answer: Answer): Buffer | undefined {
   const data = answer.data;
   if (!Array.isArray(data) || data.length === 0 || Object.keys(answer).length !== 2) return undefined;
-  const parts: Buffer[] = [ANSWER_HEAD];
+  const parts: string[] = [];
   for (const doc of data) {
-    const bytes = typeof doc === "object" && doc !== null ? serializedRecord(doc) : undefined;
-    if (bytes === undefined) return undefined;
-    if (parts.length > 1) parts.push(COMMA);
-    parts.push(bytes);
+    const json = typeof doc === "object" && doc !== null ? serializedRecord(doc) : undefined;
+    if (json === undefined) return undefined;
+    parts.push(json);
   }
-  parts.push(ANSWER_TAIL);
-  return Buffer.concat(parts);
+  return Buffer.from(`{"code":0,"data":[${parts.join(",")}]}`);
 }
-
-const ANSWER_HEAD = Buffer.from('{"code":0,"data":[');
-const COMMA = Buffer.from(",");
-const ANSWER_TAIL = Buffer.from("]}");
 
 function refuseFar(c: CallContext, grant: WriteGrant, data: Readonly<Record<string, unknown>>): void {
   const far = refuseFarTimes(grant, data, c.ctx.now());

@@ -229,9 +229,7 @@ describe("records kept parsed", () => {
     await indexes.version("foods", fields);
     const [first] = indexes.records("foods", [1]);
     expect(indexes.records("foods", [1])[0]).toBe(first);
-    expect(serializedRecord(first)?.toString()).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
-    // its bytes hold no shared block alive once the record goes back to its text
-    expect(serializedRecord(first)?.buffer.byteLength).toBe(serializedRecord(first)?.length);
+    expect(serializedRecord(first)).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
     // answering 1 again keeps it among the three answered last
     indexes.records("foods", [2, 3]);
     indexes.records("foods", [1]);
@@ -241,6 +239,6 @@ describe("records kept parsed", () => {
     const again = indexes.records("foods", [1])[0];
     expect(again).not.toBe(first);
     expect(again).toEqual(first);
-    expect(serializedRecord(again)?.toString()).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
+    expect(serializedRecord(again)).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
   });
 });
