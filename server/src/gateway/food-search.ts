@@ -47,14 +47,36 @@ export async function admitSearch(
  * (A stored name with spaces around it counts only inside the cut.)
  */
 export async function searchAnswer(store: Store, keyword: string, ci: boolean, options: FindOptions): Promise<Doc[]> {
-  const limit = Math.min(options.limit ?? SEARCH_ANSWER_MAX, SEARCH_ANSWER_MAX);
+  const limit = answerLimit(options);
   const docs = await store.find(Collection.foods, { ...options, limit });
+  if (
+    !mayCutNamedFood(keyword, ci, options) ||
+    docs.length < limit ||
+    docs.some((d) => typeof d.name === "string" && d.name.trim() === keyword.trim())
+  )
+    return docs;
+  const [further] = await store.find(Collection.foods, { ...options, filter: { name: keyword.trim() }, limit: 1 });
+  return further ? [...docs.slice(0, -1), further] : docs;
+}
+
+/**
+ * The same answer as `searchAnswer`, as each food's JSON text, when the store answers it from
+ * memory and the cut cannot have left out the food named by the keyword (a full answer needs
+ * the names: undefined then, as when the store would read the table).
+ */
+export async function searchAnswerJson(store: Store, keyword: string, ci: boolean, options: FindOptions): Promise<string[] | undefined> {
+  const limit = answerLimit(options);
+  const texts = await store.findJson(Collection.foods, { ...options, limit });
+  return texts && texts.length === limit && mayCutNamedFood(keyword, ci, options) ? undefined : texts;
+}
+
+const answerLimit = (options: FindOptions): number => Math.min(options.limit ?? SEARCH_ANSWER_MAX, SEARCH_ANSWER_MAX);
+
+/** Whether the app's own request may leave out, by the cut, a food whose trimmed name is the trimmed keyword. */
+function mayCutNamedFood(keyword: string, ci: boolean, options: FindOptions): boolean {
   const plain = options.limit === undefined && options.skip === undefined && options.orderBy === undefined;
   const exact = keyword.trim();
   // a food named `exact` is in the whole answer only when that name holds the keyword as typed
   const held = ci ? foldText(exact).includes(foldText(keyword)) : exact.includes(keyword);
-  if (!plain || !held || docs.length < limit || exact === "" || docs.some((d) => typeof d.name === "string" && d.name.trim() === exact))
-    return docs;
-  const [further] = await store.find(Collection.foods, { ...options, filter: { name: exact }, limit: 1 });
-  return further ? [...docs.slice(0, -1), further] : docs;
+  return plain && held && exact !== "";
 }

@@ -25,7 +25,7 @@ import { staffTrail } from "./audit.js";
 import { refuseBrokenContent, touchesRules, updatedRecords, type WrittenRecord } from "./content-guard.js";
 import { requestsCompletedBy } from "../listed/completed-requests.js";
 import { deviceFields } from "./client-info.js";
-import { admitSearch, searchAnswer, searchIgnoresCase, searchKeyword } from "./food-search.js";
+import { admitSearch, searchAnswer, searchAnswerJson, searchIgnoresCase, searchKeyword } from "./food-search.js";
 import { parseDbRequest, pipelineFields, type DbCall } from "./request.js";
 import { searchLimiterOf, type SearchLimiter } from "./search-limit.js";
 import { SearchLogWriter, registerSearchLogWriter } from "./search-log.js";
@@ -217,11 +217,17 @@ async function keptSearch(
   if (kept) return kept;
   let plain = version === undefined ? undefined : c.answers.get(key, version, "identity")?.bytes;
   if (!plain) {
-    const docs = await searchAnswer(c.store, keyword, ci, options);
-    if (docs.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
-    const answer: Answer = { code: 0, data: docs.map((d) => visibleFields(d, readable)) };
-    plain = preSerialized(answer);
-    if (!plain) return answer;
+    // every field readable: the foods' JSON as the store keeps it is the answer's
+    const texts = readable === "any" ? await searchAnswerJson(c.store, keyword, ci, options) : undefined;
+    if (texts?.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
+    if (texts) plain = answerBytes(texts);
+    else {
+      const docs = await searchAnswer(c.store, keyword, ci, options);
+      if (docs.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
+      const answer: Answer = { code: 0, data: docs.map((d) => visibleFields(d, readable)) };
+      plain = preSerialized(answer);
+      if (!plain) return answer;
+    }
   }
   const sent: SentAnswer =
     coding === "identity" || plain.length < COMPRESS_MIN_BYTES
@@ -266,8 +272,11 @@ function preSerialized(answer: Answer): Buffer | undefined {
     if (json === undefined) return undefined;
     parts.push(json);
   }
-  return Buffer.from(`{"code":0,"data":[${parts.join(",")}]}`);
+  return answerBytes(parts);
 }
+
+/** The bytes of `{ code: 0, data }` for records given as their JSON texts. */
+const answerBytes = (records: readonly string[]): Buffer => Buffer.from(`{"code":0,"data":[${records.join(",")}]}`);
 
 function refuseFar(c: CallContext, grant: WriteGrant, data: Readonly<Record<string, unknown>>): void {
   const far = refuseFarTimes(grant, data, c.ctx.now());

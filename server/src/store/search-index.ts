@@ -213,6 +213,15 @@ export class SearchIndexes {
     return docs;
   }
 
+  /**
+   * The JSON texts of rows named by sequence (see `serializedRecord`), from memory, for a find
+   * whose whole filter the index answered: nothing is parsed, and the records kept parsed stay.
+   */
+  json(table: string, seqs: readonly number[]): string[] {
+    const { records } = this.tables.get(table)!;
+    return seqs.map((seq) => records.get(seq)!.json);
+  }
+
   private stateOf(table: string): TableState {
     let state = this.tables.get(table);
     if (!state)
