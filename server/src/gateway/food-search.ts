@@ -61,13 +61,17 @@ export async function searchAnswer(store: Store, keyword: string, ci: boolean, o
 
 /**
  * The same answer as `searchAnswer`, as each food's JSON text, when the store answers it from
- * memory and the cut cannot have left out the food named by the keyword (a full answer needs
- * the names: undefined then, as when the store would read the table).
+ * memory; undefined when it would read the table, and when a food named by the keyword lies
+ * beyond the cut (the names in the cut decide whether it takes the last place).
  */
 export async function searchAnswerJson(store: Store, keyword: string, ci: boolean, options: FindOptions): Promise<string[] | undefined> {
   const limit = answerLimit(options);
   const texts = await store.findJson(Collection.foods, { ...options, limit });
-  return texts && texts.length === limit && mayCutNamedFood(keyword, ci, options) ? undefined : texts;
+  if (!texts || texts.length < limit || !mayCutNamedFood(keyword, ci, options)) return texts;
+  const named = await store.findJson(Collection.foods, { ...options, filter: { name: keyword.trim() }, limit: 1 });
+  if (!named) return undefined;
+  // the store hands the same text for the same food: in the cut, or none at all, the cut stands
+  return named.length === 0 || texts.includes(named[0]) ? texts : undefined;
 }
 
 const answerLimit = (options: FindOptions): number => Math.min(options.limit ?? SEARCH_ANSWER_MAX, SEARCH_ANSWER_MAX);
