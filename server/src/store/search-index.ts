@@ -269,16 +269,21 @@ export class SearchIndexes {
       // and its change, logged after `head`, is read again by the next catch-up.
       const rows: IndexedRow[] = [];
       const indexes = new Map(fields.map((f) => [f.field, new TextIndex()]));
+      // each page's JSON is made with the page: the event loop gets its turn between two
+      const records = new Map<number, RowRecord>();
       for (let after = 0; ;) {
         const page = await this.source.rows(table, fields, { after, limit: READ_PAGE_ROWS });
-        for (const row of page) fields.forEach((f, i) => indexes.get(f.field)!.put(row.seq, row.texts[i]));
+        for (const row of page) {
+          fields.forEach((f, i) => indexes.get(f.field)!.put(row.seq, row.texts[i]));
+          records.set(row.seq, { id: row.id, json: answerJson(row) });
+        }
         rows.push(...page);
         if (page.length < READ_PAGE_ROWS) break;
         after = page[page.length - 1].seq;
         await new Promise((resolve) => setImmediate(resolve));
       }
       state.indexes = indexes;
-      state.records = new Map(rows.map((r) => [r.seq, { id: r.id, json: answerJson(r) }]));
+      state.records = records;
       state.parsed = new Map();
       for (const follower of state.followers) follower.reset(rows);
     } else {
