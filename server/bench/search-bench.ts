@@ -13,7 +13,7 @@
  * has answers that grow with the table up to the cut. The realistic mix is patients' traffic: 60 %
  * common keywords (600 of them, answers of 1, 20 and 200 foods), 30 % one-off and 10 % with no
  * match. The service keeps the answers of repeated keywords: the misses row cycles through more
- * keywords of 20 to 200 foods than it can keep, and the one-off row sends keywords it has not
+ * keywords (food names and numbers) than it can keep, and the one-off row sends keywords it has not
  * seen (the number in a food's name), as far as the table has numbers. After the rounds, the
  * stall row measures searches while another process changes 1,000 foods.
  *
@@ -116,12 +116,19 @@ function mixBodies(foods: number): Body[] {
 }
 
 /**
- * Keywords with answers of about 20 to 200 foods at 100,000 foods (every three- and four-digit
- * number a name holds), sent in a cycle longer than the kept answers hold: each one is a miss.
+ * Keywords the kept answers cannot all hold, sent in a cycle: each one is a miss. Patients type
+ * food names, so most are the Chinese in a name (every three syllables that begin one: about 12
+ * foods at 100,000; every two syllables: cut to 200); the rest are every three- and four-digit
+ * number a name holds (about 20 to 200 foods), which match through the longest lists of the text
+ * index. Together they cost about 20 MB in the cache's bound at 100,000 foods against its 16 MB:
+ * the numbers alone (12 MB) would be kept after one turn of the cycle.
  */
 function missBodies(foods: number): Body[] {
+  const pairs = SYLLABLES.flatMap((a) => SYLLABLES.map((b) => `${a}${b}`));
+  const triples = pairs.flatMap((ab) => SYLLABLES.map((c) => `${ab}${c}`));
   const numbers = Array.from({ length: 9900 }, (_, k) => String(100 + k)).filter((k) => Number(k) < foods);
-  return numbers.map((_, n) => searchBody(numbers[scrambled(n, numbers.length)]));
+  const keywords = [...triples, ...pairs, ...numbers];
+  return keywords.map((_, n) => searchBody(keywords[scrambled(n, keywords.length)]));
 }
 
 /** Keywords whose answers grow with the table: a rare two-character name, a common pair, and one common character. */
@@ -363,6 +370,11 @@ interface RouteUnderTest {
   setup?: string;
   /** Whether "no food found" is a right answer here (keywords with no match). */
   noMatchExpected?: boolean;
+  /**
+   * Whether each client thread sends its own share of the bodies: two threads walking one cycle
+   * from random places would send a keyword again soon after the other did, while it is kept.
+   */
+  sharedOut?: boolean;
   rounds: Measured[];
 }
 
@@ -399,7 +411,10 @@ function setupModule(r: RouteUnderTest): string {
   const file = path.join(clientDir, `route-${modules}.cjs`);
   writeFileSync(
     file,
-    `const { bodies, tokens, clientInfo, header } = require(${JSON.stringify(data)});
+    `const { threadId } = require("node:worker_threads");
+const { bodies: all, tokens, clientInfo, header } = require(${JSON.stringify(data)});
+// one run's threads are started one after another: their ids differ by one
+const bodies = ${r.sharedOut ? `all.filter((_, n) => n % ${CLIENT_THREADS} === threadId % ${CLIENT_THREADS})` : "all"};
 let next = Math.floor(Math.random() * tokens.length * bodies.length);
 module.exports = (request) => {
   const n = next++;
@@ -697,7 +712,11 @@ async function main(): Promise<void> {
         mix.noMatchExpected = true;
         mixRoutes.push(mix);
       }
-      if (runs("misses")) missRoutes.push(route(`  kept-answer misses in ${foods} foods`, service.url, missBodies(foods), s.tokens));
+      if (runs("misses")) {
+        const misses = route(`  kept-answer misses in ${foods} foods`, service.url, missBodies(foods), s.tokens);
+        misses.sharedOut = true;
+        missRoutes.push(misses);
+      }
       if (runs("oneoff")) oneOffRoutes.push(route(`  one-off keywords in ${foods} foods`, service.url, oneOffBodies(foods), s.tokens));
       if (runs("growing")) growingRoutes.push(route(`  growing answers in ${foods} foods`, service.url, growing, s.tokens));
       if (runs("suggest"))

@@ -68,14 +68,40 @@ export async function logSearch<T>(
  * (A stored name with spaces around it counts only inside the cut.)
  */
 export async function searchAnswer(store: Store, keyword: string, ci: boolean, options: FindOptions): Promise<Doc[]> {
-  const limit = Math.min(options.limit ?? SEARCH_ANSWER_MAX, SEARCH_ANSWER_MAX);
+  const limit = answerLimit(options);
   const docs = await store.find(Collection.foods, { ...options, limit });
+  if (
+    !mayCutNamedFood(keyword, ci, options) ||
+    docs.length < limit ||
+    docs.some((d) => typeof d.name === "string" && d.name.trim() === keyword.trim())
+  )
+    return docs;
+  const [further] = await store.find(Collection.foods, { ...options, filter: { name: keyword.trim() }, limit: 1 });
+  return further ? [...docs.slice(0, -1), further] : docs;
+}
+
+/**
+ * The same answer as `searchAnswer`, as each food's JSON text, when the store answers it from
+ * memory; undefined when it would read the table, and when a food named by the keyword lies
+ * beyond the cut (the names in the cut decide whether it takes the last place).
+ */
+export async function searchAnswerJson(store: Store, keyword: string, ci: boolean, options: FindOptions): Promise<string[] | undefined> {
+  const limit = answerLimit(options);
+  const texts = await store.findJson(Collection.foods, { ...options, limit });
+  if (!texts || texts.length < limit || !mayCutNamedFood(keyword, ci, options)) return texts;
+  const named = await store.findJson(Collection.foods, { ...options, filter: { name: keyword.trim() }, limit: 1 });
+  if (!named) return undefined;
+  // the store hands the same text for the same food: in the cut, or none at all, the cut stands
+  return named.length === 0 || texts.includes(named[0]) ? texts : undefined;
+}
+
+const answerLimit = (options: FindOptions): number => Math.min(options.limit ?? SEARCH_ANSWER_MAX, SEARCH_ANSWER_MAX);
+
+/** Whether the app's own request may leave out, by the cut, a food whose trimmed name is the trimmed keyword. */
+function mayCutNamedFood(keyword: string, ci: boolean, options: FindOptions): boolean {
   const plain = options.limit === undefined && options.skip === undefined && options.orderBy === undefined;
   const exact = keyword.trim();
   // a food named `exact` is in the whole answer only when that name holds the keyword as typed
   const held = ci ? foldText(exact).includes(foldText(keyword)) : exact.includes(keyword);
-  if (!plain || !held || docs.length < limit || exact === "" || docs.some((d) => typeof d.name === "string" && d.name.trim() === exact))
-    return docs;
-  const [further] = await store.find(Collection.foods, { ...options, filter: { name: exact }, limit: 1 });
-  return further ? [...docs.slice(0, -1), further] : docs;
+  return plain && held && exact !== "";
 }

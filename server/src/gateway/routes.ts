@@ -25,7 +25,7 @@ import { staffTrail } from "./audit.js";
 import { refuseBrokenContent, touchesRules, updatedRecords, type WrittenRecord } from "./content-guard.js";
 import { requestsCompletedBy } from "../listed/completed-requests.js";
 import { deviceFields } from "./client-info.js";
-import { admitSearch, logSearch, searchAnswer, searchIgnoresCase, searchKeyword } from "./food-search.js";
+import { admitSearch, logSearch, searchAnswer, searchAnswerJson, searchIgnoresCase, searchKeyword } from "./food-search.js";
 import { parseDbRequest, pipelineFields, type DbCall } from "./request.js";
 import { searchLimiterOf, type SearchLimiter } from "./search-limit.js";
 import { SearchLogWriter, registerSearchLogWriter } from "./search-log.js";
@@ -224,12 +224,20 @@ async function keptSearch(
   let plain = keptPlain?.bytes;
   let found = keptPlain?.found ?? 0;
   if (!plain) {
-    const docs = await searchAnswer(c.store, keyword, ci, options);
-    if (docs.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
-    found = docs.length;
-    const answer: Answer = { code: 0, data: docs.map((d) => visibleFields(d, readable)) };
-    plain = preSerialized(answer);
-    if (!plain) return { result: answer, found };
+    // every field readable: the foods' JSON as the store keeps it is the answer's
+    const texts = readable === "any" ? await searchAnswerJson(c.store, keyword, ci, options) : undefined;
+    if (texts?.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
+    if (texts) {
+      found = texts.length;
+      plain = answerBytes(texts);
+    } else {
+      const docs = await searchAnswer(c.store, keyword, ci, options);
+      if (docs.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
+      found = docs.length;
+      const answer: Answer = { code: 0, data: docs.map((d) => visibleFields(d, readable)) };
+      plain = preSerialized(answer);
+      if (!plain) return { result: answer, found };
+    }
   }
   const sent: SentAnswer =
     coding === "identity" || plain.length < COMPRESS_MIN_BYTES
@@ -262,26 +270,23 @@ async function foodWritten(c: CallContext, collection: string, write: FoodWrite)
 }
 
 /**
- * The answer as JSON bytes when its records came from the store's memory with their bytes made
- * (a search answer of many foods): joining bytes costs far less than serialising each record.
+ * The answer as JSON bytes when its records came from the store's memory with their JSON made
+ * (a search answer of many foods): joining texts costs far less than serialising each record.
  */
 function preSerialized(answer: Answer): Buffer | undefined {
   const data = answer.data;
   if (!Array.isArray(data) || data.length === 0 || Object.keys(answer).length !== 2) return undefined;
-  const parts: Buffer[] = [ANSWER_HEAD];
+  const parts: string[] = [];
   for (const doc of data) {
-    const bytes = typeof doc === "object" && doc !== null ? serializedRecord(doc) : undefined;
-    if (bytes === undefined) return undefined;
-    if (parts.length > 1) parts.push(COMMA);
-    parts.push(bytes);
+    const json = typeof doc === "object" && doc !== null ? serializedRecord(doc) : undefined;
+    if (json === undefined) return undefined;
+    parts.push(json);
   }
-  parts.push(ANSWER_TAIL);
-  return Buffer.concat(parts);
+  return answerBytes(parts);
 }
 
-const ANSWER_HEAD = Buffer.from('{"code":0,"data":[');
-const COMMA = Buffer.from(",");
-const ANSWER_TAIL = Buffer.from("]}");
+/** The bytes of `{ code: 0, data }` for records given as their JSON texts. */
+const answerBytes = (records: readonly string[]): Buffer => Buffer.from(`{"code":0,"data":[${records.join(",")}]}`);
 
 function refuseFar(c: CallContext, grant: WriteGrant, data: Readonly<Record<string, unknown>>): void {
   const far = refuseFarTimes(grant, data, c.ctx.now());

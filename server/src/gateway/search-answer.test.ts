@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection, ErrorCode, ROLE_ADMIN, SEARCH_ANSWER_MAX } from "@shanzhian/protocol";
 import { CHANGE_CHECK_MS } from "../store/search-index.js";
@@ -75,4 +76,47 @@ describe.each(enginesUnderTest().engines)("food search answers on $name", (engin
     t.clock.advance(CHANGE_CHECK_MS);
     expect((await db(t, search("秋葵"), member)).body.code).toBe(ErrorCode.FOOD_NOT_FOUND);
   });
+});
+
+describe.each(enginesUnderTest().engines)("search answers as bytes on $name", (engine) => {
+  let t: TestService;
+  let member: Auth;
+  let admin: Auth;
+  const raw = async (body: unknown, auth: Auth, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: "POST", url: "/api/db", headers: { ...auth, ...headers }, payload: body as Record<string, unknown> });
+
+  beforeAll(async () => {
+    t = await startTestService({}, engine);
+    member = (await t.user()).auth;
+    admin = (await t.user({ role: [ROLE_ADMIN] })).auth;
+    // what JSON writes in more than one way: number-like keys, escapes, surrogate pairs, nesting, numbers
+    await t.ctx.store.addMany(Collection.foods, [
+      { name: "核对甲", time: "1个月", nested: { b: [1.5, 0, 1e21, null, true], a: "", "10": "十", "2": "二" } },
+      { name: "核对乙", tip: '"引号" \\ / \u2028 \u0001', emoji: "🍐", time: "出院后即可食用" },
+      { name: "核对丙" },
+      ...Array.from({ length: 30 }, (_, i) => ({ name: `核对${i}`, desc: "示例".repeat(i) })),
+      // full answers: the food named by the keyword inside the cut, as it is or with spaces around
+      { name: "核查" },
+      ...Array.from({ length: SEARCH_ANSWER_MAX }, (_, i) => ({ name: `核查${i}` })),
+      { name: " 核验 " },
+      ...Array.from({ length: SEARCH_ANSWER_MAX }, (_, i) => ({ name: `核验${i}` })),
+      { name: "核验" },
+    ]);
+  });
+  afterAll(async () => t.close());
+
+  it.each([["核对"], ["核对乙"], ["对1"], ["核查"], ["核验"]])(
+    "sends %s as the JSON of the records read back from the table",
+    async (keyword) => {
+      const search = { collection: Collection.foods, action: "find", filter: { name: { $contains: keyword, $ci: true } } };
+      // the same foods read by key: answered from the table, not from the search index's memory
+      const ids = (await db(t, search, admin)).body.data!.map((d) => d._id as string).slice(0, SEARCH_ANSWER_MAX);
+      const byKey = (await db(t, { collection: Collection.foods, action: "find", filter: { _id: { $in: ids } } }, admin)).body.data!;
+      const expected = JSON.stringify({ code: 0, data: ids.map((id) => byKey.find((d) => d._id === id)) });
+      for (let round = 0; round < 2; round++) expect((await raw(search, member)).body).toBe(expected);
+      const compressed = await raw(search, member, { "accept-encoding": "br" });
+      const sent = compressed.headers["content-encoding"] === "br" ? brotliDecompressSync(compressed.rawPayload) : compressed.rawPayload;
+      expect(sent.toString()).toBe(expected);
+    },
+  );
 });

@@ -8,7 +8,7 @@ import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc } from "./q
 import { indexedPage, type RowFollower, type SearchIndexes } from "./search-index.js";
 import type { AggregateRow, Doc, FindOptions, RecordKey, SearchVersionOptions, Store } from "./types.js";
 
-type StoreReads = Pick<Store, "find" | "getByIds" | "searchVersion" | "followSearchRows" | "count" | "aggregate">;
+type StoreReads = Pick<Store, "find" | "findJson" | "getByIds" | "searchVersion" | "followSearchRows" | "count" | "aggregate">;
 
 /** Finds, counts and aggregates; text searches from the index where it can. */
 export function postgresReads(
@@ -25,6 +25,13 @@ export function postgresReads(
       const q = findQuery(t.name, options, d, t.folded, cond);
       const { rows } = await pool.query<{ id: string; doc: Record<string, unknown> }>(q.sql, q.params);
       return rows.map((r) => toDoc(r.id, r.doc, q.fields));
+    },
+
+    async findJson(collection: string, options: FindOptions = {}): Promise<string[] | undefined> {
+      if (!searchIndexes) return undefined;
+      const t = await table(collection);
+      const page = indexedPage(await searchCondition(searchIndexes, t, options.filter), options);
+      return page && !page.fields ? searchIndexes.json(t.plain, page.seqs) : undefined;
     },
 
     async getByIds(keys: readonly RecordKey[]): Promise<(Doc | undefined)[]> {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection } from "@shanzhian/protocol";
 import { enginesUnderTest, type EngineUnderTest } from "./test-engines.js";
 import { CHANGE_CHECK_MS, READ_PAGE_ROWS, SearchIndexes, serializedRecord, type ChangeSource, type IndexedRow } from "./search-index.js";
-import { TextIndex } from "./text-index.js";
+import { TextIndex, foldText } from "./text-index.js";
 import type { Store } from "./types.js";
 
 const FOODS = Collection.foods;
@@ -114,6 +114,37 @@ describe("TextIndex", () => {
     expect(index.match("老南瓜", true)).toEqual([50]);
     expect(index.match("瓜老", true)).toEqual(Array.from({ length: 20 }, (_, i) => 2 * (i + 1)));
     expect(index.match("南瓜1", false)).toEqual([1, 11, 13, 15, 17, 19]);
+  });
+});
+
+describe("TextIndex with numbers and Latin letters", () => {
+  it("finds what a scan finds for keywords of digits and letters, after rows were added, renamed and removed", () => {
+    const texts = new Map<number, string>();
+    for (let seq = 1; seq <= 300; seq++) texts.set(seq, seq % 7 ? `豆腐${seq * 37}` : `维生素B${seq % 13}${seq}`);
+    texts.set(400, "Vitamin-B12");
+    texts.set(401, "vitamin b12");
+    const index = new TextIndex();
+    for (const [seq, text] of texts) index.put(seq, text);
+    const changes: [number, string | null][] = [
+      [5, "豆腐1234"],
+      [6, null],
+      [14, "维生素b1214"],
+      [402, "ABC123"],
+    ];
+    index.putMany(changes);
+    index.remove(12);
+    for (const [seq, text] of changes) {
+      if (text === null) texts.delete(seq);
+      else texts.set(seq, text);
+    }
+    texts.delete(12);
+    const scan = (needle: string, ci: boolean) =>
+      [...texts]
+        .filter(([, text]) => (ci ? foldText(text).includes(foldText(needle)) : text.includes(needle)))
+        .map(([seq]) => seq)
+        .sort((a, b) => a - b);
+    for (const needle of ["123", "1234", "12", "37", "111", "b12", "B12", "vit", "VITAMIN", "n-b1", "abc1", "豆腐12", "素B1", "999999"])
+      for (const ci of [true, false]) expect([needle, ci, index.match(needle, ci)]).toEqual([needle, ci, scan(needle, ci)]);
   });
 });
 
@@ -229,9 +260,7 @@ describe("records kept parsed", () => {
     await indexes.version("foods", fields);
     const [first] = indexes.records("foods", [1]);
     expect(indexes.records("foods", [1])[0]).toBe(first);
-    expect(serializedRecord(first)?.toString()).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
-    // its bytes hold no shared block alive once the record goes back to its text
-    expect(serializedRecord(first)?.buffer.byteLength).toBe(serializedRecord(first)?.length);
+    expect(serializedRecord(first)).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
     // answering 1 again keeps it among the three answered last
     indexes.records("foods", [2, 3]);
     indexes.records("foods", [1]);
@@ -241,6 +270,6 @@ describe("records kept parsed", () => {
     const again = indexes.records("foods", [1])[0];
     expect(again).not.toBe(first);
     expect(again).toEqual(first);
-    expect(serializedRecord(again)?.toString()).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
+    expect(serializedRecord(again)).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
   });
 });

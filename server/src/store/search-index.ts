@@ -31,8 +31,8 @@ export interface RowPage {
 export const READ_PAGE_ROWS = 2000;
 
 /**
- * Records kept parsed, with their JSON bytes, per table: those answered last. The others keep
- * only their text, about a third of the memory, and are parsed again when next answered.
+ * Records kept parsed per table: those answered last. The others keep only their JSON text, about
+ * a third of the memory, and are parsed again when next answered.
  */
 export const KEEP_PARSED = 20_000;
 
@@ -56,29 +56,26 @@ export interface IndexedRow {
 
 interface RowRecord {
   id: string;
-  text: string;
+  /** The record as answered (`_id` first, then the stored document), as `JSON.stringify` writes it. */
+  json: string;
   doc?: Doc;
 }
 
-const serialized = new WeakMap<object, Buffer>();
+const serialized = new WeakMap<object, string>();
 
 /**
- * `text` as UTF-8 in a memory block of its own size. A short `Buffer.from` is a slice of a shared
- * 8 KB block, kept whole while any slice of it lives: the few records still kept parsed would hold
- * the blocks of every record parsed beside them.
+ * A row's record as an answer holds it, made once when the row is read: an answer that misses the
+ * kept answers joins these texts instead of writing every record out again.
  */
-function ownBlock(text: string): Buffer {
-  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-  bytes.write(text);
-  return bytes;
+function answerJson(row: IndexedRow): string {
+  return JSON.stringify({ _id: row.id, ...(JSON.parse(row.doc) as Record<string, unknown>) });
 }
 
 /**
- * The JSON of a record the store answered from memory, as UTF-8 bytes made once per record: an
- * answer of many records is sent without turning each into JSON and bytes again. Such records
- * are frozen.
+ * The JSON of a record the store answered from memory (what `JSON.stringify` gives for it), made
+ * once per row when the index read it. Such records are frozen.
  */
-export function serializedRecord(doc: object): Buffer | undefined {
+export function serializedRecord(doc: object): string | undefined {
   return serialized.get(doc);
 }
 
@@ -105,7 +102,10 @@ export interface ChangeSource {
  * follower does little work in them (it may queue the rows and work on them later).
  */
 export interface RowFollower {
-  /** The whole table: on the first read, when far behind, and when the follower starts following. */
+  /**
+   * The whole table: on the first read, when far behind, and when the follower starts following
+   * (then each row's `doc` is the record as answered, its `_id` first).
+   */
   reset(rows: readonly IndexedRow[]): void;
   /** Rows added or changed (by sequence), and sequences of rows removed, since the last call. */
   changed(rows: readonly IndexedRow[], removed: readonly number[]): void;
@@ -177,7 +177,7 @@ export class SearchIndexes {
     state.followers.push(follower);
     if (state.rev === undefined) return;
     const indexes = fields.map((f) => state.indexes.get(f.field)!);
-    follower.reset([...state.records].map(([seq, r]) => ({ seq, id: r.id, doc: r.text, texts: indexes.map((index) => index.text(seq)) })));
+    follower.reset([...state.records].map(([seq, r]) => ({ seq, id: r.id, doc: r.json, texts: indexes.map((index) => index.text(seq)) })));
   }
 
   /**
@@ -197,20 +197,29 @@ export class SearchIndexes {
     const docs = seqs.map((seq) => {
       const record = records.get(seq)!;
       if (!record.doc) {
-        record.doc = deepFreeze({ _id: record.id, ...(JSON.parse(record.text) as Record<string, unknown>) });
-        serialized.set(record.doc, ownBlock(JSON.stringify(record.doc)));
+        record.doc = deepFreeze(JSON.parse(record.json) as Doc);
+        serialized.set(record.doc, record.json);
       }
       parsed.delete(seq);
       parsed.set(seq, record);
       return fields ? toDoc(record.id, record.doc, fields) : record.doc;
     });
-    // the longest unanswered go back to their text; whoever holds their parsed form keeps it
+    // the longest unanswered go back to their JSON text; whoever holds their parsed form keeps it
     for (const [seq, record] of parsed) {
       if (parsed.size <= this.keepParsed) break;
       parsed.delete(seq);
       record.doc = undefined;
     }
     return docs;
+  }
+
+  /**
+   * The JSON texts of rows named by sequence (see `serializedRecord`), from memory, for a find
+   * whose whole filter the index answered: nothing is parsed, and the records kept parsed stay.
+   */
+  json(table: string, seqs: readonly number[]): string[] {
+    const { records } = this.tables.get(table)!;
+    return seqs.map((seq) => records.get(seq)!.json);
   }
 
   private stateOf(table: string): TableState {
@@ -260,16 +269,21 @@ export class SearchIndexes {
       // and its change, logged after `head`, is read again by the next catch-up.
       const rows: IndexedRow[] = [];
       const indexes = new Map(fields.map((f) => [f.field, new TextIndex()]));
+      // each page's JSON is made with the page: the event loop gets its turn between two
+      const records = new Map<number, RowRecord>();
       for (let after = 0; ;) {
         const page = await this.source.rows(table, fields, { after, limit: READ_PAGE_ROWS });
-        for (const row of page) fields.forEach((f, i) => indexes.get(f.field)!.put(row.seq, row.texts[i]));
+        for (const row of page) {
+          fields.forEach((f, i) => indexes.get(f.field)!.put(row.seq, row.texts[i]));
+          records.set(row.seq, { id: row.id, json: answerJson(row) });
+        }
         rows.push(...page);
         if (page.length < READ_PAGE_ROWS) break;
         after = page[page.length - 1].seq;
         await new Promise((resolve) => setImmediate(resolve));
       }
       state.indexes = indexes;
-      state.records = new Map(rows.map((r) => [r.seq, { id: r.id, text: r.doc }]));
+      state.records = records;
       state.parsed = new Map();
       for (const follower of state.followers) follower.reset(rows);
     } else {
@@ -278,7 +292,7 @@ export class SearchIndexes {
       fields.forEach((f, i) => state.indexes.get(f.field)!.putMany(seqs.map((seq) => [seq, rows.get(seq)?.texts[i] ?? null])));
       for (const seq of seqs) {
         const row = rows.get(seq);
-        if (row) state.records.set(seq, { id: row.id, text: row.doc });
+        if (row) state.records.set(seq, { id: row.id, json: answerJson(row) });
         else state.records.delete(seq);
         state.parsed.delete(seq);
       }

@@ -9,7 +9,7 @@ import { indexedPage, type RowFollower, type SearchIndexes } from "./search-inde
 import type { SqliteConnection } from "./sqlite-connection.js";
 import type { AggregateRow, Doc, FindOptions, RecordKey, SearchVersionOptions, Store } from "./types.js";
 
-type StoreReads = Pick<Store, "find" | "getByIds" | "searchVersion" | "followSearchRows" | "count" | "aggregate">;
+type StoreReads = Pick<Store, "find" | "findJson" | "getByIds" | "searchVersion" | "followSearchRows" | "count" | "aggregate">;
 
 /** Finds, counts and aggregates; text searches from the index, records by key from the cache where they can. */
 export function sqliteReads(
@@ -27,6 +27,13 @@ export function sqliteReads(
       const q = findQuery(t.name, options, d, t.folded, cond);
       const rows = prepare(q.sql).all(...q.params) as { id: string; doc: string }[];
       return rows.map((r) => toDoc(r.id, JSON.parse(r.doc) as Record<string, unknown>, q.fields));
+    },
+
+    async findJson(collection: string, options: FindOptions = {}): Promise<string[] | undefined> {
+      if (!searchIndexes) return undefined;
+      const t = table(collection);
+      const page = indexedPage(await searchCondition(searchIndexes, t, options.filter), options);
+      return page && !page.fields ? searchIndexes.json(t.plain, page.seqs) : undefined;
     },
 
     async getByIds(keys: readonly RecordKey[]): Promise<(Doc | undefined)[]> {

@@ -8,11 +8,29 @@ interface Entry {
   folded: string;
 }
 
+/** Candidates few enough to check one by one against a keyword instead of narrowing them further. */
+const FEW_CANDIDATES = 32;
+
+/** Whether the three code units from `at` are ASCII letters or digits (folded: no capitals). */
+function asciiRun(folded: string, at: number): boolean {
+  for (let i = at; i < at + 3; i++) {
+    const c = folded.charCodeAt(i);
+    if (!((c >= 48 && c <= 57) || (c >= 97 && c <= 122))) return false;
+  }
+  return true;
+}
+
+/**
+ * The characters and pairs of a text, and its runs of three ASCII letters or digits: with ten
+ * digits, every pair of them stands in a few percent of all names, so a number in a keyword
+ * would be matched through the longest lists.
+ */
 function gramsOf(folded: string): Set<string> {
   const grams = new Set<string>();
   for (let i = 0; i < folded.length; i++) {
     grams.add(folded[i]);
     if (i + 1 < folded.length) grams.add(folded.slice(i, i + 2));
+    if (i + 2 < folded.length && asciiRun(folded, i)) grams.add(folded.slice(i, i + 3));
   }
   return grams;
 }
@@ -115,9 +133,10 @@ class ListChanges {
 /**
  * Substring search over one text field of a table, in memory. Names of foods are mostly one or
  * two Chinese characters, so every single character and every pair of characters (UTF-16 code
- * units, as JavaScript compares texts) has a sorted list of the rows holding it: a keyword of
- * one or two characters is answered from one list, a longer one from its rarest pair, each
- * candidate checked against the whole keyword; a comparison with one whole text has a list per
+ * units, as JavaScript compares texts) has a sorted list of the rows holding it, and so does
+ * every run of three ASCII letters or digits: a keyword of one or two characters is answered
+ * from one list, a longer one from the rows in all of its lists, each candidate checked against
+ * the whole keyword; a comparison with one whole text has a list per
  * text. The lists are shared, never to be changed by the caller. Rows are named by their insertion sequence, so
  * answers come in the order a scan of the table gives.
  */
@@ -193,22 +212,25 @@ export class TextIndex {
     const needle = foldText(text);
     if (needle.length === 0) return this.all();
     let candidates: readonly number[] | undefined;
-    if (needle.length === 1) candidates = this.postings.get(needle);
+    // a keyword that is one of the lists' own keys: its list holds exactly the rows holding it
+    const ownList = needle.length <= 2 || (needle.length === 3 && asciiRun(needle, 0));
+    if (ownList) candidates = this.postings.get(needle);
     else {
       const lists: (readonly number[])[] = [];
       for (let i = 0; i + 1 < needle.length; i++) {
         const list = this.postings.get(needle.slice(i, i + 2));
         if (!list) return [];
         lists.push(list);
+        if (i + 2 < needle.length && asciiRun(needle, i)) lists.push(this.postings.get(needle.slice(i, i + 3)) ?? []);
       }
-      // the rows holding every pair of the keyword: few, even where each pair is common
+      // the rows in every list of the keyword: few, even where each list is long; once few are
+      // left, checking each against the keyword costs less than going through the longer lists
       lists.sort((a, b) => a.length - b.length);
       candidates = lists[0];
-      for (let i = 1; i < lists.length && candidates.length > 0; i++) candidates = intersect(candidates, lists[i]);
+      for (let i = 1; i < lists.length && candidates.length > FEW_CANDIDATES; i++) candidates = intersect(candidates, lists[i]);
     }
     if (!candidates) return [];
-    const whole = needle.length > 2;
-    if (ci && !whole) return candidates;
+    if (ci && ownList) return candidates;
     const out: number[] = [];
     for (const seq of candidates) {
       const entry = this.entries.get(seq)!;

@@ -66,6 +66,13 @@ export interface Store {
   /** The file space kept in the database, beside the records; only PostgreSQL has one. */
   readonly fileBytes?: FileBytes;
   find(collection: string, options?: FindOptions): Promise<Doc[]>;
+  /**
+   * What `find` gives, as each record's JSON text (as `JSON.stringify` writes the record), when
+   * the store answers the find from memory (a text search, no fields picked); undefined when it
+   * would read the table. The texts are made when the store reads the rows, so a large answer
+   * is sent without reading each record.
+   */
+  findJson(collection: string, options?: FindOptions): Promise<string[] | undefined>;
   count(collection: string, filter?: Filter): Promise<number>;
   /**
    * A number that moves on whenever a text search of `collection` may answer differently, after
