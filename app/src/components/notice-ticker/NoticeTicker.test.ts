@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, mount } from "@vue/test-utils";
 import { setPlatform } from "@/platform";
 import { createFakePlatform } from "@/platform/fake";
-import { setLargeText } from "@/common/large-text";
+import { setCareSize } from "@/common/large-text";
 import NoticeTicker from "./NoticeTicker.vue";
 
 describe("NoticeTicker", () => {
@@ -105,7 +105,7 @@ describe("NoticeTicker can be stopped", () => {
       () =>
         vi.stubGlobal("matchMedia", (q: string) => ({ matches: q.includes("reduce"), addEventListener() {}, removeEventListener() {} })),
     ],
-    ["care mode is on", () => setLargeText(createFakePlatform().platform.storage, document.documentElement, true)],
+    ["care mode is on", () => setCareSize(createFakePlatform().platform.storage, document.documentElement, "large")],
   ])("is a still list of every line when %s, each still tapped", async (_case, arrange) => {
     arrange();
     try {
@@ -121,7 +121,7 @@ describe("NoticeTicker can be stopped", () => {
       expect(wrapper.emitted("click")).toEqual([[lists[1]]]);
       wrapper.unmount();
     } finally {
-      setLargeText(createFakePlatform().platform.storage, document.documentElement, false);
+      setCareSize(createFakePlatform().platform.storage, document.documentElement, "off");
     }
   });
 });
