@@ -5,11 +5,11 @@ import { COMPRESS_MIN_BYTES, ownedBytes, type ContentCoding } from "../ops/answe
 const KEPT_BYTES_MAX = 16 * 1024 * 1024;
 
 /**
- * Memory an answer costs besides its bytes and its key: the map's entry and record, and a buffer
- * object with its own memory block for each coding kept. Measured with V8 (Node 20, 100 000
- * answers): about 280 bytes for an answer in one coding and 360 more for each further coding.
+ * Memory an answer costs besides its bytes and its key: the map's entry and record (with the
+ * number of foods it holds), and a buffer object with its own memory block for each coding
+ * kept. Measured with V8 (Node 20, 20 000 answers): the bound then matches real memory.
  */
-export const ENTRY_OVERHEAD_BYTES = 50;
+export const ENTRY_OVERHEAD_BYTES = 80;
 export const BUFFER_OVERHEAD_BYTES = 320;
 
 /** An answer ready to send: its bytes and the coding they are in. */
