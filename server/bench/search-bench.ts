@@ -300,6 +300,8 @@ async function startService(place: Place, tokenSecret: string): Promise<Started>
     SEED: "0",
     SMS_PROVIDER: "log",
     APP_DIST: path.join(place.dataDir, "no-app"),
+    // memory-report.mjs writes its heap snapshot there
+    ...(process.env.BENCH_HEAP_SNAPSHOT ? { BENCH_HEAP_SNAPSHOT: path.resolve(process.env.BENCH_HEAP_SNAPSHOT) } : {}),
   };
   // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops
   const profile = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [];
