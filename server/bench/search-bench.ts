@@ -328,13 +328,15 @@ function rssMb(pid: number | undefined): number {
   }
 }
 
-/** Resident memory split into anonymous (heap, caches) and file-backed (mapped files, code) pages, in MB. */
+/** Resident memory split into anonymous (heap, caches) and file-backed (mapped files, code) pages, and its peak, in MB. */
 function rssSplit(pid: number | undefined): string {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
     const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? NaN);
     const anonymous = kb("Anonymous");
-    return `anonymous ${(anonymous / 1024).toFixed(0)} MB, file-backed ${((kb("Rss") - anonymous) / 1024).toFixed(0)} MB`;
+    // the peak: the figure after the run falls anywhere between two collections of the heap
+    const peak = Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? NaN);
+    return `anonymous ${(anonymous / 1024).toFixed(0)} MB, file-backed ${((kb("Rss") - anonymous) / 1024).toFixed(0)} MB, peak ${(peak / 1024).toFixed(0)} MB`;
   } catch {
     return "no smaps_rollup";
   }
