@@ -32,11 +32,9 @@ export const READ_PAGE_ROWS = 2000;
 
 /**
  * Records kept parsed, with their JSON bytes, per table: those answered last. The others keep
- * only their text, about a third of the memory, and are parsed again when next answered. Most
- * searches are answered from the kept answers, so these serve the answers being made again
- * (after a change to the foods, or a keyword no longer kept): the foods of the common keywords.
+ * only their text, about a third of the memory, and are parsed again when next answered.
  */
-export const KEEP_PARSED = 10_000;
+export const KEEP_PARSED = 20_000;
 
 /** How a store's indexes follow the database. */
 export interface IndexFreshness {
