@@ -309,6 +309,8 @@ async function startService(place: Place, tokenSecret: string): Promise<Started>
     SEED: "0",
     SMS_PROVIDER: "log",
     APP_DIST: path.join(place.dataDir, "no-app"),
+    // memory-report.mjs writes its heap snapshot there
+    ...(process.env.BENCH_HEAP_SNAPSHOT ? { BENCH_HEAP_SNAPSHOT: path.resolve(process.env.BENCH_HEAP_SNAPSHOT) } : {}),
   };
   // BENCH_CPU_PROF=<folder>: the service writes a CPU profile there when it stops
   const profile = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [];
@@ -335,13 +337,15 @@ function rssMb(pid: number | undefined): number {
   }
 }
 
-/** Resident memory split into anonymous (heap, caches) and file-backed (mapped files, code) pages, in MB. */
+/** Resident memory split into anonymous (heap, caches) and file-backed (mapped files, code) pages, and its peak, in MB. */
 function rssSplit(pid: number | undefined): string {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
     const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? NaN);
     const anonymous = kb("Anonymous");
-    return `anonymous ${(anonymous / 1024).toFixed(0)} MB, file-backed ${((kb("Rss") - anonymous) / 1024).toFixed(0)} MB`;
+    // the peak: the figure after the run falls anywhere between two collections of the heap
+    const peak = Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? NaN);
+    return `anonymous ${(anonymous / 1024).toFixed(0)} MB, file-backed ${((kb("Rss") - anonymous) / 1024).toFixed(0)} MB, peak ${(peak / 1024).toFixed(0)} MB`;
   } catch {
     return "no smaps_rollup";
   }

@@ -7,6 +7,7 @@ import { createLogger, loggerOptions, nonBlockingDestination } from "./logger.js
 import { startPurgeTimer } from "./deletion/timer.js";
 import { startSearchLogSweep } from "./gateway/search-log-retention.js";
 import { markRunning } from "./ops/run-marker.js";
+import { limitHeapGrowth } from "./ops/heap-growth.js";
 import { tightenPrivateTree } from "./private-files.js";
 import type { ServiceContext } from "./context.js";
 
@@ -22,6 +23,7 @@ function settingsOrExit(): Settings {
     process.exit(2);
   }
 }
+limitHeapGrowth();
 const settings = settingsOrExit();
 // One destination for the service's own lines and the request log; it never blocks (see logger.ts).
 const logOutput = nonBlockingDestination();

@@ -34,18 +34,30 @@ export class MemorySearchLimiter implements SearchLimiter {
     if (++this.sincePrune >= PRUNE_EVERY) this.prune(now);
     const since = now - this.windowMs;
     // No await between the check and the push: concurrent searches of one user count each other.
-    const recent = (this.hits.get(uid) ?? []).filter((t) => t > since);
-    const admitted = recent.length < this.limit;
-    if (admitted) recent.push(now);
-    this.hits.set(uid, recent);
+    let times = this.hits.get(uid);
+    if (!times) this.hits.set(uid, (times = []));
+    // the times that left the window are dropped in place: a search leaves no new list behind
+    let kept = 0;
+    for (const t of times) if (t > since) times[kept++] = t;
+    times.length = kept;
+    const admitted = kept < this.limit;
+    if (admitted) times.push(now);
     return admitted;
   }
 
   private prune(now: number): void {
     this.sincePrune = 0;
     const since = now - this.windowMs;
-    for (const [uid, times] of this.hits) if (!times.some((t) => t > since)) this.hits.delete(uid);
+    // forEach, not for…of over entries: no pair is made for each of many thousand users
+    this.hits.forEach((times, uid) => {
+      if (!anyAfter(times, since)) this.hits.delete(uid);
+    });
   }
+}
+
+function anyAfter(times: readonly number[], since: number): boolean {
+  for (const t of times) if (t > since) return true;
+  return false;
 }
 
 /** The name of a user's search counter in the store. */

@@ -65,9 +65,17 @@ export function isCompressibleType(contentType: string | undefined): boolean {
   );
 }
 
+/**
+ * The working block zlib writes its output into: by default 16 KB for every answer, where a
+ * compressed answer is a fifth of its size or less (a 47 KB answer becomes 4 KB). A block of a
+ * quarter of the answer holds it in one go; a larger output only takes a second block.
+ */
+const outputChunk = (size: number): number => Math.max(1024, Math.ceil(size / 4));
 const brotliOptions = (size: number) => ({
+  chunkSize: outputChunk(size),
   params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: size },
 });
+const gzipOptions = (size: number) => ({ chunkSize: outputChunk(size), level: GZIP_LEVEL });
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
@@ -83,8 +91,8 @@ export async function encodedBytes(bytes: Buffer, coding: Exclude<ContentCoding,
         ? brotliCompressSync(bytes, brotliOptions(bytes.length))
         : await brotliAsync(bytes, brotliOptions(bytes.length))
       : sync
-        ? gzipSync(bytes, { level: GZIP_LEVEL })
-        : await gzipAsync(bytes, { level: GZIP_LEVEL });
+        ? gzipSync(bytes, gzipOptions(bytes.length))
+        : await gzipAsync(bytes, gzipOptions(bytes.length));
   return ownedBytes(out);
 }
 

@@ -1,17 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fakeClock } from "../testing/harness.js";
-import { DATA_VERSION_CHECK_MS, RecordCache } from "./record-cache.js";
+import { DATA_VERSION_CHECK_MS, RecordCache, costOfRecord } from "./record-cache.js";
 import { enginesUnderTest, type EngineUnderTest } from "./test-engines.js";
 import type { Store } from "./types.js";
 
 describe("RecordCache", () => {
+  const key = (collection: string, id: string) => ({ collection, id });
+  const doc = (id: string) => ({ _id: id });
+
   it("keeps records until the data version moves or their collection is written, and lets the oldest go when full", () => {
     let version = 1;
-    const cache = new RecordCache(() => version, { max: 4, checkEveryMs: 0 });
-    const key = (collection: string, id: string) => ({ collection, id });
-    const doc = (id: string) => ({ _id: id });
+    // room for four records of ten characters
+    const cache = new RecordCache(() => version, { maxBytes: 4 * costOfRecord("a", 10), checkEveryMs: 0 });
     expect(cache.lookup([key("users", "a")])).toBeUndefined();
-    cache.keep([key("users", "a"), key("secrets", "a")], [doc("a"), undefined]);
+    cache.keep([key("users", "a"), key("secrets", "a")], [doc("a"), undefined], [10, 0]);
     expect(cache.lookup([key("users", "a"), key("secrets", "a")])).toEqual([doc("a"), undefined]);
     cache.clear("secrets");
     expect(cache.lookup([key("users", "a"), key("secrets", "a")])).toBeUndefined();
@@ -19,9 +21,30 @@ describe("RecordCache", () => {
     version = 2;
     expect(cache.lookup([key("users", "a")])).toBeUndefined();
 
-    for (const id of ["b", "c", "d", "e", "f"]) cache.keep([key("users", id)], [doc(id)]);
+    for (const id of ["b", "c", "d", "e", "f"]) cache.keep([key("users", id)], [doc(id)], [10]);
     expect(cache.lookup([key("users", "b")])).toBeUndefined();
     expect(cache.lookup([key("users", "c"), key("users", "f")])).toEqual([doc("c"), doc("f")]);
+  });
+
+  it("is bound by what its records cost, not by how many they are", () => {
+    const maxBytes = 64 * 1024;
+    const cache = new RecordCache(() => 1, { maxBytes, checkEveryMs: 0 });
+    cache.lookup([]);
+    // users whose secrets hold many sessions: a few hundred records of 2 KB each
+    for (let n = 0; n < 300; n++) {
+      cache.keep([key("users", `u${n}`), key("secrets", `u${n}`)], [doc(`u${n}`), doc(`u${n}`)], [100, 2000]);
+      expect(cache.size).toBeLessThanOrEqual(maxBytes);
+    }
+    expect(cache.lookup([key("users", "u299"), key("secrets", "u299")])).toEqual([doc("u299"), doc("u299")]);
+    expect(cache.lookup([key("secrets", "u0")])).toBeUndefined();
+    // a record taking more than half the room is answered, not kept
+    cache.keep([key("users", "big")], [doc("big")], [maxBytes]);
+    expect(cache.lookup([key("users", "big")])).toBeUndefined();
+    expect(cache.size).toBeLessThanOrEqual(maxBytes);
+    // kept again at the same key, a record counts once
+    const before = cache.size;
+    cache.keep([key("users", "u299")], [doc("u299")], [100]);
+    expect(cache.size).toBe(before);
   });
 });
 
@@ -33,7 +56,7 @@ describe("RecordCache's looks at the data version", () => {
     const cache = new RecordCache(() => (reads++, version), { now: clock.now });
     const key = { collection: "users", id: "a" };
     cache.lookup([key]);
-    cache.keep([key], [{ _id: "a" }]);
+    cache.keep([key], [{ _id: "a" }], [2]);
     for (let i = 0; i < 100; i++) expect(cache.lookup([key])).toEqual([{ _id: "a" }]);
     expect(reads).toBe(1);
 
@@ -44,7 +67,7 @@ describe("RecordCache's looks at the data version", () => {
     expect(cache.lookup([key])).toBeUndefined();
     expect(reads).toBe(2);
 
-    cache.keep([key], [{ _id: "a" }]);
+    cache.keep([key], [{ _id: "a" }], [2]);
     clock.advance(-1);
     version = 3;
     expect(cache.lookup([key])).toBeUndefined();

@@ -1,8 +1,19 @@
 import { deepFreeze } from "./freeze.js";
 import type { Doc, RecordKey } from "./types.js";
 
-/** Records kept at most (two per signed-in user); beyond it the oldest quarter goes. */
-const KEPT_MAX = 100_000;
+/**
+ * Memory the kept records may take (two per signed-in user: a user and its secrets of about 100
+ * characters each cost about 300 bytes as counted, so some 55 000 of them); beyond it the oldest
+ * quarter goes.
+ */
+const KEPT_BYTES_MAX = 16 * 1024 * 1024;
+
+/**
+ * What a kept record costs besides twice its JSON text: the map's entries and the frozen object.
+ * Measured with V8 on users and their secrets of about 100 characters: about 250 bytes each,
+ * which the count (about 300) covers.
+ */
+export const RECORD_OVERHEAD_BYTES = 64;
 
 /**
  * The data version is read at most this often: a commit of another connection (a revoked role or
@@ -11,12 +22,22 @@ const KEPT_MAX = 100_000;
 export const DATA_VERSION_CHECK_MS = 5;
 
 export interface RecordCacheOptions {
-  /** Records kept at most. */
-  max?: number;
+  /** Memory the kept records may take, in bytes as `costOfRecord` counts them. */
+  maxBytes?: number;
   /** The clock the data version's looks are timed by (milliseconds). */
   now?: () => number;
   /** Least time between two reads of the data version; 0 reads it at every lookup. */
   checkEveryMs?: number;
+}
+
+/** What a record whose JSON text has `jsonLength` characters costs kept (0 for one known to be missing). */
+export function costOfRecord(id: string, jsonLength: number): number {
+  return RECORD_OVERHEAD_BYTES + 2 * (id.length + jsonLength);
+}
+
+interface Kept {
+  doc: Doc | undefined;
+  cost: number;
 }
 
 /**
@@ -26,15 +47,17 @@ export interface RecordCacheOptions {
  * `DATA_VERSION_CHECK_MS`; this store's own writes clear the cache when they settle. So a role or
  * session revoked elsewhere counts from the first request `DATA_VERSION_CHECK_MS` after its commit,
  * one revoked through this store at the next request.
+ * The bound counts what the records cost, by their JSON text, not how many they are: a record
+ * grows with its fields (a user's sessions), and a count would let large ones take any memory.
  * Kept records are frozen: every reader shares them.
  */
 export class RecordCache {
-  /** Kept records by collection, then by id (undefined: known to be missing). */
-  private readonly kept = new Map<string, Map<string, Doc | undefined>>();
-  private size = 0;
+  /** Kept records by collection, then by id (doc undefined: known to be missing), the longest kept first. */
+  private readonly kept = new Map<string, Map<string, Kept>>();
+  private bytes = 0;
   private version: number | undefined;
   private checkedAt = Number.NEGATIVE_INFINITY;
-  private readonly max: number;
+  private readonly maxBytes: number;
   private readonly now: () => number;
   private readonly checkEveryMs: number;
 
@@ -42,9 +65,14 @@ export class RecordCache {
     private readonly dataVersion: () => number,
     options: RecordCacheOptions = {},
   ) {
-    this.max = options.max ?? KEPT_MAX;
+    this.maxBytes = options.maxBytes ?? KEPT_BYTES_MAX;
     this.now = options.now ?? Date.now;
     this.checkEveryMs = options.checkEveryMs ?? DATA_VERSION_CHECK_MS;
+  }
+
+  /** Memory the kept records cost, as the bound counts it. */
+  get size(): number {
+    return this.bytes;
   }
 
   /** The records of all `keys` if every one is kept and the database is unchanged; else undefined. */
@@ -62,33 +90,44 @@ export class RecordCache {
     }
     const found: (Doc | undefined)[] = [];
     for (const k of keys) {
-      const records = this.kept.get(k.collection);
-      if (!records?.has(k.id)) return undefined;
-      found.push(records.get(k.id));
+      const hit = this.kept.get(k.collection)?.get(k.id);
+      if (!hit) return undefined;
+      found.push(hit.doc);
     }
     return found;
   }
 
-  /** Keeps records just read (after a `lookup` at the same version); returns them. */
-  keep(keys: readonly RecordKey[], docs: (Doc | undefined)[]): (Doc | undefined)[] {
-    if (this.size + keys.length > this.max) this.forgetOldest(Math.ceil(this.max / 4));
+  /**
+   * Keeps records just read (after a `lookup` at the same version), each with the length of the
+   * JSON text it was parsed from (0 for one missing); returns them.
+   */
+  keep(keys: readonly RecordKey[], docs: (Doc | undefined)[], jsonLengths: readonly number[]): (Doc | undefined)[] {
+    const costs = keys.map((k, i) => costOfRecord(k.id, jsonLengths[i] ?? 0));
+    const adding = costs.reduce((sum, cost) => sum + cost, 0);
+    // records taking half the room are answered, not kept: they would push out most others
+    if (adding > this.maxBytes / 2) return docs;
+    if (this.bytes + adding > this.maxBytes) this.forgetOldest(Math.max(Math.ceil(this.maxBytes / 4), this.bytes + adding - this.maxBytes));
     keys.forEach((k, i) => {
       let records = this.kept.get(k.collection);
       if (!records) this.kept.set(k.collection, (records = new Map()));
-      if (!records.has(k.id)) this.size++;
-      records.set(k.id, deepFreeze(docs[i]));
+      this.bytes += costs[i] - (records.get(k.id)?.cost ?? 0);
+      records.set(k.id, { doc: deepFreeze(docs[i]), cost: costs[i] });
     });
     return docs;
   }
 
-  /** Forgets about `count` records, the longest kept of each collection first. */
-  private forgetOldest(count: number): void {
+  /** Forgets records costing about `bytes`, the longest kept of each collection first, each collection its share. */
+  private forgetOldest(bytes: number): void {
+    const total = Math.max(this.bytes, 1);
     for (const records of this.kept.values()) {
-      let share = Math.ceil((count * records.size) / Math.max(this.size, 1));
-      for (const id of records.keys()) {
-        if (share-- <= 0) break;
+      let own = 0;
+      for (const kept of records.values()) own += kept.cost;
+      let share = Math.ceil((bytes * own) / total);
+      for (const [id, kept] of records) {
+        if (share <= 0) break;
         records.delete(id);
-        this.size--;
+        this.bytes -= kept.cost;
+        share -= kept.cost;
       }
     }
   }
@@ -97,10 +136,10 @@ export class RecordCache {
   clear(collection?: string): void {
     if (collection === undefined) {
       this.kept.clear();
-      this.size = 0;
+      this.bytes = 0;
       return;
     }
-    this.size -= this.kept.get(collection)?.size ?? 0;
+    for (const kept of this.kept.get(collection)?.values() ?? []) this.bytes -= kept.cost;
     this.kept.delete(collection);
   }
 }

@@ -5,7 +5,7 @@ import type { ChangeSource, RowPage } from "./search-index.js";
 import type { SqliteConnection } from "./sqlite-connection.js";
 
 /** The change logs the triggers of indexed tables fill, as the text indexes read them. */
-export function sqliteChanges({ prepare }: SqliteConnection): ChangeSource {
+export function sqliteChanges({ db, prepare }: SqliteConnection): ChangeSource {
   return {
     async head(name) {
       const row = prepare(`SELECT rev FROM "_store_change_heads" WHERE tbl = ?`).get(name) as { rev: number } | undefined;
@@ -25,6 +25,10 @@ export function sqliteChanges({ prepare }: SqliteConnection): ChangeSource {
           ? prepare(`${select} WHERE seq IN (SELECT value FROM json_each(?))`).all(JSON.stringify(which))
           : prepare(`${select} WHERE seq > ? ORDER BY seq LIMIT ?`).all((which as RowPage).after, (which as RowPage).limit)
       ) as Record<string, unknown>[];
+      // The last page of a whole-table read: the pages it went through filled the page cache
+      // (32 MB) with rows the index now answers from memory. They go back to the allocator, for
+      // the service's own memory to reuse, and the cache fills again with what is read by key.
+      if (!Array.isArray(which) && rows.length < (which as RowPage).limit) db.pragma("shrink_memory");
       return rows.map((r) => indexedRow(r, fields));
     },
     async prune(name, upTo) {

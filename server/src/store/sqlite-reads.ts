@@ -44,11 +44,16 @@ export function sqliteReads(
       if (cached) return cached;
       const cols = tables.map((t, i) => `(SELECT doc FROM ${t.name} WHERE id = ?) AS d${i}`);
       const row = prepare(`SELECT ${cols.join(", ")}`).get(...ids) as Record<string, string | null>;
+      const texts = keys.map((_, i) => row[`d${i}`]);
       const docs = keys.map((k, i) => {
-        const doc = row[`d${i}`];
+        const doc = texts[i];
         return typeof doc === "string" ? toDoc(k.id, JSON.parse(doc) as Record<string, unknown>) : undefined;
       });
-      return recordCache.keep(keys, docs);
+      return recordCache.keep(
+        keys,
+        docs,
+        texts.map((t) => t?.length ?? 0),
+      );
     },
 
     async searchVersion(collection: string, options?: SearchVersionOptions): Promise<number | undefined> {
