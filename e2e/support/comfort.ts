@@ -23,7 +23,8 @@ export interface ComfortReport {
  * row that forwards a tap to it (a label, a clickable cell, a radio or check box row, an
  * element marked `data-hit-area`), is at least `min` px wide and high. An element counts as
  * cut when its content is wider than its box, when it leaves the screen sideways, or when text
- * is clipped by hidden overflow. Content inside a sideways scroller is reached by scrolling
+ * is clipped by hidden overflow (but for a summary, `data-summary`, inside the control that
+ * opens its whole text). Content inside a sideways scroller is reached by scrolling
  * and is left out; so are text fields, which scroll their own text.
  */
 export function measureComfort(page: Page, min = COMFORT_TAP_PX): Promise<ComfortReport> {
@@ -34,6 +35,8 @@ export function measureComfort(page: Page, min = COMFORT_TAP_PX): Promise<Comfor
     // Toasts are messages, not controls; the moving ticker's line runs past the screen by design
     // (care mode shows the announcements still, as a list).
     const LEFT_OUT = ".van-toast, .notice-ticker:has(> .notice-ticker__track), .van-loading";
+    // A one-line summary inside the control that opens its whole text is short on purpose.
+    const SUMMARY = "button [data-summary], [role=button] [data-summary]";
     const width = window.innerWidth;
     const describe = (el: Element, extra: string) =>
       `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}.${[...el.classList].join(".")} ${extra}: ${
@@ -79,6 +82,7 @@ export function measureComfort(page: Page, min = COMFORT_TAP_PX): Promise<Comfor
     const cut: string[] = [];
     for (const el of document.body.querySelectorAll("*")) {
       if (!shown(el) || el.matches("input, textarea, select, svg, svg *, img, canvas, video, iframe") || el.closest(LEFT_OUT)) continue;
+      if (el.matches(SUMMARY)) continue;
       const style = getComputedStyle(el);
       const box = el.getBoundingClientRect();
       if (style.position !== "fixed" && inSidewaysScroller(el)) continue;

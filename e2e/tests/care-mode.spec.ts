@@ -386,9 +386,15 @@ test("the measuring helper names small controls and cut text, and takes a row's 
     <div id="cut" style="width:60px;overflow:hidden;white-space:nowrap">这是一段放不下的很长的文字</div>
     <div id="wide" style="width:400px;height:10px"></div>
     <div style="overflow-x:auto;width:300px"><div style="width:600px">可以横向滑动的内容</div></div>
-    <div style="width:100px"><span style="display:block;width:100px;margin-right:12px">边距</span></div>`);
+    <div style="width:100px"><span style="display:block;width:100px;margin-right:12px">边距</span></div>
+    <p id="clamped" style="height:20px;line-height:20px;overflow:hidden;width:200px">一行放不下的长公告，第二行被裁掉了，后面的字看不到</p>
+    <button style="display:block;width:200px;height:48px"><span data-summary style="display:block;height:20px;line-height:20px;overflow:hidden">点开可看全文的一行摘要，第二行被裁掉</span></button>`);
   const { small, cut } = await measureComfort(page);
   expect(small).toEqual([expect.stringMatching(/^button#low\b.* 120×30/)]);
-  // the sideways scroller's content and the margin beyond a box are not cut
-  expect(cut).toEqual([expect.stringMatching(/^div#cut\b.* wider/), expect.stringMatching(/^div#wide\b.* off screen/)]);
+  // the sideways scroller's content, the margin beyond a box and a summary that opens whole are not cut
+  expect(cut).toEqual([
+    expect.stringMatching(/^div#cut\b.* wider/),
+    expect.stringMatching(/^div#wide\b.* off screen/),
+    expect.stringMatching(/^p#clamped\b.* text clipped/),
+  ]);
 });
