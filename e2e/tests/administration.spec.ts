@@ -2,14 +2,14 @@ import { expect, test, type Page } from "@playwright/test";
 import type { FoodRecord, NotificationRecord } from "@shanzhian/protocol";
 import { adminDb, apiSignIn, baseURL, uniqueMobile } from "../support/service";
 import { openApp, openAsAdmin, PHONE_NOW } from "../support/app";
+import { settled } from "../support/settled";
 
 const CONSOLE = "/pages/manage/AdminManagementPage";
 const FOOD_EDITOR = "/pages/manage/ManageFoodPage";
 
 /** A screenshot once toasts and animations have settled. */
 async function shot(page: Page, file: string): Promise<void> {
-  await expect(page.locator(".van-toast:visible")).toHaveCount(0);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await settled(page);
   await page.screenshot({ path: file, fullPage: true });
 }
 

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { admin, adminDb, adminSignIn, ADMIN_CREDENTIALS, baseURL, uniqueMobile } from "../support/service";
 import { acceptAgreements, openApp, setDischargeDate, signInThroughPage } from "../support/app";
+import { settled } from "../support/settled";
 
 const SHARE_LINK = "https://www.example.com/zarn/share";
 const SHOTS = process.env.E2E_SCREENSHOT_DIR;
@@ -8,8 +9,7 @@ const SHOTS = process.env.E2E_SCREENSHOT_DIR;
 /** Saves a screenshot for looking over the layout when E2E_SCREENSHOT_DIR is set. */
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  await expect(page.locator(".van-toast:visible")).toHaveCount(0);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

@@ -6,6 +6,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { adminDb, apiSignIn, baseURL, uniqueMobile, userDb } from "../support/service";
 import { dismissProfilePopup, openApp, openAsAdmin } from "../support/app";
 import { standInDraft } from "../support/model-stand-in";
+import { settled } from "../support/settled";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "server");
 
@@ -41,8 +42,7 @@ async function requestsOf(foodName: string) {
 
 /** A screenshot for looking over the layout at 360 px, once toasts and transitions have settled. */
 async function shot(page: Page, file: string): Promise<void> {
-  await expect(page.locator(".van-toast:visible")).toHaveCount(0);
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await settled(page);
   await page.screenshot({ path: `/tmp/${file}` });
 }
 
