@@ -11,8 +11,8 @@ import {
   signInThroughPage,
 } from "../support/app";
 import { CARE_SIZES, COMFORT_WIDTHS, expectComfortable, measureComfort, useCareSize } from "../support/comfort";
+import { shotPath } from "../support/shots";
 
-const SHOTS = "/work/briefs/s27/shots";
 const ACCOUNT = "/uni_modules/uni-id-pages/pages";
 
 type Who = "signed out" | "patient" | "staff";
@@ -330,7 +330,7 @@ test("while a card shows the header folds to one line and the card's sections fl
   const strip = page.locator(".user-strip");
   const openHeight = (await strip.boundingBox())!.height;
   await expect(page.locator(".van-toast:visible")).toHaveCount(0, { timeout: 5000 });
-  await page.screenshot({ path: `${SHOTS}/xlarge-home.png`, animations: "disabled" });
+  await page.screenshot({ path: shotPath("xlarge-home.png"), animations: "disabled" });
 
   await search(page, "糯米");
   const card = page.locator(".food-card");
@@ -351,14 +351,14 @@ test("while a card shows the header folds to one line and the card's sections fl
   await caution.scrollIntoViewIfNeeded();
   await expect(caution).toBeInViewport();
   await expect(page.locator(".van-toast:visible")).toHaveCount(0, { timeout: 5000 });
-  await page.screenshot({ path: `${SHOTS}/xlarge-card-end.png`, animations: "disabled" });
+  await page.screenshot({ path: shotPath("xlarge-card-end.png"), animations: "disabled" });
   await page.evaluate(() => document.querySelectorAll(".zarn-page").forEach((scroller) => scroller.scrollTo(0, 0)));
   await expect(page.locator(".van-toast:visible")).toHaveCount(0, { timeout: 5000 });
-  await page.screenshot({ path: `${SHOTS}/xlarge-card.png`, animations: "disabled" });
+  await page.screenshot({ path: shotPath("xlarge-card.png"), animations: "disabled" });
 
   await page.getByText("食谱", { exact: true }).click();
   await expect(page.getByText("第一周").first()).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/xlarge-menu.png`, animations: "disabled" });
+  await page.screenshot({ path: shotPath("xlarge-menu.png"), animations: "disabled" });
 });
 
 test("a staff field takes focus from its label and from anywhere on its row", async ({ page }) => {

@@ -2,8 +2,7 @@ import { expect, test, type Locator, type Page } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
 import { adminDb } from "../support/service";
 import { PHONE_NOW, openApp, search, setDischargeDate, shanghaiDayBefore, signInThroughPage } from "../support/app";
-
-const SHOTS = "/tmp";
+import { shotPath } from "../support/shots";
 
 /** The card after searching an exact name. */
 async function openCard(page: Page, name: string): Promise<Locator> {
@@ -88,7 +87,7 @@ test("a 超级大禁忌 food and a 长期禁忌 food carry their badges by word 
       axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
       food,
     ).toEqual([]);
-    await card.screenshot({ path: `${SHOTS}/card-badge-${tone}.png`, animations: "disabled" });
+    await card.screenshot({ path: shotPath(`card-badge-${tone}.png`), animations: "disabled" });
   }
 });
 
@@ -102,7 +101,7 @@ test("a user discharged 45 days ago reads the day and week against a food of the
   let card = await openCard(page, "糯米");
   // the card's day line counts as the header does
   await expect(card.getByTestId("discharge-progress")).toHaveText("您已出院 45 天（第 7 周），此食物建议第 13 周起少量尝试");
-  await card.screenshot({ path: `${SHOTS}/card-progress.png`, animations: "disabled" });
+  await card.screenshot({ path: shotPath("card-progress.png"), animations: "disabled" });
 
   card = await openCard(page, "鸡胸肉"); // "出院后2周可少量食用", from week 3
   await expect(card.getByTestId("discharge-progress")).toHaveText("您已出院 45 天（第 7 周），已到建议尝试时间，请从少量开始");
@@ -156,7 +155,7 @@ test("a patient 30 days out reads three different verdicts on 糯米, 小米粥 
     ).toEqual([]);
     // The loading toast stays in the page, hidden, between searches: only a toast on show counts.
     await expect(page.locator(".van-toast:visible")).toHaveCount(0, { timeout: 5000 });
-    await card.screenshot({ path: `/work/briefs/shots/verdict-${food}.png`, animations: "disabled" });
+    await card.screenshot({ path: shotPath(`verdict-${food}.png`), animations: "disabled" });
   }
 });
 
@@ -253,8 +252,8 @@ test("large text at 360 px: stored on the device, applied before the first paint
   expect(await overflowingElements(page.locator(".user-strip, .search-bar, .bottom-actions"))).toEqual([]);
   expect(await lowTapTargets(page.locator(".index-page"), 48)).toEqual([]);
   await expectInsideScreen(card.getByTestId("risk-badge"));
-  await page.screenshot({ path: `${SHOTS}/large-text-home.png`, animations: "disabled" });
-  await card.screenshot({ path: `${SHOTS}/large-text-card.png`, animations: "disabled" });
+  await page.screenshot({ path: shotPath("large-text-home.png"), animations: "disabled" });
+  await card.screenshot({ path: shotPath("large-text-card.png"), animations: "disabled" });
 
   await page.getByRole("button", { name: "更新出院时间" }).click();
   const dialog = page.locator(".discharge-dialog");
@@ -262,7 +261,7 @@ test("large text at 360 px: stored on the device, applied before the first paint
   await expectInsideScreen(dialog);
   expect(await overflowingElements(dialog)).toEqual([]);
   expect(await lowTapTargets(dialog, 48)).toEqual([]);
-  await page.screenshot({ path: `${SHOTS}/large-text-dialog.png`, animations: "disabled" });
+  await page.screenshot({ path: shotPath("large-text-dialog.png"), animations: "disabled" });
   await dialog.getByRole("button", { name: "关闭" }).click();
 
   await search(page, "不存在的食材甲");
@@ -273,5 +272,5 @@ test("large text at 360 px: stored on the device, applied before the first paint
   await expectInsideScreen(request);
   expect(await overflowingElements(request)).toEqual([]);
   expect(await lowTapTargets(request, 48)).toEqual([]);
-  await page.screenshot({ path: `${SHOTS}/large-text-request.png`, animations: "disabled" });
+  await page.screenshot({ path: shotPath("large-text-request.png"), animations: "disabled" });
 });
