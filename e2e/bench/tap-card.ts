@@ -123,6 +123,8 @@ async function openSignedIn(page: Page, baseURL: string): Promise<void> {
   await page.evaluate(({ token, tokenExpired }) => {
     localStorage.setItem("uni_id_token", JSON.stringify(token));
     localStorage.setItem("uni_id_token_expired", JSON.stringify(tokenExpired));
+    // a phone that has answered the first-launch care-mode question: its dialog would cover 查询
+    localStorage.setItem("care_offer_answered", "true");
   }, session);
   await page.goto(`${baseURL}/#/pages/index/IndexPage`);
   await page
