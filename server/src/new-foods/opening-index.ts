@@ -21,9 +21,10 @@ function openingWeekOf(doc: string): number | undefined {
  * The foods of `foods` filed by the recovery week their `time` text opens them in. It follows
  * the rows as the store's text index reads them from the change log (one feed for every writer
  * on the database), so an answer is one map lookup: memory grows by a key and a number per food
- * (a few MB at 100k foods), and no request reads the table. Rows handed in are only queued; they
- * are read (their JSON parsed) before the next answer, the whole table in turns of
- * `ROWS_PER_TURN` rows that give the event loop back.
+ * (a few MB at 100k foods), and no request reads the table. Rows handed in are queued and read
+ * (their JSON parsed) at once in the background, the whole table in turns of `ROWS_PER_TURN` rows
+ * that give the event loop back; an answer waits for what is still queued. The queue is not left
+ * to the first answer: until read, it holds every row's JSON text (some 150 MB at 300k foods).
  */
 export class FoodOpeningIndex implements RowFollower {
   private readonly weekOfSeq = new Map<number, number>();
@@ -58,10 +59,17 @@ export class FoodOpeningIndex implements RowFollower {
     this.seqsOfWeek.clear();
     this.sorted.clear();
     this.queued = [...rows];
+    void this.readQueued();
   }
 
   changed(rows: readonly IndexedRow[], removed: readonly number[]): void {
     this.queued.push(...removed, ...rows);
+    void this.readQueued();
+  }
+
+  /** Rows handed in and not read yet. */
+  get pendingRows(): number {
+    return this.queued.length;
   }
 
   private readQueued(): Promise<void> {
