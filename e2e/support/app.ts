@@ -28,6 +28,9 @@ export async function openApp(page: Page, now: Date = PHONE_NOW, { careOffer = f
   await page.clock.setFixedTime(now);
   if (!careOffer) await page.addInitScript(() => localStorage.setItem("care_offer_answered", "true"));
   await page.goto(`${baseURL()}/`);
+  // The launch page sends the phone on once the next page's code has loaded; an address opened
+  // before then (a test going straight to a page) would be overtaken by that redirect.
+  await page.waitForFunction(() => /^#\/(?!pages\/launch\b)./.test(location.hash));
 }
 
 /** Closes the profile popup that opens by itself for a user without a nickname (a tap on the mask). */

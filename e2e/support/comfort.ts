@@ -109,9 +109,14 @@ export async function expectComfortable(page: Page, where: string): Promise<void
   expect(report, where).toEqual({ small: [], cut: [] });
 }
 
-/** Stores a care size on this phone, as the settings row does, and reloads so it applies from the first paint. */
+/**
+ * Stores a care size on this phone, as the settings row does, and reloads so it applies from the
+ * first paint. Call it once the page shows: the app names a tab page in the address bar only after
+ * a history step of its own, which this waits out (two frames and a turn) before reloading.
+ */
 export async function useCareSize(page: Page, size: string): Promise<void> {
-  await page.evaluate((chosen) => {
+  await page.evaluate(async (chosen) => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
     localStorage.setItem("care_size", JSON.stringify(chosen));
     localStorage.setItem("care_offer_answered", "true");
   }, size);

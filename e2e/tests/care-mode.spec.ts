@@ -133,6 +133,7 @@ async function openAs(page: Page, who: Who, path: string): Promise<void> {
 for (const entry of PAGES) {
   test(`care mode: ${entry.name} keeps every control at 48 px and nothing cut at 320 and 360 px`, async ({ page }) => {
     await openAs(page, entry.who, typeof entry.path === "string" ? entry.path : entry.path());
+    await expect(page.getByText(entry.ready).filter({ visible: true }).first()).toBeVisible();
     for (const { size, label } of CARE_SIZES) {
       await useCareSize(page, size);
       await expect(page.getByText(entry.ready).first()).toBeVisible();
@@ -237,6 +238,7 @@ for (const dialog of DIALOGS) {
     await signInThroughPage(page);
     if (dialog.dischargedDaysAgo !== undefined) await setDischargeDate(page, shanghaiDayBefore(PHONE_NOW, dialog.dischargedDaysAgo));
     await page.goto(`${baseURL()}/#${dialog.page}`);
+    await expect(page.getByText(dialog.ready).filter({ visible: true }).first()).toBeVisible();
     for (const { size, label } of CARE_SIZES) {
       await useCareSize(page, size);
       await expect(page.getByText(dialog.ready).first()).toBeVisible();
