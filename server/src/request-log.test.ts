@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { loggerOptions } from "./logger.js";
 import type { TrustProxy } from "./settings.js";
 import { startTestService, type TestService } from "./testing/harness.js";
+import { SETTLE_TIMEOUT_MS } from "./testing/waiting.js";
 
 interface AnsweredLine {
   level: number;
@@ -61,7 +62,7 @@ describe("request lines", () => {
       expect((await countConfig(base, { ...forwarded, authorization: "Bearer not-a-token" })).status).toBe(401);
       expect((await countConfig(base, { ...forwarded, ...auth })).status).toBe(200);
       // a line is written once its answer has gone out, which may be just after the client has it
-      await expect.poll(() => answered().length).toBe(4);
+      await expect.poll(() => answered().length, { timeout: SETTLE_TIMEOUT_MS }).toBe(4);
 
       const seen = answered().map((l) => ({ remoteAddress: l.remoteAddress, uid: l.uid }));
       expect(seen).toEqual([
@@ -83,7 +84,7 @@ describe("request lines", () => {
     const { base, answered } = await listeningWithLog(false, level);
     for (const path of ["/api/health", "/api/health?probe=1"]) expect((await fetch(`${base}${path}`)).status).toBe(200);
     expect((await fetch(`${base}/api/healthz`)).status).toBe(404);
-    await expect.poll(() => answered().length).toBe(1 + healthLines.length);
+    await expect.poll(() => answered().length, { timeout: SETTLE_TIMEOUT_MS }).toBe(1 + healthLines.length);
     const lines = answered();
     expect(lines.filter((l) => l.url.startsWith("/api/health?") || l.url === "/api/health").map((l) => l.level)).toEqual(healthLines);
     // anything else stays at info

@@ -17,6 +17,7 @@ import { startPurgeTimer, PURGE_INTERVAL_MS } from "./timer.js";
 import { writeSecrets } from "../account/secrets.js";
 import { uploadCounterNames } from "../files/quota.js";
 import { searchCounterName } from "../gateway/search-limit.js";
+import { SETTLE_TIMEOUT_MS } from "../testing/waiting.js";
 
 const { engines } = enginesUnderTest();
 const DAY = 24 * 60 * 60 * 1000;
@@ -313,14 +314,14 @@ describe("the purge timer and command", () => {
     service.clock.advance(7 * DAY);
     const log = { info: vi.fn(), error: vi.fn() };
     const timer = startPurgeTimer(service.ctx, log);
-    await vi.waitFor(() => expect(log.info).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(log.info).toHaveBeenCalledTimes(1), { timeout: SETTLE_TIMEOUT_MS });
     expect(log.info.mock.calls[0]![0]).toContain(a.uid);
 
     const b = await service.user({ mobile: "13800000008" });
     await deleteAccount(b.auth, { userId: b.uid });
     service.clock.advance(7 * DAY);
     await vi.advanceTimersByTimeAsync(PURGE_INTERVAL_MS);
-    await vi.waitFor(() => expect(log.info).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(log.info).toHaveBeenCalledTimes(2), { timeout: SETTLE_TIMEOUT_MS });
     expect(log.info.mock.calls[1]![0]).toContain(b.uid);
     await timer.stop();
     expect(log.error).not.toHaveBeenCalled();

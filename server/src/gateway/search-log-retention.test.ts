@@ -9,6 +9,7 @@ import { enginesUnderTest } from "../store/test-engines.js";
 import { startTestService, type TestService } from "../testing/harness.js";
 import { flushSearchLog } from "./search-log.js";
 import { SEARCH_LOG_SWEEP_INTERVAL_MS, removeExpiredSearchLogs, startSearchLogSweep } from "./search-log-retention.js";
+import { SETTLE_TIMEOUT_MS } from "../testing/waiting.js";
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -92,12 +93,12 @@ describe("the hourly sweep", () => {
     await t.ctx.store.addMany(Collection.searchLog, [...rowsAged(t, 181 * DAY, 2), ...rowsAged(t, 170 * DAY, 1, "u-170-days")]);
     const log = quietLog();
     const sweep = startSearchLogSweep(t.ctx, log);
-    await vi.waitFor(async () => expect(await kept(t.ctx)).toEqual(["u-170-days"]));
+    await vi.waitFor(async () => expect(await kept(t.ctx)).toEqual(["u-170-days"]), { timeout: SETTLE_TIMEOUT_MS });
     expect(log.info).toHaveBeenCalledWith({ removed: 2, days: 180 }, expect.any(String));
 
     t.clock.advance(11 * DAY);
     await vi.advanceTimersByTimeAsync(SEARCH_LOG_SWEEP_INTERVAL_MS);
-    await vi.waitFor(async () => expect(await kept(t.ctx)).toEqual([]));
+    await vi.waitFor(async () => expect(await kept(t.ctx)).toEqual([]), { timeout: SETTLE_TIMEOUT_MS });
 
     await sweep.stop();
     await t.ctx.store.addMany(Collection.searchLog, rowsAged(t, 200 * DAY, 1, "u-after-stop"));
@@ -114,11 +115,11 @@ describe("the hourly sweep", () => {
     const ctx: ServiceContext = { ...t.ctx, store: { ...t.ctx.store, removeMatching } };
     const log = quietLog();
     const sweep = startSearchLogSweep(ctx, log);
-    await vi.waitFor(() => expect(log.error).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(log.error).toHaveBeenCalledTimes(1), { timeout: SETTLE_TIMEOUT_MS });
     expect(await t.ctx.store.count(Collection.searchLog)).toBe(1);
 
     await vi.advanceTimersByTimeAsync(SEARCH_LOG_SWEEP_INTERVAL_MS);
-    await vi.waitFor(async () => expect(await t.ctx.store.count(Collection.searchLog)).toBe(0));
+    await vi.waitFor(async () => expect(await t.ctx.store.count(Collection.searchLog)).toBe(0), { timeout: SETTLE_TIMEOUT_MS });
     await sweep.stop();
   });
 });

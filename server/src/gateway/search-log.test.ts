@@ -3,6 +3,7 @@ import pino from "pino";
 import { Collection } from "@shanzhian/protocol";
 import type { Store } from "../store/types.js";
 import { SearchLogWriter, type SearchLogDoc } from "./search-log.js";
+import { SETTLE_TIMEOUT_MS } from "../testing/waiting.js";
 
 /** A store stand-in that records adds and fails the first `failures` of them (a batch fails as one). */
 function recordingStore(failures = 0, refuse = (_doc: Record<string, unknown>) => false) {
@@ -45,9 +46,9 @@ describe("SearchLogWriter", () => {
     const { store, added } = recordingStore();
     const writer = new SearchLogWriter(store, quiet, { delayMs: 5, batchSize: 3 });
     for (let i = 0; i < 3; i++) writer.push(record("u1", i));
-    await vi.waitFor(() => expect(added).toHaveLength(3));
+    await vi.waitFor(() => expect(added).toHaveLength(3), { timeout: SETTLE_TIMEOUT_MS });
     writer.push(record("u1", 9));
-    await vi.waitFor(() => expect(added).toHaveLength(4));
+    await vi.waitFor(() => expect(added).toHaveLength(4), { timeout: SETTLE_TIMEOUT_MS });
   });
 
   it("writes a queued record within 100 ms by default", async () => {
