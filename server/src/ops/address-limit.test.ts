@@ -42,26 +42,33 @@ function health(
 describe("sockets per address", () => {
   it("answers /api/health to others throughout a 1,200-socket flood from one address", async () => {
     const port = await listening({});
-    const flood = Array.from({ length: 1200 }, () => net.connect(port, "127.0.0.1"));
-    sockets.push(...flood);
+    const flood: net.Socket[] = [];
     const closed = new Set<net.Socket>();
-    await Promise.all(
-      flood.map(
-        (socket) =>
-          new Promise<void>((done) => {
-            socket.on("error", () => undefined);
-            socket.once("close", () => {
-              closed.add(socket);
-              done();
-            });
-            socket.once("connect", () => done());
-          }),
-      ),
-    );
-    // the last refusals reach the clients a moment after their connect; on a busy machine (the
-    // suites run side by side) that moment can pass a second
-    for (let i = 0; i < 200 && flood.length - closed.size > 100; i++) await pause(50);
-    expect(flood.length - closed.size).toBe(100);
+    const open = () => flood.length - closed.size;
+    // In waves, each refused before the next: a connection the kernel drops from a full accept
+    // queue looks open to its client and is never seen by the service, and a busy machine (the
+    // suites run side by side) accepts slowly. The refusals reach the clients a moment after
+    // their connect, which on such a machine can pass a second.
+    for (let wave = 0; wave < 12; wave++) {
+      const opened = Array.from({ length: 100 }, () => net.connect(port, "127.0.0.1"));
+      flood.push(...opened);
+      sockets.push(...opened);
+      await Promise.all(
+        opened.map(
+          (socket) =>
+            new Promise<void>((done) => {
+              socket.on("error", () => undefined);
+              socket.once("close", () => {
+                closed.add(socket);
+                done();
+              });
+              socket.once("connect", () => done());
+            }),
+        ),
+      );
+      for (let i = 0; i < 200 && open() > 100; i++) await pause(50);
+    }
+    expect(open()).toBe(100);
     expect((await health(port, "127.0.0.2")).status).toBe(200);
     expect((await health(port, "127.0.0.1")).status).toBe("refused");
 
