@@ -76,9 +76,8 @@ export async function openHome({ user = member(), expiry, foods = {}, add = () =
 
 export const body = () => document.body;
 
-// The page keeps some parts in place and hides them (display: none; the card by a class): only what shows counts.
-const hides = (node: Node) =>
-  node instanceof HTMLElement && (node.style.display === "none" || node.classList.contains("index-page__card--away"));
+// The page keeps some parts in place and hides them (display: none; the card and its bar by a class): only what shows counts.
+const hides = (node: Node) => node instanceof HTMLElement && (node.style.display === "none" || node.classList.contains("index-page__away"));
 
 /** True when neither the element nor any element around it is hidden. */
 export function isShown(el: Element): boolean {
