@@ -80,6 +80,33 @@ async function addAnnouncements(): Promise<string[]> {
   return titles;
 }
 
+test("the next food's card carries nothing over: its own texts, no reading going on, the ticker started afresh", async ({ page }) => {
+  await recordSpeech(page);
+  await addAnnouncements();
+  await openApp(page);
+  await signInThroughPage(page);
+  await search(page, "糯米");
+  const card = page.locator(".food-card").filter({ visible: true });
+  await expect(card.getByRole("heading", { name: "糯米" })).toBeVisible();
+  await card.getByRole("button", { name: "朗读" }).click();
+  await expect(card.getByRole("button", { name: "停止" })).toBeVisible();
+  const bar = page.locator(".announcement-bar").filter({ visible: true });
+  await bar.getByRole("button", { name: "暂停公告滚动" }).click();
+  const { cancels } = await record(page);
+
+  await search(page, "椰子");
+  await expect(card.getByRole("heading", { name: "椰子" })).toBeVisible();
+  await expect(card.getByRole("heading", { name: "糯米" })).toHaveCount(0);
+  await expect(card.getByTestId("risk-badge")).toHaveText("长期禁忌");
+  await expect(card.getByTestId("food-time")).toHaveText(/^长期禁忌/);
+  await expect(card.getByRole("button", { name: "朗读" })).toHaveAttribute("aria-pressed", "false");
+  expect((await record(page)).cancels).toBeGreaterThan(cancels);
+  await expect(bar.getByRole("button", { name: "暂停公告滚动" })).toHaveAttribute("aria-pressed", "false");
+
+  await card.getByRole("button", { name: "朗读" }).click();
+  expect((await record(page)).spoken.at(-1)!.text).toMatch(/^椰子。/);
+});
+
 test("the ticker's labelled control pauses it where it stands", async ({ page }) => {
   await addAnnouncements();
   await openApp(page);

@@ -38,6 +38,26 @@ describe("the 朗读 control", () => {
     expect(fake.stops()).toBe(2);
   });
 
+  it("stops when the card it reads is hidden or another food comes onto it", async () => {
+    const fake = createFakePlatform();
+    setPlatform(fake.platform);
+    const card = mount(FoodCard, { props: { food } });
+    const control = () => card.get("[data-testid=read-aloud]");
+
+    await control().trigger("click");
+    await card.setProps({ shown: false });
+    expect(fake.stops()).toBe(1);
+    await card.setProps({ shown: true });
+    expect(control().text()).toBe("朗读");
+
+    await control().trigger("click");
+    await card.setProps({ food: { _id: "f2", name: "小米粥", time: "出院后即可食用" } });
+    expect(fake.stops()).toBe(2);
+    expect(control().text()).toBe("朗读");
+    await control().trigger("click");
+    expect(fake.spoken.at(-1)).toBe("小米粥。多久可食：出院后即可食用。");
+  });
+
   it("is not offered where nothing can read aloud", () => {
     const fake = createFakePlatform();
     setPlatform({ ...fake.platform, speech: NO_SPEECH });

@@ -7,7 +7,7 @@ import { appState } from "@/common/app-state";
 import { SIGN_IN_PAGE } from "@/page-paths";
 import { mountHome, unmountHome } from "./home-test-kit";
 import { setCareSize } from "@/common/large-text";
-import { body, button, card, food, member, openedHost, openHome, search, tap, text, type Scenario } from "./home-journeys";
+import { body, button, card, food, isShown, member, openedHost, openHome, search, tap, text, type Scenario } from "./home-journeys";
 
 afterEach(unmountHome);
 
@@ -206,7 +206,8 @@ describe("home page card verdict", () => {
     const headerDays = body().querySelector(".user-strip__day-count")!.textContent;
     await search("糯米");
     // the card takes the room: the header's avatar and day line fold away while it shows
-    expect([body().querySelector(".user-strip__day-count"), body().querySelector(".user-strip__avatar")]).toEqual([null, null]);
+    const folded = [".user-strip__day-count", ".user-strip__avatar"].map((part) => body().querySelector(part));
+    expect(folded.map((el) => el !== null && isShown(el))).toEqual([false, false]);
     expect(text()).toContain("ID: 1001");
     const first = card()!.firstElementChild!;
     expect(first.getAttribute("data-testid")).toBe("food-verdict");

@@ -75,11 +75,28 @@ export async function openHome({ user = member(), expiry, foods = {}, add = () =
 }
 
 export const body = () => document.body;
-export const text = () => body().textContent ?? "";
+
+// The page keeps some parts in place and hides them (display: none; the card and its bar by a class): only what shows counts.
+const hides = (node: Node) => node instanceof HTMLElement && (node.style.display === "none" || node.classList.contains("index-page__away"));
+
+/** True when neither the element nor any element around it is hidden. */
+export function isShown(el: Element): boolean {
+  for (let at: Element | null = el; at; at = at.parentElement) if (hides(at)) return false;
+  return true;
+}
+
+function shownText(node: Node): string {
+  if (hides(node)) return "";
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? "";
+  return [...node.childNodes].map(shownText).join("");
+}
+
+/** The text the page shows. */
+export const text = () => shownText(body());
 
 export function button(label: string): HTMLElement | undefined {
   return [...body().querySelectorAll<HTMLElement>("button, [role=button]")].find(
-    (b) => b.textContent?.trim() === label || b.getAttribute("aria-label") === label,
+    (b) => isShown(b) && (b.textContent?.trim() === label || b.getAttribute("aria-label") === label),
   );
 }
 
@@ -103,6 +120,7 @@ export async function search(keyword: string): Promise<void> {
   await tap("查询");
 }
 
-export const card = () => body().querySelector(".food-card");
+/** The food card on show, if any. */
+export const card = () => [...body().querySelectorAll(".food-card")].find(isShown) ?? null;
 export const addsTo = (fake: FakePlatform, collection: string) =>
   fake.dbRequests.filter((r) => r.action === "add" && r.collection === collection);

@@ -15,14 +15,24 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
 }
 
+/** The "多久可食：" text split at its leading taboo level: the level (if any) is shown highlighted. */
+export interface TabooParts {
+  level?: string;
+  rest: string;
+}
+
+export function tabooParts(text: string | undefined | null): TabooParts {
+  const whole = text ?? "";
+  const level = leadingTabooLevel(whole);
+  return level ? { level, rest: whole.slice(level.length) } : { rest: whole };
+}
+
 /**
  * Markup for the "多久可食：" row: the whole text escaped, then its leading taboo
- * level (if any) wrapped in a highlighted span. The only markup the card renders raw.
+ * level (if any) wrapped in a highlighted span.
  */
 export function highlightedTaboo(text: string | undefined | null): string {
-  const escaped = escapeHtml(text ?? "");
-  // Levels hold no escapable characters, so the level leads the escaped text as it leads the text.
-  const level = leadingTabooLevel(text);
-  if (!level) return escaped;
-  return `<span style="${TABOO_STYLE}">${level}</span>${escaped.slice(level.length)}`;
+  const { level, rest } = tabooParts(text);
+  // Levels hold no escapable characters: only the rest needs escaping.
+  return level ? `<span style="${TABOO_STYLE}">${level}</span>${escapeHtml(rest)}` : escapeHtml(rest);
 }

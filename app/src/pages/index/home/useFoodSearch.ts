@@ -27,6 +27,11 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   let notFoundListener: ((keyword: string) => void) | undefined;
   // Answers are replaced whole, never changed in place: no deep proxy for the card to read through.
   const foodInfo = shallowRef<FoodRecord | null>(null);
+  /**
+   * The food the card element holds: the latest one shown, kept while a search empties the card,
+   * so that the next answer only changes the card's texts instead of building it anew.
+   */
+  const cardFood = shallowRef<FoodRecord | null>(null);
   const possibleMatches = shallowRef<FoodRecord[]>([]);
   const notFoundKeyword = ref("");
   /** Why the latest search got no answer; it stays in the result area until the next search. */
@@ -140,6 +145,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   /** Puts a food on the card and withdraws the similar foods and the request offer. */
   function selectFood(food: FoodRecord): void {
     foodInfo.value = food;
+    cardFood.value = food;
     searchFailure.value = null;
     possibleMatches.value = [];
     notFoundKeyword.value = "";
@@ -173,6 +179,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     onNotFound,
     showServiceFood,
     foodInfo,
+    cardFood,
     possibleMatches,
     notFoundKeyword,
     searchFailure,

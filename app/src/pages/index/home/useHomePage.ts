@@ -38,7 +38,7 @@ export function useHomePage() {
   const actions = useHomeActions({ config });
   const dateCorrection = useDateCorrection({ userInfo, openService: actions.service.openServiceModal });
   const search = useFoodSearch({ userInfo, handleLogin });
-  const { foodInfo, notFoundKeyword, fromPhone } = search;
+  const { foodInfo, cardFood, notFoundKeyword, fromPhone } = search;
   const suggest = useFoodSuggestions({ notFoundKeyword });
   search.onNotFound((keyword) => void suggest.suggestFor(keyword));
   search.attachKeptCards(useKeptCards({ foodInfo, fromPhone }));
@@ -59,8 +59,9 @@ export function useHomePage() {
 
   // The header's count, the card's day line and the verdict read the same standing.
   const daysSinceDischarge = computed(() => daysOf(userInfo.value, clock.now()));
-  const progressLine = computed(() => dischargeProgressLine(userInfo.value, foodInfo.value?.time, clock.now()));
-  const verdict = computed(() => (foodInfo.value ? foodVerdict(foodInfo.value.time, userInfo.value, clock.now()) : undefined));
+  // Read from the card's food: while a search has the card hidden, they keep its parts in place.
+  const progressLine = computed(() => dischargeProgressLine(userInfo.value, cardFood.value?.time, clock.now()));
+  const verdict = computed(() => (cardFood.value ? foodVerdict(cardFood.value.time, userInfo.value, clock.now()) : undefined));
 
   // The dialogs live outside the page's element: they hide while another page is on top.
   providePageOnTop();
