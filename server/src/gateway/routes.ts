@@ -205,8 +205,9 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | SentAnswer> {
 /**
  * The app's own search request (no page, order or fields of its own), answered from the kept
  * answers while the foods are unchanged, in the coding the client accepts: each answer is
- * compressed once per coding, not once per request. An answer is kept only when the foods'
- * version was the same before and after it was made.
+ * compressed once per coding (harder than an answer made for one request), not once per request.
+ * An answer is kept from its keyword's second ask lately on (see `SearchAnswerCache.admits`), and
+ * only when the foods' version was the same before and after it was made.
  */
 async function keptSearch(
   c: CallContext,
@@ -239,11 +240,12 @@ async function keptSearch(
       if (!plain) return { result: answer, found };
     }
   }
+  const keep = version !== undefined && c.answers.admits(key);
   const sent: SentAnswer =
     coding === "identity" || plain.length < COMPRESS_MIN_BYTES
       ? { bytes: plain, coding: "identity", found }
-      : { bytes: await encodedBytes(plain, coding), coding, found };
-  if (version !== undefined && (await c.store.searchVersion(Collection.foods)) === version) c.answers.set(key, version, sent);
+      : { bytes: await encodedBytes(plain, coding, keep), coding, found };
+  if (keep && (await c.store.searchVersion(Collection.foods)) === version) c.answers.set(key, version, sent);
   return { result: sent, found };
 }
 
