@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { CLIENT_INFO_HEADER, Collection, ErrorCode, ErrorMessage, FIND_LIMIT_CAP, ROLE_ADMIN, type Filter } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
+import { joinedJson, type RecordJson } from "../store/record-json.js";
 import { serializedRecord } from "../store/search-index.js";
 import type { FindOptions, Store, StoreBatchUpdate } from "../store/types.js";
 import {
@@ -278,7 +279,7 @@ async function foodWritten(c: CallContext, collection: string, write: FoodWrite)
 function preSerialized(answer: Answer): Buffer | undefined {
   const data = answer.data;
   if (!Array.isArray(data) || data.length === 0 || Object.keys(answer).length !== 2) return undefined;
-  const parts: string[] = [];
+  const parts: RecordJson[] = [];
   for (const doc of data) {
     const json = typeof doc === "object" && doc !== null ? serializedRecord(doc) : undefined;
     if (json === undefined) return undefined;
@@ -287,8 +288,11 @@ function preSerialized(answer: Answer): Buffer | undefined {
   return answerBytes(parts);
 }
 
-/** The bytes of `{ code: 0, data }` for records given as their JSON texts. */
-const answerBytes = (records: readonly string[]): Buffer => Buffer.from(`{"code":0,"data":[${records.join(",")}]}`);
+const ANSWER_OPEN = Buffer.from('{"code":0,"data":[');
+const ANSWER_CLOSE = Buffer.from("]}");
+
+/** The bytes of `{ code: 0, data }` for records given as their JSON. */
+const answerBytes = (records: readonly RecordJson[]): Buffer => joinedJson(ANSWER_OPEN, records, ANSWER_CLOSE);
 
 function refuseFar(c: CallContext, grant: WriteGrant, data: Readonly<Record<string, unknown>>): void {
   const far = refuseFarTimes(grant, data, c.ctx.now());
