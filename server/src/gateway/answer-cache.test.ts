@@ -3,6 +3,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { brotliCompressSync, constants } from "node:zlib";
 import { SearchAnswerCache, type SentAnswer } from "./answer-cache.js";
+import { AskedBefore } from "./asked-before.js";
 
 const plain = (text: string): SentAnswer => ({ bytes: Buffer.from(text), coding: "identity", found: 1 });
 const text = (answer: SentAnswer | undefined) => answer && `${answer.coding}:${answer.bytes.toString()}`;
@@ -46,6 +47,35 @@ describe("SearchAnswerCache", () => {
     ]);
     cache.set("short", 1, plain("{}"));
     expect(text(cache.get("short", 1, "br"))).toBe("identity:{}");
+  });
+
+  it("admits a key's answer at its second ask among the last generations of first asks, or once one is kept for it", () => {
+    const cache = new SearchAnswerCache(undefined, new AskedBefore(3));
+    expect([cache.admits("a"), cache.admits("a"), cache.admits("b")]).toEqual([false, true, false]);
+    // "a" is in the older generation now, and still counts
+    for (const key of ["c", "d", "e"]) cache.admits(key);
+    expect(cache.admits("a")).toBe(true);
+    // two full generations of other first asks later it is forgotten
+    for (const key of ["f", "g", "h", "i", "j", "k"]) cache.admits(key);
+    expect(cache.admits("a")).toBe(false);
+    // a key with an answer kept, at whatever version, is admitted for its other codings and versions
+    cache.set("kept", 1, plain("aaaa"));
+    expect(cache.admits("kept")).toBe(true);
+  });
+
+  it("keeps common keywords' answers through a run of keywords asked once", () => {
+    const room = new SearchAnswerCache();
+    room.set("common0", 1, plain("aaaa"));
+    const cache = new SearchAnswerCache(4 * room.size);
+    const ask = (key: string) => {
+      if (cache.get(key, 1, "identity")) return true;
+      if (cache.admits(key)) cache.set(key, 1, plain("aaaa"));
+      return false;
+    };
+    const commons = ["common0", "common1", "common2"];
+    for (let round = 0; round < 2; round++) commons.forEach(ask);
+    for (let i = 0; i < 1000; i++) ask(`once${i}`);
+    expect(commons.map(ask)).toEqual([true, true, true]);
   });
 
   it("stays within its bound in real memory, whatever larger blocks the answers' bytes were cut from", () => {

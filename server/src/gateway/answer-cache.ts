@@ -1,5 +1,6 @@
 import type { FieldSet } from "../rules/types.js";
 import { COMPRESS_MIN_BYTES, ownedBytes, type ContentCoding } from "../ops/answer-encoding.js";
+import { AskedBefore } from "./asked-before.js";
 
 /** Memory the kept answers may take: a few thousand answers of common keywords, compressed. */
 const KEPT_BYTES_MAX = 16 * 1024 * 1024;
@@ -33,13 +34,17 @@ interface Kept {
  * the foods change. Each answer is kept in the codings clients asked for (a phone asks for
  * brotli: the plain bytes of its answers are never kept), each compressed once. The bound counts
  * what the answers really cost: the bytes, the keys and a measured overhead per answer and per
- * coding. The answers used longest ago go first.
+ * coding. The answers used longest ago go first. A keyword's answer is kept from its second ask
+ * within a while (`admits`): keywords asked once, the most of them, never push out the common ones.
  */
 export class SearchAnswerCache {
   private readonly kept = new Map<string, Kept>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes = KEPT_BYTES_MAX) {}
+  constructor(
+    private readonly maxBytes = KEPT_BYTES_MAX,
+    private readonly askedBefore = new AskedBefore(),
+  ) {}
 
   /** Memory the kept answers cost, as the bound counts it. */
   get size(): number {
@@ -60,6 +65,15 @@ export class SearchAnswerCache {
     this.kept.delete(key);
     this.kept.set(key, hit);
     return { bytes, coding: bytes === plain ? "identity" : coding, found: hit.found };
+  }
+
+  /**
+   * Whether the answer for `key`, which the kept answers missed, is to be kept: when an answer is
+   * kept for it already (at another version or in another coding), or the key was asked before
+   * lately. Counts this ask.
+   */
+  admits(key: string): boolean {
+    return this.kept.has(key) || this.askedBefore.check(key);
   }
 
   /** Keeps `answer` for `key` at `version`, beside the codings already kept at that version. */

@@ -4,6 +4,7 @@ import { ApiError } from "../http.js";
 import { foodSearchKeyword } from "../rules/filter-forms.js";
 import { charLength } from "../rules/values.js";
 import { foldText } from "../store/text-index.js";
+import type { RecordJson } from "../store/record-json.js";
 import type { Doc, FindOptions, Store } from "../store/types.js";
 import type { DeviceFields } from "./client-info.js";
 import type { SearchLimiter } from "./search-limit.js";
@@ -81,17 +82,22 @@ export async function searchAnswer(store: Store, keyword: string, ci: boolean, o
 }
 
 /**
- * The same answer as `searchAnswer`, as each food's JSON text, when the store answers it from
+ * The same answer as `searchAnswer`, as each food's JSON, when the store answers it from
  * memory; undefined when it would read the table, and when a food named by the keyword lies
  * beyond the cut (the names in the cut decide whether it takes the last place).
  */
-export async function searchAnswerJson(store: Store, keyword: string, ci: boolean, options: FindOptions): Promise<string[] | undefined> {
+export async function searchAnswerJson(
+  store: Store,
+  keyword: string,
+  ci: boolean,
+  options: FindOptions,
+): Promise<RecordJson[] | undefined> {
   const limit = answerLimit(options);
   const texts = await store.findJson(Collection.foods, { ...options, limit });
   if (!texts || texts.length < limit || !mayCutNamedFood(keyword, ci, options)) return texts;
   const named = await store.findJson(Collection.foods, { ...options, filter: { name: keyword.trim() }, limit: 1 });
   if (!named) return undefined;
-  // the store hands the same text for the same food: in the cut, or none at all, the cut stands
+  // the store hands the same object for the same food: in the cut, or none at all, the cut stands
   return named.length === 0 || texts.includes(named[0]) ? texts : undefined;
 }
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { CLIENT_INFO_HEADER, Collection, ErrorCode, ErrorMessage, FIND_LIMIT_CAP, ROLE_ADMIN, type Filter } from "@shanzhian/protocol";
 import type { ServiceContext } from "../context.js";
 import { ApiError } from "../http.js";
+import { joinedJson, type RecordJson } from "../store/record-json.js";
 import { serializedRecord } from "../store/search-index.js";
 import type { FindOptions, Store, StoreBatchUpdate } from "../store/types.js";
 import {
@@ -205,8 +206,9 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | SentAnswer> {
 /**
  * The app's own search request (no page, order or fields of its own), answered from the kept
  * answers while the foods are unchanged, in the coding the client accepts: each answer is
- * compressed once per coding, not once per request. An answer is kept only when the foods'
- * version was the same before and after it was made.
+ * compressed once per coding (harder than an answer made for one request), not once per request.
+ * An answer is kept from its keyword's second ask lately on (see `SearchAnswerCache.admits`), and
+ * only when the foods' version was the same before and after it was made.
  */
 async function keptSearch(
   c: CallContext,
@@ -239,11 +241,12 @@ async function keptSearch(
       if (!plain) return { result: answer, found };
     }
   }
+  const keep = version !== undefined && c.answers.admits(key);
   const sent: SentAnswer =
     coding === "identity" || plain.length < COMPRESS_MIN_BYTES
       ? { bytes: plain, coding: "identity", found }
-      : { bytes: await encodedBytes(plain, coding), coding, found };
-  if (version !== undefined && (await c.store.searchVersion(Collection.foods)) === version) c.answers.set(key, version, sent);
+      : { bytes: await encodedBytes(plain, coding, keep), coding, found };
+  if (keep && (await c.store.searchVersion(Collection.foods)) === version) c.answers.set(key, version, sent);
   return { result: sent, found };
 }
 
@@ -276,7 +279,7 @@ async function foodWritten(c: CallContext, collection: string, write: FoodWrite)
 function preSerialized(answer: Answer): Buffer | undefined {
   const data = answer.data;
   if (!Array.isArray(data) || data.length === 0 || Object.keys(answer).length !== 2) return undefined;
-  const parts: string[] = [];
+  const parts: RecordJson[] = [];
   for (const doc of data) {
     const json = typeof doc === "object" && doc !== null ? serializedRecord(doc) : undefined;
     if (json === undefined) return undefined;
@@ -285,8 +288,11 @@ function preSerialized(answer: Answer): Buffer | undefined {
   return answerBytes(parts);
 }
 
-/** The bytes of `{ code: 0, data }` for records given as their JSON texts. */
-const answerBytes = (records: readonly string[]): Buffer => Buffer.from(`{"code":0,"data":[${records.join(",")}]}`);
+const ANSWER_OPEN = Buffer.from('{"code":0,"data":[');
+const ANSWER_CLOSE = Buffer.from("]}");
+
+/** The bytes of `{ code: 0, data }` for records given as their JSON. */
+const answerBytes = (records: readonly RecordJson[]): Buffer => joinedJson(ANSWER_OPEN, records, ANSWER_CLOSE);
 
 function refuseFar(c: CallContext, grant: WriteGrant, data: Readonly<Record<string, unknown>>): void {
   const far = refuseFarTimes(grant, data, c.ctx.now());

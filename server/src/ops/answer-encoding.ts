@@ -8,11 +8,16 @@ export type ContentCoding = "br" | "gzip" | "identity";
 export const COMPRESS_MIN_BYTES = 1024;
 
 /**
- * Brotli quality 2: a 200-food answer of 47 KB becomes 3.8 KB in about 0.1 ms, within 1 % of
- * quality 4's size at 60 % of its time (a 20-food answer: 680 bytes against 620). Every search
- * that misses the kept answers pays it once.
+ * Brotli quality of an answer made for one request (a search the kept answers missed, any other
+ * answer): quality 1 makes a 200-food answer of 47 KB about 5 KB, a tenth larger than quality 2
+ * at two thirds of its time, and every such request pays it.
  */
-const BROTLI_QUALITY = 2;
+const BROTLI_QUALITY_ONCE = 1;
+/**
+ * Brotli quality of an answer that is kept and sent again: compressed once, in about 0.4 ms for
+ * 200 foods, a fifth smaller than quality 2 (on the wire and in the kept answers' bound).
+ */
+const BROTLI_QUALITY_KEPT = 5;
 /** Gzip level 1: within 7 % of level 4's size at half its time; only clients without brotli get it. */
 const GZIP_LEVEL = 1;
 /** Bodies above this are compressed off the main thread: their compression would hold up other requests. */
@@ -71,9 +76,12 @@ export function isCompressibleType(contentType: string | undefined): boolean {
  * quarter of the answer holds it in one go; a larger output only takes a second block.
  */
 const outputChunk = (size: number): number => Math.max(1024, Math.ceil(size / 4));
-const brotliOptions = (size: number) => ({
+const brotliOptions = (size: number, kept: boolean) => ({
   chunkSize: outputChunk(size),
-  params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: kept ? BROTLI_QUALITY_KEPT : BROTLI_QUALITY_ONCE,
+    [constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
 });
 const gzipOptions = (size: number) => ({ chunkSize: outputChunk(size), level: GZIP_LEVEL });
 const brotliAsync = promisify(brotliCompress);
@@ -81,15 +89,16 @@ const gzipAsync = promisify(gzip);
 
 /**
  * `bytes` in `coding`, in memory of their own: zlib hands back a view of a larger working buffer,
- * which a kept answer would otherwise hold on to whole.
+ * which a kept answer would otherwise hold on to whole. `kept`: the answer is kept and sent again,
+ * so it is worth compressing harder.
  */
-export async function encodedBytes(bytes: Buffer, coding: Exclude<ContentCoding, "identity">): Promise<Buffer> {
+export async function encodedBytes(bytes: Buffer, coding: Exclude<ContentCoding, "identity">, kept = false): Promise<Buffer> {
   const sync = bytes.length <= SYNC_MAX_BYTES;
   const out =
     coding === "br"
       ? sync
-        ? brotliCompressSync(bytes, brotliOptions(bytes.length))
-        : await brotliAsync(bytes, brotliOptions(bytes.length))
+        ? brotliCompressSync(bytes, brotliOptions(bytes.length, kept))
+        : await brotliAsync(bytes, brotliOptions(bytes.length, kept))
       : sync
         ? gzipSync(bytes, gzipOptions(bytes.length))
         : await gzipAsync(bytes, gzipOptions(bytes.length));

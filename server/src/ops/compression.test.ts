@@ -102,21 +102,26 @@ describe("compressed answers", () => {
     ]);
   });
 
-  it("compresses a kept answer once per coding, and again only when the foods change", async () => {
+  it("keeps a keyword's answer from its second ask, compressed once per coding, and again only when the foods change", async () => {
+    const calls = () => compressions.mock.calls.map(([, coding, kept]) => `${coding}${kept ? " kept" : ""}`);
     const first = await post(search("梨1"), "br, gzip");
     const second = await post(search("梨1"), "br, gzip");
-    expect([first.coding, second.coding]).toEqual(["br", "br"]);
-    expect(second.res.rawPayload.equals(first.res.rawPayload)).toBe(true);
-    expect(compressions).toHaveBeenCalledTimes(1);
+    const third = await post(search("梨1"), "br, gzip");
+    expect([first.coding, second.coding, third.coding]).toEqual(["br", "br", "br"]);
+    expect(third.res.rawPayload.equals(second.res.rawPayload)).toBe(true);
+    expect(decoded(first.res.rawPayload, "br").equals(decoded(second.res.rawPayload, "br"))).toBe(true);
+    // asked once: made for that request alone; asked again: kept, compressed harder
+    expect(calls()).toEqual(["br", "br kept"]);
+    expect(second.wire).toBeLessThan(first.wire);
 
     await post(search("梨1"), "gzip");
     await post(search("梨1"), "gzip");
     await post(search("梨1"), "br");
-    expect(compressions.mock.calls.map(([, coding]) => coding)).toEqual(["br", "gzip"]);
+    expect(calls()).toEqual(["br", "br kept", "gzip kept"]);
 
     await t.ctx.store.add(Collection.foods, { name: "梨100甜" });
     const changed = await post(search("梨1"), "br");
     expect(changed.json.data).toContainEqual(expect.objectContaining({ name: "梨100甜" }));
-    expect(compressions.mock.calls.map(([, coding]) => coding)).toEqual(["br", "gzip", "br"]);
+    expect(calls()).toEqual(["br", "br kept", "gzip kept", "br kept"]);
   });
 });

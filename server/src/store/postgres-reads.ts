@@ -6,6 +6,7 @@ import { foldedFields } from "./indexes.js";
 import type { PostgresConnection } from "./postgres-connection.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc } from "./queries.js";
 import { indexedPage, type RowFollower, type SearchIndexes } from "./search-index.js";
+import type { RecordJson } from "./record-json.js";
 import type { AggregateRow, Doc, FindOptions, RecordKey, SearchVersionOptions, Store } from "./types.js";
 
 type StoreReads = Pick<Store, "find" | "findJson" | "getByIds" | "searchVersion" | "followSearchRows" | "count" | "aggregate">;
@@ -27,7 +28,7 @@ export function postgresReads(
       return rows.map((r) => toDoc(r.id, r.doc, q.fields));
     },
 
-    async findJson(collection: string, options: FindOptions = {}): Promise<string[] | undefined> {
+    async findJson(collection: string, options: FindOptions = {}): Promise<RecordJson[] | undefined> {
       if (!searchIndexes) return undefined;
       const t = await table(collection);
       const page = indexedPage(await searchCondition(searchIndexes, t, options.filter), options);

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection } from "@shanzhian/protocol";
 import { enginesUnderTest, type EngineUnderTest } from "./test-engines.js";
+import { jsonText } from "./record-json.js";
 import { CHANGE_CHECK_MS, READ_PAGE_ROWS, SearchIndexes, serializedRecord, type ChangeSource, type IndexedRow } from "./search-index.js";
 import { TextIndex, foldText } from "./text-index.js";
 import type { Store } from "./types.js";
@@ -241,6 +242,58 @@ describe("SearchIndexes", () => {
   });
 });
 
+describe("records' JSON bytes", () => {
+  it("gives each row's JSON as written, through changes and removals, and drops the blocks changed rows left", async () => {
+    let rev = 1;
+    const names = new Map(Array.from({ length: 8 }, (_, i) => [i + 1, `南瓜${i}`]));
+    let changes: number[] = [];
+    const row = (seq: number): IndexedRow => ({
+      seq,
+      id: `f${seq}`,
+      doc: JSON.stringify({ name: names.get(seq), tip: '"引号"🍐' }),
+      texts: [names.get(seq)!],
+    });
+    const source: ChangeSource = {
+      head: async () => rev,
+      changed: async () => changes,
+      rows: async (_table, _fields, which) => (Array.isArray(which) ? which : [...names.keys()]).filter((seq) => names.has(seq)).map(row),
+      prune: async () => {},
+    };
+    const indexes = new SearchIndexes(source, { checkEveryMs: 0 });
+    const fields = [{ field: "name", path: ["name"], column: "name_folded" }];
+    const all = [1, 2, 3, 4, 5, 6, 7, 8];
+    const expected = (seqs: number[]) => seqs.map((seq) => JSON.stringify({ _id: `f${seq}`, ...(JSON.parse(row(seq).doc) as object) }));
+    await indexes.version("foods", fields);
+    const first = indexes.json("foods", all);
+    expect(first.map(jsonText)).toEqual(expected(all));
+    // one block for the whole read
+    expect(new Set(first.map((r) => r.block)).size).toBe(1);
+    const firstBlock = first[0].block;
+
+    // a few rows change: the others keep their object and block
+    names.set(2, "冬瓜甜");
+    names.delete(3);
+    [changes, rev] = [[2, 3], 2];
+    await indexes.version("foods", fields);
+    const left = all.filter((seq) => seq !== 3);
+    const second = indexes.json("foods", left);
+    expect(second.map(jsonText)).toEqual(expected(left));
+    expect(second[0]).toBe(first[0]);
+    expect(second[0].block).toBe(firstBlock);
+
+    // more than half the bytes changed since: every row's bytes move to a block of their own, none left behind
+    for (const seq of [4, 5, 6]) names.set(seq, `南瓜${seq}改`);
+    [changes, rev] = [[4, 5, 6], 3];
+    await indexes.version("foods", fields);
+    const third = indexes.json("foods", left);
+    expect(third.map(jsonText)).toEqual(expected(left));
+    expect(third[0]).toBe(first[0]);
+    expect(new Set(third.map((r) => r.block)).size).toBe(1);
+    expect(third[0].block).not.toBe(firstBlock);
+    expect(third[0].block.length).toBe(third.reduce((sum, r) => sum + r.end - r.start, 0));
+  });
+});
+
 describe("records kept parsed", () => {
   it("keeps the records answered last parsed, and parses the others again from their text", async () => {
     const rows = Array.from({ length: 10 }, (_, i): IndexedRow => ({
@@ -260,7 +313,7 @@ describe("records kept parsed", () => {
     await indexes.version("foods", fields);
     const [first] = indexes.records("foods", [1]);
     expect(indexes.records("foods", [1])[0]).toBe(first);
-    expect(serializedRecord(first)).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
+    expect(jsonText(serializedRecord(first)!)).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
     // answering 1 again keeps it among the three answered last
     indexes.records("foods", [2, 3]);
     indexes.records("foods", [1]);
@@ -270,6 +323,6 @@ describe("records kept parsed", () => {
     const again = indexes.records("foods", [1])[0];
     expect(again).not.toBe(first);
     expect(again).toEqual(first);
-    expect(serializedRecord(again)).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
+    expect(jsonText(serializedRecord(again)!)).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
   });
 });

@@ -3,6 +3,7 @@ import { parseFields, parseOrder, type Condition } from "./filter.js";
 import { checkLimit, checkSkip } from "./values.js";
 import type { FoldedField } from "./indexes.js";
 import { toDoc } from "./queries.js";
+import { jsonLength, jsonText, packedJson, type RecordJson } from "./record-json.js";
 import { TextIndex } from "./text-index.js";
 import type { Doc, FindOptions } from "./types.js";
 
@@ -54,30 +55,39 @@ export interface IndexedRow {
   texts: (string | null)[];
 }
 
-interface RowRecord {
+/**
+ * A row's record: its key, and as an answer holds it (`_id` first, then the stored document, as
+ * `JSON.stringify` writes it), UTF-8 bytes in a block shared with the rows read beside it.
+ */
+interface RowRecord extends RecordJson {
   id: string;
-  /** The record as answered (`_id` first, then the stored document), as `JSON.stringify` writes it. */
-  json: string;
   doc?: Doc;
 }
 
-const serialized = new WeakMap<object, string>();
+const serialized = new WeakMap<object, RecordJson>();
 
 /**
- * A row's record as an answer holds it, made once when the row is read: an answer that misses the
- * kept answers joins these texts instead of writing every record out again.
+ * The rows' records as an answer holds them, made once when the rows are read, in one block: an
+ * answer that misses the kept answers copies these bytes instead of writing every record out again.
  */
-function answerJson(row: IndexedRow): string {
-  return JSON.stringify({ _id: row.id, ...(JSON.parse(row.doc) as Record<string, unknown>) });
+function rowRecords(rows: readonly IndexedRow[]): RowRecord[] {
+  const texts = rows.map((row) => JSON.stringify({ _id: row.id, ...(JSON.parse(row.doc) as Record<string, unknown>) }));
+  return packedJson(texts).map((json, i) => ({ id: rows[i].id, block: json.block, start: json.start, end: json.end }));
 }
 
 /**
  * The JSON of a record the store answered from memory (what `JSON.stringify` gives for it), made
  * once per row when the index read it. Such records are frozen.
  */
-export function serializedRecord(doc: object): string | undefined {
+export function serializedRecord(doc: object): RecordJson | undefined {
   return serialized.get(doc);
 }
+
+/**
+ * Bytes of blocks left to changed and removed rows, as a share of the rows' own, beyond which the
+ * rows' bytes are copied into blocks of their own: a block stays while one of its rows does.
+ */
+const STALE_SHARE_MAX = 0.5;
 
 /**
  * What an engine offers the text indexes. Every insert, update and delete of an indexed table
@@ -123,6 +133,9 @@ interface TableState {
   records: Map<number, RowRecord>;
   /** The records kept parsed, the least recently answered first. */
   parsed: Map<number, RowRecord>;
+  /** Bytes of the records' JSON, and of JSON in their blocks that no record holds any more. */
+  liveBytes: number;
+  staleBytes: number;
   catchingUp?: Promise<void>;
   followers: RowFollower[];
 }
@@ -177,7 +190,9 @@ export class SearchIndexes {
     state.followers.push(follower);
     if (state.rev === undefined) return;
     const indexes = fields.map((f) => state.indexes.get(f.field)!);
-    follower.reset([...state.records].map(([seq, r]) => ({ seq, id: r.id, doc: r.json, texts: indexes.map((index) => index.text(seq)) })));
+    follower.reset(
+      [...state.records].map(([seq, r]) => ({ seq, id: r.id, doc: jsonText(r), texts: indexes.map((index) => index.text(seq)) })),
+    );
   }
 
   /**
@@ -197,8 +212,8 @@ export class SearchIndexes {
     const docs = seqs.map((seq) => {
       const record = records.get(seq)!;
       if (!record.doc) {
-        record.doc = deepFreeze(JSON.parse(record.json) as Doc);
-        serialized.set(record.doc, record.json);
+        record.doc = deepFreeze(JSON.parse(jsonText(record)) as Doc);
+        serialized.set(record.doc, record);
       }
       parsed.delete(seq);
       parsed.set(seq, record);
@@ -214,12 +229,13 @@ export class SearchIndexes {
   }
 
   /**
-   * The JSON texts of rows named by sequence (see `serializedRecord`), from memory, for a find
-   * whose whole filter the index answered: nothing is parsed, and the records kept parsed stay.
+   * The JSON of rows named by sequence (see `serializedRecord`), from memory, for a find whose
+   * whole filter the index answered: nothing is parsed, and the records kept parsed stay. A row
+   * unchanged gives the same object each time.
    */
-  json(table: string, seqs: readonly number[]): string[] {
+  json(table: string, seqs: readonly number[]): RecordJson[] {
     const { records } = this.tables.get(table)!;
-    return seqs.map((seq) => records.get(seq)!.json);
+    return seqs.map((seq) => records.get(seq)!);
   }
 
   private stateOf(table: string): TableState {
@@ -235,6 +251,8 @@ export class SearchIndexes {
           indexes: new Map(),
           records: new Map(),
           parsed: new Map(),
+          liveBytes: 0,
+          staleBytes: 0,
           followers: [],
         }),
       );
@@ -271,12 +289,15 @@ export class SearchIndexes {
       const indexes = new Map(fields.map((f) => [f.field, new TextIndex()]));
       // each page's JSON is made with the page: the event loop gets its turn between two
       const records = new Map<number, RowRecord>();
+      let liveBytes = 0;
       for (let after = 0; ;) {
         const page = await this.source.rows(table, fields, { after, limit: READ_PAGE_ROWS });
-        for (const row of page) {
+        const pageRecords = rowRecords(page);
+        page.forEach((row, k) => {
           fields.forEach((f, i) => indexes.get(f.field)!.put(row.seq, row.texts[i]));
-          records.set(row.seq, { id: row.id, json: answerJson(row) });
-        }
+          records.set(row.seq, pageRecords[k]);
+          liveBytes += jsonLength(pageRecords[k]);
+        });
         rows.push(...page);
         if (page.length < READ_PAGE_ROWS) break;
         after = page[page.length - 1].seq;
@@ -285,19 +306,31 @@ export class SearchIndexes {
       state.indexes = indexes;
       state.records = records;
       state.parsed = new Map();
+      state.liveBytes = liveBytes;
+      state.staleBytes = 0;
       for (const follower of state.followers) follower.reset(rows);
     } else {
       const seqs = [...new Set(await this.source.changed(table, state.rev!, head))];
       const rows = new Map((seqs.length ? await this.source.rows(table, fields, seqs) : []).map((r) => [r.seq, r]));
       fields.forEach((f, i) => state.indexes.get(f.field)!.putMany(seqs.map((seq) => [seq, rows.get(seq)?.texts[i] ?? null])));
+      const changed = [...rows.values()];
+      const changedRecords = new Map(rowRecords(changed).map((record, k) => [changed[k].seq, record]));
       for (const seq of seqs) {
-        const row = rows.get(seq);
-        if (row) state.records.set(seq, { id: row.id, json: answerJson(row) });
-        else state.records.delete(seq);
+        const old = state.records.get(seq);
+        if (old) {
+          state.liveBytes -= jsonLength(old);
+          state.staleBytes += jsonLength(old);
+        }
+        const record = changedRecords.get(seq);
+        if (record) {
+          state.records.set(seq, record);
+          state.liveBytes += jsonLength(record);
+        } else state.records.delete(seq);
         state.parsed.delete(seq);
       }
+      if (state.staleBytes > STALE_SHARE_MAX * state.liveBytes) repack(state);
       const removed = seqs.filter((seq) => !rows.has(seq));
-      if (seqs.length > 0) for (const follower of state.followers) follower.changed([...rows.values()], removed);
+      if (seqs.length > 0) for (const follower of state.followers) follower.changed(changed, removed);
     }
     state.rev = head;
     state.version++;
@@ -306,6 +339,25 @@ export class SearchIndexes {
       await this.source.prune(table, head - KEEP_CHANGES);
     }
   }
+}
+
+/**
+ * Copies every record's bytes into blocks of `READ_PAGE_ROWS` records, in place: the old blocks,
+ * with the bytes of rows changed since, go once nothing else holds them.
+ */
+function repack(state: TableState): void {
+  const all = [...state.records.values()];
+  for (let from = 0; from < all.length; from += READ_PAGE_ROWS) {
+    const page = all.slice(from, from + READ_PAGE_ROWS);
+    const block = Buffer.allocUnsafeSlow(page.reduce((sum, r) => sum + jsonLength(r), 0));
+    let at = 0;
+    for (const r of page) {
+      const end = at + r.block.copy(block, at, r.start, r.end);
+      [r.block, r.start, r.end] = [block, at, end];
+      at = end;
+    }
+  }
+  state.staleBytes = 0;
 }
 
 /** A text search, or a comparison with one text, on an indexed field: what the index answers. */

@@ -7,6 +7,7 @@ import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc } from "./q
 import type { RecordCache } from "./record-cache.js";
 import { indexedPage, type RowFollower, type SearchIndexes } from "./search-index.js";
 import type { SqliteConnection } from "./sqlite-connection.js";
+import type { RecordJson } from "./record-json.js";
 import type { AggregateRow, Doc, FindOptions, RecordKey, SearchVersionOptions, Store } from "./types.js";
 
 type StoreReads = Pick<Store, "find" | "findJson" | "getByIds" | "searchVersion" | "followSearchRows" | "count" | "aggregate">;
@@ -29,7 +30,7 @@ export function sqliteReads(
       return rows.map((r) => toDoc(r.id, JSON.parse(r.doc) as Record<string, unknown>, q.fields));
     },
 
-    async findJson(collection: string, options: FindOptions = {}): Promise<string[] | undefined> {
+    async findJson(collection: string, options: FindOptions = {}): Promise<RecordJson[] | undefined> {
       if (!searchIndexes) return undefined;
       const t = table(collection);
       const page = indexedPage(await searchCondition(searchIndexes, t, options.filter), options);

@@ -142,6 +142,11 @@ class ListChanges {
  */
 export class TextIndex {
   private readonly entries = new Map<number, Entry>();
+  /**
+   * Each row's folded text by sequence, beside `entries`: checking the candidates of a search
+   * reads one array slot per row instead of a map's entry and its record, far apart in memory.
+   */
+  private readonly foldedBySeq: (string | undefined)[] = [];
   private readonly postings = new Map<string, number[]>();
   /** Rows by their whole text, for comparisons with one text. */
   private readonly byText = new Map<string, number[]>();
@@ -159,6 +164,7 @@ export class TextIndex {
     if (raw === null) return;
     const folded = foldText(raw);
     this.entries.set(seq, { raw, folded });
+    this.foldedBySeq[seq] = folded;
     this.allSeqs = undefined;
     for (const gram of gramsOf(folded)) insertSorted(this.postings, gram, seq);
     insertSorted(this.byText, raw, seq);
@@ -185,9 +191,11 @@ export class TextIndex {
       if (old) byText.remove(old.raw, seq);
       if (raw === null || folded === undefined) {
         this.entries.delete(seq);
+        this.foldedBySeq[seq] = undefined;
         continue;
       }
       this.entries.set(seq, { raw, folded });
+      this.foldedBySeq[seq] = folded;
       byText.insert(raw, seq);
     }
     postings.applyTo(this.postings);
@@ -199,6 +207,7 @@ export class TextIndex {
     const old = this.entries.get(seq);
     if (!old) return;
     this.entries.delete(seq);
+    this.foldedBySeq[seq] = undefined;
     this.allSeqs = undefined;
     for (const gram of gramsOf(old.folded)) removeSorted(this.postings, gram, seq);
     removeSorted(this.byText, old.raw, seq);
@@ -232,10 +241,11 @@ export class TextIndex {
     if (!candidates) return [];
     if (ci && ownList) return candidates;
     const out: number[] = [];
-    for (const seq of candidates) {
-      const entry = this.entries.get(seq)!;
-      if (ci ? entry.folded.includes(needle) : entry.raw.includes(text)) out.push(seq);
+    if (ci) {
+      for (const seq of candidates) if (this.foldedBySeq[seq]!.includes(needle)) out.push(seq);
+      return out;
     }
+    for (const seq of candidates) if (this.entries.get(seq)!.raw.includes(text)) out.push(seq);
     return out;
   }
 

@@ -1,5 +1,6 @@
 import type { AggregatePipeline, Filter, OrderBy } from "@shanzhian/protocol";
 import type { FileBytes } from "./file-bytes.js";
+import type { RecordJson } from "./record-json.js";
 import type { RowFollower } from "./search-index.js";
 import type { WriteTrail } from "./trail.js";
 
@@ -67,12 +68,12 @@ export interface Store {
   readonly fileBytes?: FileBytes;
   find(collection: string, options?: FindOptions): Promise<Doc[]>;
   /**
-   * What `find` gives, as each record's JSON text (as `JSON.stringify` writes the record), when
-   * the store answers the find from memory (a text search, no fields picked); undefined when it
-   * would read the table. The texts are made when the store reads the rows, so a large answer
-   * is sent without reading each record.
+   * What `find` gives, as each record's JSON (as `JSON.stringify` writes the record, in UTF-8),
+   * when the store answers the find from memory (a text search, no fields picked); undefined when
+   * it would read the table. The bytes are made when the store reads the rows, so a large answer
+   * is sent without reading each record; an unchanged record gives the same object each time.
    */
-  findJson(collection: string, options?: FindOptions): Promise<string[] | undefined>;
+  findJson(collection: string, options?: FindOptions): Promise<RecordJson[] | undefined>;
   count(collection: string, filter?: Filter): Promise<number>;
   /**
    * A number that moves on whenever a text search of `collection` may answer differently, after
