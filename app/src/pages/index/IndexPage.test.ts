@@ -221,6 +221,23 @@ describe("home page card verdict", () => {
     expect(card()!.querySelector("[data-testid=food-time-row]")!.classList).toContain("food-card__row--stop");
   });
 
+  it("keeps the card's layout while a search begun from a card runs, and lays out what its answer gives", async () => {
+    let answer!: (r: DbResult) => void;
+    const slow = new Promise<DbResult>((resolve) => (answer = resolve));
+    await openHome({ user: member({ discharge_date: "2025/5/2" }), foods: { 糯米: { code: 0, data: [food("糯米")] }, 米: slow } });
+    const shown = (selector: string) => isShown(body().querySelector(selector)!);
+    expect([shown(".user-strip__avatar"), shown(".empty-state")]).toEqual([true, true]);
+    await search("糯米");
+    await search("米");
+    // the card is empty while the answer travels, and the page does not unfold for that moment
+    expect(card()).toBeNull();
+    expect([shown(".user-strip__avatar"), shown(".empty-state")]).toEqual([false, false]);
+    answer({ code: 0, data: [food("米粉"), food("小米粥")] });
+    await flushPromises();
+    expect([shown(".user-strip__avatar"), shown(".empty-state")]).toEqual([true, true]);
+    expect(text()).toContain("小米粥");
+  });
+
   it("asks for the discharge date while it is open, and gives no verdict for a text it cannot read", async () => {
     const foods: Scenario["foods"] = {
       小米粥: { code: 0, data: [food("小米粥", { time: "出院后即可食用" })] },

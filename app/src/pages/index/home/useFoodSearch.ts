@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref } from "vue";
+import { computed, ref, shallowRef, type Ref } from "vue";
 import { Collection, type FoodRecord, type UserRecord } from "@shanzhian/protocol";
 import { usePlatform } from "@/platform";
 import { HOME_TEXT } from "./messages";
@@ -32,6 +32,14 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
    * so that the next answer only changes the card's texts instead of building it anew.
    */
   const cardFood = shallowRef<FoodRecord | null>(null);
+  /**
+   * True from a search begun while a card showed until its answer is drawn: the card is empty
+   * meanwhile, but the page keeps the card's layout (header folded, no list of this week's foods)
+   * instead of unfolding for a moment and folding again when the next card comes.
+   */
+  const holdingCardLayout = ref(false);
+  /** The page is laid out for a card while one shows, and while a search begun from one runs. */
+  const cardLayout = computed(() => foodInfo.value !== null || holdingCardLayout.value);
   const possibleMatches = shallowRef<FoodRecord[]>([]);
   const notFoundKeyword = ref("");
   /** Why the latest search got no answer; it stays in the result area until the next search. */
@@ -62,6 +70,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     // The request leaves before the page redraws: the answer travels while the page works.
     const online = device.isOnline();
     const asked = online ? findFoods(keyword) : undefined;
+    holdingCardLayout.value = holdingCardLayout.value || foodInfo.value !== null;
     foodInfo.value = null;
     notFoundKeyword.value = "";
     // Similar foods of an earlier search must not reappear under a later not-found offer.
@@ -113,6 +122,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   }
 
   function apply(keyword: string, outcome: SearchOutcome): void {
+    holdingCardLayout.value = false;
     switch (outcome.kind) {
       case "error":
         showFailure(keyword, outcome.failure);
@@ -132,6 +142,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   }
 
   function showFailure(keyword: string, failure: ServiceFailure): void {
+    holdingCardLayout.value = false;
     failedKeyword = keyword;
     searchFailure.value = failure;
   }
@@ -180,6 +191,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     showServiceFood,
     foodInfo,
     cardFood,
+    cardLayout,
     possibleMatches,
     notFoundKeyword,
     searchFailure,
