@@ -3,7 +3,7 @@ import { parseFields, parseOrder, type Condition } from "./filter.js";
 import { checkLimit, checkSkip } from "./values.js";
 import type { FoldedField } from "./indexes.js";
 import { toDoc } from "./queries.js";
-import { TextIndex } from "./text-index.js";
+import { foldText, TextIndex } from "./text-index.js";
 import type { Doc, FindOptions } from "./types.js";
 
 /**
@@ -35,6 +35,13 @@ export const READ_PAGE_ROWS = 2000;
  * a third of the memory, and are parsed again when next answered.
  */
 export const KEEP_PARSED = 20_000;
+
+/**
+ * Texts of changed rows kept per table (each row's text of each field before and after its
+ * change), so that an answer made before a few changes can be told still right when none of them
+ * touched its keyword; further behind, every answer is old.
+ */
+export const KEEP_CHANGED_TEXTS = 20_000;
 
 /** How a store's indexes follow the database. */
 export interface IndexFreshness {
@@ -111,6 +118,14 @@ export interface RowFollower {
   changed(rows: readonly IndexedRow[], removed: readonly number[]): void;
 }
 
+/** What one catch-up changed: the texts its rows held before and hold after, by field. */
+interface ChangedTexts {
+  /** The table's version the catch-up moved to. */
+  version: number;
+  texts: Map<string, string[]>;
+  count: number;
+}
+
 interface TableState {
   rev: number | undefined;
   /** When the revision was last looked at; undefined after a write through this store. */
@@ -125,6 +140,10 @@ interface TableState {
   parsed: Map<number, RowRecord>;
   catchingUp?: Promise<void>;
   followers: RowFollower[];
+  /** The texts recent catch-ups changed, the oldest first (`KEEP_CHANGED_TEXTS` in all). */
+  changes: ChangedTexts[];
+  /** Answers made at a version before this cannot be checked against the changes kept. */
+  changesFrom: number;
 }
 
 /**
@@ -189,6 +208,22 @@ export class SearchIndexes {
   }
 
   /**
+   * Whether a search of `field` for rows holding `text` (ignoring ASCII letter case when `ci`)
+   * made at version `since` still answers the same: no row changed since then held the text in
+   * that field before its change or holds it after. Looks at the changes read so far (call after
+   * `version`); false when they are no longer kept.
+   */
+  unchangedFor(table: string, field: string, text: string, ci: boolean, since: number): boolean {
+    const state = this.tables.get(table);
+    if (!state || state.rev === undefined || since < state.changesFrom || since > state.version) return false;
+    const needle = ci ? foldText(text) : text;
+    for (let i = state.changes.length - 1; i >= 0 && state.changes[i].version > since; i--) {
+      for (const changed of state.changes[i].texts.get(field) ?? []) if ((ci ? foldText(changed) : changed).includes(needle)) return false;
+    }
+    return true;
+  }
+
+  /**
    * The records of rows named by sequence, from memory (projected to `fields` when given), for a
    * find whose whole filter the index answered (after `rewrite`, so as fresh as the database).
    */
@@ -236,6 +271,8 @@ export class SearchIndexes {
           records: new Map(),
           parsed: new Map(),
           followers: [],
+          changes: [],
+          changesFrom: 0,
         }),
       );
     return state;
@@ -285,10 +322,13 @@ export class SearchIndexes {
       state.indexes = indexes;
       state.records = records;
       state.parsed = new Map();
+      state.changes = [];
+      state.changesFrom = state.version + 1;
       for (const follower of state.followers) follower.reset(rows);
     } else {
       const seqs = [...new Set(await this.source.changed(table, state.rev!, head))];
       const rows = new Map((seqs.length ? await this.source.rows(table, fields, seqs) : []).map((r) => [r.seq, r]));
+      if (seqs.length > 0) keepChanged(state, fields, seqs, rows);
       fields.forEach((f, i) => state.indexes.get(f.field)!.putMany(seqs.map((seq) => [seq, rows.get(seq)?.texts[i] ?? null])));
       for (const seq of seqs) {
         const row = rows.get(seq);
@@ -305,6 +345,36 @@ export class SearchIndexes {
       state.prunedAt = head;
       await this.source.prune(table, head - KEEP_CHANGES);
     }
+  }
+}
+
+/** Notes the texts the rows held before this catch-up and hold after it, beside the version it moves to. */
+function keepChanged(
+  state: TableState,
+  fields: readonly FoldedField[],
+  seqs: readonly number[],
+  rows: ReadonlyMap<number, IndexedRow>,
+): void {
+  const texts = new Map<string, string[]>();
+  let count = 0;
+  fields.forEach((f, i) => {
+    const index = state.indexes.get(f.field)!;
+    const changed: string[] = [];
+    for (const seq of seqs) {
+      const before = index.text(seq);
+      const after = rows.get(seq)?.texts[i] ?? null;
+      if (before !== null) changed.push(before);
+      if (after !== null && after !== before) changed.push(after);
+    }
+    texts.set(f.field, changed);
+    count += changed.length;
+  });
+  state.changes.push({ version: state.version + 1, texts, count });
+  let kept = state.changes.reduce((n, c) => n + c.count, 0);
+  while (kept > KEEP_CHANGED_TEXTS && state.changes.length > 0) {
+    const oldest = state.changes.shift()!;
+    kept -= oldest.count;
+    state.changesFrom = oldest.version;
   }
 }
 
