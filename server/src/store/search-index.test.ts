@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection } from "@shanzhian/protocol";
 import { enginesUnderTest, type EngineUnderTest } from "./test-engines.js";
 import {
+  CATCH_UP_PAGE_ROWS,
   CHANGE_CHECK_MS,
   KEEP_CHANGED_TEXTS,
   READ_PAGE_ROWS,
@@ -247,6 +248,46 @@ describe("SearchIndexes", () => {
     expect(asked).toEqual([0, table[READ_PAGE_ROWS - 1].seq, table[2 * READ_PAGE_ROWS - 1].seq]);
     expect(ticks).toBeGreaterThanOrEqual(2);
     expect(found).toEqual({ kind: "seqs", seqs: table.map((r) => r.seq) });
+  });
+});
+
+describe("a catch-up far behind", () => {
+  it("reads and files the changes page by page with the loop free between two, and answers only once all are in", async () => {
+    const changed = Array.from({ length: 3 * CATCH_UP_PAGE_ROWS + 7 }, (_, i) => i + 1);
+    let rev = 0;
+    const asked: number[] = [];
+    const source: ChangeSource = {
+      head: async () => rev,
+      changed: async () => changed,
+      rows: async (_table, _fields, which) => {
+        if (!Array.isArray(which)) return [];
+        asked.push(which.length);
+        return which.map((seq) => ({ seq, id: `f${seq}`, doc: "{}", texts: [`南瓜${seq}`] }));
+      },
+      prune: async () => {},
+    };
+    const indexes = new SearchIndexes(source, { now: () => 0, checkEveryMs: 0 });
+    const fields = [{ field: "name", path: ["name"], column: "name_folded" }];
+    const search = () =>
+      indexes.rewrite("foods", fields, { kind: "contains", field: { kind: "path", name: "name", path: ["name"] }, text: "南瓜", ci: true });
+    expect(await search()).toEqual({ kind: "seqs", seqs: [] });
+    rev = 1;
+    let ticks = 0;
+    let reading = true;
+    let meanwhile: ReturnType<typeof search> | undefined;
+    const tick = () => {
+      ticks++;
+      // a search that comes while the catch-up is under way waits for all of it
+      meanwhile ??= search();
+      if (reading) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const found = await search();
+    reading = false;
+    expect(asked).toEqual([CATCH_UP_PAGE_ROWS, CATCH_UP_PAGE_ROWS, CATCH_UP_PAGE_ROWS, 7]);
+    expect(ticks).toBeGreaterThanOrEqual(3);
+    expect(found).toEqual({ kind: "seqs", seqs: changed });
+    expect(await meanwhile).toEqual(found);
   });
 });
 

@@ -31,6 +31,13 @@ export interface RowPage {
 export const READ_PAGE_ROWS = 2000;
 
 /**
+ * Changed rows a catch-up reads and files at a time, the event loop getting its turn between two
+ * pages: a catch-up far behind would otherwise hold every request for as long as it runs.
+ * (Searches wait for the whole catch-up, so none sees a part of it.)
+ */
+export const CATCH_UP_PAGE_ROWS = 500;
+
+/**
  * Records kept parsed per table: those answered last. The others keep only their JSON text, about
  * a third of the memory, and are parsed again when next answered.
  */
@@ -326,18 +333,22 @@ export class SearchIndexes {
       state.changesFrom = state.version + 1;
       for (const follower of state.followers) follower.reset(rows);
     } else {
-      const seqs = [...new Set(await this.source.changed(table, state.rev!, head))];
-      const rows = new Map((seqs.length ? await this.source.rows(table, fields, seqs) : []).map((r) => [r.seq, r]));
-      if (seqs.length > 0) keepChanged(state, fields, seqs, rows);
-      fields.forEach((f, i) => state.indexes.get(f.field)!.putMany(seqs.map((seq) => [seq, rows.get(seq)?.texts[i] ?? null])));
-      for (const seq of seqs) {
-        const row = rows.get(seq);
-        if (row) state.records.set(seq, { id: row.id, json: answerJson(row) });
-        else state.records.delete(seq);
-        state.parsed.delete(seq);
+      const changed = [...new Set(await this.source.changed(table, state.rev!, head))];
+      for (let from = 0; from < changed.length; from += CATCH_UP_PAGE_ROWS) {
+        if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+        const seqs = changed.slice(from, from + CATCH_UP_PAGE_ROWS);
+        const rows = new Map((await this.source.rows(table, fields, seqs)).map((r) => [r.seq, r]));
+        keepChanged(state, fields, seqs, rows);
+        fields.forEach((f, i) => state.indexes.get(f.field)!.putMany(seqs.map((seq) => [seq, rows.get(seq)?.texts[i] ?? null])));
+        for (const seq of seqs) {
+          const row = rows.get(seq);
+          if (row) state.records.set(seq, { id: row.id, json: answerJson(row) });
+          else state.records.delete(seq);
+          state.parsed.delete(seq);
+        }
+        const removed = seqs.filter((seq) => !rows.has(seq));
+        for (const follower of state.followers) follower.changed([...rows.values()], removed);
       }
-      const removed = seqs.filter((seq) => !rows.has(seq));
-      if (seqs.length > 0) for (const follower of state.followers) follower.changed([...rows.values()], removed);
     }
     state.rev = head;
     state.version++;
