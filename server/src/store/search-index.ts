@@ -125,11 +125,15 @@ export interface RowFollower {
   changed(rows: readonly IndexedRow[], removed: readonly number[]): void;
 }
 
-/** What one catch-up changed: the texts its rows held before and hold after, by field. */
+/**
+ * What one catch-up changed: the texts its rows held before and hold after, by field, joined by
+ * line breaks (as they are and folded), so that a keyword is looked for once per catch-up, not
+ * once per text. A keyword found across a break only gives an answer up that was still right.
+ */
 interface ChangedTexts {
   /** The table's version the catch-up moved to. */
   version: number;
-  texts: Map<string, string[]>;
+  texts: Map<string, { raw: string; folded: string }>;
   count: number;
 }
 
@@ -225,7 +229,8 @@ export class SearchIndexes {
     if (!state || state.rev === undefined || since < state.changesFrom || since > state.version) return false;
     const needle = ci ? foldText(text) : text;
     for (let i = state.changes.length - 1; i >= 0 && state.changes[i].version > since; i--) {
-      for (const changed of state.changes[i].texts.get(field) ?? []) if ((ci ? foldText(changed) : changed).includes(needle)) return false;
+      const changed = state.changes[i].texts.get(field);
+      if (changed && (ci ? changed.folded : changed.raw).includes(needle)) return false;
     }
     return true;
   }
@@ -366,7 +371,7 @@ function keepChanged(
   seqs: readonly number[],
   rows: ReadonlyMap<number, IndexedRow>,
 ): void {
-  const texts = new Map<string, string[]>();
+  const texts = new Map<string, { raw: string; folded: string }>();
   let count = 0;
   fields.forEach((f, i) => {
     const index = state.indexes.get(f.field)!;
@@ -377,7 +382,8 @@ function keepChanged(
       if (before !== null) changed.push(before);
       if (after !== null && after !== before) changed.push(after);
     }
-    texts.set(f.field, changed);
+    const raw = changed.join("\n");
+    texts.set(f.field, { raw, folded: foldText(raw) });
     count += changed.length;
   });
   state.changes.push({ version: state.version + 1, texts, count });
