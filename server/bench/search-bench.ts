@@ -716,7 +716,7 @@ async function stallRow(s: RunningService, tokenSecret: string, prepared: Prepar
       `${(begun - restFrom).toFixed(0)} ms at rest just before: ${times(changing, rest)} (the target's figure); ` +
       `worst ${STALL_SLICE_MS / 1000}-s slice ${worstChanging.toFixed(1)} ms of ${slices} while changing, ${worstRest.toFixed(1)} ms of ` +
       `${restSlices} at rest: ${times(worstChanging, worstRest)} (${perSecond(restFrom, begun).toFixed(0)} → ` +
-      `${perSecond(begun, begun + periodMs).toFixed(0)} answers/s; ${stalled} slices without an answer; ${measured.errors} errors); ` +
+      `${perSecond(begun, begun + periodMs).toFixed(0)} answers/s; ${stalled} slices without an answer; ${measured.otherAnswers} answers neither found nor "no food", ${measured.errors} errors); ` +
       `the changes took ${marked - begun} ms; the last seen by A's search in ${ms(bySearch)}, by its suggestions in ${ms(bySuggestion)}` +
       (caughtUp > loadEnded ? "; the searches ended before A had caught up" : "")
     );
