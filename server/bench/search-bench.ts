@@ -562,6 +562,8 @@ const STALL_SETTLE_MS = 1000;
 const STALL_CHANGES = 1000;
 /** Foods changed per transaction, as an import writes them. */
 const STALL_BATCH = 100;
+/** An import reads its next rows between two batches. */
+const STALL_PAUSE_MS = 50;
 /** The name the last change gives a food: A has seen the changes once its search and suggestions find it. */
 const STALL_MARK = "终章蓝莓";
 
@@ -631,7 +633,7 @@ function sliceP99s(answers: readonly TimedAnswer[], from: number, slices: number
 
 /**
  * Search p99 on instance A while another process on the same database renames 1,000 foods
- * through the store as `import` does (in batches of 100), against its p99 at rest, and how long
+ * through the store as `import` does (in batches of 100, `change-writer.mjs`), against its p99 at rest, and how long
  * after the last change A's search and suggestions show it. (A second service cannot make that
  * many changes quickly: each single food edit reads the whole table to refuse names too much
  * alike.)
@@ -646,11 +648,7 @@ function sliceP99s(answers: readonly TimedAnswer[], from: number, slices: number
  */
 async function stallRow(s: RunningService, tokenSecret: string, prepared: Prepared): Promise<string> {
   const a = s.service!;
-  const settings = loadSettings(
-    { ...s.place.env, DATA_DIR: s.place.dataDir, TOKEN_SECRET: tokenSecret, SMS_PROVIDER: "log" },
-    { seed: false },
-  );
-  const b = await openStore(settings);
+  const settingsEnv = { ...s.place.env, DATA_DIR: s.place.dataDir, TOKEN_SECRET: tokenSecret, SMS_PROVIDER: "log" };
   const timings = mkdtempSync(path.join(tmpdir(), "szan-bench-timings-"));
   try {
     const searches: RouteUnderTest = {
@@ -665,21 +663,18 @@ async function stallRow(s: RunningService, tokenSecret: string, prepared: Prepar
     };
     const loadBegun = Date.now();
     const load = measure(searches, STALL_S + STALL_AFTER_S);
-    await new Promise((resolve) => setTimeout(resolve, STALL_S * 1000));
     const planted = plantedAt(s.foods);
     const step = Math.max(1, Math.floor(s.foods / STALL_CHANGES));
     const changed = Array.from({ length: Math.min(STALL_CHANGES, s.foods) }, (_, k) => k * step);
-    const begun = Date.now();
-    for (let from = 0; from < changed.length; from += STALL_BATCH) {
-      const updates = changed.slice(from, from + STALL_BATCH).map((i, k) => ({
-        id: prepared.foodIds[i],
-        data: { name: from + k === changed.length - 1 ? STALL_MARK : `${foodName(i, planted)}改` },
-      }));
-      await b.batch(Collection.foods, updates);
-      // an import reads its next rows between batches
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    const marked = Date.now();
+    const batches = [];
+    for (let from = 0; from < changed.length; from += STALL_BATCH)
+      batches.push(
+        changed.slice(from, from + STALL_BATCH).map((i, k) => ({
+          id: prepared.foodIds[i],
+          data: { name: from + k === changed.length - 1 ? STALL_MARK : `${foodName(i, planted)}改` },
+        })),
+      );
+    const { begun, done: marked } = await changeElsewhere(settingsEnv, batches, loadBegun + STALL_S * 1000);
     const seen = async (route: string, body: Body, tokens: readonly string[]): Promise<number | undefined> => {
       for (let n = 0; Date.now() - marked < 10_000; n++) {
         const found = await post(a.url, body, tokens[(n * 13) % tokens.length], route);
@@ -722,8 +717,28 @@ async function stallRow(s: RunningService, tokenSecret: string, prepared: Prepar
     );
   } finally {
     rmSync(timings, { recursive: true, force: true });
-    await b.close();
   }
+}
+
+/**
+ * Writes the batches of changes from a process of their own (`change-writer.mjs`), as `import`
+ * does, beginning at `startAt` (ms since the epoch): writes made in this process would hold up
+ * the load generator's own work, and so the searches measured. Resolves with when the writes
+ * began and when the last was in.
+ */
+async function changeElsewhere(env: NodeJS.ProcessEnv, batches: unknown[][], startAt: number): Promise<{ begun: number; done: number }> {
+  const job = path.join(clientDir, `changes-${++modules}.json`);
+  writeFileSync(job, JSON.stringify({ env, collection: Collection.foods, batches, pauseMs: STALL_PAUSE_MS, startAt }));
+  const child = spawn(process.execPath, ["--conditions=compiled", "bench/change-writer.mjs", job], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let output = "";
+  child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise((resolve) => child.once("exit", resolve));
+  if (code !== 0) throw new Error(`the change writer exited with ${String(code)}: ${output}`);
+  return JSON.parse(output) as { begun: number; done: number };
 }
 
 interface RunningService {
