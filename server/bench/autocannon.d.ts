@@ -21,6 +21,8 @@ declare module "autocannon" {
     workers?: number;
     /** Answers it refuses count as mismatches. A function, or with `workers` a module path. */
     verifyBody?: ((body: string) => boolean) | string;
+    /** Called with each client (it emits `response` with the status, bytes and latency). A function, or with `workers` a module path. */
+    setupClient?: ((client: unknown) => void) | string;
   }
   interface Histogram {
     average: number;

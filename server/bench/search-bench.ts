@@ -26,7 +26,7 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
@@ -374,6 +374,8 @@ interface RouteUnderTest {
   setup?: string;
   /** Whether "no food found" is a right answer here (keywords with no match). */
   noMatchExpected?: boolean;
+  /** A folder where every answer is timed (`timingModule`), for a row that measures stretches of one run. */
+  timedIn?: string;
   /**
    * Whether each client thread sends its own share of the bodies: two threads walking one cycle
    * from random places would send a keyword again soon after the other did, while it is kept.
@@ -437,6 +439,7 @@ async function measure(r: RouteUnderTest, seconds: number): Promise<Measured> {
     duration: seconds,
     workers: CLIENT_THREADS,
     verifyBody: r.noMatchExpected ? VERIFY_OR_NO_MATCH_MODULE : VERIFY_MODULE,
+    ...(r.timedIn ? { setupClient: timingModule(r.timedIn) } : {}),
     requests: [{ method: "POST", path: r.route, setupRequest: r.setup }],
   });
   const other = result.mismatches + result.non2xx;
@@ -548,91 +551,194 @@ function ratio(label: string, a: Measured, b: Measured): void {
   console.log(`${label.padEnd(44)} throughput ${(a.rps / b.rps).toFixed(2)}×, p99 ${(a.p99 / Math.max(b.p99, 0.001)).toFixed(2)}×`);
 }
 
-/** Seconds of searches on instance A at rest, and again while another process changes foods. */
+/** Seconds of searches on instance A at rest before another process starts changing foods. */
 const STALL_S = Number(process.env.BENCH_STALL_SECONDS ?? 6);
-/** While the foods change, A is measured in slices of this many seconds until the changes are done. */
-const STALL_SLICE_S = 1;
+/** Seconds the searches go on after the changes begin: the changes and A's catching up end well within them. */
+const STALL_AFTER_S = 12;
+/** The harsher figure compares the worst slice of this length while changing with the worst at rest. */
+const STALL_SLICE_MS = 1000;
+/** The first second of the searches is left out: connections open and the client threads start. */
+const STALL_SETTLE_MS = 1000;
 const STALL_CHANGES = 1000;
 /** Foods changed per transaction, as an import writes them. */
 const STALL_BATCH = 100;
+/** An import reads its next rows between two batches. */
+const STALL_PAUSE_MS = 50;
 /** The name the last change gives a food: A has seen the changes once its search and suggestions find it. */
 const STALL_MARK = "终章蓝莓";
 
+/** One answer of a timed run: when it came (ms since the epoch) and how long it took. */
+interface TimedAnswer {
+  at: number;
+  ms: number;
+}
+
 /**
- * Search p99 on instance A at rest, then while another process on the same database renames
- * 1,000 foods through the store as `import` does (in batches of 100), and how long after the last
- * change A's search and suggestions show it. (A second service cannot make that many changes
- * quickly: each single food edit reads the whole table to refuse names too much alike.)
+ * A client module for autocannon's threads that writes down every 2xx answer (when it came and
+ * its latency, as autocannon measures it) to a file per thread, so that any stretch of a run can
+ * be measured afterwards, from one run on kept-alive connections.
+ */
+function timingModule(folder: string): string {
+  const file = path.join(clientDir, `timing-${++modules}.cjs`);
+  writeFileSync(
+    file,
+    `const { appendFileSync } = require("node:fs");
+const { threadId } = require("node:worker_threads");
+const out = ${JSON.stringify(folder)} + "/answers-" + threadId + ".txt";
+let lines = [];
+const flush = () => {
+  if (lines.length > 0) appendFileSync(out, lines.join(""));
+  lines = [];
+};
+module.exports = (client) => {
+  client.on("response", (status, bytes, ms) => {
+    if (status < 200 || status >= 300) return;
+    lines.push((performance.timeOrigin + performance.now()).toFixed(2) + " " + ms.toFixed(2) + "\\n");
+    if (lines.length >= 2000) flush();
+  });
+  client.on("done", flush);
+};
+`,
+  );
+  return file;
+}
+
+function readTimed(folder: string): TimedAnswer[] {
+  return readdirSync(folder).flatMap((name) =>
+    readFileSync(path.join(folder, name), "utf8")
+      .split("\n")
+      .filter((line) => line !== "")
+      .map((line) => {
+        const [at, ms] = line.split(" ").map(Number);
+        return { at, ms };
+      }),
+  );
+}
+
+/** The 99th percentile of the latencies of answers that came in [from, to); undefined without any. */
+function p99Between(answers: readonly TimedAnswer[], from: number, to: number): number | undefined {
+  const ms = answers.filter((a) => a.at >= from && a.at < to).map((a) => a.ms);
+  if (ms.length === 0) return undefined;
+  ms.sort((a, b) => a - b);
+  return ms[Math.ceil(0.99 * ms.length) - 1];
+}
+
+/** The p99 of each slice of `STALL_SLICE_MS` from `from` on; a slice without an answer stalled for all of it. */
+function sliceP99s(answers: readonly TimedAnswer[], from: number, slices: number): number[] {
+  return Array.from({ length: slices }, (_, k) => {
+    const begin = from + k * STALL_SLICE_MS;
+    return p99Between(answers, begin, begin + STALL_SLICE_MS) ?? STALL_SLICE_MS;
+  });
+}
+
+/**
+ * Search p99 on instance A while another process on the same database renames 1,000 foods
+ * through the store as `import` does (in batches of 100, `change-writer.mjs`), against its p99 at rest, and how long
+ * after the last change A's search and suggestions show it. (A second service cannot make that
+ * many changes quickly: each single food edit reads the whole table to refuse names too much
+ * alike.)
+ *
+ * The searches (the realistic mix, on the same connections as the other rows) run without a
+ * break from `STALL_S` seconds before the first change until well after A has caught up, and
+ * every answer is timed, so both sides are measured alike. The change period runs from B's first
+ * change until A's search and suggestions both show the last; the rest window is as long, just
+ * before it. The figure the target reads is the p99 of all searches over the change period
+ * against the p99 over the rest window; the harsher second figure sets the worst 1-s slice of the
+ * change period beside the worst 1-s slice of as many slices just before.
  */
 async function stallRow(s: RunningService, tokenSecret: string, prepared: Prepared): Promise<string> {
   const a = s.service!;
-  const settings = loadSettings(
-    { ...s.place.env, DATA_DIR: s.place.dataDir, TOKEN_SECRET: tokenSecret, SMS_PROVIDER: "log" },
-    { seed: false },
-  );
-  const b = await openStore(settings);
+  const settingsEnv = { ...s.place.env, DATA_DIR: s.place.dataDir, TOKEN_SECRET: tokenSecret, SMS_PROVIDER: "log" };
+  const timings = mkdtempSync(path.join(tmpdir(), "szan-bench-timings-"));
   try {
-    const mix = mixBodies(s.foods);
     const searches: RouteUnderTest = {
       label: "stall",
       url: a.url,
       route: "/api/db",
-      bodies: mix,
+      bodies: mixBodies(s.foods),
       tokens: s.tokens,
       rounds: [],
       noMatchExpected: true,
+      timedIn: timings,
     };
-    const rest = await measure(searches, STALL_S);
+    const loadBegun = Date.now();
+    const load = measure(searches, STALL_S + STALL_AFTER_S);
     const planted = plantedAt(s.foods);
     const step = Math.max(1, Math.floor(s.foods / STALL_CHANGES));
     const changed = Array.from({ length: Math.min(STALL_CHANGES, s.foods) }, (_, k) => k * step);
-    let changing = true;
-    const during = (async () => {
-      const slices: Measured[] = [];
-      while (changing || slices.length * STALL_SLICE_S < STALL_S) slices.push(await measure(searches, STALL_SLICE_S));
-      return slices;
-    })();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const begun = performance.now();
-    for (let from = 0; from < changed.length; from += STALL_BATCH) {
-      const updates = changed.slice(from, from + STALL_BATCH).map((i, k) => ({
-        id: prepared.foodIds[i],
-        data: { name: from + k === changed.length - 1 ? STALL_MARK : `${foodName(i, planted)}改` },
-      }));
-      await b.batch(Collection.foods, updates);
-      // an import reads its next rows between batches
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    const changedMs = performance.now() - begun;
-    changing = false;
-    const marked = performance.now();
-    const seen = async (route: string, body: Body, tokens: readonly string[]): Promise<string> => {
-      for (let n = 0; performance.now() - marked < 10_000; n++) {
+    const batches = [];
+    for (let from = 0; from < changed.length; from += STALL_BATCH)
+      batches.push(
+        changed.slice(from, from + STALL_BATCH).map((i, k) => ({
+          id: prepared.foodIds[i],
+          data: { name: from + k === changed.length - 1 ? STALL_MARK : `${foodName(i, planted)}改` },
+        })),
+      );
+    const { begun, done: marked } = await changeElsewhere(settingsEnv, batches, loadBegun + STALL_S * 1000);
+    const seen = async (route: string, body: Body, tokens: readonly string[]): Promise<number | undefined> => {
+      for (let n = 0; Date.now() - marked < 10_000; n++) {
         const found = await post(a.url, body, tokens[(n * 13) % tokens.length], route);
-        if ((found.answer.data ?? []).length > 0) return `${(performance.now() - marked).toFixed(0)} ms`;
+        if ((found.answer.data ?? []).length > 0) return Date.now() - marked;
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      return "not within 10 s";
+      return undefined;
     };
     const [bySearch, bySuggestion] = await Promise.all([
       seen("/api/db", searchBody(STALL_MARK), s.tokens.slice(0, 1000)),
       seen(FoodApi.suggest, { keyword: STALL_MARK }, s.suggestTokens),
     ]);
-    const slices = await during;
-    // a slice in which no answer came back stalled for all of it
-    const p99s = slices.map((m) => (m.requests === 0 ? STALL_SLICE_S * 1000 : m.p99));
-    const stalled = slices.filter((m) => m.requests === 0).length;
-    const worst = Math.max(...p99s);
-    const rps = slices.reduce((sum, m) => sum + m.rps, 0) / slices.length;
+    const caughtUp = marked + Math.max(bySearch ?? 10_000, bySuggestion ?? 10_000);
+    const loadEnded = loadBegun + (STALL_S + STALL_AFTER_S) * 1000;
+    const measured = await load;
+    const answers = readTimed(timings);
+
+    const periodMs = Math.min(caughtUp, loadEnded) - begun;
+    const restFrom = Math.max(begun - periodMs, loadBegun + STALL_SETTLE_MS);
+    const changing = p99Between(answers, begun, begun + periodMs) ?? periodMs;
+    const rest = p99Between(answers, restFrom, begun) ?? NaN;
+    const slices = Math.max(1, Math.ceil(periodMs / STALL_SLICE_MS));
+    const restSlices = Math.min(slices, Math.floor((begun - loadBegun - STALL_SETTLE_MS) / STALL_SLICE_MS));
+    const changingSlices = sliceP99s(answers, begun, slices);
+    const worstChanging = Math.max(...changingSlices);
+    const worstRest = Math.max(...sliceP99s(answers, begun - restSlices * STALL_SLICE_MS, restSlices));
+    const stalled = changingSlices.filter((p) => p >= STALL_SLICE_MS).length;
+    const perSecond = (from: number, to: number) => (answers.filter((x) => x.at >= from && x.at < to).length * 1000) / (to - from);
+    const ms = (v: number | undefined) => (v === undefined ? "not within 10 s" : `${v.toFixed(0)} ms`);
+    const times = (x: number, y: number) => `${(x / Math.max(y, 0.001)).toFixed(2)}×`;
     return (
-      `${s.foods} foods: search p99 on A ${rest.p99.toFixed(1)} ms at rest; while another process changed ${changed.length} foods, p99 of ${slices.length} ${STALL_SLICE_S}-s slices ` +
-      `${median(p99s).toFixed(1)} ms median, ${worst.toFixed(1)} ms worst (${(worst / Math.max(rest.p99, 0.001)).toFixed(2)}× at rest; ` +
-      `${rest.rps.toFixed(0)} → ${rps.toFixed(0)} req/s; ${stalled} slices without an answer); the changes took ${changedMs.toFixed(0)} ms; ` +
-      `the last seen by A's search in ${bySearch}, by its suggestions in ${bySuggestion}`
+      `${s.foods} foods: search p99 on A while another process changed ${changed.length} foods ${changing.toFixed(1)} ms over the ` +
+      `${periodMs.toFixed(0)} ms from its first change until A showed the last, ${rest.toFixed(1)} ms over ` +
+      `${(begun - restFrom).toFixed(0)} ms at rest just before: ${times(changing, rest)} (the target's figure); ` +
+      `worst ${STALL_SLICE_MS / 1000}-s slice ${worstChanging.toFixed(1)} ms of ${slices} while changing, ${worstRest.toFixed(1)} ms of ` +
+      `${restSlices} at rest: ${times(worstChanging, worstRest)} (${perSecond(restFrom, begun).toFixed(0)} → ` +
+      `${perSecond(begun, begun + periodMs).toFixed(0)} answers/s; ${stalled} slices without an answer; ${measured.otherAnswers} answers neither found nor "no food", ${measured.errors} errors); ` +
+      `the changes took ${marked - begun} ms; the last seen by A's search in ${ms(bySearch)}, by its suggestions in ${ms(bySuggestion)}` +
+      (caughtUp > loadEnded ? "; the searches ended before A had caught up" : "")
     );
   } finally {
-    await b.close();
+    rmSync(timings, { recursive: true, force: true });
   }
+}
+
+/**
+ * Writes the batches of changes from a process of their own (`change-writer.mjs`), as `import`
+ * does, beginning at `startAt` (ms since the epoch): writes made in this process would hold up
+ * the load generator's own work, and so the searches measured. Resolves with when the writes
+ * began and when the last was in.
+ */
+async function changeElsewhere(env: NodeJS.ProcessEnv, batches: unknown[][], startAt: number): Promise<{ begun: number; done: number }> {
+  const job = path.join(clientDir, `changes-${++modules}.json`);
+  writeFileSync(job, JSON.stringify({ env, collection: Collection.foods, batches, pauseMs: STALL_PAUSE_MS, startAt }));
+  const child = spawn(process.execPath, ["--conditions=compiled", "bench/change-writer.mjs", job], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let output = "";
+  child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise((resolve) => child.once("exit", resolve));
+  if (code !== 0) throw new Error(`the change writer exited with ${String(code)}: ${output}`);
+  return JSON.parse(output) as { begun: number; done: number };
 }
 
 interface RunningService {

@@ -31,7 +31,7 @@ interface Kept {
 /**
  * Food-search answers as sent, by keyword, beside the foods' search version they were made at:
  * patients search the same few hundred foods again and again, and an answer stays right until
- * the foods change. Each answer is kept in the codings clients asked for (a phone asks for
+ * the foods change, and a change of foods that do not hold its keyword leaves it right. Each answer is kept in the codings clients asked for (a phone asks for
  * brotli: the plain bytes of its answers are never kept), each compressed once. The bound counts
  * what the answers really cost: the bytes, the keys and a measured overhead per answer and per
  * coding. The answers used longest ago go first. A keyword's answer is kept from its second ask
@@ -52,12 +52,17 @@ export class SearchAnswerCache {
   }
 
   /**
-   * The answer kept for `key`, made at `version`, in `coding`; an answer too short to compress
-   * serves every coding as it is.
+   * The answer kept for `key`, right at `version`, in `coding`; an answer too short to compress
+   * serves every coding as it is. One made at an older version is used when `stillRight` says
+   * that the changes since then left it alone (it is then kept as made at `version`).
    */
-  get(key: string, version: number, coding: ContentCoding): SentAnswer | undefined {
+  get(key: string, version: number, coding: ContentCoding, stillRight?: (madeAt: number) => boolean): SentAnswer | undefined {
     const hit = this.kept.get(key);
-    if (!hit || hit.version !== version) return undefined;
+    if (!hit) return undefined;
+    if (hit.version !== version) {
+      if (!stillRight?.(hit.version)) return undefined;
+      hit.version = version;
+    }
     const plain = hit.codings.identity;
     const bytes = hit.codings[coding] ?? (plain && plain.length < COMPRESS_MIN_BYTES ? plain : undefined);
     if (!bytes) return undefined;

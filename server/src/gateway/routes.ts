@@ -205,10 +205,11 @@ async function run(call: DbCall, c: CallContext): Promise<Answer | SentAnswer> {
 
 /**
  * The app's own search request (no page, order or fields of its own), answered from the kept
- * answers while the foods are unchanged, in the coding the client accepts: each answer is
- * compressed once per coding (harder than an answer made for one request), not once per request.
- * An answer is kept from its keyword's second ask lately on (see `SearchAnswerCache.admits`), and
- * only when the foods' version was the same before and after it was made.
+ * answers while no food holding its keyword changed, in the coding the client accepts: each
+ * answer is compressed once per coding (harder than an answer made for one request), not once per
+ * request. An answer is kept from its keyword's second ask lately on (see
+ * `SearchAnswerCache.admits`), and only when the foods' version was the same before and after it
+ * was made.
  */
 async function keptSearch(
   c: CallContext,
@@ -220,9 +221,11 @@ async function keptSearch(
   const key = searchAnswerKey(keyword, ci, readable);
   const coding = chosenCoding(c.request.headers["accept-encoding"]);
   const version = await c.store.searchVersion(Collection.foods);
-  const kept = version === undefined ? undefined : c.answers.get(key, version, coding);
+  // every food of the answer holds the keyword in its name: changes to other foods leave it right
+  const stillRight = (madeAt: number) => c.store.searchUnchangedSince(Collection.foods, { field: "name", text: keyword, ci }, madeAt);
+  const kept = version === undefined ? undefined : c.answers.get(key, version, coding, stillRight);
   if (kept) return { result: kept, found: kept.found };
-  const keptPlain = version === undefined ? undefined : c.answers.get(key, version, "identity");
+  const keptPlain = version === undefined ? undefined : c.answers.get(key, version, "identity", stillRight);
   let plain = keptPlain?.bytes;
   let found = keptPlain?.found ?? 0;
   if (!plain) {

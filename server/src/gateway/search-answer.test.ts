@@ -1,5 +1,5 @@
 import { brotliDecompressSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Collection, ErrorCode, ROLE_ADMIN, SEARCH_ANSWER_MAX } from "@shanzhian/protocol";
 import { CHANGE_CHECK_MS } from "../store/search-index.js";
 import { enginesUnderTest } from "../store/test-engines.js";
@@ -53,6 +53,36 @@ describe.each(enginesUnderTest().engines)("food search answers on $name", (engin
     await other.ctx.store.updateById(Collection.foods, id, { name: "南瓜" });
     t.clock.advance(CHANGE_CHECK_MS);
     expect(names(await db(t, search("南瓜"), member))).toEqual(["南瓜"]);
+  });
+
+  it("keeps a repeated search's answer while only foods without its keyword change, here or on another instance", async () => {
+    const other = await t.another();
+    const [pear] = await t.ctx.store.addMany(Collection.foods, [{ name: "雪梨" }]);
+    const searched = vi.spyOn(t.ctx.store, "findJson");
+    try {
+      // kept from the second ask on
+      const answer = names(await db(t, search("瓜1"), member));
+      await db(t, search("瓜1"), member);
+      await db(t, search("瓜1"), member);
+      expect(searched).toHaveBeenCalledTimes(2);
+      // renamed here, then on another instance: a food that never held the keyword
+      await t.ctx.store.updateById(Collection.foods, pear, { name: "香梨" });
+      expect(names(await db(t, search("瓜1"), member))).toEqual(answer);
+      await other.ctx.store.updateById(Collection.foods, pear, { name: "鸭梨" });
+      t.clock.advance(CHANGE_CHECK_MS);
+      expect(names(await db(t, search("瓜1"), member))).toEqual(answer);
+      expect(searched).toHaveBeenCalledTimes(2);
+      // a food that comes to hold it, and one that no longer does
+      await other.ctx.store.updateById(Collection.foods, pear, { name: "瓜1梨" });
+      t.clock.advance(CHANGE_CHECK_MS);
+      expect(names(await db(t, search("瓜1"), member))).toEqual([...answer!, "瓜1梨"]);
+      await t.ctx.store.updateById(Collection.foods, pear, { name: "梨" });
+      expect(names(await db(t, search("瓜1"), member))).toEqual(answer);
+      expect(searched).toHaveBeenCalledTimes(4);
+    } finally {
+      searched.mockRestore();
+      await t.ctx.store.removeById(Collection.foods, pear);
+    }
   });
 
   it("finds what another instance added, renamed or removed once the change check's interval has passed", async () => {

@@ -7,9 +7,12 @@ import type { PostgresConnection } from "./postgres-connection.js";
 import { aggregateQuery, aggregateRows, countQuery, findQuery, toDoc } from "./queries.js";
 import { indexedPage, type RowFollower, type SearchIndexes } from "./search-index.js";
 import type { RecordJson } from "./record-json.js";
-import type { AggregateRow, Doc, FindOptions, RecordKey, SearchVersionOptions, Store } from "./types.js";
+import type { AggregateRow, Doc, FindOptions, RecordKey, SearchVersionOptions, Store, TextSearch } from "./types.js";
 
-type StoreReads = Pick<Store, "find" | "findJson" | "getByIds" | "searchVersion" | "followSearchRows" | "count" | "aggregate">;
+type StoreReads = Pick<
+  Store,
+  "find" | "findJson" | "getByIds" | "searchVersion" | "searchUnchangedSince" | "followSearchRows" | "count" | "aggregate"
+>;
 
 /** Finds, counts and aggregates; text searches from the index where it can. */
 export function postgresReads(
@@ -52,6 +55,12 @@ export function postgresReads(
     async searchVersion(collection: string, options?: SearchVersionOptions): Promise<number | undefined> {
       const t = await table(collection);
       return searchIndexes && t.foldedFields.length > 0 ? searchIndexes.version(t.plain, t.foldedFields, options?.latest) : undefined;
+    },
+
+    searchUnchangedSince(collection: string, search: TextSearch, since: number): boolean {
+      const fields = foldedFields(collection);
+      if (!searchIndexes || !fields.some((f) => f.field === search.field)) return false;
+      return searchIndexes.unchangedFor(tableName(checkCollection(collection)), search.field, search.text, search.ci, since);
     },
 
     followSearchRows(collection: string, follower: RowFollower): boolean {

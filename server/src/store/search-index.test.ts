@@ -3,8 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection } from "@shanzhian/protocol";
 import { enginesUnderTest, type EngineUnderTest } from "./test-engines.js";
 import { jsonText } from "./record-json.js";
-import { CHANGE_CHECK_MS, READ_PAGE_ROWS, SearchIndexes, serializedRecord, type ChangeSource, type IndexedRow } from "./search-index.js";
+import {
+  CATCH_UP_PAGE_ROWS,
+  CHANGE_CHECK_MS,
+  KEEP_CHANGED_TEXTS,
+  READ_PAGE_ROWS,
+  SearchIndexes,
+  serializedRecord,
+  type ChangeSource,
+  type IndexedRow,
+} from "./search-index.js";
 import { TextIndex, foldText } from "./text-index.js";
+import type { Condition } from "./filter.js";
 import type { Store } from "./types.js";
 
 const FOODS = Collection.foods;
@@ -294,6 +304,46 @@ describe("records' JSON bytes", () => {
   });
 });
 
+describe("a catch-up far behind", () => {
+  it("reads and files the changes page by page with the loop free between two, and answers only once all are in", async () => {
+    const changed = Array.from({ length: 3 * CATCH_UP_PAGE_ROWS + 7 }, (_, i) => i + 1);
+    let rev = 0;
+    const asked: number[] = [];
+    const source: ChangeSource = {
+      head: async () => rev,
+      changed: async () => changed,
+      rows: async (_table, _fields, which) => {
+        if (!Array.isArray(which)) return [];
+        asked.push(which.length);
+        return which.map((seq) => ({ seq, id: `f${seq}`, doc: "{}", texts: [`南瓜${seq}`] }));
+      },
+      prune: async () => {},
+    };
+    const indexes = new SearchIndexes(source, { now: () => 0, checkEveryMs: 0 });
+    const fields = [{ field: "name", path: ["name"], column: "name_folded" }];
+    const search = () =>
+      indexes.rewrite("foods", fields, { kind: "contains", field: { kind: "path", name: "name", path: ["name"] }, text: "南瓜", ci: true });
+    expect(await search()).toEqual({ kind: "seqs", seqs: [] });
+    rev = 1;
+    let ticks = 0;
+    let reading = true;
+    let meanwhile: ReturnType<typeof search> | undefined;
+    const tick = () => {
+      ticks++;
+      // a search that comes while the catch-up is under way waits for all of it
+      meanwhile ??= search();
+      if (reading) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const found = await search();
+    reading = false;
+    expect(asked).toEqual([CATCH_UP_PAGE_ROWS, CATCH_UP_PAGE_ROWS, CATCH_UP_PAGE_ROWS, 7]);
+    expect(ticks).toBeGreaterThanOrEqual(3);
+    expect(found).toEqual({ kind: "seqs", seqs: changed });
+    expect(await meanwhile).toEqual(found);
+  });
+});
+
 describe("records kept parsed", () => {
   it("keeps the records answered last parsed, and parses the others again from their text", async () => {
     const rows = Array.from({ length: 10 }, (_, i): IndexedRow => ({
@@ -324,5 +374,81 @@ describe("records kept parsed", () => {
     expect(again).not.toBe(first);
     expect(again).toEqual(first);
     expect(jsonText(serializedRecord(again)!)).toBe(JSON.stringify({ _id: "f0", name: "南瓜0" }));
+  });
+});
+
+describe("answers checked against the changes since they were made", () => {
+  const fields = [{ field: "name", path: ["name"], column: "name_folded" }];
+  const contains = (text: string, ci: boolean): Condition => ({
+    kind: "contains",
+    field: { kind: "path", name: "name", path: ["name"] },
+    text,
+    ci,
+  });
+
+  /** A table in memory with a change log, as the engines' triggers keep it. */
+  function loggedTable() {
+    const texts = new Map<number, string | null>();
+    const log: { rev: number; seq: number }[] = [];
+    const source: ChangeSource = {
+      head: async () => log.at(-1)?.rev ?? 0,
+      changed: async (_t, after, upTo) => log.filter((c) => c.rev > after && c.rev <= upTo).map((c) => c.seq),
+      rows: async (_t, _f, which) => {
+        const seqs = Array.isArray(which) ? which : [...texts.keys()].filter((s) => s > (which as { after: number }).after);
+        return seqs.filter((s) => texts.has(s)).map((seq) => ({ seq, id: `f${seq}`, doc: "{}", texts: [texts.get(seq)!] }));
+      },
+      prune: async () => {},
+    };
+    const write = (seq: number, text: string | null | undefined) => {
+      if (text === undefined) texts.delete(seq);
+      else texts.set(seq, text);
+      log.push({ rev: log.length + 1, seq });
+    };
+    return { source, write };
+  }
+
+  it("tells an answer still right only when no row changed held or holds its keyword, whoever wrote", async () => {
+    const seqs = fc.integer({ min: 1, max: 6 });
+    const step = fc.oneof(
+      fc.record({ kind: fc.constant("write" as const), seq: seqs, text: fc.option(text(4), { nil: undefined }) }),
+      fc.record({ kind: fc.constant("search" as const), keyword: text(2), ci: fc.boolean() }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 30 }), async (steps) => {
+        const { source, write } = loggedTable();
+        const indexes = new SearchIndexes(source, { checkEveryMs: 0 });
+        const made: { keyword: string; ci: boolean; version: number; seqs: readonly number[] }[] = [];
+        for (const s of steps) {
+          if (s.kind === "write") write(s.seq, s.text);
+          else {
+            const found = await indexes.rewrite("foods", fields, contains(s.keyword, s.ci));
+            made.push({ ...s, version: await indexes.version("foods", fields), seqs: found.kind === "seqs" ? found.seqs : [] });
+          }
+          const version = await indexes.version("foods", fields);
+          for (const m of made) {
+            if (!indexes.unchangedFor("foods", "name", m.keyword, m.ci, m.version)) continue;
+            const now = await indexes.rewrite("foods", fields, contains(m.keyword, m.ci));
+            expect(now).toEqual({ kind: "seqs", seqs: m.seqs });
+            m.version = version;
+          }
+        }
+      }),
+    );
+  });
+
+  it("keeps an answer through changes of other rows, and gives it up once the changes kept run out", async () => {
+    const { source, write } = loggedTable();
+    const indexes = new SearchIndexes(source, { checkEveryMs: 0 });
+    write(1, "南瓜");
+    write(2, "秋葵");
+    const madeAt = await indexes.version("foods", fields);
+    write(2, "黄秋葵");
+    write(3, "Pumpkin");
+    await indexes.version("foods", fields);
+    expect(["南瓜", "秋葵", "pump"].map((k) => indexes.unchangedFor("foods", "name", k, true, madeAt))).toEqual([true, false, false]);
+    expect(indexes.unchangedFor("foods", "name", "pump", false, madeAt)).toBe(true);
+    for (let i = 0; i <= KEEP_CHANGED_TEXTS; i++) write(4, `冬瓜${i % 2}`);
+    await indexes.version("foods", fields);
+    expect(indexes.unchangedFor("foods", "name", "南瓜", true, madeAt)).toBe(false);
   });
 });

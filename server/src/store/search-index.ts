@@ -4,7 +4,7 @@ import { checkLimit, checkSkip } from "./values.js";
 import type { FoldedField } from "./indexes.js";
 import { toDoc } from "./queries.js";
 import { jsonLength, jsonText, packedJson, type RecordJson } from "./record-json.js";
-import { TextIndex } from "./text-index.js";
+import { foldText, TextIndex } from "./text-index.js";
 import type { Doc, FindOptions } from "./types.js";
 
 /**
@@ -32,10 +32,24 @@ export interface RowPage {
 export const READ_PAGE_ROWS = 2000;
 
 /**
+ * Changed rows a catch-up reads and files at a time, the event loop getting its turn between two
+ * pages: a catch-up far behind would otherwise hold every request for as long as it runs.
+ * (Searches wait for the whole catch-up, so none sees a part of it.)
+ */
+export const CATCH_UP_PAGE_ROWS = 500;
+
+/**
  * Records kept parsed per table: those answered last. The others keep only their JSON text, about
  * a third of the memory, and are parsed again when next answered.
  */
 export const KEEP_PARSED = 20_000;
+
+/**
+ * Texts of changed rows kept per table (each row's text of each field before and after its
+ * change), so that an answer made before a few changes can be told still right when none of them
+ * touched its keyword; further behind, every answer is old.
+ */
+export const KEEP_CHANGED_TEXTS = 20_000;
 
 /** How a store's indexes follow the database. */
 export interface IndexFreshness {
@@ -121,6 +135,18 @@ export interface RowFollower {
   changed(rows: readonly IndexedRow[], removed: readonly number[]): void;
 }
 
+/**
+ * What one catch-up changed: the texts its rows held before and hold after, by field, joined by
+ * line breaks (as they are and folded), so that a keyword is looked for once per catch-up, not
+ * once per text. A keyword found across a break only gives an answer up that was still right.
+ */
+interface ChangedTexts {
+  /** The table's version the catch-up moved to. */
+  version: number;
+  texts: Map<string, { raw: string; folded: string }>;
+  count: number;
+}
+
 interface TableState {
   rev: number | undefined;
   /** When the revision was last looked at; undefined after a write through this store. */
@@ -138,6 +164,10 @@ interface TableState {
   staleBytes: number;
   catchingUp?: Promise<void>;
   followers: RowFollower[];
+  /** The texts recent catch-ups changed, the oldest first (`KEEP_CHANGED_TEXTS` in all). */
+  changes: ChangedTexts[];
+  /** Answers made at a version before this cannot be checked against the changes kept. */
+  changesFrom: number;
 }
 
 /**
@@ -204,6 +234,23 @@ export class SearchIndexes {
   }
 
   /**
+   * Whether a search of `field` for rows holding `text` (ignoring ASCII letter case when `ci`)
+   * made at version `since` still answers the same: no row changed since then held the text in
+   * that field before its change or holds it after. Looks at the changes read so far (call after
+   * `version`); false when they are no longer kept.
+   */
+  unchangedFor(table: string, field: string, text: string, ci: boolean, since: number): boolean {
+    const state = this.tables.get(table);
+    if (!state || state.rev === undefined || since < state.changesFrom || since > state.version) return false;
+    const needle = ci ? foldText(text) : text;
+    for (let i = state.changes.length - 1; i >= 0 && state.changes[i].version > since; i--) {
+      const changed = state.changes[i].texts.get(field);
+      if (changed && (ci ? changed.folded : changed.raw).includes(needle)) return false;
+    }
+    return true;
+  }
+
+  /**
    * The records of rows named by sequence, from memory (projected to `fields` when given), for a
    * find whose whole filter the index answered (after `rewrite`, so as fresh as the database).
    */
@@ -254,6 +301,8 @@ export class SearchIndexes {
           liveBytes: 0,
           staleBytes: 0,
           followers: [],
+          changes: [],
+          changesFrom: 0,
         }),
       );
     return state;
@@ -308,29 +357,36 @@ export class SearchIndexes {
       state.parsed = new Map();
       state.liveBytes = liveBytes;
       state.staleBytes = 0;
+      state.changes = [];
+      state.changesFrom = state.version + 1;
       for (const follower of state.followers) follower.reset(rows);
     } else {
-      const seqs = [...new Set(await this.source.changed(table, state.rev!, head))];
-      const rows = new Map((seqs.length ? await this.source.rows(table, fields, seqs) : []).map((r) => [r.seq, r]));
-      fields.forEach((f, i) => state.indexes.get(f.field)!.putMany(seqs.map((seq) => [seq, rows.get(seq)?.texts[i] ?? null])));
-      const changed = [...rows.values()];
-      const changedRecords = new Map(rowRecords(changed).map((record, k) => [changed[k].seq, record]));
-      for (const seq of seqs) {
-        const old = state.records.get(seq);
-        if (old) {
-          state.liveBytes -= jsonLength(old);
-          state.staleBytes += jsonLength(old);
+      const changed = [...new Set(await this.source.changed(table, state.rev!, head))];
+      for (let from = 0; from < changed.length; from += CATCH_UP_PAGE_ROWS) {
+        if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+        const seqs = changed.slice(from, from + CATCH_UP_PAGE_ROWS);
+        const rows = new Map((await this.source.rows(table, fields, seqs)).map((r) => [r.seq, r]));
+        keepChanged(state, fields, seqs, rows);
+        fields.forEach((f, i) => state.indexes.get(f.field)!.putMany(seqs.map((seq) => [seq, rows.get(seq)?.texts[i] ?? null])));
+        const read = [...rows.values()];
+        const readRecords = new Map(rowRecords(read).map((record, k) => [read[k].seq, record]));
+        for (const seq of seqs) {
+          const old = state.records.get(seq);
+          if (old) {
+            state.liveBytes -= jsonLength(old);
+            state.staleBytes += jsonLength(old);
+          }
+          const record = readRecords.get(seq);
+          if (record) {
+            state.records.set(seq, record);
+            state.liveBytes += jsonLength(record);
+          } else state.records.delete(seq);
+          state.parsed.delete(seq);
         }
-        const record = changedRecords.get(seq);
-        if (record) {
-          state.records.set(seq, record);
-          state.liveBytes += jsonLength(record);
-        } else state.records.delete(seq);
-        state.parsed.delete(seq);
+        const removed = seqs.filter((seq) => !rows.has(seq));
+        for (const follower of state.followers) follower.changed(read, removed);
       }
       if (state.staleBytes > STALE_SHARE_MAX * state.liveBytes) repack(state);
-      const removed = seqs.filter((seq) => !rows.has(seq));
-      if (seqs.length > 0) for (const follower of state.followers) follower.changed(changed, removed);
     }
     state.rev = head;
     state.version++;
@@ -358,6 +414,37 @@ function repack(state: TableState): void {
     }
   }
   state.staleBytes = 0;
+}
+
+/** Notes the texts the rows held before this catch-up and hold after it, beside the version it moves to. */
+function keepChanged(
+  state: TableState,
+  fields: readonly FoldedField[],
+  seqs: readonly number[],
+  rows: ReadonlyMap<number, IndexedRow>,
+): void {
+  const texts = new Map<string, { raw: string; folded: string }>();
+  let count = 0;
+  fields.forEach((f, i) => {
+    const index = state.indexes.get(f.field)!;
+    const changed: string[] = [];
+    for (const seq of seqs) {
+      const before = index.text(seq);
+      const after = rows.get(seq)?.texts[i] ?? null;
+      if (before !== null) changed.push(before);
+      if (after !== null && after !== before) changed.push(after);
+    }
+    const raw = changed.join("\n");
+    texts.set(f.field, { raw, folded: foldText(raw) });
+    count += changed.length;
+  });
+  state.changes.push({ version: state.version + 1, texts, count });
+  let kept = state.changes.reduce((n, c) => n + c.count, 0);
+  while (kept > KEEP_CHANGED_TEXTS && state.changes.length > 0) {
+    const oldest = state.changes.shift()!;
+    kept -= oldest.count;
+    state.changesFrom = oldest.version;
+  }
 }
 
 /** A text search, or a comparison with one text, on an indexed field: what the index answers. */

@@ -58,6 +58,13 @@ export interface RecordKey {
  * is added to the trail's collection in the same transaction as the write, so a write and its
  * entries are stored together or not at all.
  */
+/** A text search of one field: the rows whose `field` holds `text`. */
+export interface TextSearch {
+  field: string;
+  text: string;
+  ci: boolean;
+}
+
 export interface Store {
   /**
    * The engine behind the store. SQLite serves one process; PostgreSQL may serve many
@@ -83,6 +90,13 @@ export interface Store {
    * looks now, for a check that must see every commit made before it.
    */
   searchVersion(collection: string, options?: SearchVersionOptions): Promise<number | undefined>;
+  /**
+   * Whether an answer made at search version `since` whose every record holds `search.text` in
+   * `search.field` (ignoring ASCII letter case when `search.ci`) is still right: no record changed
+   * since then held the text in that field before its change or holds it after. It looks at the
+   * changes `searchVersion` read (call it first); false where the store cannot tell.
+   */
+  searchUnchangedSince(collection: string, search: TextSearch, since: number): boolean;
   /**
    * Hands `follower` the rows of `collection` as the store's text index reads them from the
    * change log (see `RowFollower`), so a copy kept elsewhere follows every writer on the database

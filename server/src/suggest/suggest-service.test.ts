@@ -74,4 +74,33 @@ describe.each(enginesUnderTest().engines)("suggestion index on $name", (engine) 
     expect(await service.suggest("ngz")).toEqual([]);
     expect(reset).not.toHaveBeenCalled();
   });
+
+  it("files a large batch of another instance's changes after the catch-up, in slices, and a suggestion waits for all of it", async () => {
+    const service = new SuggestService(e.store, { sliceClock: steppingClock() });
+    await service.warm();
+    await service.settled();
+    const other = await e.second({ freshness: { now: clock.now } });
+    const renamed = (await other.find(Collection.foods, { filter: { name: { $contains: "豆腐", $ci: true } }, limit: 300 })).map(
+      (d) => d._id,
+    );
+    await other.batch(
+      Collection.foods,
+      renamed.map((id, i) => ({ id, data: { name: i === renamed.length - 1 ? "番薯干" : `豆干${i}号` } })),
+    );
+    clock.advance(CHANGE_CHECK_MS);
+    let ticks = 0;
+    let ticking = true;
+    const tick = () => {
+      ticks++;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    await e.store.searchVersion(Collection.foods);
+    // the catch-up's own turn files none of them
+    const ticksAfterCatchUp = ticks;
+    expect(names(await service.suggest("fsg"))).toEqual(["番薯干"]);
+    ticking = false;
+    expect(ticks - ticksAfterCatchUp).toBeGreaterThan(renamed.length / (16 * SLICE_MS) - 1);
+    expect(names(await service.suggest("豆干298号"))[0]).toBe("豆干298号");
+  });
 });

@@ -4,8 +4,11 @@ import type { IndexedRow, RowFollower } from "../store/search-index.js";
 import type { Doc, Store } from "../store/types.js";
 import { FoodSuggestIndex, type SuggestFood } from "./food-index.js";
 
-/** Longest stretch the index works on the event loop before letting other work run. */
-export const SLICE_MS = 8;
+/**
+ * Longest stretch the index works on the event loop before letting other work run: every request
+ * that comes meanwhile waits that long, so it stays below a search's own time under load.
+ */
+export const SLICE_MS = 4;
 /** How many foods are filed between two looks at the clock. */
 const FOODS_PER_CLOCK_LOOK = 16;
 
@@ -28,7 +31,7 @@ function foodOf(row: IndexedRow): SuggestFood {
 /**
  * The suggestion index of one instance. It follows the rows of `foods` as the store's text index
  * reads them from the change log (one feed for both, whoever wrote): a changed food is filed again
- * on its own. The whole table (at start-up, or when the text index read it again) is filed in
+ * on its own, in slices after the text index's catch-up, and a suggestion waits for them. The whole table (at start-up, or when the text index read it again) is filed in
  * slices that give the event loop back every `SLICE_MS`; until that is done suggestions answer
  * from a text search of the names.
  */
@@ -62,6 +65,8 @@ export class SuggestService implements RowFollower {
   /** Up to five foods the keyword may have meant. */
   async suggest(keyword: string): Promise<Doc[]> {
     if (this.followed) await this.store.searchVersion(Collection.foods);
+    // changes the text index read are filed in slices after it: the answer waits for them
+    if (this.ready && this.steps) await this.settled();
     if (!this.ready) return this.scan(keyword);
     const ids = this.index.suggest(keyword);
     if (ids.length === 0) return [];
@@ -83,7 +88,8 @@ export class SuggestService implements RowFollower {
 
   changed(rows: readonly IndexedRow[], removed: readonly number[]): void {
     this.changes.push(...removed, ...rows);
-    if (this.ready && !this.steps) this.run(this.applySteps());
+    // filed after the text index's catch-up, not within its turn: that one is long enough already
+    if (this.ready && !this.steps) this.run(this.applySteps(), true);
   }
 
   /** Names holding the keyword, while the index is not filed yet. */
@@ -123,10 +129,10 @@ export class SuggestService implements RowFollower {
   }
 
   /**
-   * Runs `steps` in slices of `SLICE_MS`: the first at once (a few changes, or a small table, are
-   * filed before the call returns), each further one after the event loop has had its turn.
+   * Runs `steps` in slices of `SLICE_MS`, each after the event loop has had its turn; the first at
+   * once unless `later` (a small table is filed before the call returns).
    */
-  private run(steps: Generator<void>): void {
+  private run(steps: Generator<void>, later = false): void {
     const running = this.steps !== undefined;
     this.steps = steps;
     if (running) return;
@@ -145,6 +151,7 @@ export class SuggestService implements RowFollower {
       }
       if (this.steps) setImmediate(slice);
     };
-    slice();
+    if (later) setImmediate(slice);
+    else slice();
   }
 }
