@@ -31,8 +31,9 @@ interface Kept {
 /**
  * Food-search answers as sent, by keyword, beside the foods' search version they were made at:
  * patients search the same few hundred foods again and again, and an answer stays right until
- * the foods change, and a change of foods that do not hold its keyword leaves it right. Each answer is kept in the codings clients asked for (a phone asks for
- * brotli: the plain bytes of its answers are never kept), each compressed once. The bound counts
+ * the foods change (a change of foods that do not hold its keyword leaves it right). Each answer
+ * is kept in the codings clients asked for (a phone asks for brotli: the plain bytes of its
+ * answers are never kept), each compressed once. The bound counts
  * what the answers really cost: the bytes, the keys and a measured overhead per answer and per
  * coding. The answers used longest ago go first. A keyword's answer is kept from its second ask
  * within a while (`admits`): keywords asked once, the most of them, never push out the common ones.

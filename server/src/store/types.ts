@@ -48,6 +48,13 @@ export interface RecordKey {
   id: string;
 }
 
+/** A text search of one field: the rows whose `field` holds `text`. */
+export interface TextSearch {
+  field: string;
+  text: string;
+  ci: boolean;
+}
+
 /**
  * The document store behind every collection. Filters are structured values
  * (see @shanzhian/protocol `Filter`); implementations compile them to SQL with
@@ -58,13 +65,6 @@ export interface RecordKey {
  * is added to the trail's collection in the same transaction as the write, so a write and its
  * entries are stored together or not at all.
  */
-/** A text search of one field: the rows whose `field` holds `text`. */
-export interface TextSearch {
-  field: string;
-  text: string;
-  ci: boolean;
-}
-
 export interface Store {
   /**
    * The engine behind the store. SQLite serves one process; PostgreSQL may serve many

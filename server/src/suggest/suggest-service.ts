@@ -31,9 +31,10 @@ function foodOf(row: IndexedRow): SuggestFood {
 /**
  * The suggestion index of one instance. It follows the rows of `foods` as the store's text index
  * reads them from the change log (one feed for both, whoever wrote): a changed food is filed again
- * on its own, in slices after the text index's catch-up, and a suggestion waits for them. The whole table (at start-up, or when the text index read it again) is filed in
- * slices that give the event loop back every `SLICE_MS`; until that is done suggestions answer
- * from a text search of the names.
+ * on its own, in slices after the text index's catch-up, and a suggestion waits for them. The
+ * whole table (at start-up, or when the text index read it again) is filed in slices that give
+ * the event loop back every `SLICE_MS`; until that is done suggestions answer from a text search
+ * of the names.
  */
 export class SuggestService implements RowFollower {
   private index = new FoodSuggestIndex();
