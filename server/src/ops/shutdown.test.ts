@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
@@ -179,7 +180,19 @@ describe("what npm start prints", () => {
         if (/Server listening/.test(text)) resolve(text.split("\n").filter(Boolean));
       });
       child.once("exit", (code) => reject(new Error(`npm start exited (${code}) before listening:\n${text}`)));
-    }).finally(() => rmSync(dataDir, { recursive: true, force: true }));
+    }).finally(async () => {
+      // the service goes on writing in its folder once listening: it ends before the folder goes
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = once(child, "exit");
+        try {
+          process.kill(-child.pid!, "SIGKILL");
+        } catch {
+          // the group is gone already; its exit is on the way
+        }
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    });
   }
 
   // the build runs before the service, so any line ahead of the first log line is the build's
