@@ -119,6 +119,10 @@ describe("a food changed on its own", () => {
     ["another name added", (foods) => foods.map((f) => (f.id === "potato" ? { ...f, aliases: ["马铃薯", "洋芋"] } : f))],
     ["every other name taken away", (foods) => foods.map((f) => (f.id === "tomato" ? { ...f, aliases: [] } : f))],
     ["a name made blank", (foods) => foods.map((f) => (f.id === "egg" ? { ...f, name: " " } : f))],
+    [
+      "written again with the same names (a blank other name added)",
+      (foods) => foods.map((f) => (f.id === "tomato" ? { ...f, aliases: ["番茄", " "] } : f)),
+    ],
     ["a food removed", (foods) => foods.filter((f) => f.id !== "tomato")],
     ["the food sharing a name removed", (foods) => foods.filter((f) => f.id !== "twin")],
   ])("%s: answers as an index filed from the table afresh", (_case, change) => {

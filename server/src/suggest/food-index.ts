@@ -29,6 +29,10 @@ function termsOf(name: unknown, aliases: unknown): string[] {
   return terms;
 }
 
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
 function nameLength(name: unknown): number {
   return typeof name === "string" && name.trim() !== "" ? chars(name.trim()).length : Number.MAX_SAFE_INTEGER;
 }
@@ -64,8 +68,14 @@ export class FoodSuggestIndex {
    * spellings are put in order by `finishSteps` afterwards.
    */
   put(food: SuggestFood, bulk = false): void {
-    this.remove(food.seq);
     const terms = termsOf(food.name, food.aliases);
+    const filed = this.slotOfSeq.get(food.seq);
+    // a change of a food's other fields (its time, its advice) leaves its keys as they are
+    if (filed !== undefined && sameTexts(this.termsAt(filed), terms)) {
+      this.names[filed] = food.name;
+      return;
+    }
+    this.remove(food.seq);
     const slot = this.free.pop() ?? this.seqs.length;
     this.seqs[slot] = food.seq;
     this.ids[slot] = food.id;
