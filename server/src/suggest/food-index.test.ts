@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FoodSuggestIndex, type SuggestFood } from "./food-index.js";
-import { oneTypoApart } from "./keys.js";
+import { oneDeleted, oneTypoApart } from "./keys.js";
 
 let rows = 0;
 const food = (id: string, name: string, aliases?: string[]): SuggestFood => ({ seq: ++rows, id, name, aliases });
@@ -170,5 +170,17 @@ describe("one typing error", () => {
     ["🥚蛋羹", "🥚蛋汤", true],
   ])("%s → %s: %s", (a, b, expected) => {
     expect(oneTypoApart(a, b)).toBe(expected);
+  });
+});
+
+describe("texts one character shorter", () => {
+  it.each([
+    ["蛋羹", ["羹", "蛋"]],
+    ["aab", ["ab", "aa"]],
+    // a character outside the basic plane is two code units: it goes whole
+    ["🥚蛋", ["蛋", "🥚"]],
+    ["", []],
+  ])("%s → %j", (text, expected) => {
+    expect(oneDeleted(text)).toEqual(expected);
   });
 });
