@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Collection } from "@shanzhian/protocol";
 import { fakeClock } from "../testing/harness.js";
 import { DATA_VERSION_CHECK_MS, RecordCache, costOfRecord } from "./record-cache.js";
 import { enginesUnderTest, type EngineUnderTest } from "./test-engines.js";
@@ -7,20 +8,48 @@ import type { Store } from "./types.js";
 describe("RecordCache", () => {
   const key = (collection: string, id: string) => ({ collection, id });
   const doc = (id: string) => ({ _id: id });
+  const unchanging = { dataVersion: () => 1, revisions: () => new Map<string, number>() };
 
-  it("keeps records until the data version moves or their collection is written, and lets the oldest go when full", () => {
+  it("keeps records until a move of the data version finds their collection's revision moved, or this store writes it", () => {
     let version = 1;
-    // room for four records of ten characters
-    const cache = new RecordCache(() => version, { maxBytes: 4 * costOfRecord("a", 10), checkEveryMs: 0 });
-    expect(cache.lookup([key("users", "a")])).toBeUndefined();
-    cache.keep([key("users", "a"), key("secrets", "a")], [doc("a"), undefined], [10, 0]);
-    expect(cache.lookup([key("users", "a"), key("secrets", "a")])).toEqual([doc("a"), undefined]);
-    cache.clear("secrets");
-    expect(cache.lookup([key("users", "a"), key("secrets", "a")])).toBeUndefined();
-    expect(cache.lookup([key("users", "a")])).toEqual([doc("a")]);
-    version = 2;
-    expect(cache.lookup([key("users", "a")])).toBeUndefined();
+    const revisions = new Map([
+      ["users", 1],
+      ["secrets", 1],
+    ]);
+    const cache = new RecordCache({ dataVersion: () => version, revisions: () => new Map(revisions) }, { checkEveryMs: 0 });
+    const both = [key("users", "a"), key("secrets", "a")];
+    expect(cache.lookup(both)).toBeUndefined();
+    cache.keep(both, [doc("a"), undefined], [10, 0]);
+    expect(cache.lookup(both)).toEqual([doc("a"), undefined]);
 
+    // another connection wrote some other collection, then the secrets
+    version = 2;
+    revisions.set("foods", 7);
+    expect(cache.lookup(both)).toEqual([doc("a"), undefined]);
+    version = 3;
+    revisions.set("secrets", 2);
+    expect(cache.lookup(both)).toBeUndefined();
+    expect(cache.lookup([key("users", "a")])).toEqual([doc("a")]);
+
+    // written here: forgotten now, and what is read after the write stays over the next move
+    revisions.set("users", 2);
+    cache.written("users");
+    expect(cache.lookup([key("users", "a")])).toBeUndefined();
+    cache.keep([key("users", "a")], [doc("a")], [10]);
+    version = 4;
+    expect(cache.lookup([key("users", "a")])).toEqual([doc("a")]);
+
+    // a collection without a revision (a log) goes at every move
+    cache.keep([key("search-log", "x")], [doc("x")], [10]);
+    expect(cache.lookup([key("search-log", "x")])).toEqual([doc("x")]);
+    version = 5;
+    expect(cache.lookup([key("search-log", "x")])).toBeUndefined();
+  });
+
+  it("lets the oldest go when full", () => {
+    // room for four records of ten characters
+    const cache = new RecordCache(unchanging, { maxBytes: 4 * costOfRecord("a", 10), checkEveryMs: 0 });
+    cache.lookup([]);
     for (const id of ["b", "c", "d", "e", "f"]) cache.keep([key("users", id)], [doc(id)], [10]);
     expect(cache.lookup([key("users", "b")])).toBeUndefined();
     expect(cache.lookup([key("users", "c"), key("users", "f")])).toEqual([doc("c"), doc("f")]);
@@ -28,7 +57,7 @@ describe("RecordCache", () => {
 
   it("is bound by what its records cost, not by how many they are", () => {
     const maxBytes = 64 * 1024;
-    const cache = new RecordCache(() => 1, { maxBytes, checkEveryMs: 0 });
+    const cache = new RecordCache(unchanging, { maxBytes, checkEveryMs: 0 });
     cache.lookup([]);
     // users whose secrets hold many sessions: a few hundred records of 2 KB each
     for (let n = 0; n < 300; n++) {
@@ -53,7 +82,8 @@ describe("RecordCache's looks at the data version", () => {
     const clock = fakeClock();
     let reads = 0;
     let version = 1;
-    const cache = new RecordCache(() => (reads++, version), { now: clock.now });
+    const revisions = () => new Map<string, number>();
+    const cache = new RecordCache({ dataVersion: () => (reads++, version), revisions }, { now: clock.now });
     const key = { collection: "users", id: "a" };
     cache.lookup([key]);
     cache.keep([key], [{ _id: "a" }], [2]);
@@ -94,5 +124,20 @@ describe.each(enginesUnderTest().engines)("records read by key on $name", (engin
     await other.removeById("keyed_a", id);
     clock.advance(DATA_VERSION_CHECK_MS);
     expect(await role()).toBeUndefined();
+  });
+
+  // PostgreSQL keeps none: it reads the records on every request
+  it.skipIf(engine.name !== "sqlite")("stay kept across another instance's commit of other collections, not of their own", async () => {
+    const id = await e.store.add("keyed_b", { role: ["管理员"] });
+    const user = async () => (await e.store.getByIds([{ collection: "keyed_b", id }]))[0];
+    const kept = await user();
+    expect(await user()).toBe(kept);
+    const foodId = await other.add(Collection.foods, { name: "山药" });
+    await other.batch(Collection.foods, [{ id: foodId, data: { name: "山药泥" } }]);
+    clock.advance(DATA_VERSION_CHECK_MS);
+    expect(await user()).toBe(kept);
+    await other.updateById("keyed_b", id, { role: [] });
+    clock.advance(DATA_VERSION_CHECK_MS);
+    expect((await user())?.role).toEqual([]);
   });
 });

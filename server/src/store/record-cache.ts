@@ -40,11 +40,24 @@ interface Kept {
   cost: number;
 }
 
+/** How the cache learns of other connections' commits. */
+export interface CommitSource {
+  /** A number that moves on whenever another connection commits (SQLite's `data_version`). */
+  dataVersion(): number;
+  /**
+   * Each collection's revision, moved on by every write to it, by whoever writes (triggers); a
+   * collection missing from it is taken as changed at every move of the data version.
+   */
+  revisions(): Map<string, number>;
+}
+
 /**
  * Records read by key (`getByIds`: the caller's user and secrets on every request), kept while
- * the database is unchanged. SQLite's `data_version` moves on when any other connection (another
- * instance, the command line) commits, and is read before a lookup at most every
- * `DATA_VERSION_CHECK_MS`; this store's own writes clear the cache when they settle. So a role or
+ * their collection is unchanged. SQLite's `data_version` moves on when any other connection
+ * (another instance, the command line) commits, and is read before a lookup at most every
+ * `DATA_VERSION_CHECK_MS`; when it moved, the collections' revisions are read and only the
+ * collections whose revision moved are forgotten, so another instance's food import leaves the
+ * users kept. This store's own writes clear their collection when they settle. So a role or
  * session revoked elsewhere counts from the first request `DATA_VERSION_CHECK_MS` after its commit,
  * one revoked through this store at the next request.
  * The bound counts what the records cost, by their JSON text, not how many they are: a record
@@ -56,13 +69,15 @@ export class RecordCache {
   private readonly kept = new Map<string, Map<string, Kept>>();
   private bytes = 0;
   private version: number | undefined;
+  /** The collections' revisions at the last move of the data version (or this store's last write of each). */
+  private revisions = new Map<string, number>();
   private checkedAt = Number.NEGATIVE_INFINITY;
   private readonly maxBytes: number;
   private readonly now: () => number;
   private readonly checkEveryMs: number;
 
   constructor(
-    private readonly dataVersion: () => number,
+    private readonly commits: CommitSource,
     options: RecordCacheOptions = {},
   ) {
     this.maxBytes = options.maxBytes ?? KEPT_BYTES_MAX;
@@ -81,11 +96,16 @@ export class RecordCache {
     // a clock set back reads the version again
     if (!(now >= this.checkedAt && now - this.checkedAt < this.checkEveryMs)) {
       this.checkedAt = now;
-      const version = this.dataVersion();
+      const version = this.commits.dataVersion();
       if (version !== this.version) {
-        this.clear();
         this.version = version;
-        return undefined;
+        // read after the version: a commit between the two is seen now or at the next look
+        const revisions = this.commits.revisions();
+        for (const collection of [...this.kept.keys()]) {
+          const revision = revisions.get(collection);
+          if (revision === undefined || revision !== this.revisions.get(collection)) this.clear(collection);
+        }
+        this.revisions = revisions;
       }
     }
     const found: (Doc | undefined)[] = [];
@@ -132,7 +152,19 @@ export class RecordCache {
     }
   }
 
-  /** Forgets the records of one collection (written by this store), or all of them. */
+  /**
+   * Forgets the records of a collection this store wrote. Its revision now, this write's own
+   * move included, is where a change by another connection counts from: the next move of the
+   * data version does not forget what is read after this write again.
+   */
+  written(collection: string): void {
+    this.clear(collection);
+    const revision = this.commits.revisions().get(collection);
+    if (revision === undefined) this.revisions.delete(collection);
+    else this.revisions.set(collection, revision);
+  }
+
+  /** Forgets the records of one collection, or all of them. */
   clear(collection?: string): void {
     if (collection === undefined) {
       this.kept.clear();

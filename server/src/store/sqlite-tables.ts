@@ -14,7 +14,7 @@ function createTableSql(quoted: string, folded: readonly FoldedField[]): string 
   return `CREATE TABLE IF NOT EXISTS ${quoted} (id TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL UNIQUE, doc TEXT NOT NULL${copies})`;
 }
 
-/** The store's own tables: sequences, rate counters and the change logs of indexed tables. */
+/** The store's own tables: sequences, rate counters, the change logs of indexed tables and every table's revision. */
 export function createStoreTables(db: Database.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS "_store_sequences" (name TEXT PRIMARY KEY, value INTEGER NOT NULL)`);
   db.exec(
@@ -24,6 +24,13 @@ export function createStoreTables(db: Database.Database): void {
   db.exec(
     `CREATE TABLE IF NOT EXISTS "_store_changes" (tbl TEXT NOT NULL, rev INTEGER NOT NULL, row_seq INTEGER NOT NULL, PRIMARY KEY (tbl, rev)) WITHOUT ROWID`,
   );
+  db.exec(`CREATE TABLE IF NOT EXISTS "_store_collection_revisions" (collection TEXT PRIMARY KEY, rev INTEGER NOT NULL) WITHOUT ROWID`);
+}
+
+/** Each collection's revision in the main database (log collections have none), as the triggers move them on. */
+export function collectionRevisions(db: Database.Database): () => Map<string, number> {
+  const read = db.prepare(`SELECT collection, rev FROM "_store_collection_revisions"`).raw();
+  return () => new Map(read.all() as [string, number][]);
 }
 
 /** The collections' tables of a database, each created with its indexes and folded copies on first use. */
@@ -67,6 +74,24 @@ export function sqliteTables(db: Database.Database): (collection: string) => Col
     }
   }
 
+  /**
+   * Every insert, update and delete of the table moves the collection's revision on, in the
+   * writing transaction, whoever writes: what is kept of the collection's records is then
+   * known to be out of date, while a write to another collection leaves it.
+   */
+  function countRevisions(collection: string, name: string, quoted: string): void {
+    // `collection` is a checked name (letters, digits, _ and -), safe inside a literal
+    const literal = `'${collection}'`;
+    db.prepare(`INSERT OR IGNORE INTO "_store_collection_revisions" (collection, rev) VALUES (?, 0)`).run(collection);
+    for (const event of ["INSERT", "UPDATE", "DELETE"] as const) {
+      db.exec(
+        `CREATE TRIGGER IF NOT EXISTS ${quoteIdent(indexName(name, `rev_${event.toLowerCase()}`))} AFTER ${event} ON ${quoted} BEGIN
+           UPDATE "_store_collection_revisions" SET rev = rev + 1 WHERE collection = ${literal};
+         END`,
+      );
+    }
+  }
+
   /** Moves a log table made inside the main database (before logs had their own file) into the log file. */
   function moveLogTable(name: string, quoted: string): void {
     const old = db.prepare(`SELECT 1 FROM main.sqlite_master WHERE type = 'table' AND name = ?`).get(name);
@@ -98,6 +123,7 @@ export function sqliteTables(db: Database.Database): (collection: string) => Col
         db.exec(`CREATE INDEX IF NOT EXISTS ${schema}${quoteIdent(indexName(name, g.key))} ON ${quoteIdent(name)} (${keys})`);
       }
       if (folded.length > 0) logChanges(name, quoted);
+      if (!isLog) countRevisions(collection, name, quoted);
     }).immediate();
     const made = { name: quoted, plain: name, folded: foldedColumnMap(folded), foldedFields: folded };
     tables.set(collection, made);

@@ -4,7 +4,7 @@ import { sqliteChanges } from "./sqlite-changes.js";
 import { LOGS, openSqliteConnection } from "./sqlite-connection.js";
 import { sqliteNamed } from "./sqlite-named.js";
 import { sqliteReads } from "./sqlite-reads.js";
-import { createStoreTables, sqliteTables } from "./sqlite-tables.js";
+import { collectionRevisions, createStoreTables, sqliteTables } from "./sqlite-tables.js";
 import { sqliteWrites } from "./sqlite-writes.js";
 import type { Store } from "./types.js";
 import { noticingWrites } from "./write-notice.js";
@@ -32,7 +32,10 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const table = sqliteTables(db);
   const searchIndexes = options.textIndex === false ? undefined : new SearchIndexes(sqliteChanges(connection), options.freshness);
   const dataVersion = db.prepare("PRAGMA main.data_version").pluck();
-  const recordCache = new RecordCache(() => dataVersion.get() as number, { now: options.freshness?.now });
+  const recordCache = new RecordCache(
+    { dataVersion: () => dataVersion.get() as number, revisions: collectionRevisions(db) },
+    { now: options.freshness?.now },
+  );
 
   const store: Store = {
     engine: "sqlite",
@@ -58,7 +61,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   };
   return keepingRevisions(
     noticingWrites(store, (collection) => {
-      recordCache.clear(collection);
+      recordCache.written(collection);
       searchIndexes?.written();
     }),
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FoodSuggestIndex, type SuggestFood } from "./food-index.js";
-import { oneTypoApart } from "./keys.js";
+import { oneDeleted, oneTypoApart } from "./keys.js";
 
 let rows = 0;
 const food = (id: string, name: string, aliases?: string[]): SuggestFood => ({ seq: ++rows, id, name, aliases });
@@ -119,6 +119,10 @@ describe("a food changed on its own", () => {
     ["another name added", (foods) => foods.map((f) => (f.id === "potato" ? { ...f, aliases: ["马铃薯", "洋芋"] } : f))],
     ["every other name taken away", (foods) => foods.map((f) => (f.id === "tomato" ? { ...f, aliases: [] } : f))],
     ["a name made blank", (foods) => foods.map((f) => (f.id === "egg" ? { ...f, name: " " } : f))],
+    [
+      "written again with the same names (a blank other name added)",
+      (foods) => foods.map((f) => (f.id === "tomato" ? { ...f, aliases: ["番茄", " "] } : f)),
+    ],
     ["a food removed", (foods) => foods.filter((f) => f.id !== "tomato")],
     ["the food sharing a name removed", (foods) => foods.filter((f) => f.id !== "twin")],
   ])("%s: answers as an index filed from the table afresh", (_case, change) => {
@@ -166,5 +170,17 @@ describe("one typing error", () => {
     ["🥚蛋羹", "🥚蛋汤", true],
   ])("%s → %s: %s", (a, b, expected) => {
     expect(oneTypoApart(a, b)).toBe(expected);
+  });
+});
+
+describe("texts one character shorter", () => {
+  it.each([
+    ["蛋羹", ["羹", "蛋"]],
+    ["aab", ["ab", "aa"]],
+    // a character outside the basic plane is two code units: it goes whole
+    ["🥚蛋", ["蛋", "🥚"]],
+    ["", []],
+  ])("%s → %j", (text, expected) => {
+    expect(oneDeleted(text)).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { SUGGEST_LIMIT } from "@shanzhian/protocol";
 import { KeyKind, KeyTable } from "./key-table.js";
-import { asPinyin, chars, foldKeyword, oneDeleted, oneTypoApart, termKeys } from "./keys.js";
+import { asPinyin, chars, foldKeyword, oneDeleted, oneTypoApart, termKeys, type TermKeys } from "./keys.js";
 import { PREFIX_MIN_LETTERS, SpellingList } from "./spelling-list.js";
 
 /** Names shorter than this are not matched with a typing error: too many short names are one error apart. */
@@ -29,6 +29,10 @@ function termsOf(name: unknown, aliases: unknown): string[] {
   return terms;
 }
 
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
 function nameLength(name: unknown): number {
   return typeof name === "string" && name.trim() !== "" ? chars(name.trim()).length : Number.MAX_SAFE_INTEGER;
 }
@@ -44,6 +48,12 @@ export class FoodSuggestIndex {
   private readonly ids: (string | undefined)[] = [];
   private readonly names: unknown[] = [];
   private readonly aliases: (string[] | undefined)[] = [];
+  /**
+   * The pinyin of each food's first name as filed, full and initials (the spelling list's own
+   * strings): taking a food out reads them here instead of making them again.
+   */
+  private readonly firstFull: (string | undefined)[] = [];
+  private readonly firstInitials: (string | undefined)[] = [];
   private readonly free: number[] = [];
   private readonly slotOfSeq = new Map<number, number>();
   private readonly keys = new KeyTable();
@@ -58,8 +68,14 @@ export class FoodSuggestIndex {
    * spellings are put in order by `finishSteps` afterwards.
    */
   put(food: SuggestFood, bulk = false): void {
-    this.remove(food.seq);
     const terms = termsOf(food.name, food.aliases);
+    const filed = this.slotOfSeq.get(food.seq);
+    // a change of a food's other fields (its time, its advice) leaves its keys as they are
+    if (filed !== undefined && sameTexts(this.termsAt(filed), terms)) {
+      this.names[filed] = food.name;
+      return;
+    }
+    this.remove(food.seq);
     const slot = this.free.pop() ?? this.seqs.length;
     this.seqs[slot] = food.seq;
     this.ids[slot] = food.id;
@@ -78,6 +94,8 @@ export class FoodSuggestIndex {
     this.ids[slot] = undefined;
     this.names[slot] = undefined;
     this.aliases[slot] = undefined;
+    this.firstFull[slot] = undefined;
+    this.firstInitials[slot] = undefined;
     this.seqs[slot] = -1;
     this.free.push(slot);
   }
@@ -124,8 +142,14 @@ export class FoodSuggestIndex {
   }
 
   private file(terms: readonly string[], slot: number, seq: number, bulk: boolean): void {
-    for (const term of terms) {
+    this.firstFull[slot] = undefined;
+    this.firstInitials[slot] = undefined;
+    for (const [i, term] of terms.entries()) {
       const keys = termKeys(term);
+      if (i === 0) {
+        this.firstFull[slot] = keys.full;
+        this.firstInitials[slot] = keys.initials;
+      }
       this.keys.add(KeyKind.name, keys.text, slot);
       for (const spelling of [keys.full, keys.initials]) {
         if (!spelling) continue;
@@ -139,8 +163,9 @@ export class FoodSuggestIndex {
 
   /** Takes out what `file` filed: the keys are made from the same texts again. */
   private unfile(terms: readonly string[], slot: number, seq: number): void {
-    for (const term of terms) {
-      const keys = termKeys(term);
+    for (const [i, term] of terms.entries()) {
+      const keys: TermKeys =
+        i === 0 ? { text: foldKeyword(term), full: this.firstFull[slot], initials: this.firstInitials[slot] } : termKeys(term);
       this.keys.remove(KeyKind.name, keys.text, slot);
       for (const spelling of [keys.full, keys.initials]) {
         if (!spelling) continue;

@@ -40,9 +40,13 @@ export function chars(text: string): string[] {
 
 /** Every text made by leaving out one character. */
 export function oneDeleted(text: string): string[] {
-  const cs = chars(text);
   const out = new Set<string>();
-  for (let i = 0; i < cs.length; i++) out.add([...cs.slice(0, i), ...cs.slice(i + 1)].join(""));
+  // cut around each code point in place: joining arrays of characters cost four times as much
+  let at = 0;
+  for (const c of text) {
+    out.add(text.slice(0, at) + text.slice(at + c.length));
+    at += c.length;
+  }
   return [...out];
 }
 

@@ -100,7 +100,8 @@ describe.each(enginesUnderTest().engines)("suggestion index on $name", (engine) 
     const ticksAfterCatchUp = ticks;
     expect(names(await service.suggest("fsg"))).toEqual(["番薯干"]);
     ticking = false;
-    expect(ticks - ticksAfterCatchUp).toBeGreaterThan(renamed.length / (16 * SLICE_MS) - 1);
+    // each food counts a millisecond on this clock: a slice ends within one food of its time
+    expect(ticks - ticksAfterCatchUp).toBeGreaterThanOrEqual(renamed.length / SLICE_MS - 1);
     expect(names(await service.suggest("豆干298号"))[0]).toBe("豆干298号");
   });
 });

@@ -9,7 +9,7 @@ import { FoodSuggestIndex, type SuggestFood } from "./food-index.js";
  * that comes meanwhile waits that long, so it stays below a search's own time under load.
  */
 export const SLICE_MS = 4;
-/** How many foods are filed between two looks at the clock. */
+/** How many foods of the whole table are filed between two looks at the clock (a bulk filing is quick). */
 const FOODS_PER_CLOCK_LOOK = 16;
 
 const NAME_AT = foldedFields(Collection.foods).findIndex((f) => f.field === "name");
@@ -110,22 +110,26 @@ export class SuggestService implements RowFollower {
     yield* this.applySteps();
   }
 
+  /**
+   * One changed food a step: filing one again costs tens of microseconds (its spellings are
+   * made anew), so a slice ends within one food of its time.
+   */
   private *applySteps(): Generator<void> {
-    while (this.changes.length > 0) {
-      this.applyChanges(FOODS_PER_CLOCK_LOOK);
-      yield;
-    }
-  }
-
-  private applyChanges(most: number): void {
-    const batch = this.changes.splice(0, most);
-    for (const change of batch) {
+    let next = 0;
+    while (next < this.changes.length) {
+      const change = this.changes[next++];
       try {
         if (typeof change === "number") this.index.remove(change);
         else this.index.put(foodOf(change));
       } catch (err) {
         this.options.onError?.(err);
       }
+      // the queue is cut only now and then: a splice per food would move the rest each time
+      if (next >= 256 || next === this.changes.length) {
+        this.changes.splice(0, next);
+        next = 0;
+      }
+      yield;
     }
   }
 
