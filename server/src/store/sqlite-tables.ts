@@ -80,8 +80,8 @@ export function sqliteTables(db: Database.Database): (collection: string) => Col
    * known to be out of date, while a write to another collection leaves it.
    */
   function countRevisions(collection: string, name: string, quoted: string): void {
-    // `collection` is a checked name (letters, digits, _ and -), safe inside a literal
-    const literal = `'${collection}'`;
+    // a trigger takes no parameters: the name is checked again here, so it is safe inside a literal
+    const literal = `'${checkCollection(collection)}'`;
     db.prepare(`INSERT OR IGNORE INTO "_store_collection_revisions" (collection, rev) VALUES (?, 0)`).run(collection);
     for (const event of ["INSERT", "UPDATE", "DELETE"] as const) {
       db.exec(
