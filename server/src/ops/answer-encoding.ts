@@ -27,6 +27,15 @@ const SYNC_MAX_BYTES = 128 * 1024;
 const OFFERED: readonly ContentCoding[] = ["br", "gzip", "identity"];
 
 /**
+ * Codings chosen for the header texts seen lately (64 of at most 256 characters, then all are
+ * dropped): clients send a handful of different headers, and reading one showed in the profile
+ * of every compressed answer.
+ */
+const codingByHeader = new Map<string, ContentCoding>();
+const HEADERS_KEPT = 64;
+const HEADER_KEPT_MAX = 256;
+
+/**
  * The coding to answer with for an `Accept-Encoding` header: the offered coding of the highest
  * q-value, br before gzip before identity when alike. `identity` unnamed takes the lowest q-value
  * named (so a plain list prefers compression); no header, or nothing acceptable, means identity.
@@ -34,6 +43,17 @@ const OFFERED: readonly ContentCoding[] = ["br", "gzip", "identity"];
 export function chosenCoding(header: string | readonly string[] | undefined): ContentCoding {
   const text = typeof header === "string" ? header : header?.join(",");
   if (!text) return "identity";
+  let coding = codingByHeader.get(text);
+  if (coding !== undefined) return coding;
+  coding = codingOf(text);
+  if (text.length <= HEADER_KEPT_MAX) {
+    if (codingByHeader.size >= HEADERS_KEPT) codingByHeader.clear();
+    codingByHeader.set(text, coding);
+  }
+  return coding;
+}
+
+function codingOf(text: string): ContentCoding {
   const named = new Map<string, number>();
   for (const part of text.split(",")) {
     const [name, ...params] = part.split(";");
