@@ -108,21 +108,19 @@ const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /**
- * `bytes` in `coding`, in memory of their own: zlib hands back a view of a larger working buffer,
- * which a kept answer would otherwise hold on to whole. `kept`: the answer is kept and sent again,
- * so it is worth compressing harder.
+ * `bytes` in `coding`: zlib hands back a view of a larger working buffer, so whoever keeps them
+ * takes `ownedBytes` of them (an answer sent once is not copied again). `kept`: the answer is kept
+ * and sent again, so it is worth compressing harder.
  */
 export async function encodedBytes(bytes: Buffer, coding: Exclude<ContentCoding, "identity">, kept = false): Promise<Buffer> {
   const sync = bytes.length <= SYNC_MAX_BYTES;
-  const out =
-    coding === "br"
-      ? sync
-        ? brotliCompressSync(bytes, brotliOptions(bytes.length, kept))
-        : await brotliAsync(bytes, brotliOptions(bytes.length, kept))
-      : sync
-        ? gzipSync(bytes, gzipOptions(bytes.length))
-        : await gzipAsync(bytes, gzipOptions(bytes.length));
-  return ownedBytes(out);
+  return coding === "br"
+    ? sync
+      ? brotliCompressSync(bytes, brotliOptions(bytes.length, kept))
+      : await brotliAsync(bytes, brotliOptions(bytes.length, kept))
+    : sync
+      ? gzipSync(bytes, gzipOptions(bytes.length))
+      : await gzipAsync(bytes, gzipOptions(bytes.length));
 }
 
 /** `bytes` alone in a memory block of exactly their size (a copy when they are a view of a larger block). */
