@@ -9,10 +9,11 @@ export const COMPRESS_MIN_BYTES = 1024;
 
 /**
  * Brotli quality of an answer made for one request (a search the kept answers missed, any other
- * answer): quality 1 makes a 200-food answer of 47 KB about 5 KB, a tenth larger than quality 2
- * at two thirds of its time, and every such request pays it.
+ * answer), which every such request pays: quality 0 makes a 200-food answer of 44 KB about 5 KB
+ * in 35 µs where quality 1 takes 50 µs for 3.6 KB, and a 20-food answer 0.7 KB in two thirds of
+ * quality 1's time; a one-off answer is small on the wire either way.
  */
-const BROTLI_QUALITY_ONCE = 1;
+const BROTLI_QUALITY_ONCE = 0;
 /**
  * Brotli quality of an answer that is kept and sent again: compressed once, in about 0.4 ms for
  * 200 foods, a fifth smaller than quality 2 (on the wire and in the kept answers' bound).
