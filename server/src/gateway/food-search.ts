@@ -51,12 +51,15 @@ export async function logSearch<T>(
   record: SearchLogDoc,
   answer: () => Promise<{ result: T; found: number }>,
 ): Promise<T> {
+  // the record is this search's own: its count is set on it, not on a copy
   try {
     const { result, found } = await answer();
-    writer.push({ ...record, found });
+    record.found = found;
+    writer.push(record);
     return result;
   } catch (err) {
-    writer.push(err instanceof ApiError && err.code === ErrorCode.FOOD_NOT_FOUND ? { ...record, found: 0 } : record);
+    if (err instanceof ApiError && err.code === ErrorCode.FOOD_NOT_FOUND) record.found = 0;
+    writer.push(record);
     throw err;
   }
 }
@@ -93,7 +96,14 @@ export async function searchAnswerJson(
   options: FindOptions,
 ): Promise<RecordJson[] | undefined> {
   const limit = answerLimit(options);
-  const texts = await store.findJson(Collection.foods, { ...options, limit });
+  // the options named one by one: spreading them showed in the profile of every search
+  const texts = await store.findJson(Collection.foods, {
+    filter: options.filter,
+    fields: options.fields,
+    orderBy: options.orderBy,
+    skip: options.skip,
+    limit,
+  });
   if (!texts || texts.length < limit || !mayCutNamedFood(keyword, ci, options)) return texts;
   const named = await store.findJson(Collection.foods, { ...options, filter: { name: keyword.trim() }, limit: 1 });
   if (!named) return undefined;

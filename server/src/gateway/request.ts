@@ -115,6 +115,8 @@ export function parseDbRequest(body: unknown): DbCall {
     throw new ApiError(ErrorCode.UNKNOWN_ACTION, `${ErrorMessage[ErrorCode.UNKNOWN_ACTION]}${shown}`);
   }
   const kind = action as DbAction;
+  const plain = plainFind(body);
+  if (plain) return plain;
   const parsed = parseInChinese(SCHEMAS[kind], body);
   if (!parsed.success) throw schemaError(parsed.error);
 
@@ -175,6 +177,20 @@ export function parseDbRequest(body: unknown): DbCall {
       return { action: kind, collection: v.collection, pipeline };
     }
   }
+}
+
+const PLAIN_FIND_KEYS: ReadonlySet<string> = new Set(["collection", "action", "filter"]);
+
+/**
+ * A find of a collection by a filter and nothing else (what the app's search sends), which the
+ * find schema always accepts, checked without it: the schema's checking cost more than the rest
+ * of the request's checks. Undefined for any other body, which the schema then checks.
+ */
+function plainFind(body: object): DbCall | undefined {
+  const v = body as { action?: unknown; collection?: unknown; filter?: unknown };
+  if (v.action !== "find" || typeof v.collection !== "string" || v.collection.length < 1 || v.collection.length > 64) return undefined;
+  for (const key of Object.keys(body)) if (!PLAIN_FIND_KEYS.has(key)) return undefined;
+  return { action: "find", collection: v.collection, filter: v.filter === undefined ? undefined : parseFilter(v.filter) };
 }
 
 /** Every field path an aggregation groups by, takes the maximum of or counts the values of. */

@@ -231,7 +231,7 @@ async function keptSearch(
   if (!plain) {
     // every field readable: the foods' JSON as the store keeps it is the answer's
     const texts = readable === "any" ? await searchAnswerJson(c.store, keyword, ci, options) : undefined;
-    if (texts?.length === 0) throw new ApiError(ErrorCode.FOOD_NOT_FOUND);
+    if (texts?.length === 0) return { result: NOT_FOUND_ANSWER, found: 0 };
     if (texts) {
       found = texts.length;
       plain = answerBytes(texts);
@@ -252,6 +252,16 @@ async function keptSearch(
   if (keep && (await c.store.searchVersion(Collection.foods)) === version) c.answers.set(key, version, sent);
   return { result: sent, found };
 }
+
+/**
+ * The answer to a search that found nothing, as the error handler writes it: returned, not thrown,
+ * so that a keyword with no food (one search in ten) makes no error and captures no stack.
+ */
+const NOT_FOUND_ANSWER: SentAnswer = {
+  bytes: Buffer.from(JSON.stringify({ code: ErrorCode.FOOD_NOT_FOUND, message: ErrorMessage[ErrorCode.FOOD_NOT_FOUND] })),
+  coding: "identity",
+  found: 0,
+};
 
 const isSent = (answer: Answer | SentAnswer): answer is SentAnswer => Buffer.isBuffer(answer.bytes) && !("code" in answer);
 

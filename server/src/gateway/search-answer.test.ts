@@ -1,6 +1,6 @@
 import { brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { Collection, ErrorCode, ROLE_ADMIN, SEARCH_ANSWER_MAX } from "@shanzhian/protocol";
+import { Collection, ErrorCode, ErrorMessage, ROLE_ADMIN, SEARCH_ANSWER_MAX } from "@shanzhian/protocol";
 import { CHANGE_CHECK_MS } from "../store/search-index.js";
 import { enginesUnderTest } from "../store/test-engines.js";
 import { startTestService, type TestService } from "../testing/harness.js";
@@ -149,4 +149,15 @@ describe.each(enginesUnderTest().engines)("search answers as bytes on $name", (e
       expect(sent.toString()).toBe(expected);
     },
   );
+
+  it("answers a search that finds nothing as the error handler answers one with a limit", async () => {
+    const search = { collection: Collection.foods, action: "find", filter: { name: { $contains: "无此食物", $ci: true } } };
+    const [plain, limited] = [await raw(search, member), await raw({ ...search, limit: 5 }, member)];
+    expect(JSON.parse(limited.body)).toEqual({ code: ErrorCode.FOOD_NOT_FOUND, message: ErrorMessage[ErrorCode.FOOD_NOT_FOUND] });
+    expect([plain.statusCode, plain.headers["content-type"], plain.body]).toEqual([
+      limited.statusCode,
+      limited.headers["content-type"],
+      limited.body,
+    ]);
+  });
 });

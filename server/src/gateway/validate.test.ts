@@ -81,7 +81,15 @@ describe("parseDbRequest", () => {
     ["an empty batch", { collection: "foods", action: "batch", updates: [] }, ErrorCode.BAD_REQUEST],
     ["a group by a bad field", { collection: "cooks", action: "aggregate", pipeline: { group: { by: ["a b"] } } }, ErrorCode.BAD_FIELD],
     ["a collection name that is not text", { ...find, collection: { $ne: 1 } }, ErrorCode.BAD_REQUEST],
+    ["an empty collection name", { ...find, collection: "" }, ErrorCode.BAD_REQUEST],
+    ["a collection name of 65 characters", { ...find, collection: "f".repeat(65) }, ErrorCode.BAD_REQUEST],
+    ["a search with a bad filter", { ...find, filter: { name: { $regex: ".*" } } }, ErrorCode.BAD_FILTER],
   ])("%s", (_name, body, code) => {
     expect(codeOf(() => parseDbRequest(body))).toBe(code);
+  });
+
+  it("reads a search as the app sends it", () => {
+    const filter = { name: { $contains: "鸡蛋", $ci: true } };
+    expect(parseDbRequest({ ...find, filter })).toMatchObject({ action: "find", collection: "foods", filter });
   });
 });

@@ -9,10 +9,11 @@ export const COMPRESS_MIN_BYTES = 1024;
 
 /**
  * Brotli quality of an answer made for one request (a search the kept answers missed, any other
- * answer): quality 1 makes a 200-food answer of 47 KB about 5 KB, a tenth larger than quality 2
- * at two thirds of its time, and every such request pays it.
+ * answer), which every such request pays: quality 0 makes a 200-food answer of 44 KB about 5 KB
+ * in 35 µs where quality 1 takes 50 µs for 3.6 KB, and a 20-food answer 0.7 KB in two thirds of
+ * quality 1's time; a one-off answer is small on the wire either way.
  */
-const BROTLI_QUALITY_ONCE = 1;
+const BROTLI_QUALITY_ONCE = 0;
 /**
  * Brotli quality of an answer that is kept and sent again: compressed once, in about 0.4 ms for
  * 200 foods, a fifth smaller than quality 2 (on the wire and in the kept answers' bound).
@@ -27,6 +28,15 @@ const SYNC_MAX_BYTES = 128 * 1024;
 const OFFERED: readonly ContentCoding[] = ["br", "gzip", "identity"];
 
 /**
+ * Codings chosen for the header texts seen lately (64 of at most 256 characters, then all are
+ * dropped): clients send a handful of different headers, and reading one showed in the profile
+ * of every compressed answer.
+ */
+const codingByHeader = new Map<string, ContentCoding>();
+const HEADERS_KEPT = 64;
+const HEADER_KEPT_MAX = 256;
+
+/**
  * The coding to answer with for an `Accept-Encoding` header: the offered coding of the highest
  * q-value, br before gzip before identity when alike. `identity` unnamed takes the lowest q-value
  * named (so a plain list prefers compression); no header, or nothing acceptable, means identity.
@@ -34,6 +44,17 @@ const OFFERED: readonly ContentCoding[] = ["br", "gzip", "identity"];
 export function chosenCoding(header: string | readonly string[] | undefined): ContentCoding {
   const text = typeof header === "string" ? header : header?.join(",");
   if (!text) return "identity";
+  let coding = codingByHeader.get(text);
+  if (coding !== undefined) return coding;
+  coding = codingOf(text);
+  if (text.length <= HEADER_KEPT_MAX) {
+    if (codingByHeader.size >= HEADERS_KEPT) codingByHeader.clear();
+    codingByHeader.set(text, coding);
+  }
+  return coding;
+}
+
+function codingOf(text: string): ContentCoding {
   const named = new Map<string, number>();
   for (const part of text.split(",")) {
     const [name, ...params] = part.split(";");
@@ -88,21 +109,19 @@ const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /**
- * `bytes` in `coding`, in memory of their own: zlib hands back a view of a larger working buffer,
- * which a kept answer would otherwise hold on to whole. `kept`: the answer is kept and sent again,
- * so it is worth compressing harder.
+ * `bytes` in `coding`: zlib hands back a view of a larger working buffer, so whoever keeps them
+ * takes `ownedBytes` of them (an answer sent once is not copied again). `kept`: the answer is kept
+ * and sent again, so it is worth compressing harder.
  */
 export async function encodedBytes(bytes: Buffer, coding: Exclude<ContentCoding, "identity">, kept = false): Promise<Buffer> {
   const sync = bytes.length <= SYNC_MAX_BYTES;
-  const out =
-    coding === "br"
-      ? sync
-        ? brotliCompressSync(bytes, brotliOptions(bytes.length, kept))
-        : await brotliAsync(bytes, brotliOptions(bytes.length, kept))
-      : sync
-        ? gzipSync(bytes, gzipOptions(bytes.length))
-        : await gzipAsync(bytes, gzipOptions(bytes.length));
-  return ownedBytes(out);
+  return coding === "br"
+    ? sync
+      ? brotliCompressSync(bytes, brotliOptions(bytes.length, kept))
+      : await brotliAsync(bytes, brotliOptions(bytes.length, kept))
+    : sync
+      ? gzipSync(bytes, gzipOptions(bytes.length))
+      : await gzipAsync(bytes, gzipOptions(bytes.length));
 }
 
 /** `bytes` alone in a memory block of exactly their size (a copy when they are a view of a larger block). */

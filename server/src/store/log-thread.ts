@@ -22,7 +22,7 @@ parentPort.on("message", ({ id, table, rows: text }) => {
       insert = db.prepare("INSERT INTO " + table + " (id, seq, doc) VALUES (?, (SELECT COALESCE(max(seq), 0) + 1 FROM " + table + "), ?)");
       inserts.set(table, insert);
     }
-    db.transaction(() => { for (const [rowId, doc] of rows) insert.run(rowId, doc); }).immediate();
+    db.transaction(() => { for (const [rowId, doc] of rows) insert.run(rowId, JSON.stringify(doc)); }).immediate();
     parentPort.postMessage({ id });
   } catch (err) {
     parentPort.postMessage({ id, error: String((err && err.message) || err), duplicate: Boolean(err && err.code === "SQLITE_CONSTRAINT_PRIMARYKEY") });
@@ -84,8 +84,12 @@ export class LogThread {
     return this.failed === undefined;
   }
 
-  /** Inserts rows (`[id, document JSON]`) into a quoted table of the log database, all or none. */
-  write(table: string, rows: readonly (readonly [string, string])[]): Promise<void> {
+  /**
+   * Inserts rows (`[id, document]`) into a quoted table of the log database, all or none. The
+   * thread writes each document's JSON: the rows cross as one JSON text, and a document already
+   * written as JSON would be written out a second time inside it.
+   */
+  write(table: string, rows: readonly (readonly [string, Readonly<Record<string, unknown>>])[]): Promise<void> {
     if (this.failed) return Promise.reject(this.failed);
     const id = this.next++;
     const written = new Promise<void>((resolve, reject) => {

@@ -157,6 +157,11 @@ interface TableState {
   indexes: Map<string, TextIndex>;
   /** Every row, so that a search answers without reading the table. */
   records: Map<number, RowRecord>;
+  /**
+   * The same records by sequence, for answers: one array slot a row where the map costs a lookup
+   * in a table far larger than the caches for each row of an answer.
+   */
+  bySeq: (RowRecord | undefined)[];
   /** The records kept parsed, the least recently answered first. */
   parsed: Map<number, RowRecord>;
   /** Bytes of the records' JSON, and of JSON in their blocks that no record holds any more. */
@@ -255,9 +260,9 @@ export class SearchIndexes {
    * find whose whole filter the index answered (after `rewrite`, so as fresh as the database).
    */
   records(table: string, seqs: readonly number[], fields?: string[][]): Doc[] {
-    const { records, parsed } = this.tables.get(table)!;
+    const { bySeq, parsed } = this.tables.get(table)!;
     const docs = seqs.map((seq) => {
-      const record = records.get(seq)!;
+      const record = bySeq[seq]!;
       if (!record.doc) {
         record.doc = deepFreeze(JSON.parse(jsonText(record)) as Doc);
         serialized.set(record.doc, record);
@@ -281,8 +286,8 @@ export class SearchIndexes {
    * unchanged gives the same object each time.
    */
   json(table: string, seqs: readonly number[]): RecordJson[] {
-    const { records } = this.tables.get(table)!;
-    return seqs.map((seq) => records.get(seq)!);
+    const { bySeq } = this.tables.get(table)!;
+    return seqs.map((seq) => bySeq[seq]!);
   }
 
   private stateOf(table: string): TableState {
@@ -297,6 +302,7 @@ export class SearchIndexes {
           prunedAt: 0,
           indexes: new Map(),
           records: new Map(),
+          bySeq: [],
           parsed: new Map(),
           liveBytes: 0,
           staleBytes: 0,
@@ -338,6 +344,7 @@ export class SearchIndexes {
       const indexes = new Map(fields.map((f) => [f.field, new TextIndex()]));
       // each page's JSON is made with the page: the event loop gets its turn between two
       const records = new Map<number, RowRecord>();
+      const bySeq: RowRecord[] = [];
       let liveBytes = 0;
       for (let after = 0; ;) {
         const page = await this.source.rows(table, fields, { after, limit: READ_PAGE_ROWS });
@@ -345,6 +352,7 @@ export class SearchIndexes {
         page.forEach((row, k) => {
           fields.forEach((f, i) => indexes.get(f.field)!.put(row.seq, row.texts[i]));
           records.set(row.seq, pageRecords[k]);
+          bySeq[row.seq] = pageRecords[k];
           liveBytes += jsonLength(pageRecords[k]);
         });
         rows.push(...page);
@@ -354,6 +362,7 @@ export class SearchIndexes {
       }
       state.indexes = indexes;
       state.records = records;
+      state.bySeq = bySeq;
       state.parsed = new Map();
       state.liveBytes = liveBytes;
       state.staleBytes = 0;
@@ -379,8 +388,12 @@ export class SearchIndexes {
           const record = readRecords.get(seq);
           if (record) {
             state.records.set(seq, record);
+            state.bySeq[seq] = record;
             state.liveBytes += jsonLength(record);
-          } else state.records.delete(seq);
+          } else {
+            state.records.delete(seq);
+            state.bySeq[seq] = undefined;
+          }
           state.parsed.delete(seq);
         }
         const removed = seqs.filter((seq) => !rows.has(seq));

@@ -116,7 +116,7 @@ export function sqliteWrites({ db, prepare, logThread }: SqliteConnection, table
         try {
           await logThread.write(
             quoteIdent(t.plain),
-            checked.map((c, i) => [ids[i], JSON.stringify(c.body)] as const),
+            checked.map((c, i) => [ids[i], c.body] as const),
           );
           return ids;
         } catch (err) {
