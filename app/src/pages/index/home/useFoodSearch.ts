@@ -6,6 +6,13 @@ import { screeningMessage } from "./screening";
 import { searchOutcome, type SearchOutcome } from "./search-outcome";
 import { isNetworkError } from "@/platform/errors";
 import { failureOfThrown, type ServiceFailure } from "@/common/service-failure";
+import { useReadAloud } from "@/components/read-aloud/useReadAloud";
+
+/**
+ * How long a search runs before the page empties the card and shows the loading toast. A quicker
+ * answer replaces what shows in one step, with no frame drawn in between on a slow phone.
+ */
+export const SEARCHING_SHOWN_AFTER_MS = 300;
 
 export interface FoodSearchDeps {
   userInfo: Ref<UserRecord | null>;
@@ -20,6 +27,7 @@ export interface KeptFoods {
 /** The food search, the card and the similar foods. Only the answer of the latest search is applied. */
 export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   const { ui, cloud, device, clock } = usePlatform();
+  const reader = useReadAloud();
   const searchKeyword = ref("");
   /** True while the card or the similar foods came from the phone (no network), not the service. */
   const fromPhone = ref(false);
@@ -38,6 +46,8 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
    * instead of unfolding for a moment and folding again when the next card comes.
    */
   const holdingCardLayout = ref(false);
+  /** Counts the foods put on the card: what comes with the card (the ticker) starts anew with each. */
+  const cardTurn = ref(0);
   /** The page is laid out for a card while one shows, and while a search begun from one runs. */
   const cardLayout = computed(() => foodInfo.value !== null || holdingCardLayout.value);
   const possibleMatches = shallowRef<FoodRecord[]>([]);
@@ -46,6 +56,9 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   const searchFailure = ref<ServiceFailure | null>(null);
   let failedKeyword = "";
   let latestSearch = 0;
+  /** The timer that shows the latest search as under way, until its answer comes. */
+  let searchingTimer: unknown;
+  let loadingShown = false;
 
   /** Screens a keyword that found nothing and offers the request for it as typed. */
   function handleNotFoundFoodError(keyword: string = searchKeyword.value): void {
@@ -67,17 +80,12 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     }
 
     const ticket = ++latestSearch;
-    // The request leaves before the page redraws: the answer travels while the page works.
+    // The request leaves before anything else: the answer travels while the page works.
     const online = device.isOnline();
     const asked = online ? findFoods(keyword) : undefined;
-    holdingCardLayout.value = holdingCardLayout.value || foodInfo.value !== null;
-    foodInfo.value = null;
-    notFoundKeyword.value = "";
-    // Similar foods of an earlier search must not reappear under a later not-found offer.
-    possibleMatches.value = [];
-    fromPhone.value = false;
-    searchFailure.value = null;
-    ui.showLoading({ title: HOME_TEXT.searching, mask: false });
+    // A new search stops the reading of the card before; the card itself stays until the answer.
+    if (reader.reading.value !== undefined) reader.stop();
+    showSearchingLater(ticket);
 
     // Without a network the cards kept on the phone answer first.
     if (!online && (await showKept(keyword, ticket))) return;
@@ -88,13 +96,53 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
       if (ticket !== latestSearch) return;
       if (isNetworkError(e) && (await showKept(keyword, ticket))) return;
       if (ticket !== latestSearch) return;
-      ui.hideLoading();
+      answered();
+      if (loadingShown) hideLoading();
+      clearResult();
       showFailure(keyword, failureOfThrown(e, device.isOnline()));
       return;
     }
     if (ticket !== latestSearch) return; // a later search took over
+    answered();
     apply(keyword, searchOutcome(keyword, result));
     hideLoadingAfterPaint(ticket);
+  }
+
+  /**
+   * Once the search has run for a while without an answer, the card and the offers of the search
+   * before are emptied and the loading toast shows (a patient on a weak network sees it searching).
+   */
+  function showSearchingLater(ticket: number): void {
+    clock.clearTimeout(searchingTimer);
+    searchingTimer = clock.setTimeout(() => {
+      if (ticket !== latestSearch) return;
+      holdingCardLayout.value = holdingCardLayout.value || foodInfo.value !== null;
+      clearResult();
+      if (loadingShown) return;
+      loadingShown = true;
+      ui.showLoading({ title: HOME_TEXT.searching, mask: false });
+    }, SEARCHING_SHOWN_AFTER_MS);
+  }
+
+  /** The latest search has its answer: it no longer needs to show it is under way. */
+  function answered(): void {
+    clock.clearTimeout(searchingTimer);
+    searchingTimer = undefined;
+  }
+
+  /** Empties the card and withdraws the offers and the failure of the search before. */
+  function clearResult(): void {
+    foodInfo.value = null;
+    notFoundKeyword.value = "";
+    // Similar foods of an earlier search must not reappear under a later not-found offer.
+    if (possibleMatches.value.length > 0) possibleMatches.value = [];
+    fromPhone.value = false;
+    searchFailure.value = null;
+  }
+
+  function hideLoading(): void {
+    loadingShown = false;
+    ui.hideLoading();
   }
 
   function findFoods(keyword: string) {
@@ -106,8 +154,9 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
    * starts on the frame after. A later search keeps its own toast.
    */
   function hideLoadingAfterPaint(ticket: number): void {
+    if (!loadingShown) return;
     clock.afterPaint(() => {
-      if (ticket === latestSearch) ui.hideLoading();
+      if (ticket === latestSearch && loadingShown) hideLoading();
     });
   }
 
@@ -115,14 +164,17 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   async function showKept(keyword: string, ticket: number): Promise<boolean> {
     const foods = kept ? await kept.lookUp(keyword) : [];
     if (ticket !== latestSearch || foods.length === 0) return false;
-    fromPhone.value = true;
+    answered();
     apply(keyword, searchOutcome(keyword, { code: 0, data: foods }));
+    fromPhone.value = true;
     hideLoadingAfterPaint(ticket);
     return true;
   }
 
+  /** Puts the latest search's answer in place of what the page showed. */
   function apply(keyword: string, outcome: SearchOutcome): void {
     holdingCardLayout.value = false;
+    clearResult();
     switch (outcome.kind) {
       case "error":
         showFailure(keyword, outcome.failure);
@@ -157,6 +209,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   function selectFood(food: FoodRecord): void {
     foodInfo.value = food;
     cardFood.value = food;
+    cardTurn.value++;
     searchFailure.value = null;
     possibleMatches.value = [];
     notFoundKeyword.value = "";
@@ -191,6 +244,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     showServiceFood,
     foodInfo,
     cardFood,
+    cardTurn,
     cardLayout,
     possibleMatches,
     notFoundKeyword,
