@@ -218,6 +218,18 @@ describe("home page search", () => {
     expect(fake.loadings).toEqual(loadings);
   });
 
+  it("leaves no 搜索中... behind when the page goes away during a search", async () => {
+    let answer!: (r: DbResult) => void;
+    const fake = await openHome({ foods: { 鸭蛋: new Promise<DbResult>((resolve) => (answer = resolve)) } });
+    await search("鸭蛋");
+    await openedHost().nav.reLaunch("/pages/blank");
+    fake.clock.advance(SEARCHING_SHOWN_AFTER_MS);
+    answer({ code: 0, data: [food("鸭蛋")] });
+    await flushPromises();
+    fake.clock.flushTimers();
+    expect(fake.loadings).toEqual([]);
+  });
+
   it("clears the input only; the card stays", async () => {
     await openHome({ foods: { 鸡蛋: { code: 0, data: [food("鸡蛋")] } } });
     await search("鸡蛋");

@@ -236,7 +236,17 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     selectFood(food);
   }
 
+  /** The page goes away: a search under way is dropped and the card is emptied, the element's food too. */
+  function dispose(): void {
+    latestSearch++;
+    answered();
+    if (loadingShown) hideLoading();
+    foodInfo.value = null;
+    cardFood.value = null;
+  }
+
   return {
+    dispose,
     searchKeyword,
     fromPhone,
     attachKeptCards,
