@@ -6,7 +6,6 @@ import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
 import { appState } from "@/common/app-state";
 import { SIGN_IN_PAGE } from "@/page-paths";
 import { mountHome, unmountHome } from "./home-test-kit";
-import { SEARCHING_SHOWN_AFTER_MS } from "./home/useFoodSearch";
 import { setCareSize } from "@/common/large-text";
 import { body, button, card, food, isShown, member, openedHost, openHome, search, tap, text, type Scenario } from "./home-journeys";
 
@@ -101,6 +100,11 @@ describe("home page search", () => {
       action: "find",
       filter: { name: { $contains: "鸡蛋", $ci: true } },
     });
+    // The card is drawn while the loading toast is still up; the toast goes on the frame after.
+    expect(card()).not.toBeNull();
+    expect(fake.loadings).toEqual([{ event: "show", title: "搜索中...", mask: false }]);
+    fake.clock.flushTimers();
+    expect(fake.loadings).toEqual([{ event: "show", title: "搜索中...", mask: false }, { event: "hide" }]);
     const time = card()!.querySelector("[data-testid=food-time]")!;
     expect(time.querySelector("span")!.textContent).toBe("超级大禁忌");
     expect(time.querySelector("img")).toBeNull();
@@ -174,48 +178,40 @@ describe("home page search", () => {
     const slow = new Promise<DbResult>((resolve) => (answerFirst = resolve));
     const fake = await openHome({ foods: { 鸭蛋: slow, 鸡蛋: { code: 0, data: [food("鸡蛋")] } } });
     await search("鸭蛋");
-    fake.clock.advance(SEARCHING_SHOWN_AFTER_MS);
     await search("鸡蛋");
     answerFirst({ code: 0, data: [food("鸭蛋")] });
     await flushPromises();
     expect(card()?.querySelector(".food-card__name")?.textContent).toBe("鸡蛋");
-    // the toast the first search put up goes with the answer that replaced it
     fake.clock.flushTimers();
-    expect(fake.loadings).toEqual([{ event: "show", title: "搜索中...", mask: false }, { event: "hide" }]);
+    expect(fake.loadings.filter((l) => l.event === "hide")).toHaveLength(1);
   });
 
   it.each([
-    ["a quick answer replaces the card in one step, with no toast", SEARCHING_SHOWN_AFTER_MS - 1, []],
-    [
-      "a slow answer empties the card and shows the toast until it is drawn",
-      SEARCHING_SHOWN_AFTER_MS + 700,
-      [{ event: "show", title: "搜索中...", mask: false }, { event: "hide" }],
-    ],
-  ])("%s", async (_name, answerAfterMs, loadings) => {
+    ["a quick answer", 50],
+    ["a slow answer", 3000],
+  ])("empties the card and shows 搜索中... at the tap, then shows %s and hides it", async (_name, answerAfterMs) => {
     let answer!: (r: DbResult) => void;
     const later = new Promise<DbResult>((resolve) => (answer = resolve));
     const fake = await openHome({ foods: { 鸡蛋: { code: 0, data: [food("鸡蛋")] }, 鸭蛋: later } });
     await search("鸡蛋");
+    fake.clock.flushTimers();
     await tap("朗读");
+    fake.loadings.length = 0;
     await search("鸭蛋");
     fake.platform.clock.setTimeout(() => answer({ code: 0, data: [food("鸭蛋")] }), answerAfterMs);
-    // the reading stops with the tap, though the card stays until the answer
+    // at the tap: the reading stops, the card is gone from view and the search shows it is under way
     expect(fake.stops()).toBe(1);
     expect(button("停止")).toBeUndefined();
-    const name = () => card()?.querySelector(".food-card__name")?.textContent;
-    const slow = answerAfterMs >= SEARCHING_SHOWN_AFTER_MS;
-    fake.clock.advance(SEARCHING_SHOWN_AFTER_MS - 1);
+    expect(card()).toBeNull();
+    expect(fake.loadings).toEqual([{ event: "show", title: "搜索中...", mask: false }]);
+    fake.clock.advance(answerAfterMs - 1);
     await flushPromises();
-    expect(name()).toBe(slow ? "鸡蛋" : "鸭蛋");
+    expect(card()).toBeNull();
     fake.clock.advance(1);
     await flushPromises();
-    expect(name()).toBe(slow ? undefined : "鸭蛋");
-    expect(fake.loadings).toEqual(loadings.slice(0, slow ? 1 : 0));
-    fake.clock.advance(1000);
-    await flushPromises();
+    expect(card()?.querySelector(".food-card__name")?.textContent).toBe("鸭蛋");
     fake.clock.flushTimers();
-    expect(name()).toBe("鸭蛋");
-    expect(fake.loadings).toEqual(loadings);
+    expect(fake.loadings).toEqual([{ event: "show", title: "搜索中...", mask: false }, { event: "hide" }]);
   });
 
   it("leaves no 搜索中... behind when the page goes away during a search", async () => {
@@ -223,11 +219,12 @@ describe("home page search", () => {
     const fake = await openHome({ foods: { 鸭蛋: new Promise<DbResult>((resolve) => (answer = resolve)) } });
     await search("鸭蛋");
     await openedHost().nav.reLaunch("/pages/blank");
-    fake.clock.advance(SEARCHING_SHOWN_AFTER_MS);
     answer({ code: 0, data: [food("鸭蛋")] });
     await flushPromises();
     fake.clock.flushTimers();
-    expect(fake.loadings).toEqual([]);
+    // the toast of the search goes with the page, and the late answer raises none again
+    expect(fake.loadings.filter((l) => l.event === "show")).toHaveLength(1);
+    expect(fake.loadings.at(-1)).toEqual({ event: "hide" });
   });
 
   it("clears the input only; the card stays", async () => {
@@ -268,17 +265,12 @@ describe("home page card verdict", () => {
   it("keeps the card's layout while a search begun from a card runs, and lays out what its answer gives", async () => {
     let answer!: (r: DbResult) => void;
     const slow = new Promise<DbResult>((resolve) => (answer = resolve));
-    const fake = await openHome({
-      user: member({ discharge_date: "2025/5/2" }),
-      foods: { 糯米: { code: 0, data: [food("糯米")] }, 米: slow },
-    });
+    await openHome({ user: member({ discharge_date: "2025/5/2" }), foods: { 糯米: { code: 0, data: [food("糯米")] }, 米: slow } });
     const shown = (selector: string) => isShown(body().querySelector(selector)!);
     expect([shown(".user-strip__avatar"), shown(".empty-state")]).toEqual([true, true]);
     await search("糯米");
     await search("米");
-    fake.clock.advance(SEARCHING_SHOWN_AFTER_MS);
-    await flushPromises();
-    // the card is empty while a slow answer travels, and the page does not unfold for that moment
+    // the card is empty while the answer travels, and the page does not unfold for that moment
     expect(card()).toBeNull();
     expect([shown(".user-strip__avatar"), shown(".empty-state")]).toEqual([false, false]);
     answer({ code: 0, data: [food("米粉"), food("小米粥")] });

@@ -8,12 +8,6 @@ import { isNetworkError } from "@/platform/errors";
 import { failureOfThrown, type ServiceFailure } from "@/common/service-failure";
 import { useReadAloud } from "@/components/read-aloud/useReadAloud";
 
-/**
- * How long a search runs before the page empties the card and shows the loading toast. A quicker
- * answer replaces what shows in one step, with no frame drawn in between on a slow phone.
- */
-export const SEARCHING_SHOWN_AFTER_MS = 300;
-
 export interface FoodSearchDeps {
   userInfo: Ref<UserRecord | null>;
   handleLogin: () => void;
@@ -56,8 +50,6 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   const searchFailure = ref<ServiceFailure | null>(null);
   let failedKeyword = "";
   let latestSearch = 0;
-  /** The timer that shows the latest search as under way, until its answer comes. */
-  let searchingTimer: unknown;
   let loadingShown = false;
 
   /** Screens a keyword that found nothing and offers the request for it as typed. */
@@ -83,9 +75,11 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     // The request leaves before anything else: the answer travels while the page works.
     const online = device.isOnline();
     const asked = online ? findFoods(keyword) : undefined;
-    // A new search stops the reading of the card before; the card itself stays until the answer.
+    // A new search stops the reading of the card before, empties the card and shows it is under way.
     if (reader.reading.value !== undefined) reader.stop();
-    showSearchingLater(ticket);
+    holdingCardLayout.value = holdingCardLayout.value || foodInfo.value !== null;
+    clearResult();
+    showLoading();
 
     // Without a network the cards kept on the phone answer first.
     if (!online && (await showKept(keyword, ticket))) return;
@@ -96,38 +90,18 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
       if (ticket !== latestSearch) return;
       if (isNetworkError(e) && (await showKept(keyword, ticket))) return;
       if (ticket !== latestSearch) return;
-      answered();
       if (loadingShown) hideLoading();
-      clearResult();
       showFailure(keyword, failureOfThrown(e, device.isOnline()));
       return;
     }
     if (ticket !== latestSearch) return; // a later search took over
-    answered();
     apply(keyword, searchOutcome(keyword, result));
     hideLoadingAfterPaint(ticket);
   }
 
-  /**
-   * Once the search has run for a while without an answer, the card and the offers of the search
-   * before are emptied and the loading toast shows (a patient on a weak network sees it searching).
-   */
-  function showSearchingLater(ticket: number): void {
-    clock.clearTimeout(searchingTimer);
-    searchingTimer = clock.setTimeout(() => {
-      if (ticket !== latestSearch) return;
-      holdingCardLayout.value = holdingCardLayout.value || foodInfo.value !== null;
-      clearResult();
-      if (loadingShown) return;
-      loadingShown = true;
-      ui.showLoading({ title: HOME_TEXT.searching, mask: false });
-    }, SEARCHING_SHOWN_AFTER_MS);
-  }
-
-  /** The latest search has its answer: it no longer needs to show it is under way. */
-  function answered(): void {
-    clock.clearTimeout(searchingTimer);
-    searchingTimer = undefined;
+  function showLoading(): void {
+    loadingShown = true;
+    ui.showLoading({ title: HOME_TEXT.searching, mask: false });
   }
 
   /** Empties the card and withdraws the offers and the failure of the search before. */
@@ -164,7 +138,6 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   async function showKept(keyword: string, ticket: number): Promise<boolean> {
     const foods = kept ? await kept.lookUp(keyword) : [];
     if (ticket !== latestSearch || foods.length === 0) return false;
-    answered();
     apply(keyword, searchOutcome(keyword, { code: 0, data: foods }));
     fromPhone.value = true;
     hideLoadingAfterPaint(ticket);
@@ -239,7 +212,6 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   /** The page goes away: a search under way is dropped and the card is emptied, the element's food too. */
   function dispose(): void {
     latestSearch++;
-    answered();
     if (loadingShown) hideLoading();
     foodInfo.value = null;
     cardFood.value = null;
