@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { flushPromises } from "@vue/test-utils";
+import { config, flushPromises } from "@vue/test-utils";
 import { FAKE_NOW } from "@/platform/fake";
 import type { DbResult } from "@/platform/cloud";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
@@ -212,6 +212,32 @@ describe("home page search", () => {
     expect(card()?.querySelector(".food-card__name")?.textContent).toBe("鸭蛋");
     fake.clock.flushTimers();
     expect(fake.loadings).toEqual([{ event: "show", title: "搜索中...", mask: false }, { event: "hide" }]);
+  });
+
+  it("redraws neither the card nor its read-aloud button at the tap, only the page around them", async () => {
+    const redrawn: string[] = [];
+    config.global.mixins = [
+      {
+        updated(this: { $options: { __name?: string } }) {
+          redrawn.push(this.$options.__name ?? "?");
+        },
+      },
+    ];
+    let answer!: (r: DbResult) => void;
+    try {
+      await openHome({ foods: { 鸡蛋: { code: 0, data: [food("鸡蛋")] }, 鸭蛋: new Promise<DbResult>((resolve) => (answer = resolve)) } });
+    } finally {
+      config.global.mixins = [];
+    }
+    await search("鸡蛋");
+    redrawn.length = 0;
+    await search("鸭蛋");
+    expect(card()).toBeNull();
+    expect(redrawn).toContain("IndexPage");
+    expect(redrawn.filter((name) => name === "FoodCard" || name === "ReadAloudButton")).toEqual([]);
+    answer({ code: 0, data: [food("鸭蛋")] });
+    await flushPromises();
+    expect(card()?.querySelector(".food-card__name")?.textContent).toBe("鸭蛋");
   });
 
   it("leaves no 搜索中... behind when the page goes away during a search", async () => {
