@@ -64,6 +64,29 @@ test("搜索中... shows while the answer travels, moved by the compositor alone
   await expect(page.getByRole("status", { name: "搜索中..." })).toBeHidden();
 });
 
+test("a search begun from a card empties it at the tap, and what lies below stays in place", async ({ page }) => {
+  await openApp(page);
+  await signInThroughPage(page);
+  await search(page, "糯米");
+  await expect(page.getByRole("heading", { name: "糯米" })).toBeVisible();
+  const actions = page.getByRole("navigation", { name: "更多服务" });
+  const before = await actions.boundingBox();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/api/db", async (route) => {
+    if ((route.request().postDataJSON() as DbRequest).collection === "foods") await held;
+    await route.fallback();
+  });
+  await search(page, "小米粥");
+  await expect(page.getByRole("status", { name: "搜索中..." })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "糯米" })).toBeHidden();
+  await expect(page.getByText("多久可食：")).toBeHidden();
+  expect(await actions.boundingBox()).toEqual(before);
+  release();
+  await expect(page.getByRole("heading", { name: "小米粥" })).toBeVisible();
+  await expect(page.getByRole("status", { name: "搜索中..." })).toBeHidden();
+});
+
 test("a keyword that differs only in letter case offers the similar foods", async ({ page }) => {
   // the sample content names its foods in Chinese, so the Latin-named food is this test's own
   const found = await adminDb<FoodRecord[]>({ collection: "foods", action: "find", filter: { name: "quinoa" } });

@@ -99,6 +99,22 @@ describe("NoticeTicker can be stopped", () => {
     wrapper.unmount();
   });
 
+  it("starts again from its first line, unpaused, when told to restart", async () => {
+    const { fake, wrapper } = await moving();
+    const track = wrapper.get("[data-testid=notice-track]").element as HTMLElement;
+    fake.clock.advance(2200); // past the first line (as wide as its box here): the list rolls up
+    expect(track.style.transform).not.toBe("");
+    const control = wrapper.get("[data-testid=notice-pause]");
+    await control.trigger("click");
+    await wrapper.setProps({ restart: 1 });
+    expect(track.style.transform).toBe("");
+    expect(control.attributes("aria-pressed")).toBe("false");
+    fake.clock.flushTimers(); // measured again once drawn; its first pause is pending
+    expect(fake.clock.pending()).toBe(1);
+    wrapper.unmount();
+    expect(fake.clock.pending()).toBe(0);
+  });
+
   it.each([
     [
       "the system asks for reduced motion",

@@ -44,6 +44,8 @@ export function createReadAloud(speech: Speech, ui: Pick<Ui, "toast">, log: Pick
           if (turn === mine) reading.value = undefined;
         });
     },
+    /** Stops whatever is being read. */
+    stop,
     /** Stops the reading if it is the one under `key`. */
     stopIf(key: string): void {
       if (reading.value === key) stop();

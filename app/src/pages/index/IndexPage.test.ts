@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { flushPromises } from "@vue/test-utils";
+import { config, flushPromises } from "@vue/test-utils";
 import { FAKE_NOW } from "@/platform/fake";
 import type { DbResult } from "@/platform/cloud";
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY } from "@/common/token";
@@ -184,6 +184,73 @@ describe("home page search", () => {
     expect(card()?.querySelector(".food-card__name")?.textContent).toBe("鸡蛋");
     fake.clock.flushTimers();
     expect(fake.loadings.filter((l) => l.event === "hide")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a quick answer", 50],
+    ["a slow answer", 3000],
+  ])("empties the card and shows 搜索中... at the tap, then shows %s and hides it", async (_name, answerAfterMs) => {
+    let answer!: (r: DbResult) => void;
+    const later = new Promise<DbResult>((resolve) => (answer = resolve));
+    const fake = await openHome({ foods: { 鸡蛋: { code: 0, data: [food("鸡蛋")] }, 鸭蛋: later } });
+    await search("鸡蛋");
+    fake.clock.flushTimers();
+    await tap("朗读");
+    fake.loadings.length = 0;
+    await search("鸭蛋");
+    fake.platform.clock.setTimeout(() => answer({ code: 0, data: [food("鸭蛋")] }), answerAfterMs);
+    // at the tap: the reading stops, the card is gone from view and the search shows it is under way
+    expect(fake.stops()).toBe(1);
+    expect(button("停止")).toBeUndefined();
+    expect(card()).toBeNull();
+    expect(fake.loadings).toEqual([{ event: "show", title: "搜索中...", mask: false }]);
+    fake.clock.advance(answerAfterMs - 1);
+    await flushPromises();
+    expect(card()).toBeNull();
+    fake.clock.advance(1);
+    await flushPromises();
+    expect(card()?.querySelector(".food-card__name")?.textContent).toBe("鸭蛋");
+    fake.clock.flushTimers();
+    expect(fake.loadings).toEqual([{ event: "show", title: "搜索中...", mask: false }, { event: "hide" }]);
+  });
+
+  it("redraws neither the card nor its read-aloud button at the tap, only the page around them", async () => {
+    const redrawn: string[] = [];
+    config.global.mixins = [
+      {
+        updated(this: { $options: { __name?: string } }) {
+          redrawn.push(this.$options.__name ?? "?");
+        },
+      },
+    ];
+    let answer!: (r: DbResult) => void;
+    try {
+      await openHome({ foods: { 鸡蛋: { code: 0, data: [food("鸡蛋")] }, 鸭蛋: new Promise<DbResult>((resolve) => (answer = resolve)) } });
+    } finally {
+      config.global.mixins = [];
+    }
+    await search("鸡蛋");
+    redrawn.length = 0;
+    await search("鸭蛋");
+    expect(card()).toBeNull();
+    expect(redrawn).toContain("IndexPage");
+    expect(redrawn.filter((name) => name === "FoodCard" || name === "ReadAloudButton")).toEqual([]);
+    answer({ code: 0, data: [food("鸭蛋")] });
+    await flushPromises();
+    expect(card()?.querySelector(".food-card__name")?.textContent).toBe("鸭蛋");
+  });
+
+  it("leaves no 搜索中... behind when the page goes away during a search", async () => {
+    let answer!: (r: DbResult) => void;
+    const fake = await openHome({ foods: { 鸭蛋: new Promise<DbResult>((resolve) => (answer = resolve)) } });
+    await search("鸭蛋");
+    await openedHost().nav.reLaunch("/pages/blank");
+    answer({ code: 0, data: [food("鸭蛋")] });
+    await flushPromises();
+    fake.clock.flushTimers();
+    // the toast of the search goes with the page, and the late answer raises none again
+    expect(fake.loadings.filter((l) => l.event === "show")).toHaveLength(1);
+    expect(fake.loadings.at(-1)).toEqual({ event: "hide" });
   });
 
   it("clears the input only; the card stays", async () => {

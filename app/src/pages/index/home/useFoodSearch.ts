@@ -6,6 +6,7 @@ import { screeningMessage } from "./screening";
 import { searchOutcome, type SearchOutcome } from "./search-outcome";
 import { isNetworkError } from "@/platform/errors";
 import { failureOfThrown, type ServiceFailure } from "@/common/service-failure";
+import { useReadAloud } from "@/components/read-aloud/useReadAloud";
 
 export interface FoodSearchDeps {
   userInfo: Ref<UserRecord | null>;
@@ -20,6 +21,7 @@ export interface KeptFoods {
 /** The food search, the card and the similar foods. Only the answer of the latest search is applied. */
 export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   const { ui, cloud, device, clock } = usePlatform();
+  const reader = useReadAloud();
   const searchKeyword = ref("");
   /** True while the card or the similar foods came from the phone (no network), not the service. */
   const fromPhone = ref(false);
@@ -38,6 +40,8 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
    * instead of unfolding for a moment and folding again when the next card comes.
    */
   const holdingCardLayout = ref(false);
+  /** Counts the foods put on the card: what comes with the card (the ticker) starts anew with each. */
+  const cardTurn = ref(0);
   /** The page is laid out for a card while one shows, and while a search begun from one runs. */
   const cardLayout = computed(() => foodInfo.value !== null || holdingCardLayout.value);
   const possibleMatches = shallowRef<FoodRecord[]>([]);
@@ -46,6 +50,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   const searchFailure = ref<ServiceFailure | null>(null);
   let failedKeyword = "";
   let latestSearch = 0;
+  let loadingShown = false;
 
   /** Screens a keyword that found nothing and offers the request for it as typed. */
   function handleNotFoundFoodError(keyword: string = searchKeyword.value): void {
@@ -67,17 +72,14 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     }
 
     const ticket = ++latestSearch;
-    // The request leaves before the page redraws: the answer travels while the page works.
+    // The request leaves before anything else: the answer travels while the page works.
     const online = device.isOnline();
     const asked = online ? findFoods(keyword) : undefined;
+    // A new search stops the reading of the card before, empties the card and shows it is under way.
+    if (reader.reading.value !== undefined) reader.stop();
     holdingCardLayout.value = holdingCardLayout.value || foodInfo.value !== null;
-    foodInfo.value = null;
-    notFoundKeyword.value = "";
-    // Similar foods of an earlier search must not reappear under a later not-found offer.
-    possibleMatches.value = [];
-    fromPhone.value = false;
-    searchFailure.value = null;
-    ui.showLoading({ title: HOME_TEXT.searching, mask: false });
+    clearResult();
+    showLoading();
 
     // Without a network the cards kept on the phone answer first.
     if (!online && (await showKept(keyword, ticket))) return;
@@ -88,13 +90,33 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
       if (ticket !== latestSearch) return;
       if (isNetworkError(e) && (await showKept(keyword, ticket))) return;
       if (ticket !== latestSearch) return;
-      ui.hideLoading();
+      if (loadingShown) hideLoading();
       showFailure(keyword, failureOfThrown(e, device.isOnline()));
       return;
     }
     if (ticket !== latestSearch) return; // a later search took over
     apply(keyword, searchOutcome(keyword, result));
     hideLoadingAfterPaint(ticket);
+  }
+
+  function showLoading(): void {
+    loadingShown = true;
+    ui.showLoading({ title: HOME_TEXT.searching, mask: false });
+  }
+
+  /** Empties the card and withdraws the offers and the failure of the search before. */
+  function clearResult(): void {
+    foodInfo.value = null;
+    notFoundKeyword.value = "";
+    // Similar foods of an earlier search must not reappear under a later not-found offer.
+    if (possibleMatches.value.length > 0) possibleMatches.value = [];
+    fromPhone.value = false;
+    searchFailure.value = null;
+  }
+
+  function hideLoading(): void {
+    loadingShown = false;
+    ui.hideLoading();
   }
 
   function findFoods(keyword: string) {
@@ -106,8 +128,9 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
    * starts on the frame after. A later search keeps its own toast.
    */
   function hideLoadingAfterPaint(ticket: number): void {
+    if (!loadingShown) return;
     clock.afterPaint(() => {
-      if (ticket === latestSearch) ui.hideLoading();
+      if (ticket === latestSearch && loadingShown) hideLoading();
     });
   }
 
@@ -115,14 +138,16 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   async function showKept(keyword: string, ticket: number): Promise<boolean> {
     const foods = kept ? await kept.lookUp(keyword) : [];
     if (ticket !== latestSearch || foods.length === 0) return false;
-    fromPhone.value = true;
     apply(keyword, searchOutcome(keyword, { code: 0, data: foods }));
+    fromPhone.value = true;
     hideLoadingAfterPaint(ticket);
     return true;
   }
 
+  /** Puts the latest search's answer in place of what the page showed. */
   function apply(keyword: string, outcome: SearchOutcome): void {
     holdingCardLayout.value = false;
+    clearResult();
     switch (outcome.kind) {
       case "error":
         showFailure(keyword, outcome.failure);
@@ -157,6 +182,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
   function selectFood(food: FoodRecord): void {
     foodInfo.value = food;
     cardFood.value = food;
+    cardTurn.value++;
     searchFailure.value = null;
     possibleMatches.value = [];
     notFoundKeyword.value = "";
@@ -183,7 +209,16 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     selectFood(food);
   }
 
+  /** The page goes away: a search under way is dropped and the card is emptied, the element's food too. */
+  function dispose(): void {
+    latestSearch++;
+    if (loadingShown) hideLoading();
+    foodInfo.value = null;
+    cardFood.value = null;
+  }
+
   return {
+    dispose,
     searchKeyword,
     fromPhone,
     attachKeptCards,
@@ -191,6 +226,7 @@ export function useFoodSearch({ userInfo, handleLogin }: FoodSearchDeps) {
     showServiceFood,
     foodInfo,
     cardFood,
+    cardTurn,
     cardLayout,
     possibleMatches,
     notFoundKeyword,

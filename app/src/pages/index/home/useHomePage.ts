@@ -89,7 +89,7 @@ export function useHomePage() {
 
   onUnload(() => {
     signIn.dispose();
-    foodInfo.value = null;
+    search.dispose();
   });
 
   onShareAppMessage(() => ({ title: HOME_TEXT.shareTitle, path: HOME_PAGE }));
