@@ -34,7 +34,9 @@ export type DbCall =
   | { action: "batch"; collection: string; updates: ParsedBatchUpdate[] }
   | { action: "aggregate"; collection: string; pipeline: AggregatePipeline };
 
-const collection = z.string().min(1).max(64);
+/** The longest collection name a request may carry. */
+const COLLECTION_NAME_MAX = 64;
+const collection = z.string().min(1).max(COLLECTION_NAME_MAX);
 const id = z.string().min(1).max(128);
 const fieldPath = z.string().regex(FIELD_PATH_PATTERN);
 const alias = z.string().regex(FIELD_NAME_PATTERN);
@@ -188,7 +190,8 @@ const PLAIN_FIND_KEYS: ReadonlySet<string> = new Set(["collection", "action", "f
  */
 function plainFind(body: object): DbCall | undefined {
   const v = body as { action?: unknown; collection?: unknown; filter?: unknown };
-  if (v.action !== "find" || typeof v.collection !== "string" || v.collection.length < 1 || v.collection.length > 64) return undefined;
+  if (v.action !== "find" || typeof v.collection !== "string" || v.collection.length < 1 || v.collection.length > COLLECTION_NAME_MAX)
+    return undefined;
   for (const key of Object.keys(body)) if (!PLAIN_FIND_KEYS.has(key)) return undefined;
   return { action: "find", collection: v.collection, filter: v.filter === undefined ? undefined : parseFilter(v.filter) };
 }
