@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Collection } from "@shanzhian/protocol";
+import { countTurns } from "../testing/turns.js";
 import { enginesUnderTest, type EngineUnderTest } from "./test-engines.js";
 import { jsonText } from "./record-json.js";
 import {
@@ -232,22 +233,16 @@ describe("SearchIndexes", () => {
     };
     const indexes = new SearchIndexes(source, { now: () => 0 });
     const fields = [{ field: "name", path: ["name"], column: "name_folded" }];
-    let ticks = 0;
-    let reading = true;
-    const tick = () => {
-      ticks++;
-      if (reading) setImmediate(tick);
-    };
-    setImmediate(tick);
+    const loop = countTurns();
     const found = await indexes.rewrite("foods", fields, {
       kind: "contains",
       field: { kind: "path", name: "name", path: ["name"] },
       text: "南瓜",
       ci: true,
     });
-    reading = false;
+    loop.stop();
     expect(asked).toEqual([0, table[READ_PAGE_ROWS - 1].seq, table[2 * READ_PAGE_ROWS - 1].seq]);
-    expect(ticks).toBeGreaterThanOrEqual(2);
+    expect(loop.turns).toBeGreaterThanOrEqual(2);
     expect(found).toEqual({ kind: "seqs", seqs: table.map((r) => r.seq) });
   });
 });
@@ -325,20 +320,13 @@ describe("a catch-up far behind", () => {
       indexes.rewrite("foods", fields, { kind: "contains", field: { kind: "path", name: "name", path: ["name"] }, text: "南瓜", ci: true });
     expect(await search()).toEqual({ kind: "seqs", seqs: [] });
     rev = 1;
-    let ticks = 0;
-    let reading = true;
     let meanwhile: ReturnType<typeof search> | undefined;
-    const tick = () => {
-      ticks++;
-      // a search that comes while the catch-up is under way waits for all of it
-      meanwhile ??= search();
-      if (reading) setImmediate(tick);
-    };
-    setImmediate(tick);
+    // a search that comes while the catch-up is under way waits for all of it
+    const loop = countTurns(() => (meanwhile ??= search()));
     const found = await search();
-    reading = false;
+    loop.stop();
     expect(asked).toEqual([CATCH_UP_PAGE_ROWS, CATCH_UP_PAGE_ROWS, CATCH_UP_PAGE_ROWS, 7]);
-    expect(ticks).toBeGreaterThanOrEqual(3);
+    expect(loop.turns).toBeGreaterThanOrEqual(3);
     expect(found).toEqual({ kind: "seqs", seqs: changed });
     expect(await meanwhile).toEqual(found);
   });

@@ -4,6 +4,7 @@ import { CHANGE_CHECK_MS } from "../store/search-index.js";
 import { enginesUnderTest, type EngineUnderTest } from "../store/test-engines.js";
 import type { Doc } from "../store/types.js";
 import { fakeClock } from "../testing/harness.js";
+import { countTurns } from "../testing/turns.js";
 import { SLICE_MS, SuggestService } from "./suggest-service.js";
 
 const FOODS = 2000;
@@ -32,26 +33,20 @@ describe.each(enginesUnderTest().engines)("suggestion index on $name", (engine) 
 
   it("files the table in slices while other callbacks run, answering from a scan meanwhile", async () => {
     const service = new SuggestService(e.store, { sliceClock: steppingClock() });
-    let ticks = 0;
-    let ticking = true;
-    const tick = () => {
-      ticks++;
-      if (ticking) setImmediate(tick);
-    };
-    setImmediate(tick);
+    const loop = countTurns();
 
     await service.warm();
     expect(service.isReady).toBe(false);
     // by its name the food is found already; its pinyin needs the index
     expect(names(await service.suggest("南瓜"))).toEqual(["南瓜粥"]);
     expect(await service.suggest("ngz")).toEqual([]);
-    const ticksBefore = ticks;
+    const ticksBefore = loop.turns;
     await service.settled();
-    ticking = false;
+    loop.stop();
 
     expect(service.isReady).toBe(true);
     // a slice files SLICE_MS clock reads of foods: the loop ran between many of them
-    expect(ticks - ticksBefore).toBeGreaterThan(FOODS / (16 * SLICE_MS) - 1);
+    expect(loop.turns - ticksBefore).toBeGreaterThan(FOODS / (16 * SLICE_MS) - 1);
     expect(names(await service.suggest("ngz"))).toEqual(["南瓜粥"]);
     expect(names(await service.suggest("jgz"))).toEqual(["南瓜粥"]);
   });
@@ -88,20 +83,14 @@ describe.each(enginesUnderTest().engines)("suggestion index on $name", (engine) 
       renamed.map((id, i) => ({ id, data: { name: i === renamed.length - 1 ? "番薯干" : `豆干${i}号` } })),
     );
     clock.advance(CHANGE_CHECK_MS);
-    let ticks = 0;
-    let ticking = true;
-    const tick = () => {
-      ticks++;
-      if (ticking) setImmediate(tick);
-    };
-    setImmediate(tick);
+    const loop = countTurns();
     await e.store.searchVersion(Collection.foods);
     // the catch-up's own turn files none of them
-    const ticksAfterCatchUp = ticks;
+    const ticksAfterCatchUp = loop.turns;
     expect(names(await service.suggest("fsg"))).toEqual(["番薯干"]);
-    ticking = false;
+    loop.stop();
     // each food counts a millisecond on this clock: a slice ends within one food of its time
-    expect(ticks - ticksAfterCatchUp).toBeGreaterThanOrEqual(renamed.length / SLICE_MS - 1);
+    expect(loop.turns - ticksAfterCatchUp).toBeGreaterThanOrEqual(renamed.length / SLICE_MS - 1);
     expect(names(await service.suggest("豆干298号"))[0]).toBe("豆干298号");
   });
 });
